@@ -1,0 +1,103 @@
+// The one object every controller receives: configuration, store, server access, navigation, UI and device.
+// Controllers never touch the browser; everything they need from the outside world comes through here.
+
+import type { Store } from './store';
+import type { Gateway } from './services/gateway';
+
+export interface AppConfig {
+  /** Backend base URL: no trailing slash; endpoint URL = LoginURL + path, image URL = LoginURL + stored path. */
+  LoginURL: string;
+  /** Full URL of the sensitive-word filter service's "/getData". */
+  filterURL: string;
+}
+
+/** A route's query parameters as the load hook receives them: texts. */
+export type RouteQuery = Record<string, string>;
+
+export interface Navigator {
+  /** Pushes a registered route; an unregistered route opens nothing. */
+  openPage(route: string, query?: RouteQuery): void;
+  /** Closes every non-tab page and shows the tab (built on its first visit). */
+  switchTab(route: string): void;
+  /** Closes every page and opens the route as the only page. */
+  relaunch(route: string, query?: RouteQuery): void;
+  /** The system back action: pops the top page; on an `isQuit` page it leaves the app. */
+  back(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'success' (the default mark) or 'none' (text only). Default 'success'. */
+  icon?: 'success' | 'none';
+  /** Milliseconds; default 1500. */
+  duration?: number;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  /** A modal alert with one button; resolves when dismissed. */
+  alert(content: string, title?: string): Promise<void>;
+  /** A modal confirmation; resolves true on confirm, false on cancel. */
+  confirm(content: string, title?: string): Promise<boolean>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+}
+
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface ElementSize {
+  width: number;
+  scrollLeft: number;
+}
+
+export interface DeviceMetrics {
+  windowWidth(): number;
+  windowHeight(): number;
+  /** Measures the laid-out element with this DOM id (0 / 0 when it is not on the screen). */
+  measure(id: string): Promise<ElementSize>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** Plain (non-GraphQL) HTTP: the platform request operation, without the gateway's token header. */
+export interface PlainHttp {
+  postJson<T>(url: string, body: unknown): Promise<T>;
+  postForm<T>(url: string, fields: Record<string, string | number>): Promise<T>;
+  /** Multipart upload of one file in the field "file". */
+  upload<T>(url: string, file: Blob, fileName: string): Promise<T>;
+}
+
+export interface Device {
+  /** Opens an http(s) address outside the app (other schemes are refused). */
+  openExternal(url: string): boolean;
+  /** Scans a code with the camera; resolves with the decoded text, rejects on failure or cancel. */
+  scanCode(): Promise<string>;
+  /** Lets the user choose a file; resolves null when cancelled. */
+  chooseFile(accept?: string): Promise<File | null>;
+}
+
+export interface AppContext {
+  config: AppConfig;
+  store: Store;
+  gateway: Gateway;
+  http: PlainHttp;
+  nav: Navigator;
+  ui: Ui;
+  storage: KeyValueStorage;
+  metrics: DeviceMetrics;
+  device: Device;
+  clock: Clock;
+  /** Uniform random number in [0, 1). */
+  random(): number;
+  /** MD5 digest as 32 lowercase hexadecimal digits. */
+  md5(text: string): string;
+  /** The developer log: diagnostic lines, not behaviour. */
+  log(...args: unknown[]): void;
+}
