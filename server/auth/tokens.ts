@@ -1,0 +1,46 @@
+// Login tokens: 256 random bits handed to the client once; the database keeps only their SHA-256 hash.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../engine/types';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TokenStore {
+  issue(userId: number): Promise<string>;
+  /** The user id of a valid, unexpired token; null for anything else. */
+  verify(token: unknown): Promise<number | null>;
+  revoke(token: string): Promise<void>;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function createTokenStore(db: Queryable, ttlDays: number, now: () => number = Date.now): TokenStore {
+  return {
+    async issue(userId) {
+      const token = randomBytes(32).toString('base64url');
+      const expires = new Date(now() + ttlDays * DAY_MS);
+      await db.query('DELETE FROM auth_token WHERE expires_at <= now()');
+      await db.query('INSERT INTO auth_token (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+        hashToken(token),
+        userId,
+        expires.toISOString(),
+      ]);
+      return token;
+    },
+
+    async verify(token) {
+      // Our tokens are 43 base64url characters; anything else is not worth a query.
+      if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+      const { rows } = await db.query<{ user_id: string | number }>(
+        'SELECT user_id FROM auth_token WHERE token_hash = $1 AND expires_at > $2',
+        [hashToken(token), new Date(now()).toISOString()],
+      );
+      return rows.length === 1 ? Number(rows[0].user_id) : null;
+    },
+
+    async revoke(token) {
+      await db.query('DELETE FROM auth_token WHERE token_hash = $1', [hashToken(token)]);
+    },
+  };
+}

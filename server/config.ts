@@ -1,0 +1,185 @@
+// Backend settings: every knob read from environment variables, with development defaults.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (one level above `server/`). */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type TrustProxy = boolean | number | string[];
+
+export interface Settings {
+  /** Port of the backend (GraphQL endpoints, plain endpoints, files, the client). */
+  port: number;
+  /** Port of the sensitive-word filter service. */
+  filterPort: number;
+  /** Interface both servers listen on. */
+  host: string;
+  /** A PostgreSQL server; when absent the embedded PGlite keeps its data under `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** Folder of stored files: `<uploadDir>/<ext>/<file>` is served at `/resources/trading/upload/<ext>/<file>`. */
+  uploadDir: string;
+  /** Folder of the built client (`vite build` output). */
+  clientDir: string;
+  tokenTtlDays: number;
+  /** Secret mixed into every password hash and SMS code hash. */
+  passwordPepper: string;
+  demoPassword: string;
+  wordlistFile: string;
+  uploadMaxBytes: number;
+  trustProxy: TrustProxy;
+  production: boolean;
+  smsProvider: 'log' | 'memory' | 'webhook';
+  smsWebhookUrl?: string;
+  /** Origins allowed by CORS; empty: any origin on the backend port or the Vite dev/preview ports. */
+  appOrigins: string[];
+  /** Origin(s) of the filter service as the browser reaches it (content security policy). */
+  filterOrigins: string[];
+  /** Requests per minute and address over all routes; 0 switches the general limit off. */
+  rateLimitMax: number;
+  /** Login attempts per minute and address. */
+  loginRateMax: number;
+  /** Failed logins per login name within 15 minutes before that name is paused. */
+  loginFailuresMax: number;
+  /** SMS sends and code checks per hour and address. */
+  smsRateMax: number;
+  /** Uploads per minute and address. */
+  uploadRateMax: number;
+  logLevel: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min)
+    throw new SettingsError(`${name} must be a whole number ≥ ${min}, got "${v}"`);
+  return Number(v);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${v}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === undefined || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return list(env, 'TRUST_PROXY');
+}
+
+/**
+ * The development pepper lives in the data folder, created on first start, so a fresh clone never shares
+ * a secret with another. A production deployment sets PASSWORD_PEPPER itself (instances must agree on it).
+ */
+function pepper(env: Env, dataDir: string, production: boolean): string {
+  const v = text(env, 'PASSWORD_PEPPER');
+  if (v !== undefined) {
+    if (v.length < 16) throw new SettingsError('PASSWORD_PEPPER must hold at least 16 characters');
+    return v;
+  }
+  if (production) throw new SettingsError('PASSWORD_PEPPER must be set in production');
+  const file = path.join(dataDir, 'pepper.secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const generated = randomBytes(32).toString('base64url');
+  writeFileSync(file, generated + '\n', { mode: 0o600 });
+  return generated;
+}
+
+/** Reads the settings from `env` (process.env by default). Throws a readable error on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = flag(env, 'PRODUCTION', env.NODE_ENV === 'production');
+  const port = int(env, 'PORT', 9527);
+  const filterPort = int(env, 'FILTER_PORT', 3016);
+  const dataDir = path.resolve(projectRoot, text(env, 'DATA_DIR') ?? 'data');
+  const sms = text(env, 'SMS_PROVIDER') ?? 'log';
+  if (sms !== 'log' && sms !== 'memory' && sms !== 'webhook') {
+    throw new SettingsError(`SMS_PROVIDER must be log, memory or webhook, got "${sms}"`);
+  }
+  const smsWebhookUrl = text(env, 'SMS_WEBHOOK_URL');
+  if (sms === 'webhook' && !smsWebhookUrl)
+    throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+  if (production && sms !== 'webhook') {
+    throw new SettingsError(
+      'In production SMS codes need a real provider: set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL',
+    );
+  }
+  const filterOrigins = list(env, 'FILTER_ORIGIN');
+  return {
+    port,
+    filterPort,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl: text(env, 'DATABASE_URL'),
+    dataDir,
+    uploadDir: path.resolve(projectRoot, text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'upload')),
+    clientDir: path.resolve(projectRoot, text(env, 'CLIENT_DIR') ?? 'dist/app'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
+    passwordPepper: pepper(env, dataDir, production),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'veltrano2026',
+    wordlistFile: path.resolve(projectRoot, text(env, 'WORDLIST_FILE') ?? 'server/filter/words.txt'),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    trustProxy: trustProxy(env),
+    production,
+    smsProvider: sms,
+    smsWebhookUrl,
+    appOrigins: list(env, 'APP_ORIGIN'),
+    filterOrigins:
+      filterOrigins.length > 0 ? filterOrigins : [`http://*:${filterPort}`, `https://*:${filterPort}`],
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 1200),
+    loginRateMax: int(env, 'LOGIN_RATE_MAX', 20, 1),
+    loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', 10, 1),
+    smsRateMax: int(env, 'SMS_RATE_MAX', 20, 1),
+    uploadRateMax: int(env, 'UPLOAD_RATE_MAX', 60, 1),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/**
+ * Whether a browser origin may call the backend and the filter service. Without APP_ORIGIN any host is
+ * accepted on the backend's own port and on the Vite dev and preview ports, so a phone on the local network
+ * reaches the development server.
+ */
+export function isAllowedOrigin(settings: Pick<Settings, 'appOrigins' | 'port'>, origin: string): boolean {
+  const o = origin.replace(/\/+$/, '');
+  if (settings.appOrigins.length > 0)
+    return settings.appOrigins.includes(o) || settings.appOrigins.includes('*');
+  let url: URL;
+  try {
+    url = new URL(o);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  return [String(settings.port), '5173', '4173'].includes(port);
+}
+
+/** The trust-proxy setting in the form Fastify's options accept (a hop count becomes a function). */
+export function fastifyTrustProxy(
+  t: TrustProxy,
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_addr, hop) => hop < t : t;
+}

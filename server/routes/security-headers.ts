@@ -1,0 +1,45 @@
+// Security headers on every answer: a content security policy for the app, nosniff, no framing.
+import type { FastifyPluginAsync } from 'fastify';
+import { appWide } from './plugin';
+
+export interface SecurityHeadersOptions extends Record<string, unknown> {
+  /** An API-only server: nothing it answers is a page, so the policy forbids everything. */
+  api?: boolean;
+  /** Origins the client may call besides its own (the filter service). */
+  connectOrigins?: string[];
+}
+
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant and the rich-text editor set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "worker-src 'self' blob:",
+  ].join('; ');
+}
+
+export const securityHeaders: FastifyPluginAsync<SecurityHeadersOptions> = appWide(
+  'security-headers',
+  async (app, opts) => {
+    const csp = opts.api
+      ? "default-src 'none'; frame-ancestors 'none'"
+      : contentSecurityPolicy(opts.connectOrigins);
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      return payload;
+    });
+  },
+);

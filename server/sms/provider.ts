@@ -1,0 +1,56 @@
+// SMS delivery: one interface, a development provider that logs, an in-memory one for tests, a webhook.
+
+export interface SmsProvider {
+  readonly name: string;
+  send(phone: string, code: string): Promise<void>;
+}
+
+export interface SmsLog {
+  info(obj: Record<string, unknown>, msg: string): void;
+}
+
+/** Development only: writes the code to the server log instead of sending it. */
+export function createLogProvider(log: SmsLog): SmsProvider {
+  return {
+    name: 'log',
+    async send(phone, code) {
+      log.info({ phone }, `SMS code for ${phone}: ${code} (development provider, nothing sent)`);
+    },
+  };
+}
+
+export interface MemorySmsProvider extends SmsProvider {
+  lastCode(phone: string): string | undefined;
+  readonly sent: { phone: string; code: string }[];
+}
+
+export function createMemoryProvider(): MemorySmsProvider {
+  const sent: { phone: string; code: string }[] = [];
+  return {
+    name: 'memory',
+    sent,
+    async send(phone, code) {
+      sent.push({ phone, code });
+    },
+    lastCode(phone) {
+      for (let i = sent.length - 1; i >= 0; i--) if (sent[i].phone === phone) return sent[i].code;
+      return undefined;
+    },
+  };
+}
+
+/** Hands the message to an SMS gateway over HTTP: POST JSON { phone, code, text }. */
+export function createWebhookProvider(url: string): SmsProvider {
+  return {
+    name: 'webhook',
+    async send(phone, code) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, code, text: `【Veltrano网】您的验证码是${code}，5分钟内有效。` }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+    },
+  };
+}
