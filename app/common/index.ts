@@ -1,0 +1,269 @@
+// Shared utilities: date and relative-time formatters, the date adder, decimal arithmetic,
+// points increments and the recounts of answer and adoption counters.
+
+import type { AppContext } from '../context';
+import { num, sel } from '../services/gateway';
+
+/** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */
+export type DateValue = Date | number | string | null | undefined;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const WEEK = 7 * DAY;
+const MONTH = 30 * DAY;
+
+/** Reads a date value as a Date; anything unreadable (null, empty text, garbage) is an invalid Date. */
+export function toDate(value: DateValue): Date {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value === 'number') return new Date(value);
+  if (typeof value === 'string' && value.trim() !== '') return new Date(value);
+  return new Date(NaN);
+}
+
+/** Two digits, the way every fixed-width field is written: a NaN field comes out as "0NaN". */
+function pad2(n: number): string {
+  return n > 9 ? String(n) : '0' + n;
+}
+
+/**
+ * The long date text in which every timestamp taken from the current time is written:
+ * "Mon Dec 20 2021 13:29:05 GMT+0800 (China Standard Time)", in the device's time zone.
+ */
+export function longDateText(ms: number): string {
+  return new Date(ms).toString();
+}
+
+/** YYYY-MM-DD HH:MM:SS in local time; unreadable: "NaN-0NaN-0NaN 0NaN:0NaN:0NaN". */
+export function showTimeFormat(value: DateValue): string {
+  const d = toDate(value);
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  );
+}
+
+/** A date object as YYYY-MM-DD HH:MM:SS, like `showTimeFormat`. */
+export function dataFormat(date: Date): string {
+  return showTimeFormat(date);
+}
+
+/** YYYY-MM-DD in local time. */
+export function showTimeFormat2(value: DateValue): string {
+  const d = toDate(value);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Month-day without leading zeros ("5-6"); unreadable: "NaN-NaN". */
+export function getTimeFormat(value: DateValue): string {
+  const d = toDate(value);
+  return `${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+/**
+ * Relative time for milliseconds (or seconds, filled up to 13 digits) since the epoch, against `now`
+ * (the current time unless given).
+ * A missing or unreadable value reads as "刚刚".
+ */
+export function formatDate(value: number | string | null | undefined, now: number = Date.now()): string {
+  if (value === null || value === undefined || String(value).trim() === '') return '刚刚';
+  let text = String(value);
+  while (text.length < 13) text += '0';
+  const time = Number(text);
+  if (Number.isNaN(time)) return '刚刚';
+  const diff = now - time;
+  if (diff < 0) return '不久前';
+  const months = diff / MONTH;
+  const weeks = diff / WEEK;
+  const days = diff / DAY;
+  const hours = diff / HOUR;
+  const minutes = diff / MINUTE;
+  if (months > 4) {
+    const d = new Date(time);
+    return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
+  }
+  if (months >= 1) return `${Math.trunc(months)}月前`;
+  if (weeks >= 1) return `${Math.trunc(weeks)}周前`;
+  if (days >= 1) return `${Math.trunc(days)}天前`;
+  if (hours >= 1) return `${Math.trunc(hours)}小时前`;
+  if (minutes >= 1) return `${Math.trunc(minutes)}分钟前`;
+  return '刚刚';
+}
+
+/**
+ * Moves `date` itself by `count` units and returns it. Codes carry a trailing blank:
+ * "y " "q " "m " "w " "d " "h " "min " "s "; any other code adds days. Calendar months roll over
+ * (31 January + 1 month = 3 March in a common year).
+ */
+export function DateAdd(interval: string, count: number, date: Date): Date {
+  switch (interval) {
+    case 'y ':
+      date.setFullYear(date.getFullYear() + count);
+      break;
+    case 'q ':
+      date.setMonth(date.getMonth() + count * 3);
+      break;
+    case 'm ':
+      date.setMonth(date.getMonth() + count);
+      break;
+    case 'w ':
+      date.setDate(date.getDate() + count * 7);
+      break;
+    case 'h ':
+      date.setHours(date.getHours() + count);
+      break;
+    case 'min ':
+      date.setMinutes(date.getMinutes() + count);
+      break;
+    case 's ':
+      date.setSeconds(date.getSeconds() + count);
+      break;
+    case 'd ':
+    default:
+      date.setDate(date.getDate() + count);
+      break;
+  }
+  return date;
+}
+
+/** The order number of a subscription bill: always the empty text. */
+export function bigInOrderNo(): string {
+  return '';
+}
+
+function decimals(v: number | string): number {
+  const part = String(v).split('.')[1];
+  return part ? part.length : 0;
+}
+
+/** Exact product of two decimals: the digits multiplied as whole numbers, then shifted back. */
+export function Solution(a: number | string, b: number | string): number {
+  if (Number(a) === 0 || Number(b) === 0) return 0;
+  const sa = String(a);
+  const sb = String(b);
+  if (!sa.includes('.') && !sb.includes('.')) return Number(a) * Number(b);
+  const n = decimals(sa) + decimals(sb);
+  return (Number(sa.replace('.', '')) * Number(sb.replace('.', ''))) / Math.pow(10, n);
+}
+
+/** a − b as a text with as many decimals as the longer of the two. */
+export function subtr(a: number | string, b: number | string): string {
+  const d = Math.max(decimals(a), decimals(b));
+  const m = Math.pow(10, d);
+  return ((Number(a) * m - Number(b) * m) / m).toFixed(d);
+}
+
+/** a + b, both scaled to whole numbers by the longer count of decimals first. */
+export function accAdd(a: number | string, b: number | string): number {
+  const d = Math.max(decimals(a), decimals(b));
+  const m = Math.pow(10, d);
+  return (Number(a) * m + Number(b) * m) / m;
+}
+
+/**
+ * x rounded to two decimals (a half rounds upward) as a text with exactly two decimals;
+ * a value that does not read as a number alerts "传递参数错误，请检查！" and gives false.
+ */
+export function keepTwoDecimalFull(ctx: Pick<AppContext, 'ui'>, x: number | string): string | false {
+  const value = parseFloat(String(x));
+  if (Number.isNaN(value)) {
+    void ctx.ui.alert('传递参数错误，请检查！');
+    return false;
+  }
+  return (Math.round(value * 100) / 100).toFixed(2);
+}
+
+type IdValue = number | string;
+
+/** Reads a user's points, adds `step` and writes the new balance back (not reported to the caller). */
+async function integralAdd(ctx: AppContext, userId: IdValue, step: number): Promise<void> {
+  const read = await ctx.gateway.QUERYE<{ PCUsers: { integral: number | null }[] }>(
+    'post',
+    sel`PCUsers(where: {id: {_eq: ${num(userId)}}}) { integral }`,
+  );
+  const balance = Number(read.data!.PCUsers[0].integral ?? 0) + step;
+  await ctx.gateway.UPDATE(
+    'post',
+    sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {integral: ${num(balance)}}) { affected_rows }`,
+  );
+}
+
+/** Points + 1, after a question is published. */
+export function integralAddOne(ctx: AppContext, userId: IdValue): Promise<void> {
+  return integralAdd(ctx, userId, 1);
+}
+
+/** Points + 2, after an article comment. */
+export function integralAddTwo(ctx: AppContext, userId: IdValue): Promise<void> {
+  return integralAdd(ctx, userId, 2);
+}
+
+/** Points + 3, for a published article. */
+export function integralAddThree(ctx: AppContext, userId: IdValue): Promise<void> {
+  return integralAdd(ctx, userId, 3);
+}
+
+/** Points + 10. */
+export function integralAddTen(ctx: AppContext, userId: IdValue): Promise<void> {
+  return integralAdd(ctx, userId, 10);
+}
+
+type CountResult<K extends string> = Record<K, { aggregate: { count: number } }>;
+
+/** Recounts a user's answers and adopted answers and writes both counters of the user. */
+export async function AcceptNum(ctx: AppContext, userId: IdValue): Promise<void> {
+  const all = await ctx.gateway.QUERYED<CountResult<'WDAnswerRef_aggregate'>>(
+    'post',
+    sel`WDAnswerRef_aggregate(where: {user: {_eq: ${num(userId)}}}) { aggregate { count } }`,
+  );
+  const adopted = await ctx.gateway.QUERYED<CountResult<'WDAnswerRef_aggregate'>>(
+    'post',
+    sel`WDAnswerRef_aggregate(where: {user: {_eq: ${num(userId)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
+  );
+  const accepted = adopted.data!.WDAnswerRef_aggregate.aggregate.count;
+  await ctx.gateway.UPDATE(
+    'post',
+    sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAcceptNum: ${num(accepted)}}) { affected_rows }`,
+  );
+  const answered = all.data!.WDAnswerRef_aggregate.aggregate.count;
+  await ctx.gateway.UPDATE(
+    'post',
+    sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAnswerNum: ${num(answered)}}) { affected_rows }`,
+  );
+}
+
+/** The same recount for every team of the user, team after team; a user in no team writes nothing. */
+export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<void> {
+  const teams = await ctx.gateway.QUERYED<{ WDTeamMember: { team: number }[] }>(
+    'post',
+    sel`WDTeamMember(where: {userid: {_eq: ${num(userId)}}}) { team }`,
+  );
+  for (const { team } of teams.data!.WDTeamMember) {
+    const all = await ctx.gateway.QUERYED<CountResult<'WDMemberTeamWdAnswerRef_aggregate'>>(
+      'post',
+      sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}}) { aggregate { count } }`,
+    );
+    const adopted = await ctx.gateway.QUERYED<CountResult<'WDMemberTeamWdAnswerRef_aggregate'>>(
+      'post',
+      sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
+    );
+    const answered = all.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    await ctx.gateway.UPDATE(
+      'post',
+      sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {anserNum: ${num(answered)}}) { affected_rows }`,
+    );
+    const accepted = adopted.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    await ctx.gateway.UPDATE(
+      'post',
+      sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {acceptNum: ${num(accepted)}}) { affected_rows }`,
+    );
+  }
+}
+
+/** An article's hot counter + 1 (the visitor endpoint takes it). */
+export async function updateHotnumFn(ctx: AppContext, id: IdValue, hotNum: number | string): Promise<void> {
+  await ctx.gateway.UPDATES(
+    'post',
+    sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(Number(hotNum) + 1)}}) { affected_rows }`,
+  );
+}
