@@ -1,0 +1,35 @@
+// In-memory twin of the device: external addresses, the code scanner and the file chooser.
+
+import type { Device } from '../../context';
+import { isExternalAddress } from '../external';
+
+export interface MemoryDevice extends Device {
+  /** Addresses opened outside the app. */
+  opened: string[];
+  /** What the next scan yields: a text, or an Error to reject with (default: cancelled). */
+  scanResult: string | Error | undefined;
+  /** What the next file choice yields (default: cancelled). */
+  fileToChoose: File | null;
+}
+
+export function createMemoryDevice(): MemoryDevice {
+  const device: MemoryDevice = {
+    opened: [],
+    scanResult: undefined,
+    fileToChoose: null,
+    openExternal(url) {
+      if (!isExternalAddress(url)) return false;
+      device.opened.push(url);
+      return true;
+    },
+    async scanCode() {
+      const result = device.scanResult;
+      if (typeof result === 'string') return result;
+      throw result ?? new Error('scan cancelled');
+    },
+    async chooseFile() {
+      return device.fileToChoose;
+    },
+  };
+  return device;
+}

@@ -1,0 +1,151 @@
+// The transport under the gateway: sendRequest with its method rules, the request hook (token header),
+// the response hook (body only) and the carrier over the platform request operation.
+
+import type { KeyValueStorage, PlainHttp } from '../context';
+import type {
+  PlatformRequest,
+  PlatformRequestOptions,
+  PlatformResponse,
+  RequestBody,
+} from '../platform/request';
+
+export interface Transport {
+  /**
+   * Sends one request: "post" and "put" carry `data` as a JSON body, "get" and "delete" as query parameters
+   * (method compared in lower case). Any other method sends nothing and yields false.
+   */
+  sendRequest(method: string, url: string, data?: unknown): Promise<unknown> | false;
+}
+
+/** A call that the server answered with a status outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly url: string,
+  ) {
+    super(`HTTP ${status} from ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export interface TransportDeps {
+  request: PlatformRequest;
+  storage: KeyValueStorage;
+  log(...args: unknown[]): void;
+  /** Called after a 401 answer, before the call fails; `hadToken` tells whether a token was sent. */
+  onUnauthorized?(hadToken: boolean): void;
+}
+
+interface OutgoingRequest {
+  method: string;
+  url: string;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  headers: Record<string, string>;
+}
+
+/** The request hook: the stored token, read afresh for every request, travels as the header `token`. */
+function addToken(storage: KeyValueStorage, request: OutgoingRequest): OutgoingRequest {
+  const token = storage.get('Authorization');
+  if (token !== undefined && token !== null && token !== '') {
+    request.headers.token = typeof token === 'string' ? token : String(token);
+  }
+  return request;
+}
+
+function queryString(params: Record<string, unknown> | undefined): string {
+  if (params === undefined || params === null || typeof params !== 'object') return '';
+  const search = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    search.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const text = search.toString();
+  return text === '' ? '' : '?' + text;
+}
+
+export function createTransport(deps: TransportDeps): Transport {
+  const baseURL = '';
+
+  // The carrier: method in upper case, base URL + URL + query string, merged headers, encoded body; the
+  // platform's own time-out applies. Status 200–299 succeeds, anything else fails.
+  async function carry(request: OutgoingRequest): Promise<PlatformResponse> {
+    const options: PlatformRequestOptions = {
+      method: request.method.toUpperCase(),
+      url: baseURL + request.url + queryString(request.params),
+      headers: request.headers,
+    };
+    if (request.data !== undefined) options.body = { type: 'json', value: request.data };
+    const response = await deps.request(options);
+    if (response.status >= 200 && response.status <= 299) return response;
+    if (response.status === 401) deps.onUnauthorized?.(request.headers.token !== undefined);
+    throw new HttpStatusError(response.status, response.data, options.url);
+  }
+
+  // The response hook hands the caller the body alone; failures go on to the caller.
+  async function dispatch(request: OutgoingRequest): Promise<unknown> {
+    const response = await carry(addToken(deps.storage, request));
+    return response.data;
+  }
+
+  return {
+    sendRequest(method, url, data) {
+      const m = String(method).toLowerCase();
+      const headers: Record<string, string> = {};
+      switch (m) {
+        case 'post':
+          return dispatch({ method: 'post', url, data, headers });
+        case 'put':
+          return dispatch({ method: 'put', url, data, headers });
+        case 'get':
+          return dispatch({ method: 'get', url, params: data as Record<string, unknown>, headers });
+        case 'delete':
+          return dispatch({ method: 'delete', url, params: data as Record<string, unknown>, headers });
+        default:
+          deps.log('未知的method' + method);
+          return false;
+      }
+    },
+  };
+}
+
+/**
+ * Plain endpoints (login, SMS, unified search, upload, the word filter) go over the platform request directly:
+ * no token header, and the answer's body is handed over whatever the status.
+ */
+export function createPlainHttp(request: PlatformRequest): PlainHttp {
+  const send = async <T>(url: string, body: RequestBody): Promise<T> => {
+    const response = await request({ method: 'POST', url, body });
+    return response.data as T;
+  };
+  return {
+    postJson: (url, value) => send(url, { type: 'json', value }),
+    postForm: (url, fields) => send(url, { type: 'form', fields }),
+    upload: (url, file, fileName) => send(url, { type: 'multipart', file, fileName }),
+  };
+}
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+export const LOGIN_FIRST_TEXT = '请您先登录！';
+export const LOGIN_ROUTE = 'pages/login/index';
+
+/**
+ * What a 401 does besides failing the call: forget the token and the user and start again at the login
+ * screen with a short notice. Several 401s in a row (parallel calls) lead to one relaunch.
+ */
+export function createUnauthorizedHandler(deps: {
+  storage: KeyValueStorage;
+  commitUser(user: ''): void;
+  toast(title: string): void;
+  relaunchLogin(): void;
+  currentRoute(): string | undefined;
+}): (hadToken: boolean) => void {
+  return (hadToken) => {
+    deps.storage.remove('Authorization');
+    deps.commitUser('');
+    if (deps.currentRoute() === LOGIN_ROUTE) return;
+    deps.toast(hadToken ? SESSION_EXPIRED_TEXT : LOGIN_FIRST_TEXT);
+    deps.relaunchLogin();
+  };
+}

@@ -1,0 +1,195 @@
+// A complete AppContext for tests: in-memory platform twins with recorders, and the real transport and
+// gateway talking to a real backend over Node's fetch.
+
+import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../context';
+import { filterURLFor } from '../config';
+import { md5 } from '../platform/md5';
+import { createMemoryDevice } from '../platform/memory/device';
+import { createMemoryMetrics, type MemoryMetrics } from '../platform/memory/metrics';
+import { createMemoryStorage } from '../platform/memory/storage';
+import { createRecordingUi } from '../platform/memory/ui';
+import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
+import { createGateway } from '../services/gateway';
+import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from '../services/http';
+import { PageStack } from '../shell/navigator';
+import { createStore } from '../store';
+
+export interface NavigationRecord {
+  op: 'openPage' | 'switchTab' | 'relaunch' | 'back';
+  route?: string;
+  query?: RouteQuery;
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** JSON bodies as parsed from the text sent; form bodies as their fields; multipart as the file's name. */
+  body: unknown;
+}
+
+export interface TestContext extends AppContext {
+  toasts: ToastOptions[];
+  alerts: string[];
+  confirms: string[];
+  /** What confirm() answers (default true). */
+  confirmAnswer: boolean;
+  navigations: NavigationRecord[];
+  logs: unknown[][];
+  /** Addresses opened outside the app. */
+  opened: string[];
+  /** What the next camera scan yields: a text, or an Error (default: cancelled). */
+  scanResult: string | Error | undefined;
+  /** What the next file choice yields (default: cancelled). */
+  fileToChoose: File | null;
+  /** Every request sent, plain and gateway alike. */
+  requests: RecordedRequest[];
+  setNow(ms: number): void;
+  /** The routes on the page stack, bottom to top. */
+  stack(): string[];
+  /** The element sizes that `metrics.measure` answers, by id, and the window size. */
+  sizes: MemoryMetrics;
+  /** The storage twin. */
+  storage: KeyValueStorage;
+}
+
+export interface TestContextOptions {
+  LoginURL: string;
+  filterURL?: string;
+  /** A storage to use, or initial values for a fresh in-memory one. */
+  storage?: KeyValueStorage | Record<string, unknown>;
+  /** Fixed clock (ms since the epoch); default the real clock. */
+  now?: number;
+  /** Random source; default Math.random. */
+  random?: () => number;
+}
+
+function isStorage(value: unknown): value is KeyValueStorage {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as KeyValueStorage).get === 'function' &&
+    typeof (value as KeyValueStorage).set === 'function' &&
+    typeof (value as KeyValueStorage).remove === 'function'
+  );
+}
+
+function recordBody(body: RequestBody | undefined): unknown {
+  if (body === undefined) return undefined;
+  switch (body.type) {
+    case 'json':
+      return JSON.parse(JSON.stringify(body.value) ?? 'null') as unknown;
+    case 'form':
+      return Object.fromEntries(Object.entries(body.fields).map(([k, v]) => [k, String(v)]));
+    case 'multipart':
+      return { field: body.field ?? 'file', fileName: body.fileName };
+  }
+}
+
+export function createTestContext(options: TestContextOptions): TestContext {
+  const logs: unknown[][] = [];
+  const log = (...args: unknown[]) => {
+    logs.push(args);
+  };
+  const storage = isStorage(options.storage) ? options.storage : createMemoryStorage(options.storage ?? {});
+  const requests: RecordedRequest[] = [];
+  const fetchRequest = createFetchRequest();
+  const request: PlatformRequest = (req) => {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
+    requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
+    return fetchRequest(req);
+  };
+
+  const ui = createRecordingUi();
+  const device = createMemoryDevice();
+  const metrics = createMemoryMetrics();
+  const store = createStore(storage, log);
+  const stack = new PageStack(log);
+  const navigations: NavigationRecord[] = [];
+  const nav = {
+    openPage(route: string, query: RouteQuery = {}) {
+      navigations.push({ op: 'openPage', route, query: { ...query } });
+      stack.openPage(route, query);
+    },
+    switchTab(route: string) {
+      navigations.push({ op: 'switchTab', route });
+      stack.switchTab(route);
+    },
+    relaunch(route: string, query: RouteQuery = {}) {
+      navigations.push({ op: 'relaunch', route, query: { ...query } });
+      stack.relaunch(route, query);
+    },
+    back() {
+      navigations.push({ op: 'back' });
+      stack.back();
+    },
+  };
+
+  const onUnauthorized = createUnauthorizedHandler({
+    storage,
+    commitUser: (user) => store.commit('changeLoginUser', user),
+    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
+    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+    currentRoute: () => stack.top?.route,
+  });
+  const transport = createTransport({ request, storage, log, onUnauthorized });
+  const LoginURL = options.LoginURL.replace(/\/+$/, '');
+  const config = { LoginURL, filterURL: options.filterURL ?? filterURLFor(LoginURL) };
+  let now = options.now;
+
+  const ctx: TestContext = {
+    config,
+    store,
+    gateway: createGateway({ config, transport }),
+    http: createPlainHttp(request),
+    nav,
+    ui,
+    storage,
+    metrics,
+    device,
+    clock: { now: () => now ?? Date.now() },
+    random: options.random ?? Math.random,
+    md5,
+    log,
+    get toasts() {
+      return ui.toasts;
+    },
+    get alerts() {
+      return ui.alerts;
+    },
+    get confirms() {
+      return ui.confirms;
+    },
+    get confirmAnswer() {
+      return ui.confirmAnswer;
+    },
+    set confirmAnswer(answer: boolean) {
+      ui.confirmAnswer = answer;
+    },
+    navigations,
+    logs,
+    get opened() {
+      return device.opened;
+    },
+    get scanResult() {
+      return device.scanResult;
+    },
+    set scanResult(result: string | Error | undefined) {
+      device.scanResult = result;
+    },
+    get fileToChoose() {
+      return device.fileToChoose;
+    },
+    set fileToChoose(file: File | null) {
+      device.fileToChoose = file;
+    },
+    requests,
+    setNow(ms: number) {
+      now = ms;
+    },
+    stack: () => stack.state.stack.map((p) => p.route),
+    sizes: metrics,
+  };
+  return ctx;
+}
