@@ -1,0 +1,29 @@
+// Applies the SQL files of ./migrations in file-name order, each once, recorded in schema_migrations.
+import { readdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Database } from '../engine/types';
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+const FILE_NAME = /^\d{3}_[A-Za-z0-9_.-]+\.sql$/;
+
+export async function listMigrations(dir = MIGRATIONS_DIR): Promise<string[]> {
+  const names = await readdir(dir);
+  return names.filter((name) => FILE_NAME.test(name)).sort();
+}
+
+export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<void> {
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+  );
+  const done = new Set(
+    (await db.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((row) => row.name),
+  );
+  for (const name of await listMigrations(dir)) {
+    if (done.has(name)) continue;
+    const sql = await readFile(`${dir}/${name}`, 'utf8');
+    // One script per file, sent as one simple query, which PostgreSQL runs as a single implicit transaction:
+    // the file and its record commit together or not at all. The name is safe to inline (FILE_NAME admits
+    // no quote). Migration files must not contain their own BEGIN/COMMIT.
+    await db.exec(`${sql}\n;\nINSERT INTO schema_migrations (name) VALUES ('${name}');`);
+  }
+}

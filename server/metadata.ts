@@ -1,0 +1,599 @@
+// Which roots the engine serves, over which relation, in which default order, and what each role may do.
+//
+// The rule set, one row per root (read it as a table):
+//   read     columns that visitors and users may read ('*' = every column of the relation)
+//   filter   columns that may be filtered on but never read
+//   insert   who may insert, which columns, and the check that ties the actor column to the session user
+//   update   who may update which columns (counters, balances and states the screens write), and on which rows
+//   delete   the actor column a user's delete is restricted to (only the session user's own rows)
+// Everything not listed is refused with a permission-error. The role "admin" is built into the engine.
+//
+// Visitors (no login needed) write only: insert_User (a verified phone number), insert_ZYUser_all (the new
+// user's empty profile, one per user) and the visitor counters TtArticle.hotNum, WdQuestion.scanNum,
+// ZYDocument_all.read/download.
+//
+// Known risk kept on purpose: a viewing payment and a subscription are settled by the client, which credits
+// other users' `Money`, writes their receiving bills (classification 0) and their notifications. The rules
+// allow exactly those writes, so a logged-in user can also change another user's balance through
+// update_User. Settling payments on the server would close this; the client's protocol does not allow it.
+import { EngineError, PermissionError } from './engine/errors';
+import type {
+  BoolExp,
+  ColumnTransform,
+  InsertValidator,
+  Metadata,
+  Queryable,
+  RolePermissions,
+  TrackedRelation,
+} from './engine/types';
+
+export interface MetadataDeps {
+  /** Turns the MD5 digest the client sends into the stored password hash. */
+  hashPassword(md5Digest: string): Promise<string>;
+  sanitizeHtml(html: string): string;
+  /** Whether the number confirmed an SMS code recently (registration may proceed). */
+  isPhoneVerified(tx: Queryable, phone: string): Promise<boolean>;
+}
+
+export const SESSION_USER = 'x-session-user-id';
+
+type Direction = 'asc' | 'desc';
+type Order = readonly (readonly [column: string, direction: Direction])[];
+type Who = 'visitor' | 'user';
+
+interface Rule {
+  root: string;
+  /** Relation name when it differs from the root. */
+  relation?: string;
+  read?: readonly string[] | '*';
+  filter?: readonly string[];
+  order?: Order;
+  insert?: {
+    by: Who;
+    columns: readonly string[];
+    check?: BoolExp;
+    validate?: InsertValidator;
+  };
+  update?: { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp };
+  /** The actor column that must equal the session user for a delete. */
+  deleteOwn?: string;
+  /** Primary key of a view (used for `returning` and defaults). */
+  key?: readonly string[];
+  transforms?: Record<string, ColumnTransform>;
+}
+
+const self = (column: string): BoolExp => ({ [column]: { _eq: SESSION_USER } });
+const eq = (column: string, value: unknown): BoolExp => ({ [column]: { _eq: value } });
+const all = (...parts: BoolExp[]): BoolExp => ({ _and: parts });
+const any = (...parts: BoolExp[]): BoolExp => ({ _or: parts });
+
+const NEWEST: Order = [
+  ['createTime', 'desc'],
+  ['id', 'desc'],
+];
+const NEWEST_BY_TIME: Order = [
+  ['time', 'desc'],
+  ['id', 'desc'],
+];
+const OLDEST_BY_TIME: Order = [
+  ['time', 'asc'],
+  ['id', 'asc'],
+];
+const BY_ID: Order = [['id', 'asc']];
+
+/** Columns of a user that anyone may read (never loginPassword; phone only as a filter). */
+const USER_READ = [
+  'id',
+  'loginName',
+  'name',
+  'industry',
+  'img',
+  'intro',
+  'birthday',
+  'createTime',
+  'concernNum',
+  'articleNum',
+  'level',
+  'integral',
+  'Money',
+  'wdAnswerNum',
+  'wdAcceptNum',
+  'celebrity',
+] as const;
+
+const REGISTRATION = [
+  'loginName',
+  'name',
+  'img',
+  'loginPassword',
+  'industry',
+  'phone',
+  'createTime',
+  'concernNum',
+  'articleNum',
+  'level',
+] as const;
+
+const ARTICLE_INSERT = [
+  'type',
+  'coverImg',
+  'title',
+  'author',
+  'keyword',
+  'theme',
+  'createTime',
+  'img',
+  'intro',
+  'reference',
+  'accessory',
+  'content',
+] as const;
+
+const QUESTION_INSERT = [
+  'viewPrice',
+  'problemClassification',
+  'video',
+  'img',
+  'answerAdress',
+  'questioner',
+  'answerEndTime',
+  'answerStartTime',
+  'answerWay',
+  'questionTitle',
+  'questionContent',
+  'questionerPercentage',
+  'mediaPathArray',
+  'keyword',
+  'answerDeadlineTime',
+  'answererPercentage',
+  'competeDeadlineTime',
+  'competeMode',
+  'competePriceSetting',
+  'createTime',
+  'isViewFree',
+] as const;
+
+const COMMENT_INSERT = [
+  'whole',
+  'answer',
+  'type',
+  'time',
+  'parentCommentId',
+  'ancestorCommentId',
+  'isShield',
+  'content',
+  'commentator',
+] as const;
+
+const MD5_HEX = /^[0-9a-f]{32}$/;
+
+function rules(deps: MetadataDeps): Rule[] {
+  const hashPassword: ColumnTransform = async (value) => {
+    if (typeof value !== 'string' || !MD5_HEX.test(value)) {
+      throw new EngineError(
+        'validation-failed',
+        'loginPassword must be an MD5 digest (32 lowercase hex digits)',
+      );
+    }
+    return deps.hashPassword(value);
+  };
+
+  // The body is stored as the publish screen writes it: the JSON text of the HTML. It is decoded, sanitized and
+  // encoded again; a body that is not a JSON string is taken as HTML itself.
+  const sanitizeContent: ColumnTransform = (value) => {
+    if (value === null || value === undefined) return value;
+    const text = String(value);
+    let html = text;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded === 'string') html = decoded;
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+    }
+    return JSON.stringify(deps.sanitizeHtml(html));
+  };
+
+  const verifiedPhone: InsertValidator = async (rows, _ctx, tx) => {
+    for (const row of rows) {
+      const phone = row.phone;
+      if (typeof phone !== 'string' || !(await deps.isPhoneVerified(tx, phone))) {
+        throw new PermissionError('the phone number has not been verified');
+      }
+    }
+  };
+
+  return [
+    // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
+    { root: 'PCUsers', read: USER_READ, filter: ['phone'], order: BY_ID, key: ['id'] },
+    {
+      root: 'User',
+      read: USER_READ,
+      filter: ['phone'],
+      order: BY_ID,
+      insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
+      update: { by: ['user'], columns: ['integral', 'Money', 'wdAnswerNum', 'wdAcceptNum'] },
+      transforms: { loginPassword: hashPassword },
+    },
+    {
+      root: 'WDSpecialist',
+      read: '*',
+      order: [
+        ['wdAcceptNum', 'desc'],
+        ['wdAnswerNum', 'desc'],
+        ['id', 'asc'],
+      ],
+      key: ['id'],
+    },
+    { root: 'ZYUser', read: '*', order: BY_ID, key: ['id'] },
+    {
+      root: 'ZYUser_all',
+      // The empty profile of registration; the unique RsUser refuses a second profile.
+      insert: {
+        by: 'visitor',
+        columns: ['RsUser', 'username', 'school', 'Belonging', 'follow'],
+        check: all(eq('username', ''), eq('school', ''), eq('Belonging', '')),
+      },
+    },
+
+    // ── Academic headlines ───────────────────────────────────────────────────────────────────────────────
+    { root: 'Theme', read: '*', order: BY_ID },
+    { root: 'TYPE', read: '*', order: BY_ID },
+    {
+      root: 'TtArticle',
+      read: '*',
+      order: NEWEST,
+      insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
+      update: { by: ['visitor', 'user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
+      transforms: { content: sanitizeContent },
+    },
+    { root: 'Article', read: '*', order: NEWEST, key: ['id'] },
+    { root: 'News', read: '*', order: NEWEST, key: ['id'] },
+    {
+      root: 'PopularityArticleList',
+      read: '*',
+      order: [
+        ['hotNum', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
+    },
+    {
+      root: 'ComprehensiveArticleList',
+      read: '*',
+      order: [
+        ['comprehensiveScore', 'desc'],
+        ['createTime', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
+    },
+    {
+      root: 'CollectionArticleList',
+      read: '*',
+      order: [
+        ['collectNum', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
+    },
+    {
+      root: 'TtCarousel',
+      read: '*',
+      order: [
+        ['sort', 'asc'],
+        ['id', 'asc'],
+      ],
+    },
+    {
+      root: 'TtPraise',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
+      deleteOwn: 'user',
+    },
+    { root: 'TTPraise', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'TtCollect',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
+      deleteOwn: 'user',
+    },
+    { root: 'Collect', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+
+    // ── Follows (one shared table; the write views fix the kind) ─────────────────────────────────────────
+    {
+      root: 'TtConcernMan',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: {
+        by: 'user',
+        columns: ['concernMan', 'beConcernMan', 'time', 'ip'],
+        check: self('concernMan'),
+      },
+      deleteOwn: 'concernMan',
+      key: ['id'],
+    },
+    { root: 'TTConcernMan', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'ConcernMan',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: {
+        by: 'user',
+        columns: ['concernMan', 'beConcernMan', 'time', 'type', 'ip'],
+        check: all(self('concernMan'), eq('type', '2')),
+      },
+      deleteOwn: 'concernMan',
+      key: ['id'],
+    },
+    { root: 'ZYConcernMan', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'wdConcernMan', read: '*', order: NEWEST_BY_TIME, deleteOwn: 'concernMan', key: ['id'] },
+    {
+      root: 'WDUserConcern',
+      read: '*',
+      order: [
+        ['time', 'desc'],
+        ['wdconcernmanid', 'desc'],
+      ],
+      key: ['wdconcernmanid'],
+    },
+
+    // ── Collections of resources ─────────────────────────────────────────────────────────────────────────
+    {
+      root: 'Koleksi',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: {
+        by: 'user',
+        columns: ['time', 'beKoleksi', 'Pengumpul', 'type'],
+        check: all(self('Pengumpul'), eq('type', '2')),
+      },
+      deleteOwn: 'Pengumpul',
+    },
+    { root: 'ZYKoleksi', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+
+    // ── Comments (one table; read through views by target and level) ─────────────────────────────────────
+    {
+      root: 'Comment',
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: { by: 'user', columns: COMMENT_INSERT, check: self('commentator') },
+      deleteOwn: 'commentator',
+    },
+    // First-level comments newest first; replies in the order they were written, as a conversation reads.
+    { root: 'TTOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'TTTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
+    { root: 'WDOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'WDTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
+    { root: 'TTSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'WDSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'ZYSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+
+    // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
+    {
+      root: 'WdQuestion',
+      read: '*',
+      order: NEWEST,
+      insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
+      update: { by: ['visitor', 'user'], columns: ['scanNum', 'collectNum'] },
+    },
+    { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
+    { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
+    {
+      root: 'WdAnswerRef',
+      read: '*',
+      order: BY_ID,
+      update: { by: ['user'], columns: ['answers', 'fabulous'] },
+    },
+    { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
+    {
+      // Answers in the order they were written, so "the first answer" is the earliest.
+      root: 'WDUserQuestionAnswerRef',
+      read: '*',
+      order: [
+        ['createtimes', 'asc'],
+        ['wdanswerref', 'asc'],
+      ],
+      key: ['wdanswerref'],
+    },
+    {
+      root: 'WdCollect',
+      read: '*',
+      order: [
+        ['collectDateTime', 'desc'],
+        ['id', 'desc'],
+      ],
+      insert: { by: 'user', columns: ['question', 'user', 'collectDateTime'], check: self('user') },
+      deleteOwn: 'user',
+    },
+    {
+      root: 'WDCollect',
+      read: '*',
+      order: [
+        ['collectDateTime', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
+    },
+    {
+      root: 'WDPraise',
+      read: '*',
+      order: BY_ID,
+      insert: { by: 'user', columns: ['praiseMan', 'user', 'collectDateTime'], check: self('user') },
+    },
+    { root: 'WdPraise', read: '*', order: BY_ID, deleteOwn: 'user', key: ['id'] },
+
+    // ── Teams ────────────────────────────────────────────────────────────────────────────────────────────
+    { root: 'WdTeam', read: '*', order: BY_ID, update: { by: ['user'], columns: ['anserNum', 'acceptNum'] } },
+    {
+      root: 'WDTeamByAccept',
+      read: '*',
+      order: [
+        ['acceptNum', 'desc'],
+        ['anserNum', 'desc'],
+        ['id', 'asc'],
+      ],
+      key: ['id'],
+    },
+    {
+      root: 'WdTeamMember',
+      read: '*',
+      order: BY_ID,
+      // One joins as a plain member; nobody makes himself the leader.
+      insert: {
+        by: 'user',
+        columns: ['Leader', 'joinTime', 'member', 'team'],
+        check: all(self('member'), eq('Leader', '')),
+      },
+    },
+    { root: 'WDTeamMember', read: '*', order: BY_ID, key: ['id'] },
+    {
+      // The member ranking: most adopted answers first.
+      root: 'WDMemberTeam',
+      read: '*',
+      order: [
+        ['wdAcceptNum', 'desc'],
+        ['wdAnswerNum', 'desc'],
+        ['wdteammemberid', 'asc'],
+      ],
+      key: ['wdteammemberid'],
+    },
+    { root: 'WDMemberTeamWdAnswerRef', read: '*', order: [['wdanswerref', 'asc']], key: ['wdanswerref'] },
+
+    // ── Invitations and notices (written only; no screen reads notices) ──────────────────────────────────
+    {
+      root: 'WdInvitation',
+      read: ['id'],
+      order: BY_ID,
+      insert: { by: 'user', columns: ['user', 'userid', 'questioner', 'createtime'], check: self('user') },
+    },
+    {
+      // An invitation notice for the invited expert, or a payment notice that the session user paid.
+      root: 'MessageNotification',
+      read: ['id'],
+      order: BY_ID,
+      insert: {
+        by: 'user',
+        columns: ['type', 'userid', 'state', 'creatime', 'invitationid', 'beuserid', 'message', 'bill'],
+        check: any(eq('state', 1), all(eq('state', 2), self('beuserid'))),
+      },
+    },
+
+    // ── Resources and subscriptions ──────────────────────────────────────────────────────────────────────
+    {
+      root: 'ZYDocument_all',
+      read: '*',
+      order: BY_ID,
+      update: { by: ['visitor', 'user'], columns: ['read', 'download'] },
+    },
+    {
+      root: 'ZYDocument',
+      read: '*',
+      order: [
+        ['Time', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
+    },
+    { root: 'ZYDocument_ALL', read: '*', order: BY_ID, key: ['id'] },
+    {
+      root: 'SubscribeSet',
+      read: '*',
+      order: [
+        ['setType', 'asc'],
+        ['typeOfDate', 'asc'],
+        ['id', 'asc'],
+      ],
+    },
+    {
+      root: 'SubscribeUserInfo',
+      read: '*',
+      order: [['id', 'desc']],
+      insert: {
+        by: 'user',
+        columns: [
+          'subscribers_user_id',
+          'subscribers_user_name',
+          'subscribed_user_id',
+          'subscribed_user_name',
+          'createTime',
+          'expires',
+          'subscribe_type',
+        ],
+        check: self('subscribers_user_id'),
+      },
+      update: { by: ['user'], columns: ['subscribe_state'], filter: self('subscribers_user_id') },
+    },
+
+    // ── Bills ────────────────────────────────────────────────────────────────────────────────────────────
+    {
+      // The payer writes its own bill; a payee's bill (classification 0) is written by the payer's client.
+      root: 'bill',
+      read: ['id'],
+      order: [['id', 'desc']],
+      insert: {
+        by: 'user',
+        columns: [
+          'type',
+          'state',
+          'time',
+          'userid',
+          'orderNum',
+          'orderid',
+          'Price',
+          'evaluate',
+          'classification',
+          'subsed_user_name',
+        ],
+        check: any(self('userid'), eq('classification', 0)),
+      },
+    },
+    // A user's newest bill first: the first row carries the latest sequence of the day.
+    { root: 'WDALLBill', read: '*', order: [['id', 'desc']], key: ['id'] },
+  ];
+}
+
+function permissionsOf(rule: Rule, who: Who): RolePermissions {
+  const permissions: RolePermissions = {};
+  if (rule.read) {
+    permissions.select = { columns: rule.read, ...(rule.filter ? { filterOnly: rule.filter } : {}) };
+  }
+  if (rule.insert && rule.insert.by === who) {
+    permissions.insert = {
+      columns: rule.insert.columns,
+      ...(rule.insert.check ? { check: rule.insert.check } : {}),
+      ...(rule.insert.validate ? { validate: rule.insert.validate } : {}),
+    };
+  }
+  if (rule.update && rule.update.by.includes(who)) {
+    permissions.update = {
+      columns: rule.update.columns,
+      ...(rule.update.filter ? { filter: rule.update.filter } : {}),
+    };
+  }
+  if (rule.deleteOwn && who === 'user') {
+    permissions.delete = { filter: self(rule.deleteOwn) };
+  }
+  return permissions;
+}
+
+export function buildMetadata(deps: MetadataDeps): Metadata {
+  const relations: TrackedRelation[] = rules(deps).map((rule) => ({
+    root: rule.root,
+    relation: { schema: 'public', name: rule.relation ?? rule.root },
+    permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
+    ...(rule.transforms ? { transforms: rule.transforms } : {}),
+    ...(rule.key ? { primaryKey: rule.key } : {}),
+    ...(rule.order
+      ? {
+          defaultOrder: rule.order.map(([column, direction]) => ({
+            column,
+            direction,
+            nulls: 'last' as const,
+          })),
+        }
+      : {}),
+  }));
+  return { relations };
+}
