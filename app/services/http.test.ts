@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createTransport,
+  createUnauthorizedHandler,
+  HttpStatusError,
+  LOGIN_ROUTE,
+  SESSION_EXPIRED_TEXT,
+} from './http';
+import { createMemoryRequest } from '../platform/memory/request';
+import { createMemoryStorage } from '../platform/memory/storage';
+import type { PlatformResponse } from '../platform/request';
+import { createStore, isLoggedIn } from '../store';
+import { createTestContext } from '../testing/context';
+import { sel } from './gateway';
+
+function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {
+  const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
+  const storage = createMemoryStorage(stored);
+  const logs: unknown[][] = [];
+  const unauthorized: boolean[] = [];
+  const transport = createTransport({
+    request,
+    storage,
+    log: (...a) => logs.push(a),
+    onUnauthorized: (hadToken) => unauthorized.push(hadToken),
+  });
+  return { request, transport, logs, unauthorized };
+}
+
+const ok: PlatformResponse = { status: 200, headers: {}, data: { data: { ok: true } } };
+
+describe('sendRequest', () => {
+  it.each([
+    ['post', 'POST', true],
+    ['POST', 'POST', true],
+    ['Post', 'POST', true],
+    ['put', 'PUT', true],
+    ['get', 'GET', false],
+    ['delete', 'DELETE', false],
+  ])('should send %s as %s', async (method, wire, jsonBody) => {
+    const { request, transport } = transportWith(ok);
+    await transport.sendRequest(method, 'http://h/x', { a: 1, b: 'x y' });
+    const sent = request.sent[0];
+    expect(sent.method).toBe(wire);
+    if (jsonBody) {
+      expect(sent.url).toBe('http://h/x');
+      expect(sent.body).toEqual({ type: 'json', value: { a: 1, b: 'x y' } });
+    } else {
+      expect(sent.url).toBe('http://h/x?a=1&b=x+y');
+      expect(sent.body).toBeUndefined();
+    }
+  });
+
+  it.each([['patch'], ['head'], [''], ['options']])(
+    'should send nothing and yield false for %j',
+    (method) => {
+      const { request, transport, logs } = transportWith(ok);
+      expect(transport.sendRequest(method, 'http://h/x', {})).toBe(false);
+      expect(request.sent).toHaveLength(0);
+      expect(logs).toEqual([['未知的method' + method]]);
+    },
+  );
+
+  it.each([[200], [204], [299]])('should succeed with status %i', async (status) => {
+    const { transport } = transportWith({ status, headers: {}, data: { data: 1 } });
+    await expect(transport.sendRequest('post', 'http://h/x', {})).resolves.toEqual({ data: 1 });
+  });
+
+  it.each([[199], [300], [400], [403], [404], [500], [503]])('should fail with status %i', async (status) => {
+    const { transport, unauthorized } = transportWith({ status, headers: {}, data: { errors: [] } });
+    const error = await Promise.resolve(transport.sendRequest('post', 'http://h/x', {})).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect((error as HttpStatusError).status).toBe(status);
+    expect(unauthorized).toEqual([]);
+  });
+
+  it('should fail when no answer arrives', async () => {
+    const { transport } = transportWith(() => Promise.reject(new Error('connection refused')));
+    await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toThrow('connection refused');
+  });
+
+  it('should report a 401 and still fail the call', async () => {
+    const { transport, unauthorized } = transportWith(
+      { status: 401, headers: {}, data: {} },
+      { Authorization: 't' },
+    );
+    await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toBeInstanceOf(HttpStatusError);
+    expect(unauthorized).toEqual([true]);
+  });
+});
+
+describe('after a 401', () => {
+  function handler(route: string | undefined) {
+    const storage = createMemoryStorage({ Authorization: 'old', userinfo: { id: 3, name: 'li' } });
+    const store = createStore(storage);
+    store.commit('changeLoginUser', { id: 3, name: 'li' });
+    const toasts: string[] = [];
+    const relaunches: number[] = [];
+    const handle = createUnauthorizedHandler({
+      storage,
+      commitUser: (u) => store.commit('changeLoginUser', u),
+      toast: (t) => toasts.push(t),
+      relaunchLogin: () => relaunches.push(1),
+      currentRoute: () => route,
+    });
+    return { storage, store, toasts, relaunches, handle };
+  }
+
+  it('should forget the token and the user and relaunch at the login screen with a notice', () => {
+    const h = handler('pages/academic-headlines/index');
+    h.handle(true);
+    expect(h.storage.get('Authorization')).toBeUndefined();
+    expect(h.store.state.userinfo).toBe('');
+    expect(h.storage.get('userinfo')).toBe('');
+    expect(isLoggedIn(h.store.state.userinfo)).toBe(false);
+    expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(h.relaunches).toHaveLength(1);
+  });
+
+  it('should not relaunch again while the login screen is already showing', () => {
+    const h = handler(LOGIN_ROUTE);
+    h.handle(true);
+    expect(h.relaunches).toHaveLength(0);
+    expect(h.toasts).toHaveLength(0);
+    expect(h.store.state.userinfo).toBe('');
+  });
+
+  it('should lead a test context back to the login page on a 401 from a real socket', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end('{"errors":[{"message":"invalid token","extensions":{"code":"invalid-token"}}]}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as { port: number };
+    try {
+      const ctx = createTestContext({
+        LoginURL: `http://127.0.0.1:${port}`,
+        storage: { Authorization: 'expired', userinfo: { id: 9 } },
+      });
+      ctx.nav.switchTab('pages/academic-headlines/index');
+      await expect(
+        ctx.gateway.INSERT('post', sel`insert_X(objects: {}) { affected_rows }`),
+      ).rejects.toThrow();
+      expect(ctx.requests[0].headers.token).toBe('expired');
+      expect(ctx.storage.get('Authorization')).toBeUndefined();
+      expect(ctx.store.state.userinfo).toBe('');
+      expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
+      expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, icon: 'none', duration: 2000 }]);
+    } finally {
+      server.close();
+    }
+  });
+});

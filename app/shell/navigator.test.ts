@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type HistoryBridge } from './navigator';
+import { REGISTRY, ROUTES, TABS, titleOf } from './registry';
+
+const LOGIN = 'pages/login/index';
+const HOME = 'pages/academic-headlines/index';
+const QA = 'pages/wisdom-answer/index';
+const DETAIL = 'pages/academic-headlines/detail/index';
+const TAB_ROUTES = TABS.map((t) => t.route);
+
+function recordingStack() {
+  const events: string[] = [];
+  const bridge: HistoryBridge = {
+    pushed: (p) => events.push('push ' + p.route),
+    collapsed: (p) => events.push('collapse ' + p.route),
+    popped: (n) => events.push('pop ' + n),
+    leave: () => events.push('leave'),
+  };
+  const nav = new PageStack();
+  nav.attachHistory(bridge);
+  const routes = () => nav.state.stack.map((p) => p.route);
+  return { nav, events, routes };
+}
+
+describe('registry', () => {
+  it('should hold 29 entries and 27 routes, the first registration counting', () => {
+    expect(REGISTRY).toHaveLength(29);
+    expect(ROUTES.size).toBe(27);
+    expect(REGISTRY[21].route).toBe(REGISTRY[16].route);
+    expect(REGISTRY[22].route).toBe(REGISTRY[17].route);
+    expect(ROUTES.get(REGISTRY[16].route)).toBe(REGISTRY[16]);
+  });
+
+  it('should mark the login page and the four tabs as root pages, and only the tabs as tabs', () => {
+    const quit = [...ROUTES.values()].filter((e) => e.meta.isQuit).map((e) => e.route);
+    const tabs = [...ROUTES.values()].filter((e) => e.meta.isTabBar).map((e) => e.route);
+    expect(quit.sort()).toEqual([LOGIN, ...TAB_ROUTES].sort());
+    expect(tabs.sort()).toEqual([...TAB_ROUTES].sort());
+  });
+
+  it.each([
+    [LOGIN, null],
+    [HOME, 'Veltrano网'],
+    [DETAIL, 'Veltrano网'],
+    ['pages/register/register', ''],
+    ['pages/Ksearch/Ksearch', ''],
+    ['components/sidentify/sidentify', ''],
+    ['pages/nowhere', null],
+  ])('should title %s as %j', (route, title) => {
+    expect(titleOf(route)).toBe(title);
+  });
+});
+
+describe('page stack', () => {
+  it('should push pages with their query and return to the previous page on back', () => {
+    const { nav, routes, events } = recordingStack();
+    nav.relaunch(LOGIN);
+    nav.openPage('pages/register/register', { from: 'login' });
+    expect(routes()).toEqual([LOGIN, 'pages/register/register']);
+    expect(nav.top?.query).toEqual({ from: 'login' });
+    nav.back();
+    expect(routes()).toEqual([LOGIN]);
+    expect(events).toEqual(['collapse ' + LOGIN, 'push pages/register/register', 'pop 1']);
+  });
+
+  it.each([[LOGIN], ...TAB_ROUTES.map((r) => [r])])('should leave the app on back from %s', (route) => {
+    const { nav, routes, events } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL, { id: '1' });
+    if (route === LOGIN) nav.openPage(LOGIN);
+    else nav.switchTab(route);
+    const before = routes();
+    nav.back();
+    expect(routes()).toEqual(before);
+    expect(events.at(-1)).toBe('leave');
+  });
+
+  it('should close the detail pages when switching to a tab, the login page included', () => {
+    const { nav, routes } = recordingStack();
+    nav.relaunch(LOGIN);
+    nav.switchTab(HOME);
+    expect(routes()).toEqual([HOME]);
+    nav.openPage(DETAIL, { id: '1' });
+    nav.openPage(DETAIL, { id: '2' });
+    nav.switchTab(QA);
+    expect(routes()).toEqual([QA]);
+    expect(nav.alive.map((p) => p.route)).toEqual([HOME, QA]);
+  });
+
+  it('should build each tab once and keep it until a relaunch', () => {
+    const { nav } = recordingStack();
+    nav.relaunch(LOGIN);
+    nav.switchTab(HOME);
+    const first = nav.top!.key;
+    nav.switchTab(QA);
+    nav.switchTab(HOME);
+    expect(nav.top!.key).toBe(first);
+    nav.relaunch(LOGIN);
+    expect(nav.alive.map((p) => p.route)).toEqual([LOGIN]);
+    nav.switchTab(HOME);
+    expect(nav.top!.key).not.toBe(first);
+  });
+
+  it('should open a fresh page each time the same route is opened', () => {
+    const { nav } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL, { id: '1' });
+    nav.openPage(DETAIL, { id: '2' });
+    const [, a, b] = nav.state.stack;
+    expect(a.key).not.toBe(b.key);
+    nav.back();
+    expect(nav.top?.query).toEqual({ id: '1' });
+  });
+
+  it.each([
+    ['openPage', (n: PageStack) => n.openPage('pages/nowhere/index', { id: '1' })],
+    ['switchTab to an unknown route', (n: PageStack) => n.switchTab('pages/nowhere/index')],
+    ['switchTab to a non-tab page', (n: PageStack) => n.switchTab(DETAIL)],
+    ['relaunch', (n: PageStack) => n.relaunch('pages/academic-headlines/publish')],
+  ])('should open nothing for %s', (_name, op) => {
+    const { nav, routes, events } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL);
+    op(nav);
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(events).toHaveLength(2);
+  });
+
+  it('should show a tab rather than push it when a tab route is opened as a page', () => {
+    const { nav, routes } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL);
+    nav.openPage(QA);
+    expect(routes()).toEqual([QA]);
+  });
+
+  it('should leave exactly one page after a relaunch', () => {
+    const { nav, routes } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL);
+    nav.openPage('pages/Personal Center/info/info');
+    nav.relaunch(LOGIN);
+    expect(routes()).toEqual([LOGIN]);
+  });
+
+  it('should follow the browser back button to an earlier depth', () => {
+    const { nav, routes } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL, { id: '1' });
+    nav.openPage(DETAIL, { id: '2' });
+    expect(nav.browserBack(0)).toBe(true);
+    expect(routes()).toEqual([HOME]);
+    expect(nav.browserBack(0)).toBe(false);
+  });
+});

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { createStore, isLoggedIn, restoreUser } from './index';
+import { createMemoryStorage } from '../platform/memory/storage';
+import type { KeyValueStorage } from '../context';
+
+describe('isLoggedIn', () => {
+  it.each([
+    ['the default record', { name: '' }, false],
+    ['the empty text', '', false],
+    ['id 0', { id: 0 }, false],
+    ['id -1', { id: -1 }, false],
+    ['id ""', { id: '' }, false],
+    ['id null', { id: null }, false],
+    ['id undefined', { id: undefined }, false],
+    ['id "0"', { id: '0' }, false],
+    ['id "-4"', { id: '-4' }, false],
+    ['null', null, false],
+    ['id 1', { id: 1 }, true],
+    ['id "12"', { id: '12' }, true],
+    ['id 0.5', { id: 0.5 }, true],
+  ])('should judge %s as %s', (_name, userinfo, expected) => {
+    expect(isLoggedIn(userinfo)).toBe(expected);
+  });
+});
+
+describe('store', () => {
+  it('should start with every default', () => {
+    const store = createStore(createMemoryStorage());
+    expect(store.state).toEqual({
+      userinfo: { name: '' },
+      info: true,
+      Information: false,
+      resour: true,
+      authorIntro: { img: '', author: '52', degree: '', intro: '', articleType: '', list: [] },
+      linfoRpic: { img: '', info: '', id: '' },
+    });
+    expect(store.state.Authorization).toBeUndefined();
+    expect(store.state.authorIntro.author).toBe('52');
+    expect(isLoggedIn(store.state.userinfo)).toBe(false);
+  });
+
+  it('should replace the whole user record and keep it in storage', () => {
+    const storage = createMemoryStorage();
+    const store = createStore(storage);
+    store.commit('changeLoginUser', { id: 1, name: 'a', level: 3 });
+    store.commit('changeLoginUser', { id: 2, name: 'b' });
+    expect(store.state.userinfo).toEqual({ id: 2, name: 'b' });
+    expect(storage.get('userinfo')).toEqual({ id: 2, name: 'b' });
+    store.commit('changeLoginUser', '');
+    expect(store.state.userinfo).toBe('');
+    expect(storage.get('userinfo')).toBe('');
+  });
+
+  it('should keep the token committed with changeLogin in state and storage', () => {
+    const storage = createMemoryStorage();
+    const store = createStore(storage);
+    store.commit('changeLogin', { Authorization: 'abc' });
+    expect(store.state.Authorization).toBe('abc');
+    expect(storage.get('Authorization')).toBe('abc');
+  });
+
+  it.each([
+    ['edit', 'info', false],
+    ['edit_delete', 'info', true],
+    ['edit_Information', 'Information', false],
+    ['edit_Information_delete', 'Information', true],
+  ] as const)('should set the flag with %s', (mutation, field, value) => {
+    const store = createStore(createMemoryStorage());
+    store.state[field] = !value;
+    store.commit(mutation);
+    expect(store.state[field]).toBe(value);
+  });
+
+  it('should copy only the named members of an author introduction and a picture', () => {
+    const store = createStore(createMemoryStorage());
+    const intro = {
+      img: 'i',
+      author: 'Li',
+      degree: 'PhD',
+      intro: 'x',
+      articleType: 't',
+      list: [1],
+      extra: 'no',
+    };
+    store.commit('alertAuthorIntro', intro);
+    expect(store.state.authorIntro).toEqual({
+      img: 'i',
+      author: 'Li',
+      degree: 'PhD',
+      intro: 'x',
+      articleType: 't',
+      list: [1],
+    });
+    store.commit('alertLinfoRpic', { img: 'p', info: 'q', id: '7' });
+    expect(store.state.linfoRpic).toEqual({ img: 'p', info: 'q', id: '7' });
+  });
+
+  it('should keep the state changed when the storage write fails', () => {
+    const logs: unknown[][] = [];
+    const broken: KeyValueStorage = {
+      get: () => undefined,
+      set: () => {
+        throw new Error('quota exceeded');
+      },
+      remove: () => {},
+    };
+    const store = createStore(broken, (...a) => logs.push(a));
+    store.commit('changeLoginUser', { id: 5 });
+    expect(store.state.userinfo).toEqual({ id: 5 });
+    expect(logs).toHaveLength(1);
+  });
+});
+
+describe('launch restore', () => {
+  it.each([
+    ['nothing stored', {}, { name: '' }, false],
+    ['a user record', { userinfo: { id: 8, name: 'w' } }, { id: 8, name: 'w' }, true],
+    ['the empty text after logout', { userinfo: '' }, '', false],
+    ['a stored null', { userinfo: null }, { name: '' }, false],
+  ])('should restore %s', (_name, stored, expected, loggedIn) => {
+    const storage = createMemoryStorage(stored);
+    const store = createStore(storage);
+    restoreUser(store, storage);
+    expect(store.state.userinfo).toEqual(expected);
+    expect(isLoggedIn(store.state.userinfo)).toBe(loggedIn);
+  });
+});
