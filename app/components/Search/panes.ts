@@ -1,0 +1,33 @@
+// The three result panes of the academic search: each shows the list its screen hands it and opens a row.
+
+import type { AppContext } from '../../context';
+import { AUTHOR_ROUTE, DETAIL_ROUTE, FLASH_DETAIL_ROUTE, raiseHotAndOpen } from '../Resource/rows';
+
+/** 文章 pane: raises the article's hot counter, then opens the article once the server has answered. */
+export class SearchArticlePane {
+  constructor(private readonly ctx: AppContext) {}
+
+  activitys(id: number, hotNum: number | null): Promise<void> {
+    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+  }
+}
+
+/** 快讯 pane: the same counter step for the flash item, then its detail. */
+export class SearchFlashPane {
+  constructor(private readonly ctx: AppContext) {}
+
+  activitys(id: number, hotNum: number | null): Promise<void> {
+    return raiseHotAndOpen(this.ctx, FLASH_DETAIL_ROUTE, id, hotNum);
+  }
+}
+
+/** 作者 pane: a user row opens the author page. */
+export class SearchUserPane {
+  constructor(private readonly ctx: AppContext) {}
+
+  toAuthor(id: number): void {
+    this.ctx.nav.openPage(AUTHOR_ROUTE, { id: String(id) });
+  }
+}
+
+export const NO_RESULT = '抱歉未找到相关结果';

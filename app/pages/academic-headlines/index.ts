@@ -1,0 +1,78 @@
+// The 学术 tab: search box, code scanner, the 推荐 / 快讯 / 热榜 strip and a publish entry for members.
+
+import { changeTab, tapTab, type Tab, type TabChangeEvent, type TabStripState } from '../../common/tab-strip';
+import type { AppContext } from '../../context';
+import { isLoggedIn } from '../../store';
+
+export const SEARCH_ROUTE = 'pages/academic-headlines/search/search';
+export const RELEASE_ROUTE = 'pages/academic-headlines/Release/Release';
+
+/**
+ * The web address a scanned text carries: the first http(s) URL inside it, if it parses as one.
+ * Only http and https are ever opened, whatever else the code holds.
+ */
+export function scannedAddress(text: string): string | null {
+  const match = /https?:\/\/[^\s"'<>]+/.exec(text);
+  if (!match) return null;
+  try {
+    const url = new URL(match[0]);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export class AcademicHomePage implements TabStripState {
+  tabBars: Tab[] = [
+    { name: '推荐', id: 'tuijian' },
+    { name: '快讯', id: 'tiyu' },
+    { name: '热榜', id: 'redian' },
+  ];
+  tabIndex = 0;
+  scrollLeft = 0;
+  isClickChange = false;
+  value = '';
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The search box's confirm key: the text goes to the academic search as typed. */
+  search(): void {
+    this.ctx.nav.openPage(SEARCH_ROUTE, { value: this.value });
+  }
+
+  /** Scan: a text containing "http" opens as a web address; anything else is not a code we open. */
+  async relx(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.ctx.device.scanCode();
+    } catch (err) {
+      this.ctx.log('scan failed', err);
+      this.ctx.ui.toast({ title: '识别二维码失败', icon: 'none' });
+      return;
+    }
+    const address = text.includes('http') ? scannedAddress(text) : null;
+    if (address === null) {
+      this.ctx.ui.toast({ title: '不是有效二维码', icon: 'none' });
+      return;
+    }
+    this.ctx.device.openExternal(address);
+  }
+
+  /** Members see a publish control on the tab. */
+  canPublish(): boolean {
+    return isLoggedIn(this.ctx.store.state.userinfo);
+  }
+
+  release(): void {
+    if (!this.canPublish()) return;
+    this.ctx.nav.openPage(RELEASE_ROUTE);
+  }
+
+  tapTab(i: number): Promise<void> {
+    return tapTab(this.ctx, this, i);
+  }
+
+  changeTab(event: TabChangeEvent): Promise<void> {
+    return changeTab(this.ctx, this, event);
+  }
+}

@@ -1,0 +1,3 @@
+// The news page: registered, reached from nowhere, and without content.
+
+export class NewsPage {}
