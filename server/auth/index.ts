@@ -1,0 +1,64 @@
+// Accounts: password hashing, login tokens, the login itself.
+import type { Queryable } from '../engine/types';
+import { createLoginGuard, type LoginGuard } from './login-guard';
+import { createPasswordHasher, type PasswordHasher } from './passwords';
+import { createTokenStore, type TokenStore } from './tokens';
+
+export { isPhoneVerified } from '../sms/codes';
+export { createPasswordHasher, type PasswordHasher } from './passwords';
+export { createTokenStore, hashToken, type TokenStore } from './tokens';
+export { sanitizeRichText } from './rich-text';
+
+/** The user record a login hands to the client. */
+export interface LoginUser {
+  id: number;
+  name: string;
+  img: string;
+  level: number;
+  integral: number;
+  birthday: string | null;
+}
+
+export type LoginOutcome = { ok: true; token: string; user: LoginUser } | { ok: false; paused: boolean };
+
+export interface AuthService {
+  passwords: PasswordHasher;
+  tokens: TokenStore;
+  guard: LoginGuard;
+  login(loginName: string, md5Digest: string): Promise<LoginOutcome>;
+}
+
+export function createAuthService(opts: {
+  db: Queryable;
+  pepper: string;
+  tokenTtlDays: number;
+  loginFailuresMax: number;
+}): AuthService {
+  const passwords = createPasswordHasher(opts.pepper);
+  const tokens = createTokenStore(opts.db, opts.tokenTtlDays);
+  const guard = createLoginGuard(opts.loginFailuresMax);
+  return {
+    passwords,
+    tokens,
+    guard,
+    async login(loginName, md5Digest) {
+      if (guard.isPaused(loginName)) return { ok: false, paused: true };
+      const { rows } = await opts.db.query<LoginUser & { loginPassword: string }>(
+        `SELECT id, name, img, level, integral, birthday::text AS birthday, "loginPassword"
+           FROM "User" WHERE "loginName" = $1`,
+        [loginName],
+      );
+      const row = rows[0];
+      // Unknown names and malformed digests take the same time as a wrong password.
+      const digest = /^[0-9a-fA-F]{32}$/.test(md5Digest) ? md5Digest : '';
+      const ok = await passwords.verifyPassword(digest, row?.loginPassword);
+      if (!ok || !row || digest === '') {
+        guard.recordFailure(loginName);
+        return { ok: false, paused: false };
+      }
+      guard.recordSuccess(loginName);
+      const { loginPassword: _hidden, ...user } = row;
+      return { ok: true, token: await tokens.issue(user.id), user: { ...user, id: Number(user.id) } };
+    },
+  };
+}

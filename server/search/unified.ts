@@ -1,0 +1,93 @@
+// The cross-library search: five libraries, each answering rows of its own shape, paged.
+import type { Queryable } from '../engine/types';
+
+export const LIBRARY_TYPES = [0, 1, 2, 3, 4] as const;
+export type LibraryType = (typeof LIBRARY_TYPES)[number];
+
+export interface SearchQuery {
+  keywords: string;
+  page: number;
+  count: number;
+  type: LibraryType;
+}
+
+export interface SearchResult {
+  total: number;
+  rows: Record<string, unknown>[];
+}
+
+/** A LIKE pattern that matches the text literally (its % _ and \ lose their pattern meaning). */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Article bodies are stored as JSON text of HTML; the search answers the HTML itself. */
+export function articleHtml(content: unknown): string {
+  if (typeof content !== 'string') return '';
+  try {
+    const parsed: unknown = JSON.parse(content);
+    return typeof parsed === 'string' ? parsed : content;
+  } catch {
+    return content;
+  }
+}
+
+interface Library {
+  /** FROM … WHERE … with $1 the pattern; the rows' own fields are selected by `select`. */
+  from: string;
+  select: string;
+  /** Title matches first, then the library's own order. */
+  order: string;
+  shape?: (row: Record<string, unknown>) => Record<string, unknown>;
+}
+
+// Tags are stripped before article bodies are searched, so a search for "p" does not hit every paragraph.
+const LIBRARIES: Record<LibraryType, Library> = {
+  0: {
+    from: `lib_paper WHERE title ILIKE $1 OR abstract ILIKE $1`,
+    select: `title, abstract`,
+    order: `(title ILIKE $1) DESC, year DESC NULLS LAST, id`,
+  },
+  1: {
+    from: `lib_term WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    select: `title AS "Title", describe_text AS "DescribeText", describe_image AS "DescribeImage",
+             detail_url AS "DetailUrl"`,
+    order: `(title ILIKE $1) DESC, id`,
+  },
+  2: {
+    from: `lib_product WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    select: `title, describe_text AS "describeText", describe_image AS "describeImage"`,
+    order: `(title ILIKE $1) DESC, id`,
+  },
+  3: {
+    from: `"TtArticle" a WHERE a.type::text = '1' AND (a.title ILIKE $1 OR a.intro ILIKE $1
+             OR regexp_replace(coalesce(a.content::text, ''), '<[^>]*>', '', 'g') ILIKE $1)`,
+    select: `a.id, a.title, a.content, a."coverImg"`,
+    order: `(a.title ILIKE $1) DESC, a."createTime" DESC NULLS LAST, a.id DESC`,
+    shape: (row) => ({ ...row, content: articleHtml(row.content) }),
+  },
+  4: {
+    from: `"WdQuestion" q WHERE q."questionTitle" ILIKE $1 OR q."questionContent" ILIKE $1`,
+    select: `q.id, q."questionTitle", q."questionContent"`,
+    order: `(q."questionTitle" ILIKE $1) DESC, q."createTime" DESC NULLS LAST, q.id DESC`,
+  },
+};
+
+export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<SearchResult> {
+  const keywords = q.keywords.trim();
+  // A blank search text would match every row and mark nothing: it finds nothing.
+  if (keywords === '') return { total: 0, rows: [] };
+  const lib = LIBRARIES[q.type];
+  const pattern = containsPattern(keywords);
+  const { rows: countRows } = await db.query<{ total: number | string }>(
+    `SELECT count(*) AS total FROM ${lib.from}`,
+    [pattern],
+  );
+  const total = Number(countRows[0]?.total ?? 0);
+  if (total === 0) return { total, rows: [] };
+  const { rows } = await db.query(
+    `SELECT ${lib.select} FROM ${lib.from} ORDER BY ${lib.order} LIMIT $2 OFFSET $3`,
+    [pattern, q.count, (q.page - 1) * q.count],
+  );
+  return { total, rows: lib.shape ? rows.map(lib.shape) : rows };
+}

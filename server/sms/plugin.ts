@@ -1,0 +1,30 @@
+// The SMS service plugin: the provider chosen by the settings (or handed in by tests) and the code store.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Settings } from '../config';
+import { appWide } from '../routes/plugin';
+import { createSmsService } from './codes';
+import { createLogProvider, createMemoryProvider, createWebhookProvider, type SmsProvider } from './provider';
+
+export function providerFromSettings(
+  settings: Settings,
+  log: Parameters<typeof createLogProvider>[0],
+): SmsProvider {
+  if (settings.smsProvider === 'webhook' && settings.smsWebhookUrl)
+    return createWebhookProvider(settings.smsWebhookUrl);
+  if (settings.production)
+    throw new Error('In production SMS codes need a real provider (SMS_PROVIDER=webhook)');
+  return settings.smsProvider === 'memory' ? createMemoryProvider() : createLogProvider(log);
+}
+
+export const smsPlugin: FastifyPluginAsync<{ provider?: SmsProvider }> = appWide(
+  'sms',
+  async (app, opts) => {
+    const provider = opts.provider ?? providerFromSettings(app.settings, app.log);
+    if (app.settings.production && provider.name === 'log') {
+      throw new Error('The logging SMS provider is refused in production');
+    }
+    app.decorate('smsProvider', provider);
+    app.decorate('sms', createSmsService({ db: app.db, provider, pepper: app.settings.passwordPepper }));
+  },
+  ['database'],
+);
