@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceMetrics, ElementSize } from '../context';
+import type { DeviceMetrics } from '../context';
+import { createMemoryMetrics } from '../platform/memory/metrics';
 import { TabStrip, changeTab, tapTab, type TabStripState } from './tab-strip';
 
-/** A laid-out label row: label widths, the row's scroll offset and the window width; records every measure. */
+/** A laid-out label row in the metrics twin: label widths, the row's scroll offset and the window width. */
 function layout(widths: number[], opts: { scrollLeft?: number; windowWidth?: number } = {}) {
+  const twin = createMemoryMetrics(opts.windowWidth ?? 375);
+  widths.forEach((width, i) => twin.elements.set(`t${i}`, { width, scrollLeft: 0 }));
+  twin.elements.set('tab-bar', { width: twin.width, scrollLeft: opts.scrollLeft ?? 0 });
   const measured: string[] = [];
-  const sizes = new Map<string, ElementSize>();
-  widths.forEach((width, i) => sizes.set(`t${i}`, { width, scrollLeft: 0 }));
-  sizes.set('tab-bar', { width: opts.windowWidth ?? 375, scrollLeft: opts.scrollLeft ?? 0 });
   const metrics: DeviceMetrics = {
-    windowWidth: () => opts.windowWidth ?? 375,
-    windowHeight: () => 667,
-    measure: async (id) => {
+    ...twin,
+    measure: (id) => {
       measured.push(id);
-      return sizes.get(id) ?? { width: 0, scrollLeft: 0 };
+      return twin.measure(id);
     },
   };
   const state: TabStripState = {
