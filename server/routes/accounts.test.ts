@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, build, gql, md5, type Built } from '../testing/build';
+
+const insertUser = (loginName: string, phone: string, password = 'abc12345') => `mutation MyMutation {
+  insert_User(objects: {loginName: "${loginName}", name: "${loginName}", img: "/x.jpg", loginPassword: "${md5(password)}",
+    industry: "材料科学", phone: "${phone}", createTime: "2026-03-01 08:00:00", concernNum: 0, articleNum: 0, level: 0}) {
+    affected_rows returning { id }
+  }
+}`;
+
+describe('accounts over HTTP', () => {
+  let b: Built;
+  const post = (url: string, payload: object, remoteAddress = '10.0.0.1') =>
+    b.app.inject({ method: 'POST', url, payload, remoteAddress });
+
+  beforeAll(async () => {
+    b = await build();
+  });
+  afterAll(() => b.close());
+
+  it('should register a number with its code, create the user and log in with a token', async () => {
+    const phone = '13912345678';
+    expect((await post('/user/sendVCode', { phone })).json()).toMatchObject({ success: true });
+    const code = b.sms.lastCode(phone)!;
+    expect(
+      (await post('/user/register', { phone, vcode: '000000' === code ? '111111' : '000000' })).json(),
+    ).toEqual(expect.objectContaining({ success: false }));
+    expect((await post('/user/register', { phone, vcode: code })).json()).toMatchObject({ success: true });
+
+    const created = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone));
+    expect(created.body.data?.insert_User).toMatchObject({
+      affected_rows: 1,
+      returning: [{ id: expect.any(Number) }],
+    });
+    const { rows } = await b.db.query<{ loginPassword: string }>(
+      `SELECT "loginPassword" FROM "User" WHERE "loginName" = 'newbie'`,
+    );
+    expect(rows[0].loginPassword).toMatch(/^scrypt\$/);
+    expect(rows[0].loginPassword).not.toContain(md5('abc12345'));
+
+    const login = await post('/user/login', {
+      loginName: 'newbie',
+      passWord: md5('abc12345'),
+      loginsType: 1,
+    });
+    const body = login.json();
+    expect(body.respMsg).toBe('登录成功');
+    expect(body.data.token).toMatch(/^[\w-]{43}$/);
+    expect(Object.keys(body.data.user).sort()).toEqual([
+      'birthday',
+      'id',
+      'img',
+      'integral',
+      'level',
+      'name',
+    ]);
+    expect(body.data.user).toMatchObject({
+      name: 'newbie',
+      img: '/x.jpg',
+      level: 0,
+      integral: 0,
+      birthday: null,
+    });
+    const { rows: tokens } = await b.db.query<{ token_hash: string }>('SELECT token_hash FROM auth_token');
+    expect(tokens.map((t) => t.token_hash)).not.toContain(body.data.token);
+
+    const me = await gql(
+      b,
+      'dataBaseUpdate',
+      `query MyQuery { PCUsers(where: {id: {_eq: ${body.data.user.id}}}) { id name } }`,
+      body.data.token,
+    );
+    expect(me.status).toBe(200);
+  });
+
+  it('should refuse insert_User for a number that never confirmed a code, and a taken login name', async () => {
+    const unverified = await gql(b, 'dataBaseUpdateByVisitor', insertUser('stranger', '13700000000'));
+    expect(unverified.body.data).toBeUndefined();
+    expect(unverified.body.errors).toBeDefined();
+
+    const phone = '13912340000';
+    await post('/user/sendVCode', { phone });
+    await post('/user/register', { phone, vcode: b.sms.lastCode(phone)! });
+    const taken = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone));
+    expect(taken.body.data).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong password', { loginName: 'newbie', passWord: md5('wrong123') }],
+    ['an unknown name', { loginName: 'nobody', passWord: md5('abc12345') }],
+    ['a password sent in the clear', { loginName: 'newbie', passWord: 'abc12345' }],
+  ])('should refuse a login with %s', async (_name, payload) => {
+    const res = await post('/user/login', { ...payload, loginsType: 1 }, '10.0.0.9');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, respMsg: '账号或密码错误' });
+  });
+
+  it.each([
+    ['/user/login', { loginName: 5 }],
+    ['/user/sendVCode', {}],
+    ['/user/sendVCode', { phone: '1231234567' }],
+    ['/user/register', { phone: '13912345678' }],
+  ])('should answer a bad body for %s with a JSON 400', async (url, payload) => {
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, respMsg: expect.any(String) });
+  });
+
+  it('should send at most one code per number per minute', async () => {
+    const phone = '13811112222';
+    expect((await post('/user/sendVCode', { phone })).statusCode).toBe(200);
+    const again = await post('/user/sendVCode', { phone }, '10.0.0.2');
+    expect(again.statusCode).toBe(429);
+    expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
+    expect(b.sms.sent.filter((s) => s.phone === phone)).toHaveLength(1);
+  });
+});
+
+describe('account limits', () => {
+  let b: Built;
+  beforeAll(async () => {
+    b = await build({ LOGIN_RATE_MAX: '3', LOGIN_FAILURES_MAX: '2', SMS_RATE_MAX: '2' });
+    await addUser(b, { loginName: 'limited', password: 'abc12345' });
+  });
+  afterAll(() => b.close());
+
+  const login = (passWord: string, remoteAddress: string) =>
+    b.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress,
+      payload: { loginName: 'limited', passWord, loginsType: 1 },
+    });
+
+  it('should pause a login name after repeated failures, from any address', async () => {
+    expect((await login(md5('bad1'), '10.1.0.1')).json().respMsg).toBe('账号或密码错误');
+    expect((await login(md5('bad2'), '10.1.0.2')).json().respMsg).toBe('账号或密码错误');
+    const paused = await login(md5('abc12345'), '10.1.0.3');
+    expect(paused.statusCode).toBe(429);
+    expect(paused.json().data).toBeUndefined();
+  });
+
+  it('should limit logins per address', async () => {
+    const attempt = (i: number) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        remoteAddress: '10.2.0.1',
+        payload: { loginName: `someone${i}`, passWord: md5('x'), loginsType: 1 },
+      });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await attempt(i));
+    expect(answers.slice(0, 3).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(answers[3].statusCode).toBe(429);
+    expect(answers[3].json().respMsg).toContain('请求过于频繁');
+  });
+
+  it('should limit SMS requests per address', async () => {
+    const send = (phone: string) =>
+      b.app.inject({ method: 'POST', url: '/user/sendVCode', remoteAddress: '10.3.0.1', payload: { phone } });
+    expect((await send('13500000001')).statusCode).toBe(200);
+    expect((await send('13500000002')).statusCode).toBe(200);
+    const third = await send('13500000003');
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toMatchObject({ success: false, respMsg: expect.stringContaining('请求过于频繁') });
+  });
+});

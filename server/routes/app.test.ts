@@ -1,0 +1,55 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Built } from '../testing/build';
+
+describe('the backend shell', () => {
+  let b: Built;
+  let client: string;
+  beforeAll(async () => {
+    client = await mkdtemp(path.join(tmpdir(), 'veltrano-client-'));
+    await writeFile(path.join(client, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
+    await writeFile(path.join(client, 'app.js'), 'console.log(1)');
+    b = await build({ CLIENT_DIR: client });
+  });
+  afterAll(async () => {
+    await b.close();
+    await rm(client, { recursive: true, force: true });
+  });
+
+  it('should serve the client with security headers, falling back to index.html for page paths', async () => {
+    for (const url of ['/', '/pages/login/index']) {
+      const res = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<div id="app">');
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:");
+      expect(res.headers['content-security-policy']).toContain(b.settings.filterOrigins[0]);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect((await b.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a missing asset', 'GET', '/assets/missing.js'],
+    ['an unknown API path', 'POST', '/common/nothing'],
+  ])('should answer %s with a JSON 404', async (_name, method, url) => {
+    const res = await b.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('should report health and hide the details of a malformed body', async () => {
+    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ ok: true });
+    const bad = await b.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"loginName":',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toMatchObject({ success: false });
+    expect(bad.body).not.toMatch(/at .*\.js/);
+  });
+});

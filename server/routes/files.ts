@@ -1,0 +1,73 @@
+// Stored files at their stored paths, and the built client at "/" (unknown page paths get index.html).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { appWide } from './plugin';
+import { STORED_PREFIX } from './upload';
+import { uploadType } from './upload-types';
+
+const STORED_FILE = /^\/([a-z0-9]{2,5})\/([A-Za-z0-9_-]{1,80})\.([a-z0-9]{2,5})$/;
+const API_PREFIXES = ['/common/', '/user/', '/resources/', '/health'];
+
+export const PLACEHOLDER_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Veltrano网</title></head>
+<body style="font-family: sans-serif; max-width: 30rem; margin: 3rem auto; padding: 0 1rem; color: #333">
+<h1>Veltrano网</h1><p>后端已启动，客户端尚未构建。</p>
+<p>The backend is running; the client has not been built yet (<code>npm run build</code>).</p>
+</body></html>`;
+
+export const storedFileRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyStatic, {
+    root: app.settings.uploadDir,
+    prefix: STORED_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Only allow-listed extensions inside their own folder, under names the server gives out.
+    allowedPath: (pathName) => {
+      const m = STORED_FILE.exec(pathName);
+      return m !== null && m[1] === m[3] && uploadType(m[3]) !== undefined;
+    },
+    setHeaders: (res, filePath) => {
+      const ext = path.extname(filePath).slice(1).toLowerCase();
+      const type = uploadType(ext);
+      // Never served as HTML: the content type comes from the allow-list, not from the bytes.
+      res.header('Content-Type', type?.mime ?? 'application/octet-stream');
+      res.header('Content-Disposition', type?.inline ? 'inline' : 'attachment');
+      res.header('Cache-Control', 'public, max-age=604800, immutable');
+    },
+  });
+};
+
+export const clientRoutes: FastifyPluginAsync = appWide('client', async (app) => {
+  const dir = app.settings.clientDir;
+  const built = existsSync(path.join(dir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: true,
+      index: 'index.html',
+    });
+  }
+
+  const isPageRequest = (request: FastifyRequest) => {
+    const url = request.url.split('?')[0];
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+    if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
+    // A missing asset (a path with an extension) is a 404, not the page.
+    return !/\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
+  };
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isPageRequest(request)) {
+      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir, { maxAge: 0 });
+      return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
+    }
+    return reply.code(404).send({ success: false, respMsg: '未找到', error: 'not-found' });
+  });
+});

@@ -1,0 +1,43 @@
+// The three GraphQL endpoints: the user endpoint needs a valid token; the other two serve visitors.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { enginePlugin } from '../engine/index';
+import type { RequestContext } from '../engine/types';
+import { SESSION_USER } from '../metadata';
+import { HttpError } from './decorations';
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.token;
+  return typeof header === 'string' && header !== '' ? header : undefined;
+}
+
+export const graphqlRoutes: FastifyPluginAsync = async (app) => {
+  if (app.settings.rateLimitMax > 0) {
+    app.addHook('onRequest', app.rateLimit({ max: app.settings.rateLimitMax, timeWindow: '1 minute' }));
+  }
+
+  const userOf = async (request: FastifyRequest): Promise<number | null> => {
+    const token = tokenOf(request);
+    return token === undefined ? null : app.auth.tokens.verify(token);
+  };
+
+  // A token that is missing, forged or expired gets 401 here.
+  const asUser = async (request: FastifyRequest): Promise<RequestContext> => {
+    const id = await userOf(request);
+    if (id === null) throw new HttpError(401, 'invalid or expired token', 'invalid-token');
+    return { role: 'user', session: { [SESSION_USER]: String(id) } };
+  };
+
+  // Visitors may send a stale token along: they stay visitors.
+  const asVisitor = async (request: FastifyRequest): Promise<RequestContext> => {
+    const id = await userOf(request);
+    return { role: 'visitor', session: id === null ? {} : { [SESSION_USER]: String(id) } };
+  };
+
+  await app.register(enginePlugin, { engine: app.engine, path: '/common/dataBaseUpdate', context: asUser });
+  await app.register(enginePlugin, { engine: app.engine, path: '/common/search', context: asVisitor });
+  await app.register(enginePlugin, {
+    engine: app.engine,
+    path: '/common/dataBaseUpdateByVisitor',
+    context: asVisitor,
+  });
+};
