@@ -1,0 +1,86 @@
+// Start-up: the transport under the gateway, the app-wide services, the store with the restored user,
+// then the entry page (the login screen, which moves on to the 学术 tab when a token is stored).
+
+import { createApp } from 'vue';
+import type { AppContext } from './context';
+import { readSettings, resolveConfig } from './config';
+import { createBrowserDevice } from './platform/device';
+import { attachBrowserHistory } from './platform/history';
+import { md5 } from './platform/md5';
+import { createDomMetrics } from './platform/metrics';
+import { createFetchRequest } from './platform/request';
+import { createWebStorage } from './platform/storage';
+import { createVantUi } from './platform/ui';
+import { createGateway } from './services/gateway';
+import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from './services/http';
+import App from './shell/App.vue';
+import { provideAppContext } from './shell/context';
+import { PageStack } from './shell/navigator';
+import { ENTRY_ROUTE } from './shell/registry';
+import { setRunLog } from './shell/run';
+import { createStore, restoreUser } from './store';
+
+declare global {
+  interface Window {
+    /** Optional runtime settings placed by the page that hosts the app: { LoginURL?, filterURL? }. */
+    VELTRANO_SETTINGS?: unknown;
+  }
+}
+
+const log = (...args: unknown[]) => console.debug('[veltrano]', ...args);
+setRunLog(log);
+
+const settings = {
+  ...readSettings({ LoginURL: import.meta.env.VITE_LOGIN_URL, filterURL: import.meta.env.VITE_FILTER_URL }),
+  ...readSettings(window.VELTRANO_SETTINGS),
+};
+const config = resolveConfig(window.location.origin, settings);
+
+const storage = createWebStorage();
+const store = createStore(storage, log);
+const stack = new PageStack(log);
+const ui = createVantUi();
+const request = createFetchRequest();
+
+// 1. The carrier: every request of the app goes through the platform request operation.
+const transport = createTransport({
+  request,
+  storage,
+  log,
+  onUnauthorized: createUnauthorizedHandler({
+    storage,
+    commitUser: (user) => store.commit('changeLoginUser', user),
+    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
+    relaunchLogin: () => stack.relaunch(LOGIN_ROUTE),
+    currentRoute: () => stack.top?.route,
+  }),
+});
+
+// 2. The app-wide services every screen reaches.
+const ctx: AppContext = {
+  config,
+  store,
+  gateway: createGateway({ config, transport }),
+  http: createPlainHttp(request),
+  nav: stack,
+  ui,
+  storage,
+  metrics: createDomMetrics(),
+  device: createBrowserDevice(),
+  clock: { now: () => Date.now() },
+  random: Math.random,
+  md5,
+  log,
+};
+
+// 3. The application with the store.
+const app = createApp(App, { stack });
+provideAppContext(app, ctx);
+app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
+
+// 4. Launch hook: the stored user goes back into the store before the entry page loads.
+restoreUser(store, storage);
+
+attachBrowserHistory(stack);
+app.mount('#app');
+stack.relaunch(ENTRY_ROUTE);

@@ -1,0 +1,81 @@
+// The device: opening addresses outside the app, the camera code scanner and the file chooser.
+
+import { showToast } from 'vant';
+import type { Device } from '../context';
+import { isExternalAddress } from './external';
+
+function openExternal(url: string): boolean {
+  if (!isExternalAddress(url)) return false;
+  const opened = window.open(url.trim(), '_blank', 'noopener,noreferrer');
+  // With noopener the browser hands back null even when the tab opened.
+  void opened;
+  return true;
+}
+
+/** A full-screen camera view that resolves with the first code it reads. */
+async function scanCode(): Promise<string> {
+  const { default: QrScanner } = await import('qr-scanner');
+  const overlay = document.createElement('div');
+  overlay.className = 'veltrano-scanner';
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', '扫一扫');
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;';
+  const video = document.createElement('video');
+  video.setAttribute('playsinline', '');
+  video.muted = true;
+  video.style.cssText = 'width:100%;max-width:480px;max-height:80vh;object-fit:cover;';
+  const hint = document.createElement('div');
+  hint.textContent = '将二维码放入框内，即可自动扫描';
+  hint.style.cssText = 'color:#fff;font-size:14px;margin:16px 0;';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = '取消';
+  cancel.style.cssText =
+    'color:#fff;background:transparent;border:1px solid #fff;border-radius:18px;padding:6px 28px;font-size:15px;';
+  overlay.append(video, hint, cancel);
+  document.body.append(overlay);
+
+  return new Promise<string>((resolve, reject) => {
+    let done = false;
+    const scanner = new QrScanner(video, (result) => finish(() => resolve(result.data)), {
+      returnDetailedScanResult: true,
+      preferredCamera: 'environment',
+      highlightScanRegion: true,
+    });
+    function finish(settle: () => void) {
+      if (done) return;
+      done = true;
+      scanner.stop();
+      scanner.destroy();
+      overlay.remove();
+      settle();
+    }
+    cancel.addEventListener('click', () => finish(() => reject(new Error('scan cancelled'))));
+    scanner.start().catch((error: unknown) => {
+      showToast({ message: '无法打开摄像头', type: 'text' });
+      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+    });
+  });
+}
+
+function chooseFile(accept?: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (accept) input.accept = accept;
+    input.style.display = 'none';
+    const settle = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => settle(null));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function createBrowserDevice(): Device {
+  return { openExternal, scanCode, chooseFile };
+}

@@ -1,0 +1,127 @@
+// Keeps the browser's history in step with the page stack: one history entry per page on the stack, so the
+// back button pops the top page, and back on a root page leaves the app (or stays, with nothing before it).
+
+import type { HistoryBridge, PageEntry, PageStack } from '../shell/navigator';
+
+interface EntryState {
+  veltrano: string;
+  idx: number;
+}
+
+const SETTLE_MS = 600;
+
+function isOurs(state: unknown, session: string): state is EntryState {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as EntryState).veltrano === session &&
+    typeof (state as EntryState).idx === 'number'
+  );
+}
+
+function urlOf(page: PageEntry): string {
+  const path = page.route.split('/').map(encodeURIComponent).join('/');
+  const query = new URLSearchParams(page.query).toString();
+  return '#/' + path + (query ? '?' + query : '');
+}
+
+export function attachBrowserHistory(stack: PageStack, win: Window = window): void {
+  const session = Math.random().toString(36).slice(2);
+  const history = win.history;
+  let idx = 0;
+  let busy = false;
+  let expecting: (() => void) | null = null;
+  const queue: (() => void)[] = [];
+
+  const drain = () => {
+    while (!busy && queue.length > 0) queue.shift()!();
+  };
+  const enqueue = (op: () => void) => {
+    queue.push(op);
+    drain();
+  };
+  /** A traversal we start ourselves; `then` runs once the browser got there (or nothing happened). */
+  const go = (delta: number, then: () => void) => {
+    busy = true;
+    const finish = () => {
+      win.clearTimeout(timer);
+      expecting = null;
+      then();
+      busy = false;
+      drain();
+    };
+    const timer = win.setTimeout(finish, SETTLE_MS);
+    expecting = finish;
+    history.go(delta);
+  };
+  /** Re-adds entries for the pages above the current one (after a leave that had nowhere to go). */
+  const restore = () => {
+    const pages = stack.state.stack;
+    while (idx < pages.length - 1) {
+      idx++;
+      history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(pages[idx]));
+    }
+  };
+  const leave = (extra: number) => {
+    go(-(idx + 1 + extra), () => {
+      // Still here: nothing before the app to go back to. Keep history matching the stack.
+      idx = Math.max(0, idx);
+      restore();
+    });
+  };
+
+  const bridge: HistoryBridge = {
+    pushed(page) {
+      enqueue(() => {
+        idx++;
+        history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(page));
+      });
+    },
+    collapsed(page) {
+      enqueue(() => {
+        const replace = () => {
+          idx = 0;
+          history.replaceState({ veltrano: session, idx: 0 } satisfies EntryState, '', urlOf(page));
+        };
+        if (idx > 0) go(-idx, replace);
+        else replace();
+      });
+    },
+    popped(count) {
+      enqueue(() => go(-count, () => (idx = Math.max(0, idx - count))));
+    },
+    leave() {
+      enqueue(() => leave(0));
+    },
+  };
+
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    if (expecting) {
+      expecting();
+      return;
+    }
+    const state: unknown = event.state;
+    if (!isOurs(state, session)) {
+      // An entry of an earlier visit: keep going back past it.
+      const before = typeof state === 'object' && state !== null ? Number((state as EntryState).idx) || 0 : 0;
+      history.go(-(before + 1));
+      return;
+    }
+    if (state.idx < idx) {
+      const target = state.idx;
+      if (stack.browserBack(target)) {
+        idx = target;
+      } else {
+        // Back on a root page leaves the app.
+        idx = target;
+        leave(0);
+      }
+    } else if (state.idx > idx) {
+      // Forward: closed pages are not reopened.
+      const delta = idx - state.idx;
+      go(delta, () => undefined);
+    }
+  });
+
+  stack.attachHistory(bridge);
+}
