@@ -1,0 +1,148 @@
+// Browser journeys: the client built once into dist/app, the whole backend in process serving it, and the
+// system Chromium driven by playwright-core. Screenshots land in artifacts/screenshots/.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type TestBackend } from '../server/testing/backend';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = join(root, 'dist', 'app');
+const stampFile = join(distDir, '.build-stamp');
+export const screenshotDir = join(root, 'artifacts', 'screenshots');
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+      if (!dir) continue;
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function newestSource(): number {
+  let newest = 0;
+  const visit = (path: string) => {
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path)) if (name !== 'node_modules') visit(join(path, name));
+    } else if (!/\.test\.ts$/.test(path)) {
+      newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  visit(join(root, 'app'));
+  for (const f of ['vite.config.ts', 'package.json']) if (existsSync(join(root, f))) visit(join(root, f));
+  return newest;
+}
+
+let built = false;
+
+/** Builds the client into dist/app unless a build newer than every source file is already there. */
+export function buildClient(): void {
+  if (built) return;
+  const newest = newestSource();
+  const stamp = existsSync(stampFile) ? Number(readFileSync(stampFile, 'utf8')) : 0;
+  if (!(existsSync(join(distDir, 'index.html')) && stamp >= newest)) {
+    const result = spawnSync(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    if (result.status !== 0) throw new Error(`client build failed:\n${result.stdout}\n${result.stderr}`);
+    writeFileSync(stampFile, String(newest));
+  }
+  built = true;
+}
+
+export interface JourneyOptions {
+  /** Reuse a running backend instead of starting one (it is then not closed by close()). */
+  backend?: TestBackend;
+  /** Phone viewport by default. */
+  viewport?: { width: number; height: number };
+}
+
+export interface Journey {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  backend: TestBackend;
+  /** The app's address (the backend serves the client at /). */
+  url: string;
+  /** Saves artifacts/screenshots/<name>.png of the page and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  buildClient();
+  const backend = options.backend ?? (await startBackend());
+  const ownBackend = options.backend === undefined;
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({ executablePath, args: asRoot ? ['--no-sandbox'] : [] });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // The built client looks for the filter service on port 3016 of its host; here it runs on a free port.
+  await context.addInitScript(
+    (settings) => {
+      (window as unknown as { VELTRANO_SETTINGS: unknown }).VELTRANO_SETTINGS = settings;
+    },
+    { filterURL: backend.filterUrl },
+  );
+  const page = await context.newPage();
+  mkdirSync(screenshotDir, { recursive: true });
+  return {
+    page,
+    context,
+    browser,
+    backend,
+    url: backend.url + '/',
+    async screenshot(name) {
+      const path = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (ownBackend) await backend.close();
+    },
+  };
+}
+
+/** The route of the page that is showing. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page.locator('.page-frame--active').getAttribute('data-route');
+}
+
+/** Waits until the page with this route is the visible top of the stack. */
+export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.locator(`.page-frame--active[data-route="${route}"]`).waitFor({ state: 'visible', timeout });
+}
+
+/** The Chromium version, for reports. */
+export function chromiumVersion(): string | undefined {
+  const path = findChromium();
+  if (!path) return undefined;
+  try {
+    return execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return undefined;
+  }
+}
