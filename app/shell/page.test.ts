@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { PAGE_FRAME, usePage } from './page';
+import { run, setRunLog } from './run';
+
+class CounterPage {
+  events: string[] = [];
+  onLoad(query: Record<string, string>) {
+    this.events.push('load ' + JSON.stringify(query));
+  }
+  onShow() {
+    this.events.push('show');
+  }
+  onHide() {
+    this.events.push('hide');
+  }
+  onUnload() {
+    this.events.push('unload');
+  }
+}
+
+function mountPage(active: boolean) {
+  const shown = ref(active);
+  const page = reactive(new CounterPage());
+  const View = defineComponent({
+    setup() {
+      usePage(page);
+      return () => h('div', page.events.join(','));
+    },
+  });
+  const wrapper = mount(View, {
+    global: { provide: { [PAGE_FRAME as symbol]: { route: 'r', query: { id: '7' }, active: shown } } },
+  });
+  return { shown, page, wrapper };
+}
+
+describe('usePage', () => {
+  it('should load once with the query, then show on every visit and hide when covered', async () => {
+    const { shown, page, wrapper } = mountPage(true);
+    expect(page.events).toEqual(['load {"id":"7"}', 'show']);
+    shown.value = false;
+    await nextTick();
+    shown.value = true;
+    await nextTick();
+    expect(page.events).toEqual(['load {"id":"7"}', 'show', 'hide', 'show']);
+    wrapper.unmount();
+    expect(page.events.at(-1)).toBe('unload');
+  });
+
+  it('should wait with the show hook until a page built in the background is shown', async () => {
+    const { shown, page } = mountPage(false);
+    expect(page.events).toEqual(['load {"id":"7"}']);
+    shown.value = true;
+    await nextTick();
+    expect(page.events).toEqual(['load {"id":"7"}', 'show']);
+  });
+
+  it('should accept a controller without hooks', () => {
+    const View = defineComponent({
+      setup() {
+        usePage(reactive({ value: 1 }));
+        return () => h('div');
+      },
+    });
+    expect(() => mount(View)).not.toThrow();
+  });
+});
+
+describe('run', () => {
+  it('should swallow a rejection or a throw into the developer log, keeping what was done', async () => {
+    const logs: unknown[][] = [];
+    setRunLog((...a) => logs.push(a));
+    const state = { steps: 0 };
+    await run(async () => {
+      state.steps++;
+      await Promise.reject(new Error('HTTP 500'));
+      state.steps++;
+    });
+    await run(() => {
+      throw new Error('sync');
+    });
+    await run(() => 'plain value');
+    expect(state.steps).toBe(1);
+    expect(logs.map((l) => (l[1] as Error).message)).toEqual(['HTTP 500', 'sync']);
+  });
+});

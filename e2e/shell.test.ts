@@ -1,0 +1,137 @@
+// Journeys through the shell in Chromium: the first start, a returning user, and the back button following
+// the page stack (kept pages keep their state; back on a root page leaves the app).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+
+const LOGIN = 'pages/login/index';
+const HOME = 'pages/academic-headlines/index';
+const QA = 'pages/wisdom-answer/index';
+const DETAIL = 'pages/academic-headlines/detail/index';
+const REGISTER = 'pages/register/register';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
+
+const chromium = findChromium();
+if (!chromium)
+  console.warn('shell journeys skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+
+describe.skipIf(!chromium)('the shell', () => {
+  let j: Journey;
+
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  async function storeLogin(): Promise<void> {
+    const { token, user } = await j.backend.login('liming', DEMO_PASSWORD);
+    await j.page.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('Authorization', JSON.stringify(t));
+        localStorage.setItem('userinfo', JSON.stringify(u));
+      },
+      [token, user] as const,
+    );
+  }
+
+  it('should show the login screen on a first start, without a navigation bar or tabs', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    await waitForRoute(page, LOGIN);
+    const frame = page.locator('.page-frame--active');
+    expect(await frame.locator('.van-nav-bar').count()).toBe(0);
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
+    expect(await page.title()).toBe('Veltrano网');
+    await j.screenshot('shell-first-start');
+  });
+
+  it('should return from the registration page to the login page with the back button', async () => {
+    const { page } = j;
+    await page.locator('.page-frame--active').getByText('注册', { exact: true }).click();
+    await waitForRoute(page, REGISTER);
+    // A plain-title page: the bar is there, with an empty title and a way back.
+    const bar = page.locator('.page-frame--active .van-nav-bar');
+    await expect(bar.locator('.van-nav-bar__title').textContent()).resolves.toBe('');
+    expect(await bar.locator('.van-nav-bar__arrow').count()).toBe(1);
+    await j.screenshot('shell-register-pushed');
+    await page.goBack();
+    await waitForRoute(page, LOGIN);
+    expect(await page.locator(`.page-frame[data-route="${REGISTER}"]`).count()).toBe(0);
+  });
+
+  it('should go straight to the 学术 tab on a reload with a stored token', async () => {
+    const { page } = j;
+    await storeLogin();
+    await page.reload();
+    await waitForRoute(page, HOME);
+    await expect(page.locator('.tab-bar .van-tabbar-item--active').textContent()).resolves.toContain('学术');
+    await expect(page.locator('.page-frame--active .van-nav-bar__title').textContent()).resolves.toBe(
+      'Veltrano网',
+    );
+    // The login page is gone from the stack: only the tab is alive.
+    expect(await page.locator(`.page-frame[data-route="${LOGIN}"]`).count()).toBe(0);
+    await j.screenshot('shell-returning-user');
+  });
+
+  it('should keep a tab built, with its scroll position, while a detail page covers it', async () => {
+    const { page } = j;
+    const card = page.locator('.page-frame--active .article-card').first();
+    await card.waitFor({ timeout: 15_000 });
+    const scroller = page.locator('.page-frame--active .page-frame__scroll');
+    await scroller.evaluate((el) => (el.scrollTop = 120));
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    const homeKey = await page.locator('.page-frame--active').evaluate((el) => el.dataset.route);
+    await page.locator('.page-frame--active .article-card').nth(1).click();
+    await waitForRoute(page, DETAIL);
+    expect(await page.locator(`.page-frame[data-route="${HOME}"]`).count()).toBe(1);
+    await j.screenshot('shell-detail-over-tab');
+
+    await page.goBack();
+    await waitForRoute(page, HOME);
+    expect(homeKey).toBe(HOME);
+    expect(await page.locator('.page-frame--active .page-frame__scroll').evaluate((el) => el.scrollTop)).toBe(
+      scrolled,
+    );
+    expect(await page.locator(`.page-frame[data-route="${DETAIL}"]`).count()).toBe(0);
+  });
+
+  it('should go back with the navigation bar arrow as with the browser button', async () => {
+    const { page } = j;
+    await page.locator('.page-frame--active .article-card').first().click();
+    await waitForRoute(page, DETAIL);
+    await page.locator('.page-frame--active .van-nav-bar__left').click();
+    await waitForRoute(page, HOME);
+    // History followed: one more browser back now leaves the app rather than reopening the detail page.
+    expect(await page.evaluate(() => location.hash)).toBe(
+      '#/' + HOME.split('/').map(encodeURIComponent).join('/'),
+    );
+  });
+
+  it('should close pushed pages when switching tabs, building each tab once', async () => {
+    const { page } = j;
+    await page.locator('.page-frame--active .article-card').first().click();
+    await waitForRoute(page, DETAIL);
+    await page.goBack();
+    await waitForRoute(page, HOME);
+    await page.locator('.tab-bar').getByText('问答').click();
+    await waitForRoute(page, QA);
+    await page.locator('.tab-bar').getByText('学术').click();
+    await waitForRoute(page, HOME);
+    expect(await page.locator(`.page-frame[data-route="${HOME}"]`).count()).toBe(1);
+    expect(await page.locator(`.page-frame[data-route="${QA}"]`).count()).toBe(1);
+  });
+
+  it('should leave the app on back from a tab page', async () => {
+    const { page } = j;
+    // A page before the app to leave to.
+    await page.goto('about:blank');
+    await page.goto(j.url);
+    await waitForRoute(page, HOME);
+    await page.goBack();
+    await page.waitForURL('about:blank', { timeout: 10_000 });
+    expect(page.url()).toBe('about:blank');
+  });
+});
