@@ -33,7 +33,7 @@ export interface ServerDeps {
 /** Opens the database named by the settings, or takes the one handed in (and then leaves it open). */
 const databasePlugin: FastifyPluginAsync<{ db?: Database }> = appWide('database', async (app, opts) => {
   const db =
-    opts.db ?? (await openDatabase({ url: app.settings.databaseUrl, dataDir: app.settings.dataDir }));
+    opts.db ?? (await openDatabase({ url: app.settings.databaseUrl, dataDir: app.settings.databaseDir }));
   if (!opts.db) {
     await migrate(db);
     app.addHook('onClose', () => db.close());

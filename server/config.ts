@@ -19,6 +19,8 @@ export interface Settings {
   /** A PostgreSQL server; when absent the embedded PGlite keeps its data under `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** PGlite's own folder inside the data folder. */
+  databaseDir: string;
   /** Folder of stored files: `<uploadDir>/<ext>/<file>` is served at `/resources/trading/upload/<ext>/<file>`. */
   uploadDir: string;
   /** Folder of the built client (`vite build` output). */
@@ -134,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir,
+    databaseDir: path.join(dataDir, 'pglite'),
     uploadDir: path.resolve(projectRoot, text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'upload')),
     clientDir: path.resolve(projectRoot, text(env, 'CLIENT_DIR') ?? 'dist/app'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1),
