@@ -1,0 +1,89 @@
+// The whole backend in process for tests: fresh seeded database, free ports, SMS codes readable by the test.
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../app';
+import { createPasswordHasher } from '../auth/index';
+import { seed } from '../db/seed/index';
+import type { Database } from '../engine/types';
+import { loadWordFilter } from '../filter/mask';
+import { buildFilterServer } from '../filter/server';
+import { seedSearchLibraries } from '../search/seed';
+import { createMemoryProvider } from '../sms/provider';
+import { freshDatabase, testSettings } from './database';
+
+export interface TestBackend {
+  /** LoginURL of the backend, e.g. http://127.0.0.1:PORT */
+  url: string;
+  /** The filter service's full URL, …/getData */
+  filterUrl: string;
+  db: Database;
+  sms: { lastCode(phone: string): string | undefined };
+  login(loginName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: { seed?: boolean } = {}): Promise<TestBackend> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-backend-'));
+  const fresh = await freshDatabase();
+  const { db } = fresh;
+  const provider = createMemoryProvider();
+  let settings = testSettings(dir);
+
+  if (opts.seed !== false) {
+    const passwords = createPasswordHasher(settings.passwordPepper);
+    await seed(db, {
+      demoPassword: settings.demoPassword,
+      hashPassword: passwords.hashPassword,
+      uploadDir: settings.uploadDir,
+    });
+    await seedSearchLibraries(db);
+  }
+
+  const filter = await buildFilterServer(
+    { ...settings, appOrigins: ['*'] },
+    await loadWordFilter(settings.wordlistFile),
+  );
+  await filter.listen({ port: 0, host: '127.0.0.1' });
+  const filterPort = (filter.server.address() as { port: number }).port;
+  settings = {
+    ...settings,
+    filterOrigins: [`http://127.0.0.1:${filterPort}`, `http://localhost:${filterPort}`],
+  };
+
+  const app = await buildServer(settings, { db, smsProvider: provider, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    filterUrl: `http://127.0.0.1:${filterPort}/getData`,
+    db,
+    sms: { lastCode: (phone) => provider.lastCode(phone) },
+    async login(loginName, password) {
+      const res = await fetch(`${url}/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          loginName,
+          passWord: createHash('md5').update(password).digest('hex'),
+          loginsType: 1,
+        }),
+      });
+      const body = (await res.json()) as {
+        respMsg?: string;
+        data?: { token: string; user: Record<string, unknown> };
+      };
+      if (!body.data?.token) throw new Error(`login of ${loginName} refused: ${body.respMsg ?? res.status}`);
+      return { token: body.data.token, user: body.data.user };
+    },
+    async close() {
+      await app.close();
+      await filter.close();
+      await fresh.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
