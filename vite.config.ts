@@ -56,5 +56,7 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: 'assets',
     chunkSizeWarningLimit: 600,
+    // The chunk graph, read by the client benchmark.
+    manifest: true,
   },
 });

@@ -1,0 +1,175 @@
+// Client benchmark (`npm run bench:client`): what the login screen costs to download, the largest screen
+// chunk, and the time to the login screen's first render in headless Chromium with the CPU slowed 4×.
+// Areas add their own measurements to SCENARIOS.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { buildClient, findChromium, startJourney } from '../e2e/harness';
+import { benchAcademicTab } from './client-academic';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist', 'app');
+const LOGIN_ROUTE = 'pages/login/index';
+const KB = 1024;
+/** Budget and aim for what the login screen needs, gzipped. */
+const LOGIN_BUDGET_KB = 170;
+const LOGIN_AIM_KB = 100;
+
+export interface Scenario {
+  name: string;
+  /** Figures to report, or null when the scenario cannot run here (it says why). */
+  run(): Promise<Record<string, unknown> | null>;
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const gzSize = (file: string): number => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes: number): number => Math.round((bytes / KB) * 10) / 10;
+
+function readManifest(): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** Every JS and CSS file that loading these manifest keys pulls in (static imports, transitively). */
+function closure(manifest: Manifest, keys: string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) return;
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  keys.forEach(visit);
+  return { js, css };
+}
+
+const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzSize(f), 0);
+
+/** Sizes from the chunk graph: the login screen's files, and the largest screen (route view) chunk. */
+function sizes(): Record<string, unknown> {
+  const manifest = readManifest();
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entry) throw new Error('no entry chunk in the build manifest');
+  const loginKey = `${LOGIN_ROUTE}.vue`;
+  if (!manifest[loginKey]) throw new Error(`no chunk for ${loginKey} in the build manifest`);
+  const login = closure(manifest, [entry, loginKey]);
+  const loginJs = sum(login.js);
+  const loginCss = sum(login.css);
+  const total = loginJs + loginCss;
+
+  const shared = closure(manifest, [entry]);
+  let largest = { route: '', file: '', gzipKB: 0 };
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || !/^(pages|components)\/.+\.vue$/.test(key)) continue;
+    // A screen's cost: its own chunk and what it imports beyond the start-up files.
+    const own = closure(manifest, [key]);
+    const extra = [...own.js, ...own.css].filter((f) => !shared.js.has(f) && !shared.css.has(f));
+    const size = sum(extra);
+    if (size > largest.gzipKB * KB)
+      largest = { route: key.replace(/\.vue$/, ''), file: chunk.file, gzipKB: kb(size) };
+  }
+  return {
+    loginJsGzipKB: kb(loginJs),
+    loginCssGzipKB: kb(loginCss),
+    loginTotalGzipKB: kb(total),
+    loginBudgetKB: LOGIN_BUDGET_KB,
+    loginAimKB: LOGIN_AIM_KB,
+    withinBudget: total <= LOGIN_BUDGET_KB * KB,
+    withinAim: total <= LOGIN_AIM_KB * KB,
+    loginFiles: [...login.js, ...login.css],
+    largestScreen: largest,
+  };
+}
+
+async function loginFirstRender(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (route) => {
+      const body = document.querySelector(`.page-frame--active[data-route="${route}"] .page-frame__body`);
+      const view = body?.firstElementChild;
+      return view && !view.classList.contains('page-loading') && view.getBoundingClientRect().height > 0
+        ? performance.now()
+        : false;
+    },
+    LOGIN_ROUTE,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+export const SCENARIOS: Scenario[] = [
+  {
+    name: 'bundle sizes (gzip -9)',
+    async run() {
+      buildClient();
+      return sizes();
+    },
+  },
+  {
+    name: 'login screen, first render (4× CPU throttling)',
+    async run() {
+      if (!findChromium()) {
+        console.warn('skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+        return null;
+      }
+      const j = await startJourney();
+      try {
+        const cdp = await j.context.newCDPSession(j.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const runs = 5;
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) times.push(Math.round(await loginFirstRender(j.page, j.url)));
+        return { runs, firstRenderMs: times, coldMs: times[0], medianMs: median(times) };
+      } finally {
+        await j.close();
+      }
+    },
+  },
+  {
+    name: '学术 tab, first render of the seeded feed (4× CPU throttling)',
+    run: () => benchAcademicTab() as Promise<Record<string, unknown> | null>,
+  },
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const results: Record<string, unknown> = {};
+  for (const scenario of SCENARIOS) {
+    if (only.length > 0 && !only.some((o) => scenario.name.includes(o))) continue;
+    console.log(`\n▶ ${scenario.name}`);
+    const figures = await scenario.run();
+    results[scenario.name] = figures;
+    console.log(JSON.stringify(figures, null, 2));
+  }
+  const out = join(root, 'artifacts', 'bench');
+  if (!existsSync(out)) mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'client.json'), JSON.stringify(results, null, 2));
+  const size = results['bundle sizes (gzip -9)'] as { withinBudget?: boolean } | undefined;
+  if (size && size.withinBudget === false) {
+    console.error(`\nThe login screen needs more than ${LOGIN_BUDGET_KB} KB gzipped.`);
+    process.exitCode = 1;
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();
