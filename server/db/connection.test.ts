@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './connection';
+import { openTestDatabase, type TestDatabase } from '../engine/testing/database';
+
+describe('openDatabase', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    await t.db.exec(`
+      CREATE TABLE item (id serial PRIMARY KEY, name text UNIQUE NOT NULL, price numeric, big int8, data jsonb, at timestamptz);
+      INSERT INTO item (name, price, big, data, at) VALUES ('a', 1.50, 9007199254740993, '{"x": 1}', '2021-12-20T05:29:05Z');`);
+  });
+  afterAll(() => t.close());
+
+  it('should run a query with parameters and return rows in the documented forms', async () => {
+    const { rows } = await t.db.query<Record<string, unknown>>(
+      'SELECT id, name, price, big, data, at, count(*) OVER () AS n FROM item WHERE name = $1',
+      ['a'],
+    );
+    expect(rows).toEqual([
+      {
+        id: 1,
+        name: 'a',
+        price: '1.50',
+        big: '9007199254740993',
+        data: { x: 1 },
+        at: new Date('2021-12-20T05:29:05Z'),
+        n: 1,
+      },
+    ]);
+  });
+
+  it('should commit a transaction and roll back a failed one entirely', async () => {
+    await t.db.transaction(async (tx) => {
+      await tx.query('INSERT INTO item (name) VALUES ($1)', ['b']);
+    });
+    await expect(
+      t.db.transaction(async (tx) => {
+        await tx.query('INSERT INTO item (name) VALUES ($1)', ['c']);
+        await tx.query('INSERT INTO item (name) VALUES ($1)', ['a']);
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+    const { rows } = await t.db.query<{ name: string }>('SELECT name FROM item ORDER BY name');
+    expect(rows.map((r) => r.name)).toEqual(['a', 'b']);
+  });
+
+  it('should answer timestamps in UTC whatever the server setting', async () => {
+    const { rows } = await t.db.query<{ t: string }>(
+      `SELECT to_json('2021-12-20 13:29:05+08'::timestamptz)::text AS t`,
+    );
+    expect(rows[0].t).toBe('"2021-12-20T05:29:05+00:00"');
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('openDatabase with a PGlite data folder', () => {
+  it('should keep data across openings of the same folder', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'veltrano-db-'));
+    try {
+      const first = await openDatabase({ dataDir: join(dir, 'db') });
+      await first.exec('CREATE TABLE kept (v text); INSERT INTO kept VALUES ($$still here$$);');
+      await first.close();
+      const second = await openDatabase({ dataDir: join(dir, 'db') });
+      expect((await second.query('SELECT v FROM kept')).rows).toEqual([{ v: 'still here' }]);
+      await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,77 @@
+// The engine's errors and their mapping from database failures to the answer's error codes.
+import type { EngineErrorCode, GraphQLErrorBody } from './types';
+
+/** An error the engine answers with as it is: its message is safe to show to the caller. */
+export class EngineError extends Error {
+  constructor(
+    readonly code: EngineErrorCode,
+    message: string,
+    readonly path: string = '$',
+  ) {
+    super(message);
+    this.name = 'EngineError';
+  }
+
+  withPath(path: string): EngineError {
+    return this.path === '$' ? new EngineError(this.code, this.message, path) : this;
+  }
+
+  toBody(): GraphQLErrorBody {
+    return { message: this.message, extensions: { code: this.code, path: this.path } };
+  }
+}
+
+/** The caller may not do what the document asks (a refused root, a failed insert check, a hook's refusal). */
+export class PermissionError extends EngineError {
+  constructor(message: string, path = '$') {
+    super('permission-error', message, path);
+    this.name = 'PermissionError';
+  }
+}
+
+interface DatabaseFailure {
+  code: string;
+  message: string;
+  constraint?: string;
+}
+
+function asDatabaseFailure(error: unknown): DatabaseFailure | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message, constraint } = error as Record<string, unknown>;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || typeof message !== 'string')
+    return undefined;
+  return { code, message, constraint: typeof constraint === 'string' ? constraint : undefined };
+}
+
+const CONSTRAINT_KINDS: Record<string, string> = {
+  '23505': 'Uniqueness violation',
+  '23502': 'Not-NULL violation',
+  '23503': 'Foreign key violation',
+  '23514': 'Check constraint violation',
+  '23P01': 'Exclusion constraint violation',
+  '23001': 'Restrict violation',
+};
+
+/**
+ * Turns any failure into an engine error. Database messages name columns, constraints and values, never the
+ * statement; anything else that is not an EngineError becomes "unexpected" and is handed to `report`.
+ */
+export function toEngineError(error: unknown, path: string, report: (error: unknown) => void): EngineError {
+  if (error instanceof EngineError) return error.withPath(path);
+  const failure = asDatabaseFailure(error);
+  if (failure) {
+    const kind = CONSTRAINT_KINDS[failure.code];
+    if (kind) return new EngineError('constraint-violation', `${kind}. ${failure.message}`, path);
+    if (failure.code.startsWith('22')) return new EngineError('data-exception', failure.message, path);
+    // A trigger or function of the schema refused the write with its own message.
+    if (failure.code === 'P0001') return new EngineError('data-exception', failure.message, path);
+    if (failure.code === '40001' || failure.code === '40P01')
+      return new EngineError(
+        'unexpected',
+        'the transaction was aborted by a concurrent update; try again',
+        path,
+      );
+  }
+  report(error);
+  return new EngineError('unexpected', 'database query error', path);
+}

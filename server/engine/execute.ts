@@ -1,0 +1,137 @@
+// Execute layer: runs the compiled statements on the database and splices their JSON texts into the answer.
+import { EngineError, PermissionError, toEngineError } from './errors';
+import { encodeParam, type ParamSource } from './sql';
+import type { RootPlan, StatementPlan, WritePlan } from './translate';
+import type { Database, Queryable, RequestContext } from './types';
+
+type Report = (error: unknown) => void;
+
+function paramValue(
+  source: ParamSource,
+  ctx: RequestContext,
+  slots: readonly (string | null)[],
+): string | null {
+  switch (source.kind) {
+    case 'value':
+      return source.value as string | null;
+    case 'session':
+      return ctx.session[source.name] ?? null;
+    case 'slot':
+      return slots[source.index];
+  }
+}
+
+/** Resolves a write's cells (presets, transforms), lets the validator see the rows, then encodes them. */
+async function writeSlots(writes: WritePlan, ctx: RequestContext, tx: Queryable): Promise<(string | null)[]> {
+  const records: Record<string, unknown>[] = [];
+  for (const cells of writes.rows) {
+    const record: Record<string, unknown> = {};
+    for (const cell of cells) {
+      if (cell.kind === 'session') {
+        const v = ctx.session[cell.name];
+        if (v === undefined) throw new PermissionError(`missing session variable "${cell.name}"`);
+        record[cell.column] = v;
+      } else if (cell.kind === 'fixed') {
+        record[cell.column] = cell.value;
+      } else {
+        const transform = writes.transforms[cell.column];
+        record[cell.column] = transform ? await transform(cell.value, ctx) : cell.value;
+      }
+    }
+    records.push(record);
+  }
+  if (writes.validate) await writes.validate(records, ctx, tx);
+  const slots: (string | null)[] = [];
+  writes.rows.forEach((cells, i) => {
+    for (const cell of cells)
+      slots.push(encodeParam(records[i][cell.column], writes.jsonColumns.has(cell.column)));
+  });
+  return slots;
+}
+
+async function runStatement(
+  q: Queryable,
+  statement: StatementPlan,
+  ctx: RequestContext,
+  tx: Queryable | undefined,
+): Promise<string> {
+  const slots = statement.writes && tx ? await writeSlots(statement.writes, ctx, tx) : [];
+  const params = statement.fixed ?? statement.params.map((s) => paramValue(s, ctx, slots));
+  const { rows } = await q.query<{ json: string | null; failed?: number | string }>(statement.text, params);
+  const row = rows[0];
+  if (statement.checked && row && Number(row.failed) > 0)
+    throw new PermissionError('check constraint of the permission has failed for a written row');
+  return row?.json ?? 'null';
+}
+
+export interface Answer {
+  /** JSON text of the answer. */
+  json: string;
+}
+
+export function errorJson(error: EngineError): string {
+  return JSON.stringify({ errors: [error.toBody()] });
+}
+
+function dataJson(keys: readonly string[], values: readonly string[]): string {
+  let out = '{"data":{';
+  keys.forEach((k, i) => {
+    if (i > 0) out += ',';
+    out += JSON.stringify(k) + ':' + values[i];
+  });
+  return out + '}}';
+}
+
+const pathOf = (key: string) => `$.selectionSet.${key}`;
+const planKey = (p: RootPlan) => (p.kind === 'statement' ? p.statement.key : p.key);
+
+/** Runs the roots of a query side by side; any failure answers with that error alone. */
+export async function runQuery(
+  db: Database,
+  plans: readonly RootPlan[],
+  ctx: RequestContext,
+  introspect: (key: string) => Promise<string>,
+  report: Report,
+): Promise<string> {
+  const values = await Promise.all(
+    plans.map(async (plan) => {
+      try {
+        if (plan.kind === 'constant') return plan.json;
+        if (plan.kind === 'introspection') return await introspect(plan.key);
+        return await runStatement(db, plan.statement, ctx, undefined);
+      } catch (error) {
+        throw toEngineError(error, pathOf(planKey(plan)), report);
+      }
+    }),
+  ).catch((error: unknown) => (error instanceof EngineError ? error : toEngineError(error, '$', report)));
+  if (values instanceof EngineError) return errorJson(values);
+  return dataJson(plans.map(planKey), values);
+}
+
+/** Runs the roots of a mutation one after another in one transaction; any failure rolls all of them back. */
+export async function runMutation(
+  db: Database,
+  plans: readonly RootPlan[],
+  ctx: RequestContext,
+  report: Report,
+): Promise<string> {
+  try {
+    const values = await db.transaction(async (tx) => {
+      const out: string[] = [];
+      for (const plan of plans) {
+        try {
+          if (plan.kind === 'constant') out.push(plan.json);
+          else if (plan.kind === 'introspection')
+            throw new EngineError('validation-failed', 'introspection is a query');
+          else out.push(await runStatement(tx, plan.statement, ctx, tx));
+        } catch (error) {
+          throw toEngineError(error, pathOf(planKey(plan)), report);
+        }
+      }
+      return out;
+    });
+    return dataJson(plans.map(planKey), values);
+  } catch (error) {
+    return errorJson(toEngineError(error, '$', report));
+  }
+}

@@ -1,0 +1,168 @@
+// The engine: metadata and catalog → per-role schemas → cached plans → answers as JSON text.
+import { execute as executeGraphQL, Kind, type DocumentNode, type OperationDefinitionNode } from 'graphql';
+import { LRUCache } from 'lru-cache';
+import { readCatalog } from './catalog';
+import { EngineError, toEngineError } from './errors';
+import { errorJson, runMutation, runQuery } from './execute';
+import { buildTable, relationKey, roleTable, trackedRoots, type RoleTable, type Table } from './model';
+import { coerceVariables, prepareDocument, toRootFields, type PreparedDocument } from './parse';
+import { buildRoleSchema, type RoleSchema } from './schema';
+import { translateRoot, type RootPlan } from './translate';
+import type {
+  Database,
+  Engine,
+  GraphQLRequest,
+  GraphQLResponse,
+  Metadata,
+  RequestContext,
+  TrackedRelation,
+} from './types';
+
+export { EngineError, PermissionError } from './errors';
+export { trackAll } from './catalog';
+export { enginePlugin, type EnginePluginOptions } from './plugin';
+export type * from './types';
+
+export interface EngineOptions {
+  db: Database;
+  metadata: Metadata;
+  /** Documents (with their plans) kept per role; default 1000. */
+  cacheSize?: number;
+  /** Receives failures that are not the caller's fault (they answer "unexpected"); default console.error. */
+  onUnexpectedError?: (error: unknown) => void;
+}
+
+/** The engine as created here: `execute` answers an object, `executeJson` the same answer as JSON text. */
+export interface JsonEngine extends Engine {
+  executeJson(request: GraphQLRequest, ctx: RequestContext): Promise<string>;
+}
+
+interface CacheEntry {
+  prepared?: PreparedDocument;
+  error?: EngineError;
+  /** Plans of a document without variables; documents with variables are translated per request. */
+  plans?: RootPlan[];
+}
+
+interface Model {
+  tables: { tracked: TrackedRelation; table: Table }[];
+  roles: Map<string, RoleSchema>;
+}
+
+export async function createEngine(options: EngineOptions): Promise<JsonEngine> {
+  const { db, metadata } = options;
+  const report =
+    options.onUnexpectedError ?? ((error: unknown) => console.error('engine: unexpected failure', error));
+  const cache = new LRUCache<string, CacheEntry>({ max: options.cacheSize ?? 1000 });
+  let model: Model;
+
+  const load = async (): Promise<Model> => {
+    const catalog = await readCatalog(db, metadata);
+    const tables: Model['tables'] = [];
+    const seen = new Set<string>();
+    for (const tracked of trackedRoots(metadata)) {
+      const info = catalog.get(relationKey(tracked));
+      if (!info)
+        throw new Error(
+          `the tracked relation ${relationKey(tracked)} (root "${tracked.root}") does not exist`,
+        );
+      if (seen.has(tracked.root)) throw new Error(`the root "${tracked.root}" is tracked twice`);
+      seen.add(tracked.root);
+      tables.push({ tracked, table: buildTable(tracked, info) });
+    }
+    return { tables, roles: new Map() };
+  };
+
+  const roleSchema = (role: string): RoleSchema => {
+    let schema = model.roles.get(role);
+    if (!schema) {
+      const tables = model.tables
+        .map(({ tracked, table }) => roleTable(table, tracked, role))
+        .filter((t): t is RoleTable => t !== undefined);
+      schema = buildRoleSchema(tables);
+      model.roles.set(role, schema);
+    }
+    return schema;
+  };
+
+  model = await load();
+
+  const introspection = (rs: RoleSchema, prepared: PreparedDocument, variables: Record<string, unknown>) => {
+    let answer: Promise<Record<string, unknown>> | undefined;
+    return async (key: string): Promise<string> => {
+      answer ??= (async () => {
+        const operation: OperationDefinitionNode = {
+          ...prepared.operation,
+          selectionSet: {
+            ...prepared.operation.selectionSet,
+            selections: prepared.operation.selectionSet.selections.filter(
+              (s) => s.kind !== Kind.FIELD || s.name.value.startsWith('__'),
+            ),
+          },
+        };
+        const document: DocumentNode = {
+          ...prepared.document,
+          definitions: [operation, ...prepared.fragments.values()],
+        };
+        const result = await executeGraphQL({ schema: rs.schema, document, variableValues: variables });
+        if (result.errors?.length) throw new EngineError('validation-failed', result.errors[0].message);
+        return (result.data ?? {}) as Record<string, unknown>;
+      })();
+      return JSON.stringify((await answer)[key] ?? null);
+    };
+  };
+
+  const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
+    try {
+      const { query, operationName } = request;
+      if (typeof query !== 'string' || query.trim() === '')
+        throw new EngineError('parse-failed', 'the request has no "query" text');
+      if (operationName !== undefined && operationName !== null && typeof operationName !== 'string')
+        throw new EngineError('parse-failed', '"operationName" must be a text');
+      const rs = roleSchema(ctx.role);
+      const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
+      let entry = cache.get(key);
+      if (!entry) {
+        try {
+          const prepared = prepareDocument(query, operationName ?? undefined, rs);
+          entry = { prepared };
+          if ((prepared.operation.variableDefinitions ?? []).length === 0)
+            entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
+        } catch (error) {
+          if (!(error instanceof EngineError)) throw error;
+          entry = { error };
+        }
+        cache.set(key, entry);
+      }
+      if (entry.error) throw entry.error;
+      const prepared = entry.prepared as PreparedDocument;
+      let plans = entry.plans;
+      let variables: Record<string, unknown> = {};
+      if (!plans) {
+        variables = coerceVariables(prepared, rs, request.variables);
+        plans = toRootFields(
+          prepared,
+          rs,
+          variables,
+          (request.variables ?? {}) as Record<string, unknown>,
+        ).map(translateRoot);
+      }
+      return prepared.operation.operation === 'mutation'
+        ? await runMutation(db, plans, ctx, report)
+        : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report);
+    } catch (error) {
+      return errorJson(toEngineError(error, '$', report));
+    }
+  };
+
+  return {
+    executeJson,
+    async execute(request: GraphQLRequest, ctx: RequestContext): Promise<GraphQLResponse> {
+      return JSON.parse(await executeJson(request, ctx)) as GraphQLResponse;
+    },
+    async reload() {
+      model = await load();
+      cache.clear();
+    },
+  };
+}

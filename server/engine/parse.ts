@@ -1,0 +1,492 @@
+// Parse layer: document text → validated document → the intermediate form of each root field.
+import {
+  GraphQLError,
+  GraphQLFloat,
+  GraphQLInt,
+  GraphQLString,
+  Kind,
+  TypeInfo,
+  getNamedType,
+  getVariableValues,
+  parse,
+  specifiedRules,
+  validate,
+  valueFromAST,
+  visit,
+  visitWithTypeInfo,
+  type ArgumentNode,
+  type DocumentNode,
+  type FieldNode,
+  type FragmentDefinitionNode,
+  type GraphQLArgument,
+  type GraphQLField,
+  type OperationDefinitionNode,
+  type SelectionSetNode,
+  type ValueNode,
+} from 'graphql';
+import { EngineError } from './errors';
+import type { OrderKey, RoleTable } from './model';
+import type { RoleSchema } from './schema';
+import type { BoolExp } from './types';
+
+/** A selected field of a row: a column, or the type name. */
+export type RowOutput =
+  { key: string; kind: 'column'; column: string } | { key: string; kind: 'typename'; name: string };
+
+export type AggregatePart =
+  | { key: string; kind: 'count'; columns: string[]; distinct: boolean }
+  | { key: string; kind: 'op'; op: string; fields: RowOutput[] }
+  | { key: string; kind: 'typename'; name: string };
+
+export type AggregateOutput =
+  | { key: string; kind: 'aggregate'; parts: AggregatePart[] }
+  | { key: string; kind: 'nodes'; fields: RowOutput[] }
+  | { key: string; kind: 'typename'; name: string };
+
+export type MutationOutput =
+  | { key: string; kind: 'affected_rows' }
+  | { key: string; kind: 'returning'; fields: RowOutput[] }
+  | { key: string; kind: 'typename'; name: string };
+
+export interface ReadArgs {
+  where?: BoolExp;
+  orderBy: OrderKey[];
+  distinctOn: string[];
+  limit?: number;
+  offset?: number;
+}
+
+export type RootField =
+  | { kind: 'select'; key: string; table: RoleTable; args: ReadArgs; fields: RowOutput[]; single: boolean }
+  | { kind: 'aggregate'; key: string; table: RoleTable; args: ReadArgs; fields: AggregateOutput[] }
+  | {
+      kind: 'insert';
+      key: string;
+      table: RoleTable;
+      objects: Record<string, unknown>[];
+      output: MutationOutput[];
+      single: boolean;
+    }
+  | {
+      kind: 'update';
+      key: string;
+      table: RoleTable;
+      where: BoolExp;
+      set: Record<string, unknown>;
+      inc: Record<string, unknown>;
+      output: MutationOutput[];
+      single: boolean;
+    }
+  | {
+      kind: 'delete';
+      key: string;
+      table: RoleTable;
+      where: BoolExp;
+      output: MutationOutput[];
+      single: boolean;
+    }
+  | { kind: 'typename'; key: string; name: string }
+  | { kind: 'introspection'; key: string };
+
+/** Deepest nesting of list and object literals a document may hold before validation looks at it. */
+const MAX_LITERAL_DEPTH = 200;
+const MAX_TOKENS = 500_000;
+
+export interface PreparedDocument {
+  document: DocumentNode;
+  operation: OperationDefinitionNode;
+  fragments: Map<string, FragmentDefinitionNode>;
+}
+
+function literalDepth(document: DocumentNode): number {
+  let depth = 0;
+  let max = 0;
+  visit(document, {
+    ObjectValue: {
+      enter: () => void (max = Math.max(max, ++depth)),
+      leave: () => void depth--,
+    },
+    ListValue: {
+      enter: () => void (max = Math.max(max, ++depth)),
+      leave: () => void depth--,
+    },
+  });
+  return max;
+}
+
+const INT32 = /^\s*[+-]?\d+\s*$/;
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * Clients of this dialect write a text column's value as a bare number and an integer as a quoted text;
+ * this rewrites such literals to the kind their position expects before validation judges them.
+ */
+function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): DocumentNode {
+  const typeInfo = new TypeInfo(roleSchema.schema);
+  return visit(
+    document,
+    visitWithTypeInfo(typeInfo, {
+      IntValue(node) {
+        return getNamedType(typeInfo.getInputType()) === GraphQLString
+          ? { kind: Kind.STRING, value: node.value }
+          : undefined;
+      },
+      FloatValue(node) {
+        return getNamedType(typeInfo.getInputType()) === GraphQLString
+          ? { kind: Kind.STRING, value: node.value }
+          : undefined;
+      },
+      StringValue(node) {
+        const expected = getNamedType(typeInfo.getInputType());
+        if (expected === GraphQLInt && INT32.test(node.value)) {
+          const n = Number(node.value);
+          if (Number.isSafeInteger(n) && Math.abs(n) <= 2147483647)
+            return { kind: Kind.INT, value: String(n) };
+        }
+        if (expected === GraphQLFloat && DECIMAL.test(node.value)) {
+          const n = Number(node.value);
+          if (Number.isFinite(n)) return { kind: Kind.FLOAT, value: String(n) };
+        }
+        return undefined;
+      },
+    }),
+  );
+}
+
+/** Parses and validates a document against a role's schema and picks the operation to run. */
+export function prepareDocument(
+  text: string,
+  operationName: string | undefined,
+  roleSchema: RoleSchema,
+): PreparedDocument {
+  let document: DocumentNode;
+  try {
+    document = parse(text, { maxTokens: MAX_TOKENS });
+  } catch (error) {
+    if (error instanceof GraphQLError) throw new EngineError('parse-failed', error.message);
+    if (error instanceof RangeError)
+      throw new EngineError('validation-failed', 'the document is nested too deeply');
+    throw error;
+  }
+  if (literalDepth(document) > MAX_LITERAL_DEPTH)
+    throw new EngineError('validation-failed', 'the document is nested too deeply');
+  document = relaxLiterals(document, roleSchema);
+  const errors = validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 });
+  if (errors.length > 0) throw new EngineError('validation-failed', errors[0].message);
+  const operations = document.definitions.filter(
+    (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+  );
+  let operation: OperationDefinitionNode | undefined;
+  if (operationName) {
+    operation = operations.find((o) => o.name?.value === operationName);
+    if (!operation)
+      throw new EngineError('validation-failed', `no operation named "${operationName}" in the document`);
+  } else if (operations.length === 1) {
+    operation = operations[0];
+  } else {
+    throw new EngineError(
+      'validation-failed',
+      'the document holds several operations; name one in operationName',
+    );
+  }
+  if (operation.operation === 'subscription')
+    throw new EngineError('validation-failed', 'subscriptions are not served');
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const d of document.definitions)
+    if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  return { document, operation, fragments };
+}
+
+export function coerceVariables(
+  prepared: PreparedDocument,
+  roleSchema: RoleSchema,
+  inputs: unknown,
+): Record<string, unknown> {
+  const definitions = prepared.operation.variableDefinitions ?? [];
+  if (definitions.length === 0) return {};
+  if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
+    throw new EngineError('validation-failed', 'variables must be an object');
+  const result = getVariableValues(
+    roleSchema.schema,
+    definitions,
+    (inputs ?? {}) as Record<string, unknown>,
+    {
+      maxErrors: 1,
+    },
+  );
+  if (result.errors) throw new EngineError('validation-failed', result.errors[0].message);
+  return result.coerced;
+}
+
+interface Collected {
+  key: string;
+  name: string;
+  node: FieldNode;
+  /** Selection sets of every field merged under this response key. */
+  selections: SelectionSetNode[];
+}
+
+function included(
+  node: { directives?: readonly import('graphql').DirectiveNode[] },
+  variables: Record<string, unknown>,
+) {
+  for (const d of node.directives ?? []) {
+    const arg = d.arguments?.find((a) => a.name.value === 'if');
+    if (!arg) continue;
+    const v =
+      arg.value.kind === Kind.VARIABLE
+        ? variables[arg.value.name.value]
+        : arg.value.kind === Kind.BOOLEAN && arg.value.value;
+    if (d.name.value === 'skip' && v === true) return false;
+    if (d.name.value === 'include' && v !== true) return false;
+  }
+  return true;
+}
+
+class Collector {
+  constructor(
+    private readonly fragments: Map<string, FragmentDefinitionNode>,
+    private readonly variables: Record<string, unknown>,
+  ) {}
+
+  collect(sets: readonly SelectionSetNode[]): Collected[] {
+    const byKey = new Map<string, Collected>();
+    const visitSet = (set: SelectionSetNode, seen: Set<string>) => {
+      for (const s of set.selections) {
+        if (!included(s, this.variables)) continue;
+        if (s.kind === Kind.FIELD) {
+          const key = s.alias?.value ?? s.name.value;
+          const found = byKey.get(key);
+          if (found) {
+            if (s.selectionSet) found.selections.push(s.selectionSet);
+          } else {
+            byKey.set(key, {
+              key,
+              name: s.name.value,
+              node: s,
+              selections: s.selectionSet ? [s.selectionSet] : [],
+            });
+          }
+        } else if (s.kind === Kind.INLINE_FRAGMENT) {
+          visitSet(s.selectionSet, seen);
+        } else {
+          const name = s.name.value;
+          const fragment = this.fragments.get(name);
+          if (fragment && !seen.has(name)) visitSet(fragment.selectionSet, new Set([...seen, name]));
+        }
+      }
+    };
+    for (const set of sets) visitSet(set, new Set());
+    return [...byKey.values()];
+  }
+
+  rowOutputs(sets: readonly SelectionSetNode[], typename: string): RowOutput[] {
+    return this.collect(sets).map((f) =>
+      f.name === '__typename'
+        ? { key: f.key, kind: 'typename', name: typename }
+        : { key: f.key, kind: 'column', column: f.name },
+    );
+  }
+}
+
+/** The keys of each order_by object in the order the document (or the variables' JSON) wrote them. */
+function writtenKeys(node: ValueNode, raw: Record<string, unknown>): string[][] {
+  if (node.kind === Kind.VARIABLE) {
+    const input = raw[node.name.value];
+    const items = Array.isArray(input) ? input : [input];
+    return items.map((i) => (i && typeof i === 'object' ? Object.keys(i) : []));
+  }
+  if (node.kind === Kind.LIST) return node.values.flatMap((v) => writtenKeys(v, raw));
+  if (node.kind === Kind.OBJECT) return [node.fields.map((f) => f.name.value)];
+  return [[]];
+}
+
+function inWrittenOrder(value: unknown, node: ValueNode, raw: Record<string, unknown>): unknown {
+  const items = Array.isArray(value) ? value : [value];
+  const keys = writtenKeys(node, raw);
+  if (keys.length !== items.length) return value;
+  return items.map((item, i) => {
+    if (!item || typeof item !== 'object') return item;
+    const object = item as Record<string, unknown>;
+    const ordered: Record<string, unknown> = {};
+    for (const k of keys[i]) if (k in object) ordered[k] = object[k];
+    for (const k of Object.keys(object)) if (!(k in ordered)) ordered[k] = object[k];
+    return ordered;
+  });
+}
+
+function argumentValues(
+  field: GraphQLField<unknown, unknown> | undefined,
+  nodes: readonly ArgumentNode[] | undefined,
+  variables: Record<string, unknown>,
+  raw: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  if (!field) return values;
+  for (const node of nodes ?? []) {
+    const def: GraphQLArgument | undefined = field.args.find((a) => a.name === node.name.value);
+    if (!def) continue;
+    if (node.value.kind === Kind.VARIABLE && !(node.value.name.value in variables)) continue;
+    const v = valueFromAST(node.value as ValueNode, def.type, variables);
+    if (v === undefined)
+      throw new EngineError('validation-failed', `invalid value for argument "${def.name}"`);
+    values[def.name] = def.name === 'order_by' ? inWrittenOrder(v, node.value, raw) : v;
+  }
+  return values;
+}
+
+const ORDER: Record<string, Omit<OrderKey, 'column'>> = {
+  asc: { direction: 'asc' },
+  asc_nulls_first: { direction: 'asc', nulls: 'first' },
+  asc_nulls_last: { direction: 'asc', nulls: 'last' },
+  desc: { direction: 'desc' },
+  desc_nulls_first: { direction: 'desc', nulls: 'first' },
+  desc_nulls_last: { direction: 'desc', nulls: 'last' },
+};
+
+function readArgs(args: Record<string, unknown>): ReadArgs {
+  const orderBy: OrderKey[] = [];
+  for (const item of (args.order_by as Record<string, string>[] | null | undefined) ?? []) {
+    for (const [column, dir] of Object.entries(item)) {
+      if (dir === null || dir === undefined) continue;
+      orderBy.push({ column, ...ORDER[dir] });
+    }
+  }
+  const int = (name: string) => {
+    const v = args[name];
+    if (v === null || v === undefined) return undefined;
+    if (typeof v !== 'number' || v < 0)
+      throw new EngineError('validation-failed', `"${name}" must not be negative`);
+    return v;
+  };
+  const where = args.where as BoolExp | null | undefined;
+  return {
+    where: where ?? undefined,
+    orderBy,
+    distinctOn: (args.distinct_on as string[] | null | undefined) ?? [],
+    limit: int('limit'),
+    offset: int('offset'),
+  };
+}
+
+/** Turns the chosen operation into the intermediate form of its root fields. */
+export function toRootFields(
+  prepared: PreparedDocument,
+  roleSchema: RoleSchema,
+  variables: Record<string, unknown>,
+  rawVariables: Record<string, unknown> = {},
+): RootField[] {
+  const collector = new Collector(prepared.fragments, variables);
+  const isMutation = prepared.operation.operation === 'mutation';
+  const rootType = isMutation ? roleSchema.schema.getMutationType() : roleSchema.schema.getQueryType();
+  const rootFields = rootType?.getFields() ?? {};
+  return collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
+    if (f.name === '__typename') return { kind: 'typename', key: f.key, name: rootType?.name ?? '' };
+    if (f.name === '__schema' || f.name === '__type') return { kind: 'introspection', key: f.key };
+    if (f.name === 'no_queries_available') return { kind: 'typename', key: f.key, name: '' };
+    const args = argumentValues(rootFields[f.name], f.node.arguments, variables, rawVariables);
+    if (!isMutation) {
+      const root = roleSchema.queries.get(f.name);
+      if (!root)
+        throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'query_root'`);
+      const table = root.table;
+      if (root.kind === 'aggregate') {
+        const fields = collector.collect(f.selections).map((a): AggregateOutput => {
+          if (a.name === '__typename')
+            return { key: a.key, kind: 'typename', name: `${table.table.root}_aggregate` };
+          if (a.name === 'nodes')
+            return {
+              key: a.key,
+              kind: 'nodes',
+              fields: collector.rowOutputs(a.selections, table.table.root),
+            };
+          const parts = collector.collect(a.selections).map((p): AggregatePart => {
+            if (p.name === '__typename')
+              return { key: p.key, kind: 'typename', name: `${table.table.root}_aggregate_fields` };
+            if (p.name === 'count') {
+              const countArgs = argumentValues(
+                (
+                  roleSchema.schema.getType(
+                    `${table.table.root}_aggregate_fields`,
+                  ) as import('graphql').GraphQLObjectType
+                ).getFields().count,
+                p.node.arguments,
+                variables,
+              );
+              return {
+                key: p.key,
+                kind: 'count',
+                columns: (countArgs.columns as string[] | null | undefined) ?? [],
+                distinct: countArgs.distinct === true,
+              };
+            }
+            return {
+              key: p.key,
+              kind: 'op',
+              op: p.name,
+              fields: collector.rowOutputs(p.selections, `${table.table.root}_${p.name}_fields`),
+            };
+          });
+          return { key: a.key, kind: 'aggregate', parts };
+        });
+        return { kind: 'aggregate', key: f.key, table, args: readArgs(args), fields };
+      }
+      const fields = collector.rowOutputs(f.selections, table.table.root);
+      if (root.kind === 'by_pk') {
+        return {
+          kind: 'select',
+          key: f.key,
+          table,
+          args: { where: pkFilter(args), orderBy: [], distinctOn: [] },
+          fields,
+          single: true,
+        };
+      }
+      return { kind: 'select', key: f.key, table, args: readArgs(args), fields, single: false };
+    }
+    const root = roleSchema.mutations.get(f.name);
+    if (!root)
+      throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'mutation_root'`);
+    const table = root.table;
+    const returningName =
+      table.returningColumns.length === (table.select?.columns.length ?? -1)
+        ? table.table.root
+        : `${table.table.root}_returning`;
+    const single = root.kind.endsWith('_one') || root.kind.endsWith('_by_pk');
+    const output: MutationOutput[] = single
+      ? [{ key: '', kind: 'returning', fields: collector.rowOutputs(f.selections, returningName) }]
+      : collector.collect(f.selections).map((o): MutationOutput => {
+          if (o.name === '__typename')
+            return { key: o.key, kind: 'typename', name: `${table.table.root}_mutation_response` };
+          if (o.name === 'affected_rows') return { key: o.key, kind: 'affected_rows' };
+          return { key: o.key, kind: 'returning', fields: collector.rowOutputs(o.selections, returningName) };
+        });
+    switch (root.kind) {
+      case 'insert':
+      case 'insert_one': {
+        const raw = root.kind === 'insert' ? args.objects : [args.object];
+        const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
+        return { kind: 'insert', key: f.key, table, objects, output, single };
+      }
+      case 'update':
+      case 'update_by_pk': {
+        const where =
+          root.kind === 'update'
+            ? (args.where as BoolExp)
+            : pkFilter(args.pk_columns as Record<string, unknown>);
+        const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
+        const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
+        return { kind: 'update', key: f.key, table, where, set, inc, output, single };
+      }
+      case 'delete':
+      case 'delete_by_pk': {
+        const where = root.kind === 'delete' ? (args.where as BoolExp) : pkFilter(args);
+        return { kind: 'delete', key: f.key, table, where, output, single };
+      }
+    }
+  });
+}
+
+function pkFilter(values: Record<string, unknown>): BoolExp {
+  return Object.fromEntries(Object.entries(values).map(([c, v]) => [c, { _eq: v }]));
+}

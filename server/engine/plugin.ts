@@ -1,0 +1,61 @@
+// The Fastify plugin that serves the engine on one path, with the role its caller's context chooses.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Engine, GraphQLRequest, RequestContext } from './types';
+
+export interface EnginePluginOptions {
+  engine: Engine & { executeJson?: (request: GraphQLRequest, ctx: RequestContext) => Promise<string> };
+  path: string;
+  /** The role and session of a request; throwing an error with statusCode 401 answers 401. */
+  context(request: FastifyRequest): RequestContext | Promise<RequestContext>;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+function errorBody(message: string, code: string) {
+  return { errors: [{ message, extensions: { code, path: '$' } }] };
+}
+
+function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/**
+ * Encapsulated: its body parser (every content type read as JSON, at most 1 MiB) and its error answers
+ * apply to the engine's route only. GraphQL errors answer 200 with an `errors` body, as the dialect does.
+ */
+export async function enginePlugin(app: FastifyInstance, options: EnginePluginOptions): Promise<void> {
+  const { engine } = options;
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError(400, 'the request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 401)
+      return reply.code(401).send(errorBody(error.message || 'invalid token', 'invalid-token'));
+    if (status === 413)
+      return reply.code(413).send(errorBody('the request body is larger than 1 MiB', 'request-too-large'));
+    if (status === 400) return reply.code(400).send(errorBody(error.message, 'parse-failed'));
+    if (status < 500) return reply.code(status).send(errorBody(error.message, 'bad-request'));
+    request.log.error({ err: error }, 'graphql route failed');
+    return reply.code(500).send(errorBody('internal error', 'unexpected'));
+  });
+
+  app.post(options.path, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const ctx = await options.context(request);
+    const body = request.body;
+    const graphQLRequest: GraphQLRequest =
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as GraphQLRequest) : {};
+    const json = engine.executeJson
+      ? await engine.executeJson(graphQLRequest, ctx)
+      : JSON.stringify(await engine.execute(graphQLRequest, ctx));
+    return reply.code(200).type('application/json; charset=utf-8').send(json);
+  });
+}

@@ -1,0 +1,538 @@
+// Translate layer: the intermediate form of a root field → one SQL statement that builds its JSON answer.
+import { EngineError } from './errors';
+import type { ColumnInfo } from './catalog';
+import type { OrderKey, RoleTable, Table } from './model';
+import type { AggregateOutput, MutationOutput, ReadArgs, RootField, RowOutput } from './parse';
+import { coerceTimestamp } from './scalars';
+import { empty, encodeParam, ident, join, param, print, sql, value, type ParamSource, type Sql } from './sql';
+import type { ColumnTransform, InsertValidator } from './types';
+
+export const MAX_BOOL_DEPTH = 32;
+const SESSION_PREFIX = 'x-session-';
+const TEXT = { schema: 'pg_catalog', name: 'text' };
+const JSONB = { schema: 'pg_catalog', name: 'jsonb' };
+const INT8 = { schema: 'pg_catalog', name: 'int8' };
+
+/** A value of a row written by a mutation, resolved when the statement runs. */
+export type Cell =
+  | { kind: 'client'; column: string; value: unknown }
+  | { kind: 'session'; column: string; name: string }
+  | { kind: 'fixed'; column: string; value: unknown };
+
+export interface WritePlan {
+  /** Rows in slot order; every cell is one parameter slot. */
+  rows: Cell[][];
+  transforms: Readonly<Record<string, ColumnTransform>>;
+  validate?: InsertValidator;
+  jsonColumns: ReadonlySet<string>;
+}
+
+export interface StatementPlan {
+  key: string;
+  text: string;
+  params: ParamSource[];
+  /** The statement's second column counts written rows that fail the permission check. */
+  checked: boolean;
+  writes?: WritePlan;
+  /** The parameters, when none depends on the request. */
+  fixed?: (string | null)[];
+}
+
+export type RootPlan =
+  | { kind: 'statement'; statement: StatementPlan }
+  | { kind: 'constant'; key: string; json: string }
+  | { kind: 'introspection'; key: string };
+
+const ROW = ident('_t');
+const SUB = ident('_s');
+const isJson = (c: ColumnInfo) => c.kind === 'json';
+
+function columnOf(table: Table, name: string): ColumnInfo {
+  const column = table.columns.get(name);
+  if (!column) throw new EngineError('validation-failed', `no column "${name}" in "${table.root}"`);
+  return column;
+}
+
+function responseKey(key: string): Sql {
+  if (Buffer.byteLength(key) > 63)
+    throw new EngineError('validation-failed', `the name "${key}" is longer than 63 bytes`);
+  return ident(key);
+}
+
+/** A constant scalar of a comparison, coerced for its column and sent as a parameter. */
+function operand(column: ColumnInfo, v: unknown, fromMetadata: boolean): Sql {
+  if (fromMetadata && typeof v === 'string' && v.startsWith(SESSION_PREFIX))
+    return param({ kind: 'session', name: v }, column.type);
+  let coerced = v;
+  if (fromMetadata && column.kind === 'time' && typeof v === 'string') coerced = coerceTimestamp(v);
+  return value(encodeParam(coerced, isJson(column)), column.type);
+}
+
+const COMPARE: Record<string, Sql> = {
+  _eq: sql` = `,
+  _neq: sql` <> `,
+  _gt: sql` > `,
+  _gte: sql` >= `,
+  _lt: sql` < `,
+  _lte: sql` <= `,
+  _like: sql` LIKE `,
+  _nlike: sql` NOT LIKE `,
+  _ilike: sql` ILIKE `,
+  _nilike: sql` NOT ILIKE `,
+  _similar: sql` SIMILAR TO `,
+  _nsimilar: sql` NOT SIMILAR TO `,
+  _regex: sql` ~ `,
+  _nregex: sql` !~ `,
+  _iregex: sql` ~* `,
+  _niregex: sql` !~* `,
+  _contains: sql` @> `,
+  _contained_in: sql` <@ `,
+};
+const PATTERN_OPS = new Set([
+  '_like',
+  '_nlike',
+  '_ilike',
+  '_nilike',
+  '_similar',
+  '_nsimilar',
+  '_regex',
+  '_nregex',
+  '_iregex',
+  '_niregex',
+]);
+
+function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [v];
+}
+
+/**
+ * Compiles a boolean expression over the row alias "_t". A null where an expression or a comparison is
+ * expected is refused; a null operand compares as SQL NULL (and so matches nothing), never as "no filter".
+ */
+export function boolExp(table: Table, exp: unknown, fromMetadata: boolean, depth = 1): Sql {
+  if (depth > MAX_BOOL_DEPTH)
+    throw new EngineError(
+      'validation-failed',
+      `boolean expressions may not be nested deeper than ${MAX_BOOL_DEPTH} levels`,
+    );
+  if (exp === null || typeof exp !== 'object' || Array.isArray(exp))
+    throw new EngineError('validation-failed', 'a boolean expression must be an object, not null');
+  const terms: Sql[] = [];
+  for (const [key, v] of Object.entries(exp as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    if (key === '_and' || key === '_or') {
+      if (v === null) throw new EngineError('validation-failed', `"${key}" must not be null`);
+      const items = asList(v).map((item) => boolExp(table, item, fromMetadata, depth + 1));
+      if (items.length === 0) terms.push(key === '_and' ? sql`TRUE` : sql`FALSE`);
+      else terms.push(sql`(${join(items, key === '_and' ? sql` AND ` : sql` OR `)})`);
+    } else if (key === '_not') {
+      terms.push(sql`NOT (${boolExp(table, v, fromMetadata, depth + 1)})`);
+    } else {
+      terms.push(comparison(table, key, v, fromMetadata));
+    }
+  }
+  return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
+}
+
+function comparison(table: Table, name: string, ops: unknown, fromMetadata: boolean): Sql {
+  const column = columnOf(table, name);
+  if (ops === null || typeof ops !== 'object' || Array.isArray(ops))
+    throw new EngineError('validation-failed', `the comparison for "${name}" must be an object, not null`);
+  const target = sql`${ROW}.${ident(name)}`;
+  const terms: Sql[] = [];
+  for (const [op, v] of Object.entries(ops as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    if (op === '_is_null') {
+      if (typeof v !== 'boolean')
+        throw new EngineError('validation-failed', `"_is_null" of "${name}" must be true or false`);
+      terms.push(v ? sql`${target} IS NULL` : sql`${target} IS NOT NULL`);
+    } else if (op === '_in' || op === '_nin') {
+      if (v === null) throw new EngineError('validation-failed', `"${op}" of "${name}" must be a list`);
+      const items = asList(v).map((item) => operand(column, item, fromMetadata));
+      if (items.length === 0) terms.push(op === '_in' ? sql`FALSE` : sql`TRUE`);
+      else
+        terms.push(
+          op === '_in' ? sql`${target} IN (${join(items)})` : sql`${target} NOT IN (${join(items)})`,
+        );
+    } else if (op === '_has_key') {
+      terms.push(sql`${target} ? ${value(v, TEXT)}`);
+    } else if (op === '_has_keys_any' || op === '_has_keys_all') {
+      const keys = asList(v).map((k) => value(k, TEXT));
+      terms.push(
+        sql`${target} ${op === '_has_keys_any' ? sql`?|` : sql`?&`} ARRAY[${join(keys)}]::pg_catalog.text[]`,
+      );
+    } else if (COMPARE[op]) {
+      const right = PATTERN_OPS.has(op)
+        ? value(v === null ? null : String(v), TEXT)
+        : op === '_contains' || op === '_contained_in'
+          ? value(encodeParam(v, true), JSONB)
+          : operand(column, v, fromMetadata);
+      terms.push(sql`${target}${COMPARE[op]}${right}`);
+    } else {
+      throw new EngineError('validation-failed', `unknown operator "${op}" for "${name}"`);
+    }
+  }
+  return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
+}
+
+function andAll(terms: (Sql | undefined)[]): Sql {
+  const present = terms.filter((t): t is Sql => t !== undefined);
+  return present.length === 0
+    ? sql`TRUE`
+    : join(
+        present.map((t) => sql`(${t})`),
+        sql` AND `,
+      );
+}
+
+function orderTerm(alias: Sql, key: OrderKey): Sql {
+  const direction = key.direction === 'desc' ? sql` DESC` : sql` ASC`;
+  const nulls = key.nulls === 'first' ? sql` NULLS FIRST` : key.nulls === 'last' ? sql` NULLS LAST` : empty;
+  return sql`${alias}.${ident(key.column)}${direction}${nulls}`;
+}
+
+/** `(SELECT "_e" FROM (SELECT expr AS "key", …) AS "_e")`: a record whose JSON form is the object. */
+function record(entries: [string, Sql][]): Sql {
+  const items = entries.map(([key, expr]) => sql`${expr} AS ${responseKey(key)}`);
+  return sql`(SELECT "_e" FROM (SELECT ${join(items)}) AS "_e")`;
+}
+
+function rowRecord(table: Table, fields: RowOutput[], alias: Sql): Sql {
+  return record(
+    fields.map((f): [string, Sql] =>
+      f.kind === 'typename'
+        ? [f.key, value(f.name, TEXT)]
+        : [f.key, sql`${alias}.${ident(columnOf(table, f.column).name)}`],
+    ),
+  );
+}
+
+interface ReadSource {
+  /** The inner statement: filtered, ordered, limited rows of the needed columns, as "_s". */
+  from: Sql;
+  /** ORDER BY terms over "_s" for the aggregation, or empty. */
+  order: Sql;
+}
+
+function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>): ReadSource {
+  const table = rt.table;
+  const orderBy = args.orderBy.length > 0 ? args.orderBy : table.defaultOrder;
+  // PostgreSQL wants the DISTINCT ON columns to lead the ORDER BY; each keeps the direction asked for it.
+  const keys: OrderKey[] = [
+    ...args.distinctOn.map(
+      (c): OrderKey => orderBy.find((o) => o.column === c) ?? { column: c, direction: 'asc' },
+    ),
+    ...orderBy.filter((o) => !args.distinctOn.includes(o.column)),
+  ];
+  for (const k of keys) columns.add(k.column);
+  for (const c of args.distinctOn) columns.add(c);
+  if (columns.size === 0 && table.columnList.length > 0) columns.add(table.columnList[0].name);
+  const list = [...columns].map((c) => sql`${ROW}.${ident(columnOf(table, c).name)}`);
+  const where = andAll([
+    args.where ? boolExp(table, args.where, false) : undefined,
+    rt.select?.filter ? boolExp(table, rt.select.filter, true) : undefined,
+  ]);
+  const distinct = args.distinctOn.length
+    ? sql`DISTINCT ON (${join(args.distinctOn.map((c) => sql`${ROW}.${ident(c)}`))}) `
+    : empty;
+  const orderInner = keys.length ? sql` ORDER BY ${join(keys.map((k) => orderTerm(ROW, k)))}` : empty;
+  const limit = args.limit !== undefined ? sql` LIMIT ${value(String(args.limit), INT8)}` : empty;
+  const offset = args.offset !== undefined ? sql` OFFSET ${value(String(args.offset), INT8)}` : empty;
+  const from = sql`(SELECT ${distinct}${join(list)} FROM ${ident(table.schema, table.name)} AS ${ROW} WHERE ${where}${orderInner}${limit}${offset}) AS ${SUB}`;
+  const order = keys.length ? sql` ORDER BY ${join(keys.map((k) => orderTerm(SUB, k)))}` : empty;
+  return { from, order };
+}
+
+function rowColumns(fields: RowOutput[]): string[] {
+  return fields.flatMap((f) => (f.kind === 'column' ? [f.column] : []));
+}
+
+function translateSelect(field: Extract<RootField, { kind: 'select' }>): Sql {
+  const source = readSource(field.table, field.args, new Set(rowColumns(field.fields)));
+  const row = rowRecord(field.table.table, field.fields, SUB);
+  if (field.single) return sql`SELECT (json_agg(${row}) -> 0)::text AS "json" FROM ${source.from}`;
+  return sql`SELECT coalesce(json_agg(${row}${source.order}), '[]')::text AS "json" FROM ${source.from}`;
+}
+
+const AGGREGATE_FUNCTIONS: Record<string, Sql> = {
+  sum: sql`sum`,
+  avg: sql`avg`,
+  max: sql`max`,
+  min: sql`min`,
+  stddev: sql`stddev`,
+  stddev_pop: sql`stddev_pop`,
+  stddev_samp: sql`stddev_samp`,
+  var_pop: sql`var_pop`,
+  var_samp: sql`var_samp`,
+  variance: sql`variance`,
+};
+
+function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): Sql {
+  const table = field.table.table;
+  const columns = new Set<string>();
+  for (const f of field.fields) {
+    if (f.kind === 'nodes') rowColumns(f.fields).forEach((c) => columns.add(c));
+    if (f.kind === 'aggregate')
+      for (const p of f.parts) {
+        if (p.kind === 'count') {
+          // A distinct count without columns compares whole rows.
+          const counted =
+            p.distinct && p.columns.length === 0 ? table.columnList.map((c) => c.name) : p.columns;
+          counted.forEach((c) => columns.add(c));
+        }
+        if (p.kind === 'op') rowColumns(p.fields).forEach((c) => columns.add(c));
+      }
+  }
+  const source = readSource(field.table, field.args, columns);
+  // Aggregates are computed as flat columns "a0", "a1" … of "_a"; the answer's object is built over them.
+  const flat: Sql[] = [];
+  const slot = (expr: Sql): Sql => {
+    const name = `a${flat.length}`;
+    flat.push(sql`${expr} AS ${ident(name)}`);
+    return sql`"_a".${ident(name)}`;
+  };
+  const entries = field.fields.map((f: AggregateOutput): [string, Sql] => {
+    if (f.kind === 'typename') return [f.key, value(f.name, TEXT)];
+    if (f.kind === 'nodes') {
+      const row = rowRecord(table, f.fields, SUB);
+      return [f.key, slot(sql`coalesce(json_agg(${row}${source.order}), '[]')`)];
+    }
+    const parts = f.parts.map((p): [string, Sql] => {
+      if (p.kind === 'typename') return [p.key, value(p.name, TEXT)];
+      if (p.kind === 'count') {
+        const cols = p.columns.map((c) => sql`${SUB}.${ident(columnOf(table, c).name)}`);
+        const distinct = p.distinct ? sql`DISTINCT ` : empty;
+        if (cols.length === 0) return [p.key, slot(p.distinct ? sql`count(DISTINCT ${SUB})` : sql`count(*)`)];
+        if (cols.length === 1) return [p.key, slot(sql`count(${distinct}${cols[0]})`)];
+        return [p.key, slot(sql`count(${distinct}ROW(${join(cols)}))`)];
+      }
+      const fn = AGGREGATE_FUNCTIONS[p.op];
+      if (!fn) throw new EngineError('validation-failed', `unknown aggregate "${p.op}"`);
+      const fields = p.fields.map((c): [string, Sql] =>
+        c.kind === 'typename'
+          ? [c.key, value(c.name, TEXT)]
+          : [c.key, slot(sql`${fn}(${SUB}.${ident(columnOf(table, c.column).name)})`)],
+      );
+      return [p.key, record(fields)];
+    });
+    return [f.key, record(parts)];
+  });
+  if (flat.length === 0) flat.push(sql`count(*) AS "a0"`);
+  return sql`SELECT row_to_json(${record(entries)})::text AS "json" FROM (SELECT ${join(flat)} FROM ${source.from}) AS "_a"`;
+}
+
+/** The answer of a mutation over the written rows "_w", and the count of rows failing `check`. */
+function mutationAnswer(
+  rt: RoleTable,
+  output: MutationOutput[],
+  single: boolean,
+  check: Sql | undefined,
+): Sql {
+  const table = rt.table;
+  const written = sql`"_w"`;
+  const returning = (fields: RowOutput[]) => {
+    for (const c of rowColumns(fields))
+      if (!rt.returningColumns.includes(c))
+        throw new EngineError('validation-failed', `"${c}" of "${table.root}" cannot be returned`);
+    return rowRecord(table, fields, SUB);
+  };
+  let answer: Sql;
+  if (single) {
+    const row = returning(output[0].kind === 'returning' ? output[0].fields : []);
+    answer = sql`(SELECT (json_agg(${row}) -> 0) FROM ${written} AS ${SUB})`;
+  } else {
+    answer = sql`row_to_json(${record(
+      output.map((o): [string, Sql] => {
+        if (o.kind === 'typename') return [o.key, value(o.name, TEXT)];
+        if (o.kind === 'affected_rows') return [o.key, sql`(SELECT count(*) FROM ${written})`];
+        return [
+          o.key,
+          sql`(SELECT coalesce(json_agg(${returning(o.fields)}), '[]') FROM ${written} AS ${SUB})`,
+        ];
+      }),
+    )})`;
+  }
+  const failed = check
+    ? sql`(SELECT count(*) FROM ${written} AS ${ROW} WHERE NOT coalesce(${check}, FALSE))`
+    : sql`0`;
+  return sql`SELECT ${answer}::text AS "json", ${failed} AS "failed"`;
+}
+
+function presetCell(column: string, preset: string): Cell {
+  return preset.startsWith(SESSION_PREFIX)
+    ? { kind: 'session', column, name: preset }
+    : { kind: 'fixed', column, value: preset };
+}
+
+function checkWritable(table: Table, allowed: readonly string[], columns: Iterable<string>, what: string) {
+  for (const c of columns) {
+    if (!allowed.includes(c))
+      throw new EngineError('validation-failed', `"${c}" of "${table.root}" cannot be ${what}`);
+  }
+}
+
+function jsonColumns(table: Table): Set<string> {
+  return new Set(table.columnList.filter(isJson).map((c) => c.name));
+}
+
+function translateInsert(field: Extract<RootField, { kind: 'insert' }>): {
+  sql: Sql;
+  writes: WritePlan;
+  checked: boolean;
+} {
+  const rt = field.table;
+  const table = rt.table;
+  const perm = rt.insert;
+  if (!perm) throw new EngineError('permission-error', `inserting into "${table.root}" is not allowed`);
+  const presets = Object.keys(perm.presets);
+  const columns: string[] = [];
+  for (const object of field.objects) {
+    checkWritable(
+      table,
+      perm.columns,
+      Object.keys(object).filter((k) => object[k] !== undefined),
+      'inserted',
+    );
+    for (const c of Object.keys(object)) if (object[c] !== undefined && !columns.includes(c)) columns.push(c);
+  }
+  for (const c of presets) if (!columns.includes(c)) columns.push(c);
+  const rows: Cell[][] = [];
+  let slotIndex = 0;
+  const valuesList = field.objects.map((object) => {
+    const cells: Cell[] = [];
+    const items = columns.map((c) => {
+      const column = columnOf(table, c);
+      let cell: Cell | undefined;
+      if (c in perm.presets) cell = presetCell(c, perm.presets[c]);
+      else if (object[c] !== undefined) cell = { kind: 'client', column: c, value: object[c] };
+      if (!cell) return sql`DEFAULT`;
+      cells.push(cell);
+      return param({ kind: 'slot', index: slotIndex++ }, column.type);
+    });
+    rows.push(cells);
+    return sql`(${join(items)})`;
+  });
+  const target = ident(table.schema, table.name);
+  const first = table.columnList[0]?.name;
+  const statement =
+    columns.length > 0
+      ? sql`INSERT INTO ${target} AS ${ROW} (${join(columns.map((c) => ident(c)))}) VALUES ${join(valuesList)}`
+      : first
+        ? sql`INSERT INTO ${target} AS ${ROW} (${ident(first)}) VALUES ${join(field.objects.map(() => sql`(DEFAULT)`))}`
+        : sql`INSERT INTO ${target} AS ${ROW} DEFAULT VALUES`;
+  const check = perm.check ? boolExp(table, perm.check, true) : undefined;
+  const answer = mutationAnswer(rt, field.output, field.single, check);
+  return {
+    sql: sql`WITH "_w" AS (${statement} RETURNING ${ROW}.*) ${answer}`,
+    writes: { rows, transforms: table.transforms, validate: perm.validate, jsonColumns: jsonColumns(table) },
+    checked: check !== undefined,
+  };
+}
+
+function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
+  sql: Sql;
+  writes: WritePlan;
+  checked: boolean;
+} {
+  const rt = field.table;
+  const table = rt.table;
+  const perm = rt.update;
+  if (!perm) throw new EngineError('permission-error', `updating "${table.root}" is not allowed`);
+  const set = Object.entries(field.set).filter(([, v]) => v !== undefined);
+  const inc = Object.entries(field.inc).filter(([, v]) => v !== undefined);
+  checkWritable(
+    table,
+    perm.columns,
+    [...set, ...inc].map(([c]) => c),
+    'updated',
+  );
+  if (set.length + inc.length === 0)
+    throw new EngineError('validation-failed', 'an update needs at least one column in "_set" or "_inc"');
+  const cells: Cell[] = [];
+  const assignments: Sql[] = [];
+  const slotFor = (cell: Cell) => {
+    cells.push(cell);
+    return param({ kind: 'slot', index: cells.length - 1 }, columnOf(table, cell.column).type);
+  };
+  for (const [c, v] of set) {
+    if (c in perm.presets) continue;
+    assignments.push(sql`${ident(c)} = ${slotFor({ kind: 'client', column: c, value: v })}`);
+  }
+  for (const [c, v] of inc) {
+    if (v === null) throw new EngineError('validation-failed', `"_inc" of "${c}" must be a number`);
+    assignments.push(
+      sql`${ident(c)} = ${ROW}.${ident(c)} + ${value(encodeParam(v, false), columnOf(table, c).type)}`,
+    );
+  }
+  for (const [c, preset] of Object.entries(perm.presets)) {
+    assignments.push(sql`${ident(c)} = ${slotFor(presetCell(c, preset))}`);
+  }
+  const where = andAll([
+    boolExp(table, field.where, false),
+    perm.filter ? boolExp(table, perm.filter, true) : undefined,
+  ]);
+  const check = perm.check ? boolExp(table, perm.check, true) : undefined;
+  const answer = mutationAnswer(rt, field.output, field.single, check);
+  const statement = sql`UPDATE ${ident(table.schema, table.name)} AS ${ROW} SET ${join(assignments)} WHERE ${where}`;
+  return {
+    sql: sql`WITH "_w" AS (${statement} RETURNING ${ROW}.*) ${answer}`,
+    writes: { rows: [cells], transforms: table.transforms, jsonColumns: jsonColumns(table) },
+    checked: check !== undefined,
+  };
+}
+
+function translateDelete(field: Extract<RootField, { kind: 'delete' }>): Sql {
+  const rt = field.table;
+  const table = rt.table;
+  if (!rt.delete) throw new EngineError('permission-error', `deleting from "${table.root}" is not allowed`);
+  const where = andAll([
+    boolExp(table, field.where, false),
+    rt.delete.filter ? boolExp(table, rt.delete.filter, true) : undefined,
+  ]);
+  const answer = mutationAnswer(rt, field.output, field.single, undefined);
+  return sql`WITH "_w" AS (DELETE FROM ${ident(table.schema, table.name)} AS ${ROW} WHERE ${where} RETURNING ${ROW}.*) ${answer}`;
+}
+
+/** Compiles one root field to its plan (print layer included: the plan holds the statement text). */
+export function translateRoot(field: RootField): RootPlan {
+  const statement = (tree: Sql, checked: boolean, writes?: WritePlan): RootPlan => {
+    const printed = print(tree);
+    const fixed = printed.params.every((p) => p.kind === 'value')
+      ? printed.params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))
+      : undefined;
+    return {
+      kind: 'statement',
+      statement: { key: field.key, text: printed.text, params: printed.params, checked, writes, fixed },
+    };
+  };
+  switch (field.kind) {
+    case 'typename':
+      return { kind: 'constant', key: field.key, json: JSON.stringify(field.name) };
+    case 'introspection':
+      return { kind: 'introspection', key: field.key };
+    case 'select':
+      return statement(translateSelect(field), false);
+    case 'aggregate':
+      return statement(translateAggregate(field), false);
+    case 'insert': {
+      const t = translateInsert(field);
+      if (field.objects.length === 0)
+        return { kind: 'constant', key: field.key, json: emptyAnswer(field.output) };
+      return statement(t.sql, t.checked, t.writes);
+    }
+    case 'update': {
+      const t = translateUpdate(field);
+      return statement(t.sql, t.checked, t.writes);
+    }
+    case 'delete':
+      return statement(translateDelete(field), false);
+  }
+}
+
+function emptyAnswer(output: MutationOutput[]): string {
+  const entries = output.map((o) => [
+    o.key,
+    o.kind === 'affected_rows' ? 0 : o.kind === 'typename' ? o.name : [],
+  ]);
+  return JSON.stringify(Object.fromEntries(entries));
+}
