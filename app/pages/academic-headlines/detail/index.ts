@@ -1,0 +1,259 @@
+// Article detail: one article in full, with follow, praise and collect controls and their counters.
+import type { AppContext, RouteQuery } from '../../../context';
+import { num, sel, str } from '../../../services/gateway';
+import { isLoggedIn } from '../../../store';
+import { formatDate, longDateText } from '../../../common';
+import { cleanContent } from '../../../components/Article/article-content';
+
+export const DETAIL_ROUTE = 'pages/academic-headlines/detail/index';
+export const AUTHOR_ROUTE = 'pages/academic-headlines/article/article';
+export const COMMENTS_ROUTE = 'pages/academic-headlines/articlecomment/articlecomment';
+
+type Count = number | string | null | undefined;
+
+export interface ArticleRecord {
+  id: number;
+  img?: string | null;
+  intro?: string | null;
+  title?: string | null;
+  authorName?: string | null;
+  createTime?: string | null;
+  authorId?: number | null;
+  accessory?: string | null;
+  browseNum?: Count;
+  collectNum?: Count;
+  commentNum?: Count;
+  content?: string | null;
+  hotNum?: Count;
+  isChoiceness?: number | null;
+  isRecommend?: number | null;
+  keyword?: string | null;
+  praiseNum?: Count;
+  reference?: string | null;
+  theme?: string | null;
+}
+
+export interface ArticleView {
+  id?: number;
+  accessory?: string | null;
+  browseNum?: Count;
+  collectNum?: Count;
+  commentNum?: Count;
+  content?: string;
+  hotNum?: Count;
+  img?: string | null;
+  intro?: string | null;
+  keyword?: string | null;
+  praiseNum?: Count;
+  reference?: string | null;
+  theme_id?: string | null;
+  title: string;
+  authorName?: string | null;
+  createTime?: string;
+}
+
+interface Affected {
+  affected_rows: number;
+}
+
+/** An empty or unreadable count counts as 0. */
+export function countOf(value: Count): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
+export function currentUserId(ctx: AppContext): unknown {
+  const u = ctx.store.state.userinfo;
+  return typeof u === 'object' && u !== null ? u.id : undefined;
+}
+
+/** The relative time of a stored timestamp (ISO 8601 or long date text) against `now`. */
+export function relativeTime(stamp: string | null | undefined, now: number): string {
+  const ms = stamp ? Date.parse(stamp) : NaN;
+  return formatDate(Number.isNaN(ms) ? '' : ms, now);
+}
+
+export class DetailPage {
+  id = '0';
+  user: unknown = undefined;
+  article: ArticleView = { title: '' };
+  img = '';
+  authorId: unknown = undefined;
+  userid: unknown = undefined;
+  show = true;
+  dz = false;
+  collect = false;
+  /** True until the article read has answered (or failed). */
+  loading = true;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(query: RouteQuery): Promise<void> {
+    this.id = query.id ?? '0';
+    const done = this.info();
+    this.user = currentUserId(this.ctx);
+    return done;
+  }
+
+  private loggedIn(): boolean {
+    if (isLoggedIn({ id: this.user })) return true;
+    this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+    return false;
+  }
+
+  async info(): Promise<void> {
+    const { gateway, config } = this.ctx;
+    let record: ArticleRecord;
+    try {
+      const r = await gateway.QUERYED<{ Article: ArticleRecord[] }>(
+        'post',
+        sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
+      );
+      record = r.data!.Article[0];
+      this.article = {
+        id: record.id,
+        accessory: record.accessory,
+        browseNum: record.browseNum,
+        collectNum: record.collectNum,
+        commentNum: record.commentNum,
+        content: cleanContent(record.content),
+        hotNum: record.hotNum,
+        img: record.img,
+        intro: record.intro,
+        keyword: record.keyword,
+        praiseNum: record.praiseNum,
+        reference: record.reference,
+        theme_id: record.theme,
+        title: record.title ?? '',
+        authorName: record.authorName,
+        createTime: relativeTime(record.createTime, this.ctx.clock.now()),
+      };
+      this.authorId = record.authorId;
+    } finally {
+      this.loading = false;
+    }
+
+    const author = await gateway.QUERYED<{ PCUsers: { img: string | null; id: number }[] }>(
+      'post',
+      sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
+    );
+    const person = author.data!.PCUsers[0];
+    this.img = config.LoginURL + (person.img ?? '');
+    this.userid = person.id;
+
+    const follow = await gateway.QUERYED<{ TTConcernMan: { id: number }[] }>(
+      'post',
+      sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(this.user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 10, offset: 0) { id }`,
+    );
+    this.show = follow.data!.TTConcernMan.length === 0;
+
+    const praise = await gateway.QUERYED<{ TTPraise: { id: number }[] }>(
+      'post',
+      sel`TTPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
+    );
+    this.dz = praise.data!.TTPraise.length > 0;
+
+    const collected = await gateway.QUERYED<{ Collect: { id: number }[] }>(
+      'post',
+      sel`Collect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
+    );
+    this.collect = collected.data!.Collect.length === 0;
+  }
+
+  /** 关注 */
+  async subscribe(): Promise<void> {
+    if (!this.loggedIn()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtConcernMan: Affected }>(
+      'post',
+      sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
+    );
+    if (r.data!.insert_TtConcernMan.affected_rows > 0) this.show = false;
+  }
+
+  /** 取关 */
+  async subscribe_war(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtConcernMan: Affected }>(
+      'post',
+      sel`delete_TtConcernMan(where: {beConcernMan: {_eq: ${str(String(this.authorId))}}, concernMan: {_eq: ${str(String(this.user))}}, type: {_eq: ${str('0')}}}) { affected_rows }`,
+    );
+    if (r.data!.delete_TtConcernMan.affected_rows > 0) this.show = true;
+  }
+
+  private async writeCounter(field: 'praiseNum' | 'collectNum', value: number): Promise<void> {
+    const set = field === 'praiseNum' ? sel`praiseNum: ${num(value)}` : sel`collectNum: ${num(value)}`;
+    await this.ctx.gateway.UPDATE<{ update_TtArticle: Affected }>(
+      'post',
+      sel`update_TtArticle(where: {id: {_eq: ${num(this.id)}}}, _set: {${set}}) { affected_rows }`,
+    );
+  }
+
+  async praiseArticle(): Promise<void> {
+    if (!this.loggedIn()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtPraise: Affected }>(
+      'post',
+      sel`insert_TtPraise(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
+    );
+    if (r.data!.insert_TtPraise.affected_rows > 0) {
+      this.dz = true;
+      const n = countOf(this.article.praiseNum) + 1;
+      this.article.praiseNum = n;
+      await this.writeCounter('praiseNum', n);
+    }
+  }
+
+  async npraiseArticle(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtPraise: Affected }>(
+      'post',
+      sel`delete_TtPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
+    );
+    if (r.data!.delete_TtPraise.affected_rows > 0) {
+      const n = countOf(this.article.praiseNum) - 1;
+      await this.writeCounter('praiseNum', n);
+      this.article.praiseNum = n;
+      this.dz = false;
+    }
+  }
+
+  async collectArticle(): Promise<void> {
+    if (!this.loggedIn()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtCollect: Affected }>(
+      'post',
+      sel`insert_TtCollect(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
+    );
+    if (r.data!.insert_TtCollect.affected_rows > 0) {
+      const n = countOf(this.article.collectNum) + 1;
+      this.article.collectNum = n;
+      await this.writeCounter('collectNum', n);
+      this.collect = false;
+    }
+  }
+
+  async ncollectArticle(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtCollect: Affected }>(
+      'post',
+      sel`delete_TtCollect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
+    );
+    if (r.data!.delete_TtCollect.affected_rows > 0) {
+      const n = countOf(this.article.collectNum) - 1;
+      this.article.collectNum = n;
+      await this.writeCounter('collectNum', n);
+      this.collect = true;
+    }
+  }
+
+  /** The comment icon: only a logged-in user opens the comments. */
+  acoment(): void {
+    if (!isLoggedIn(this.ctx.store.state.userinfo)) {
+      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+      return;
+    }
+    this.ctx.nav.openPage(COMMENTS_ROUTE, { id: String(this.article.id ?? this.id) });
+  }
+
+  /** Opens the author page with the author's user id. */
+  activitys(userId: unknown): void {
+    if (userId === undefined || userId === null || userId === '') return;
+    this.ctx.nav.openPage(AUTHOR_ROUTE, { id: String(userId) });
+  }
+}
