@@ -578,10 +578,11 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
   return permissions;
 }
 
-export function buildMetadata(deps: MetadataDeps): Metadata {
+/** `schema` names where the relations live when it is not "public" (a test schema on a shared server). */
+export function buildMetadata(deps: MetadataDeps, options: { schema?: string } = {}): Metadata {
   const relations: TrackedRelation[] = rules(deps).map((rule) => ({
     root: rule.root,
-    relation: { schema: 'public', name: rule.relation ?? rule.root },
+    relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
     permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
     ...(rule.transforms ? { transforms: rule.transforms } : {}),
     ...(rule.key ? { primaryKey: rule.key } : {}),

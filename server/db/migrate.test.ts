@@ -1,26 +1,8 @@
-import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, Queryable } from '../engine/types';
+import { openTestDatabase, type TestDatabase } from '../engine/testing/database';
+import type { Database } from '../engine/types';
 import { buildMetadata } from '../metadata';
 import { listMigrations, migrate } from './migrate';
-
-function pglite(): Database {
-  const pg = new PGlite();
-  const wrap = (q: { query: PGlite['query'] }): Queryable => ({
-    query: async <R>(text: string, params?: readonly unknown[]) => ({
-      rows: (await q.query<R>(text, params ? [...params] : undefined)).rows,
-    }),
-  });
-  return {
-    kind: 'pglite',
-    ...wrap(pg),
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    exec: async (sql) => {
-      await pg.exec(sql);
-    },
-    close: () => pg.close(),
-  };
-}
 
 const metadata = buildMetadata({
   hashPassword: async (digest) => `hashed:${digest}`,
@@ -29,12 +11,14 @@ const metadata = buildMetadata({
 });
 
 describe('migrations', () => {
+  let t: TestDatabase;
   let db: Database;
   beforeAll(async () => {
-    db = pglite();
+    t = await openTestDatabase();
+    db = t.db;
     await migrate(db);
   });
-  afterAll(() => db.close());
+  afterAll(() => t.close());
 
   it('should apply every file once and do nothing on a second run', async () => {
     await migrate(db);
@@ -46,7 +30,8 @@ describe('migrations', () => {
   it('should give every root of the metadata a relation with the columns its rules name', async () => {
     const columns = await db.query<{ relation: string; column: string }>(
       `SELECT table_name AS relation, column_name AS column FROM information_schema.columns
-        WHERE table_schema = 'public'`,
+        WHERE table_schema = $1`,
+      [t.schema],
     );
     const byRelation = new Map<string, Set<string>>();
     for (const { relation, column } of columns.rows) {

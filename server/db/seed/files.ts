@@ -1,0 +1,206 @@
+// The demo content's own pictures and sample documents, generated at the stored paths under the upload folder.
+// Stored path /resources/trading/upload/<ext>/<file> is the file <uploadDir>/<ext>/<file>.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
+
+export const UPLOAD_PREFIX = '/resources/trading/upload/';
+export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
+export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
+
+export type Rgb = readonly [number, number, number];
+
+export interface PictureSpec {
+  /** Stored path, under UPLOAD_PREFIX, ending in .jpg or .png. */
+  path: string;
+  width: number;
+  height: number;
+  from: Rgb;
+  to: Rgb;
+  /** Decoration: soft circles (avatars, covers) or diagonal bands (banners). */
+  motif: 'circles' | 'bands' | 'portrait';
+  seed: number;
+}
+
+export interface DocumentSpec {
+  path: string;
+  kind: 'pdf' | 'txt';
+  title: string;
+  lines: readonly string[];
+}
+
+export function fileOf(uploadDir: string, storedPath: string): string {
+  if (!storedPath.startsWith(UPLOAD_PREFIX)) throw new Error(`not a stored upload path: ${storedPath}`);
+  const rest = storedPath.slice(UPLOAD_PREFIX.length);
+  if (!/^[a-z0-9]+\/[A-Za-z0-9._-]+$/.test(rest) || rest.includes('..')) {
+    throw new Error(`unexpected stored path: ${storedPath}`);
+  }
+  return join(uploadDir, rest);
+}
+
+/** A small deterministic random source, so the same spec always draws the same picture. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+/** RGBA pixels of a gradient with a few translucent shapes. */
+export function drawPicture(spec: PictureSpec): Buffer {
+  const { width, height, from, to } = spec;
+  const rnd = random(spec.seed);
+  const pixels = Buffer.alloc(width * height * 4);
+  const shapes = Array.from({ length: 5 }, () => ({
+    x: rnd() * width,
+    y: rnd() * height,
+    r: (0.15 + rnd() * 0.3) * Math.min(width, height),
+    a: 0.12 + rnd() * 0.18,
+  }));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      let r = from[0] + (to[0] - from[0]) * t;
+      let g = from[1] + (to[1] - from[1]) * t;
+      let b = from[2] + (to[2] - from[2]) * t;
+      let light = 0;
+      if (spec.motif === 'circles') {
+        for (const s of shapes) {
+          const d = Math.hypot(x - s.x, y - s.y);
+          if (d < s.r) light += s.a * (1 - d / s.r);
+        }
+      } else if (spec.motif === 'bands') {
+        light = ((Math.floor((x + y) / (width / 8)) % 2) * 0.08) as number;
+      } else {
+        // A simple head-and-shoulders silhouette.
+        const cx = width / 2;
+        const head = Math.hypot(x - cx, y - height * 0.4) < width * 0.2;
+        const body = Math.hypot((x - cx) * 0.8, y - height * 1.02) < width * 0.42;
+        if (head || body) light = 0.45;
+      }
+      r += (255 - r) * light;
+      g += (255 - g) * light;
+      b += (255 - b) * light;
+      const i = (y * width + x) * 4;
+      pixels[i] = Math.round(r);
+      pixels[i + 1] = Math.round(g);
+      pixels[i + 2] = Math.round(b);
+      pixels[i + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+export function encodeJpeg(spec: PictureSpec): Buffer {
+  const data = drawPicture(spec);
+  return Buffer.from(jpeg.encode({ data, width: spec.width, height: spec.height }, 82).data);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export function encodePng(spec: PictureSpec): Buffer {
+  const rgba = drawPicture(spec);
+  const { width, height } = spec;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 3 + 1)] = 0; // filter: none
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = y * (width * 3 + 1) + 1 + x * 3;
+      raw[to] = rgba[from];
+      raw[to + 1] = rgba[from + 1];
+      raw[to + 2] = rgba[from + 2];
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A one-page PDF with the given lines (ASCII only: the standard fonts carry no Chinese glyphs). */
+export function makePdf(title: string, lines: readonly string[]): Buffer {
+  const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
+  const text = [
+    'BT /F1 18 Tf 56 780 Td',
+    `(${escape(title)}) Tj`,
+    '/F1 11 Tf 0 -28 Td 14 TL',
+    ...lines.map((line) => `(${escape(line)}) '`),
+    'ET',
+  ].join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(Buffer.byteLength(body, 'latin1'));
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(body, 'latin1');
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+async function writeOnce(file: string, make: () => Buffer): Promise<void> {
+  if (existsSync(file)) return;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, make());
+}
+
+/** Writes every picture and document that is not there yet (generated once, then kept in the upload folder). */
+export async function ensureFiles(
+  uploadDir: string,
+  pictures: readonly PictureSpec[],
+  documents: readonly DocumentSpec[],
+): Promise<void> {
+  for (const spec of pictures) {
+    await writeOnce(fileOf(uploadDir, spec.path), () =>
+      spec.path.endsWith('.png') ? encodePng(spec) : encodeJpeg(spec),
+    );
+  }
+  for (const doc of documents) {
+    await writeOnce(fileOf(uploadDir, doc.path), () =>
+      doc.kind === 'pdf'
+        ? makePdf(doc.title, doc.lines)
+        : Buffer.from(`${doc.title}\n\n${doc.lines.join('\n')}\n`, 'utf8'),
+    );
+  }
+}

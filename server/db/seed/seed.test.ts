@@ -1,0 +1,124 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../../engine/testing/database';
+import { migrate } from '../migrate';
+import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf } from './files';
+import { resetAndSeed, seed } from './index';
+
+const hashPassword = async (digest: string) => `test$${digest}`;
+
+describe('seed', () => {
+  let t: TestDatabase;
+  let uploadDir: string;
+  const count = async (sql: string) => Number((await t.db.query<{ n: number }>(sql)).rows[0].n);
+
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    uploadDir = await mkdtemp(join(tmpdir(), 'veltrano-seed-'));
+    await migrate(t.db);
+    await seed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(uploadDir, { recursive: true, force: true });
+  });
+
+  it('should leave a seeded database as it is', async () => {
+    const before = await count('SELECT count(*)::int AS n FROM "TtArticle"');
+    await seed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
+    expect(await count('SELECT count(*)::int AS n FROM "TtArticle"')).toBe(before);
+  });
+
+  it('should store the demo password as the hash of its MD5 digest', async () => {
+    const { rows } = await t.db.query<{ loginPassword: string; celebrity: boolean }>(
+      `SELECT "loginPassword", celebrity FROM "User" WHERE "loginName" = ANY($1) ORDER BY id`,
+      [['liming', 'wangfang']],
+    );
+    // md5('veltrano2026') = 7db738f9835b2bb40aaa7c50a14d4292
+    expect(rows.map((r) => r.loginPassword)).toEqual([
+      'test$7db738f9835b2bb40aaa7c50a14d4292',
+      'test$7db738f9835b2bb40aaa7c50a14d4292',
+    ]);
+    expect(rows.map((r) => r.celebrity)).toEqual([false, true]);
+  });
+
+  it.each([
+    ['articles', `SELECT count(*)::int AS n FROM "Article"`, 30],
+    ['flash news', `SELECT count(*)::int AS n FROM "News"`, 5],
+    ['users', `SELECT count(*)::int AS n FROM "User"`, 10],
+    ['profiles for every user', `SELECT count(*)::int AS n FROM "ZYUser"`, 10],
+    ['experts', `SELECT count(*)::int AS n FROM "User" WHERE celebrity`, 3],
+    ['withdrawn answers', `SELECT count(*)::int AS n FROM "WdAnswerRef" WHERE adopt = 2`, 1],
+    ['answers kept out', `SELECT count(*)::int AS n FROM "WdAnswerRef" WHERE charge = 1`, 1],
+    ['replies on articles', `SELECT count(*)::int AS n FROM "TTTwoCommentS"`, 2],
+    ['replies on answers', `SELECT count(*)::int AS n FROM "WDTwoCommentS"`, 2],
+    ['team leaders', `SELECT count(*)::int AS n FROM "WDMemberTeam" WHERE "Leader" = '团长'`, 2],
+    ['plans of both kinds', `SELECT count(DISTINCT "setType")::int AS n FROM "SubscribeSet"`, 2],
+    ['Q&A bills', `SELECT count(*)::int AS n FROM "WDALLBill"`, 3],
+  ])('should seed at least some %s', async (_what, sql, atLeast) => {
+    expect(await count(sql)).toBeGreaterThanOrEqual(atLeast);
+  });
+
+  it('should cover every reward mode, viewing mode and way of solving', async () => {
+    const { rows } = await t.db.query<{ modes: number[]; views: number[]; ways: number[] }>(
+      `SELECT array_agg(DISTINCT "competeMode") AS modes, array_agg(DISTINCT "isViewFree") AS views,
+              array_agg(DISTINCT "answerWay") AS ways FROM "WdQuestion"`,
+    );
+    expect(rows[0]).toEqual({ modes: [1, 2, 3, 4, 5], views: [1, 2], ways: [1, 2] });
+  });
+
+  it('should give carousel slides the ids of real articles', async () => {
+    expect(
+      await count(
+        `SELECT count(*)::int AS n FROM "TtCarousel" s LEFT JOIN "Article" a USING (id) WHERE a.id IS NULL`,
+      ),
+    ).toBe(0);
+  });
+
+  it('should store article bodies as the JSON text of their HTML', async () => {
+    const { rows } = await t.db.query<{ content: string }>('SELECT content FROM "Article"');
+    for (const { content } of rows) expect(JSON.parse(content)).toMatch(/^<p>.+<\/h3>/s);
+  });
+
+  it('should keep counters in step with the link rows', async () => {
+    expect(
+      await count(`SELECT count(*)::int AS n FROM "TtArticle" a
+        WHERE "commentNum" <> (SELECT count(*) FROM "Comment" c WHERE c.type = 1 AND c.whole = a.id)`),
+    ).toBe(0);
+    expect(
+      await count(`SELECT count(*)::int AS n FROM "WdAnswerRef" r
+        WHERE answers <> (SELECT count(*) FROM "Comment" c WHERE c.type = 2 AND c.whole = r.id)`),
+    ).toBe(0);
+  });
+
+  it('should continue the ids after the seeded rows', async () => {
+    const { rows } = await t.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (title, author) VALUES ('x', 1) RETURNING id`,
+    );
+    expect(rows[0].id).toBe(41);
+    await t.db.query('DELETE FROM "TtArticle" WHERE id = $1', [rows[0].id]);
+  });
+
+  it('should write real pictures at the default avatar and cover paths', async () => {
+    for (const path of [DEFAULT_AVATAR, DEFAULT_COVER]) {
+      const picture = jpeg.decode(await readFile(fileOf(uploadDir, path)));
+      expect(picture.width).toBeGreaterThan(100);
+    }
+    const pdf = await readFile(
+      fileOf(uploadDir, '/resources/trading/upload/pdf/c1f3a2de-consensus-notes.pdf'),
+      'latin1',
+    );
+    expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+    expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+
+  it('should seed afresh after a reset', async () => {
+    await t.db.query(`UPDATE "TtArticle" SET "hotNum" = 99999 WHERE id = 1`);
+    await resetAndSeed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
+    expect(await count(`SELECT "hotNum" AS n FROM "TtArticle" WHERE id = 1`)).not.toBe(99999);
+    expect(await count(`SELECT count(*)::int AS n FROM "User"`)).toBe(12);
+  });
+});
