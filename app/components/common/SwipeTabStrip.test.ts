@@ -16,7 +16,10 @@ const tabBars = [
 
 // happy-dom lays nothing out: give every element a phone's width so the pager can move.
 Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 375 });
-Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+  configurable: true,
+  get: () => document.body,
+});
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 80));
 

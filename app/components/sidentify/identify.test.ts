@@ -8,7 +8,10 @@ type Call = [name: keyof DrawingSurface, ...args: (string | number)[]];
 function recordingSurface(): { surface: DrawingSurface; calls: Call[] } {
   const calls: Call[] = [];
   const surface = new Proxy({} as DrawingSurface, {
-    get: (_t, name) => (...args: (string | number)[]) => void calls.push([name as keyof DrawingSurface, ...args]),
+    get:
+      (_t, name) =>
+      (...args: (string | number)[]) =>
+        void calls.push([name as keyof DrawingSurface, ...args]),
   });
   return { surface, calls };
 }
@@ -97,7 +100,11 @@ describe('drawPic', () => {
   });
 
   it('should keep colour channels inside their ranges: characters 0–159, lines 100–254, dots 0–254', () => {
-    const channels = (color: string) => color.match(/^rgb\((\d+),(\d+),(\d+)\)$/)!.slice(1).map(Number);
+    const channels = (color: string) =>
+      color
+        .match(/^rgb\((\d+),(\d+),(\d+)\)$/)!
+        .slice(1)
+        .map(Number);
     for (let seed = 0; seed < 50; seed++) {
       const calls = draw('12', seeded(seed));
       const fills = calls.filter((c) => c[0] === 'setFillStyle').map((c) => c[1] as string);

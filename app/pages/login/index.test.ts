@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../../server/testing/backend';
+import { createTestContext } from '../../testing/context';
+import { num, sel } from '../../services/gateway';
+import { isLoggedIn } from '../../store';
+import { HOME_TAB, LoginPage, REGISTER_ROUTE } from './index';
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend?.close());
+
+function screen(storage: Record<string, unknown> = {}) {
+  const ctx = createTestContext({ LoginURL: backend.url, storage });
+  return { ctx, page: new LoginPage(ctx) };
+}
+
+describe('login screen: load', () => {
+  it.each([
+    ['a stored token', { Authorization: 'tok-123' }, [{ op: 'switchTab', route: HOME_TAB }]],
+    ['an empty stored token', { Authorization: '' }, []],
+    ['no stored token', {}, []],
+  ])('should react to %s', (_name, storage, navigations) => {
+    const { ctx, page } = screen(storage);
+    page.onLoad();
+    expect(ctx.navigations).toEqual(navigations);
+  });
+
+  it('should open the registration screen', () => {
+    const { ctx, page } = screen();
+    page.reg();
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: REGISTER_ROUTE, query: {} }]);
+  });
+});
+
+describe('login screen: gin', () => {
+  it.each([
+    ['an empty login name', '', PASSWORD],
+    ['an empty password', 'liming', ''],
+    ['both empty', '', ''],
+  ])('should refuse %s with a text-only toast and send nothing', async (_name, loginName, passWord) => {
+    const { ctx, page } = screen();
+    Object.assign(page, { loginName, passWord });
+    await page.gin();
+    expect(ctx.toasts).toEqual([{ title: '账号或密码未输入', icon: 'none' }]);
+    expect(ctx.requests).toEqual([]);
+  });
+
+  it('should log in with the MD5 digest of the password, keep token and user, and go to the 学术 tab', async () => {
+    const { ctx, page } = screen();
+    Object.assign(page, { loginName: 'liming', passWord: PASSWORD });
+    await page.gin();
+
+    expect(ctx.requests).toHaveLength(1);
+    const [sent] = ctx.requests;
+    expect(sent.url).toBe(backend.url + '/user/login');
+    expect(sent.method).toBe('POST');
+    expect(sent.headers.token).toBeUndefined();
+    expect(sent.body).toEqual({ loginName: 'liming', passWord: md5(PASSWORD), loginsType: 1 });
+    expect(JSON.stringify(sent.body)).not.toContain(PASSWORD);
+
+    expect(ctx.toasts).toHaveLength(1);
+    expect(ctx.toasts[0]).toMatchObject({ duration: 1000 });
+    expect(ctx.toasts[0].icon).toBeUndefined();
+    expect(ctx.toasts[0].title).not.toBe('');
+
+    const token = ctx.storage.get('Authorization');
+    expect(typeof token).toBe('string');
+    expect(token).not.toBe('');
+    const user = ctx.storage.get('userinfo') as Record<string, unknown>;
+    expect(user).toMatchObject({ id: expect.any(Number), name: expect.any(String) });
+    expect(ctx.store.state.userinfo).toEqual(user);
+    expect(isLoggedIn(ctx.store.state.userinfo)).toBe(true);
+    expect(ctx.navigations).toEqual([{ op: 'switchTab', route: HOME_TAB }]);
+
+    // the token is a working one: the gateway sends it and the write endpoint accepts it
+    const r = await ctx.gateway.QUERYE<{ PCUsers: { id: number }[] }>(
+      'post',
+      sel`PCUsers(where: {id: {_eq: ${num(user.id)}}}) { id }`,
+    );
+    expect(r.data!.PCUsers).toEqual([{ id: user.id }]);
+    expect(ctx.requests[1].headers.token).toBe(token);
+  });
+
+  it.each([
+    ['a wrong password', 'wangfang', 'not-the-password'],
+    ['an unknown login name', 'nobody-here', PASSWORD],
+  ])(
+    "should show the server's message for %s and leave storage and the screen as they were",
+    async (_n, loginName, passWord) => {
+      const { ctx, page } = screen({ userinfo: { name: '' } });
+      Object.assign(page, { loginName, passWord });
+      await page.gin();
+      expect(ctx.toasts).toEqual([{ title: '账号或密码错误', duration: 1000 }]);
+      expect(ctx.storage.get('Authorization')).toBeUndefined();
+      expect(ctx.storage.get('userinfo')).toEqual({ name: '' });
+      expect(ctx.navigations).toEqual([]);
+      expect(page).toMatchObject({ loginName, passWord });
+    },
+  );
+
+  it('should send the login name and password untrimmed', async () => {
+    const { ctx, page } = screen();
+    Object.assign(page, { loginName: ' liming ', passWord: ` ${PASSWORD}` });
+    await page.gin();
+    expect(ctx.requests[0].body).toEqual({
+      loginName: ' liming ',
+      passWord: md5(` ${PASSWORD}`),
+      loginsType: 1,
+    });
+    expect(ctx.navigations).toEqual([]);
+  });
+});

@@ -1,0 +1,194 @@
+// The registration screen: a login name, a mobile number confirmed by an SMS code, a password and a field
+// of expertise. The picture code of the captcha must be typed right before an SMS code is requested.
+
+import { longDateText } from '../../common';
+import { makeCode, randomNum } from '../../components/sidentify/identify';
+import type { AppContext } from '../../context';
+import { num, sel, str } from '../../services/gateway';
+
+export const LOGIN_ROUTE = 'pages/login/index';
+export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
+export const MOBILE_PATTERN = new RegExp('^[1][3,4,5,7,8,9][0-9]{9}$');
+export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
+export const INDUSTRIES = [
+  '计算机科学',
+  '材料科学',
+  '电子电工',
+  '教育学',
+  '图书情报',
+  '合成生物学',
+  '人工智能',
+  '机械工程',
+  '其他',
+] as const;
+
+export interface IndustryOption {
+  value: string;
+  label: string;
+}
+
+type Rows = { PCUsers: { id: number }[] };
+
+export class RegisterPage {
+  loginForm = {
+    loginName: '',
+    phone: '',
+    verify_phone: '',
+    passWord: '',
+    passWord_verify: '',
+    industry: '',
+    /** The captcha's picture code as typed. */
+    verify_img: '',
+  };
+  options: IndustryOption[] = INDUSTRIES.map((v) => ({ value: v, label: v }));
+  index = 0;
+  checked = false;
+  messageCode = true;
+  count_down = 60;
+  first_phone = '';
+  phoneIsHave = false;
+  flag_1 = false;
+  default_img = DEFAULT_AVATAR;
+  identifyCodes = '1234567890';
+  identifyCode = '';
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly ctx: AppContext) {
+    this.refreshCode();
+  }
+
+  onUnload(): void {
+    this.stopCountdown();
+  }
+
+  private say(title: string): void {
+    this.ctx.ui.toast({ title, duration: 1000 });
+  }
+
+  private url(path: string): string {
+    return this.ctx.config.LoginURL + path;
+  }
+
+  // The captcha's code maker.
+  randomNum(min: number, max: number): number {
+    return randomNum(() => this.ctx.random(), min, max);
+  }
+
+  makeCode(alphabet: string, count: number): void {
+    this.identifyCode = makeCode(() => this.ctx.random(), this.identifyCode, alphabet, count);
+  }
+
+  refreshCode(): void {
+    this.identifyCode = '';
+    this.makeCode(this.identifyCodes, 4);
+  }
+
+  bindPickerChange(position: number): void {
+    this.index = position;
+    this.loginForm.industry = this.options[this.index].value;
+  }
+
+  toggleChecked(): void {
+    this.checked = !this.checked;
+  }
+
+  async getRebackMessageCode(): Promise<void> {
+    const phone = this.loginForm.phone;
+    if (phone === '') return this.say('请填写手机号!');
+    if (!MOBILE_PATTERN.test(phone)) return this.say('请填写正确的手机号!');
+    if (this.loginForm.verify_img === '') return this.say('请填写图形验证码!');
+    const typed = this.loginForm.verify_img;
+    // One picture code per attempt: whatever happens next, the next request needs a fresh one.
+    this.loginForm.verify_img = '';
+    const expected = this.identifyCode;
+    this.refreshCode();
+    if (typed !== expected) return this.say('图形验证码错误!');
+
+    const found = await this.ctx.gateway.QUERYED<Rows>(
+      'post',
+      sel`PCUsers(where: {phone: {_eq: ${str(phone)}}}) { id }`,
+    );
+    if (found.data!.PCUsers.length > 0) {
+      this.say('该手机号已被注册!');
+      this.phoneIsHave = true;
+      return;
+    }
+    this.getMessageCode();
+    await this.ctx.http.postJson<unknown>(this.url('/user/sendVCode'), { phone });
+    this.first_phone = this.loginForm.phone;
+  }
+
+  /** The 60-second countdown: 60 for the first second, then 59 down to 1, then the button again. */
+  getMessageCode(): void {
+    this.stopCountdown();
+    this.messageCode = false;
+    let counter = 59;
+    this.timer = setInterval(() => {
+      this.count_down = counter;
+      counter -= 1;
+      if (counter < 0) {
+        this.count_down = 60;
+        this.stopCountdown();
+        this.messageCode = true;
+      }
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async register(): Promise<void> {
+    const form = this.loginForm;
+    if (form.loginName === '') return this.say('请输入昵称!');
+    const taken = await this.ctx.gateway.QUERYED<Rows>(
+      'post',
+      sel`PCUsers(where: {loginName: {_eq: ${str(form.loginName)}}}) { id }`,
+    );
+    if (taken.data!.PCUsers.length > 0) return this.say('该昵称已被占用!');
+    if (form.phone === '') return this.say('请填写手机号!');
+    if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
+    if (this.phoneIsHave) return this.say('该手机号已被注册!');
+    if (form.verify_phone === '') return this.say('请填写短信验证码!');
+
+    const checked = this.ctx.http.postJson<{ success?: unknown }>(this.url('/user/register'), {
+      phone: form.phone,
+      vcode: form.verify_phone,
+    });
+    // The answer may be left unread below; its failure still goes to the developer log.
+    checked.catch((error: unknown) => this.ctx.log('/user/register failed', error));
+    if (this.first_phone !== form.phone) return this.say('验证码不匹配!');
+    this.flag_1 = (await checked)?.success === true;
+    if (!this.flag_1) return;
+
+    if (form.industry === '') return this.say('请选择擅长领域!');
+    if (form.passWord === '' || form.passWord_verify === '') return this.say('密码或确认密码不能为空!');
+    if (!PASSWORD_PATTERN.test(form.passWord)) return this.say('密码不符合规则!');
+    if (form.passWord !== form.passWord_verify) return this.say('两次输入不一致!');
+    if (this.checked !== true) return this.say('请勾选服务条款!');
+
+    const name = form.loginName;
+    const user = await this.ctx.gateway.INSERTS<{
+      insert_User: { affected_rows: number; returning: { id: number }[] };
+    }>(
+      'post',
+      sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(this.ctx.md5(form.passWord))}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
+    );
+    const created = user.data!.insert_User.returning;
+    if (created.length !== 1) return;
+    const profile = await this.ctx.gateway.INSERTS<{ insert_ZYUser_all: { affected_rows: number } }>(
+      'post',
+      sel`insert_ZYUser_all(objects: {RsUser: ${num(created[0].id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
+    );
+    if (profile.data!.insert_ZYUser_all.affected_rows === 1) {
+      this.say('注册成功!');
+      this.ctx.nav.openPage(LOGIN_ROUTE);
+    }
+  }
+
+  goLogin(): void {
+    this.ctx.nav.openPage(LOGIN_ROUTE);
+  }
+}
