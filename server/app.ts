@@ -66,7 +66,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Bodies of the plain endpoints lose unknown members instead of being refused.
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true } },
+    ajv: {
+      customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allowUnionTypes: true },
+    },
   });
   app.decorate('settings', settings);
 
