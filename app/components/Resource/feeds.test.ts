@@ -1,0 +1,278 @@
+// The 学术 panes against the whole backend on a seeded database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../../server/testing/backend';
+import { createTestContext, type TestContext } from '../../testing/context';
+import { RecommendPane, ALL_THEMES } from './recommend';
+import { NewsFlashPane } from './newsFlash';
+import { HotlistPane, rankingOf } from './Hotlist';
+import { sel } from '../../services/gateway';
+import { nextHot } from './rows';
+
+let backend: TestBackend;
+let authorId: number;
+
+async function hotNum(id: number): Promise<number> {
+  const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
+    id,
+  ]);
+  return r.rows[0].hotNum;
+}
+
+async function insertArticle(fields: Record<string, unknown>): Promise<number> {
+  const cols = Object.keys(fields);
+  const r = await backend.db.query<{ id: number }>(
+    `INSERT INTO "TtArticle" (author, ${cols.map((c) => `"${c}"`).join(', ')})
+     VALUES ($1, ${cols.map((_, i) => `$${i + 2}`).join(', ')}) RETURNING id`,
+    [authorId, ...Object.values(fields)],
+  );
+  return r.rows[0].id;
+}
+
+function ctx(): TestContext {
+  const c = createTestContext({ LoginURL: backend.url });
+  c.sizes.height = 700;
+  return c;
+}
+
+function gatewayQueries(c: TestContext): string[] {
+  return c.requests
+    .map((r) => (r.body as { query?: string } | undefined)?.query)
+    .filter((q): q is string => typeof q === 'string');
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  const u = await backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
+  authorId = u.rows[0].id;
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('recommend pane', () => {
+  it('should list 全部 first, then every theme, and every article in the server order', async () => {
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.created();
+
+    const themes = await c.gateway.QUERYED<{ Theme: { id: number; title: string }[] }>(
+      'post',
+      sel`Theme { id title }`,
+    );
+    expect(pane.morelist).toEqual([ALL_THEMES, ...themes.data!.Theme]);
+    expect(pane.tabIndex).toBe(0);
+
+    const all = await c.gateway.QUERYED<{ Article: { id: number }[] }>('post', sel`Article { id }`);
+    expect(pane.activities.map((a) => a.id)).toEqual(all.data!.Article.map((a) => a.id));
+    expect(pane.activities.length).toBeGreaterThan(0);
+    expect(pane.listall.map((a) => a.id)).toEqual(pane.activities.map((a) => a.id));
+    expect(pane.scrollerHeight).toBe(c.metrics.windowHeight() - 42 - 44 - 50 - 180);
+    expect(pane.loading).toBe(false);
+    const row = pane.activities[0];
+    expect(Object.keys(row).sort()).toEqual(
+      [
+        'collectNum',
+        'commentNum',
+        'hotNum',
+        'id',
+        'image',
+        'imge',
+        'intro',
+        'keyword',
+        'name',
+        'praiseNum',
+        'time',
+        'title',
+        'userid',
+      ].sort(),
+    );
+  });
+
+  it('should build carousel slides with the image under LoginURL', async () => {
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.initCarousel();
+    const slides = await backend.db.query<{ id: number; img: string; content: string }>(
+      'SELECT id, img, content FROM "TtCarousel" WHERE type = 0',
+    );
+    expect(pane.imgs.length).toBeGreaterThan(0);
+    expect(pane.imgs.map((s) => s.id).sort()).toEqual(slides.rows.map((s) => s.id).sort());
+    for (const s of pane.imgs) {
+      const rec = slides.rows.find((r) => r.id === s.id)!;
+      expect(s).toEqual({ id: rec.id, idView: backend.url + rec.img, info: rec.content });
+    }
+  });
+
+  it('should show the kept list on 全部 without a request, and a theme cut to its first 10', async () => {
+    const theme = await backend.db.query<{ id: number }>(
+      `INSERT INTO "Theme" (title) VALUES ('测试主题甲') RETURNING id`,
+    );
+    const themeId = theme.rows[0].id;
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++)
+      ids.push(await insertArticle({ title: `主题文章${i}`, theme: String(themeId) }));
+
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.created();
+    const before = c.requests.length;
+    await pane.tapTab('-1');
+    expect(c.requests.length).toBe(before);
+    expect(pane.tabIndex).toBe('-1');
+    expect(pane.activities.map((a) => a.id)).toEqual(pane.listall.map((a) => a.id));
+
+    await pane.tapTab(themeId);
+    expect(pane.tabIndex).toBe(themeId);
+    expect(gatewayQueries(c).at(-1)).toContain(`theme: {_eq: "${themeId}"}`);
+    expect(pane.activities).toHaveLength(10);
+    expect(pane.activities.every((a) => ids.includes(a.id))).toBe(true);
+
+    // 全部 still shows every article after a theme was chosen.
+    await pane.tapTab('-1');
+    expect(pane.activities.length).toBe(pane.listall.length);
+    expect(pane.activities.length).toBeGreaterThan(10);
+  });
+
+  it('should write the loaded hot count + 1 and open the detail; a second open writes the same value', async () => {
+    const id = await insertArticle({ title: '热度测试', hotNum: 5 });
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.created();
+    const row = pane.activities.find((a) => a.id === id)!;
+    expect(row.hotNum).toBe(5);
+
+    await pane.activitys(row.id, row.hotNum);
+    expect(await hotNum(id)).toBe(6);
+    expect(c.navigations.at(-1)).toEqual({
+      op: 'openPage',
+      route: 'pages/academic-headlines/detail/index',
+      query: { id: String(id) },
+    });
+    await pane.activitys(row.id, row.hotNum);
+    expect(await hotNum(id)).toBe(6);
+    expect(row.hotNum).toBe(5);
+  });
+
+  it('should open a carousel slide as its article, counting the current hot count', async () => {
+    const id = await insertArticle({ title: '轮播文章', hotNum: 9 });
+    await backend.db.query(
+      `INSERT INTO "TtCarousel" (id, img, content, type) VALUES ($1, '/x.jpg', '轮播', 0)`,
+      [id],
+    );
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.openSlide(id);
+    expect(await hotNum(id)).toBe(10);
+    expect(c.navigations.at(-1)?.query).toEqual({ id: String(id) });
+  });
+
+  it('should not open the detail when the counter update cannot reach the server', async () => {
+    const c = createTestContext({ LoginURL: 'http://127.0.0.1:9' });
+    const pane = new RecommendPane(c);
+    await expect(pane.activitys(1, 3)).rejects.toBeDefined();
+    expect(c.navigations).toEqual([]);
+  });
+
+  it('should count an empty hot count as 0', () => {
+    expect([nextHot(null), nextHot(undefined), nextHot(''), nextHot(5), nextHot('7')]).toEqual([
+      1, 1, 1, 6, 8,
+    ]);
+  });
+});
+
+describe('newsFlash pane', () => {
+  it('should list 10 flash items with their clock time, and open one after raising its hot count', async () => {
+    const at = new Date(2026, 0, 5, 9, 5, 0);
+    const id = await insertArticle({
+      type: 2,
+      title: '九点快讯',
+      intro: '摘要',
+      createTime: at.toISOString(),
+      hotNum: 2,
+    });
+
+    const c = ctx();
+    const pane = new NewsFlashPane(c);
+    await pane.created();
+    expect(pane.scrollerHeight).toBe(c.metrics.windowHeight() - 38 - 50);
+    expect(pane.list.length).toBeLessThanOrEqual(10);
+    expect(gatewayQueries(c)[0]).toContain('News(limit: 10, offset: 0)');
+
+    const direct = new NewsFlashPane(c);
+    await direct.searchInfo(100, 0);
+    const row = direct.list.find((f) => f.id === id)!;
+    expect(row).toEqual({
+      id,
+      title: '九点快讯',
+      content: '摘要',
+      time: '9:05',
+      hotNum: 2,
+      name: expect.any(String),
+    });
+
+    await direct.activitys(row.id, row.hotNum);
+    expect(await hotNum(id)).toBe(3);
+    expect(c.navigations.at(-1)).toEqual({
+      op: 'openPage',
+      route: 'pages/academic-headlines/flash_detail/index',
+      query: { id: String(id) },
+    });
+  });
+});
+
+describe('Hotlist pane', () => {
+  it.each([
+    ['1', 'PopularityArticleList', '热度'],
+    ['2', 'ComprehensiveArticleList', '收藏'],
+    ['3', 'CollectionArticleList', '收藏'],
+  ])('should read ranking %s from %s with the label %s, in the server order', async (status, root, inty) => {
+    const c = ctx();
+    const pane = new HotlistPane(c);
+    await pane.tapTab(status);
+    expect(pane.inty).toBe(inty);
+    expect(pane.isMarked(status)).toBe(true);
+    const q = gatewayQueries(c).at(-1)!;
+    expect(q).toContain(`${root}(offset: 0)`);
+    expect(q).toContain(`${root}_aggregate`);
+    const direct = await c.gateway.QUERYED<Record<string, { id: number; coverImg: string | null }[]>>(
+      'post',
+      rankingOf(status)!.selection,
+    );
+    const rows = direct.data![root];
+    expect(pane.list.map((r) => r.id)).toEqual(rows.map((r) => r.id));
+    expect(pane.list[0].image).toBe(rows[0].coverImg ? backend.url + rows[0].coverImg : '');
+  });
+
+  it('should load 人气榜 on creation with the 热度 label and the list height from the window', async () => {
+    const c = ctx();
+    const pane = new HotlistPane(c);
+    expect(pane.tabIndex).toBe(1);
+    expect(pane.isMarked('1')).toBe(true);
+    await pane.created();
+    expect(pane.inty).toBe('热度');
+    expect(pane.scrollerHeight).toBe(c.metrics.windowHeight() - 141);
+    expect(pane.list.length).toBeGreaterThan(0);
+  });
+});
+
+describe('an empty server', () => {
+  it('should show only 全部 and empty feeds without errors', async () => {
+    const empty = await startBackend({ seed: false });
+    try {
+      const c = createTestContext({ LoginURL: empty.url });
+      const rec = new RecommendPane(c);
+      const flash = new NewsFlashPane(c);
+      const hot = new HotlistPane(c);
+      await Promise.all([rec.created(), flash.created(), hot.created()]);
+      expect(rec.morelist).toEqual([ALL_THEMES]);
+      expect(rec.activities).toEqual([]);
+      expect(rec.imgs).toEqual([]);
+      expect(flash.list).toEqual([]);
+      expect(hot.list).toEqual([]);
+      expect([rec.loading, flash.loading, hot.loading]).toEqual([false, false, false]);
+    } finally {
+      await empty.close();
+    }
+  });
+});
