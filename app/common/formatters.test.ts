@@ -42,6 +42,20 @@ describe('date values', () => {
   });
 
   it.each([
+    ['UTC', 'UTC'],
+    ['a zone west of Greenwich', 'America/Los_Angeles'],
+    ['a zone east of Greenwich', 'Asia/Shanghai'],
+  ])('should read a bare calendar date as that day in %s', (_name, zone) => {
+    process.env.TZ = zone;
+    try {
+      expect(Resoures.getTimeFormat_1('1990-05-06')).toBe('1990-5-6');
+      expect(showTimeFormat('1990-05-06')).toBe('1990-05-06 00:00:00');
+    } finally {
+      process.env.TZ = 'Asia/Shanghai';
+    }
+  });
+
+  it.each([
     ['the empty text', ''],
     ['null', null],
     ['undefined', undefined],

@@ -13,11 +13,20 @@ const DAY = 24 * HOUR;
 const WEEK = 7 * DAY;
 const MONTH = 30 * DAY;
 
-/** Reads a date value as a Date; anything unreadable (null, empty text, garbage) is an invalid Date. */
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Reads a date value as a Date; anything unreadable (null, empty text, garbage) is an invalid Date.
+ * A bare calendar date ("1990-05-06", as date columns come back) is that day in local time, not UTC midnight.
+ */
 export function toDate(value: DateValue): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number') return new Date(value);
-  if (typeof value === 'string' && value.trim() !== '') return new Date(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    const day = DATE_ONLY.exec(value.trim());
+    if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    return new Date(value);
+  }
   return new Date(NaN);
 }
 
