@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PermissionError } from './errors';
+import { engineFixture, type EngineFixture } from './testing/engine';
+import type { RolePermissions } from './types';
+
+const SCHEMA = `
+  CREATE TABLE "Post" (
+    id serial PRIMARY KEY,
+    title text NOT NULL,
+    author integer NOT NULL,
+    published boolean NOT NULL DEFAULT true,
+    secret text,
+    phone text,
+    "hotNum" integer NOT NULL DEFAULT 0
+  );
+  CREATE TABLE "Note" (id serial PRIMARY KEY, owner integer, body text);
+  INSERT INTO "Post" (title, author, published, secret, phone) VALUES
+    ('by one', 1, true, 's1', '13800000001'),
+    ('by two', 2, true, 's2', '13800000002'),
+    ('draft of one', 1, false, 's3', '13800000003');
+`;
+
+const me = { 'x-session-user-id': '1' };
+const seen: { value: unknown; role: string; user?: string }[] = [];
+
+const permissions: Record<string, Record<string, RolePermissions>> = {
+  Post: {
+    visitor: {
+      select: {
+        columns: ['id', 'title', 'author'],
+        filterOnly: ['phone'],
+        filter: { published: { _eq: true } },
+      },
+      update: { columns: ['hotNum'] },
+    },
+    user: {
+      select: { columns: ['id', 'title', 'author', 'published', 'hotNum'], allowAggregations: false },
+      insert: {
+        columns: ['title', 'published'],
+        presets: { author: 'x-session-user-id' },
+        check: { published: { _eq: true } },
+        validate: (rows) => {
+          if (rows.some((r) => r.title === 'refused')) throw new PermissionError('this title is refused');
+        },
+      },
+      update: {
+        columns: ['title', 'published'],
+        filter: { author: { _eq: 'x-session-user-id' } },
+        check: { title: { _nlike: '%!%' } },
+      },
+      delete: { filter: { _and: [{ author: { _eq: 'x-session-user-id' } }, { published: { _eq: false } }] } },
+    },
+  },
+  Note: {
+    user: {
+      insert: { columns: ['body', 'owner'], check: { owner: { _eq: 'x-session-user-id' } } },
+      delete: { filter: { owner: { _eq: 'x-session-user-id' } } },
+    },
+  },
+};
+
+describe('permissions', () => {
+  let f: EngineFixture;
+  beforeAll(async () => {
+    f = await engineFixture(SCHEMA, {
+      permissions,
+      adjust: (m) => ({
+        relations: m.relations.map((r) =>
+          r.root === 'Note'
+            ? {
+                ...r,
+                transforms: {
+                  body: async (value, ctx) => {
+                    seen.push({ value, role: ctx.role, user: ctx.session['x-session-user-id'] });
+                    return `${String(value).trim()} (by ${ctx.session['x-session-user-id']})`;
+                  },
+                },
+              }
+            : r,
+        ),
+      }),
+    });
+  });
+  afterAll(() => f.close());
+  beforeEach(async () => {
+    await f.db.exec(`DELETE FROM "Post" WHERE id > 3; DELETE FROM "Note";
+      UPDATE "Post" SET title = CASE id WHEN 1 THEN 'by one' WHEN 2 THEN 'by two' ELSE 'draft of one' END, "hotNum" = 0;`);
+    seen.length = 0;
+  });
+
+  const posts = async () =>
+    (await f.db.query<{ id: number; title: string }>('SELECT id, title FROM "Post" ORDER BY id')).rows;
+
+  it.each([
+    [
+      'reads only its row filter',
+      'visitor',
+      'query { Post(order_by: {id: asc}) { id title } }',
+      {
+        Post: [
+          { id: 1, title: 'by one' },
+          { id: 2, title: 'by two' },
+        ],
+      },
+    ],
+    [
+      'counts only its row filter',
+      'visitor',
+      'query { Post_aggregate { aggregate { count } } }',
+      { Post_aggregate: { aggregate: { count: 2 } } },
+    ],
+    [
+      'filters on a filter-only column',
+      'visitor',
+      'query { Post(where: {phone: {_eq: "13800000002"}}) { id } }',
+      { Post: [{ id: 2 }] },
+    ],
+    [
+      'cannot see a draft through its filter-only column',
+      'visitor',
+      'query { Post(where: {phone: {_eq: "13800000003"}}) { id } }',
+      { Post: [] },
+    ],
+    [
+      'reads every row without a row filter',
+      'user',
+      'query { Post(order_by: {id: asc}) { id } }',
+      { Post: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+    ],
+  ])('should let a role that %s', async (_name, role, query, data) => {
+    expect(await f.run(query, { role, session: me })).toEqual({ data });
+  });
+
+  it.each([
+    ['a hidden column', 'visitor', 'query { Post { secret } }', 'validation-failed'],
+    ['a filter-only column as output', 'visitor', 'query { Post { phone } }', 'validation-failed'],
+    [
+      'a column it may not filter on',
+      'visitor',
+      'query { Post(where: {secret: {_eq: "s1"}}) { id } }',
+      'validation-failed',
+    ],
+    [
+      'an aggregate it may not use',
+      'user',
+      'query { Post_aggregate { aggregate { count } } }',
+      'validation-failed',
+    ],
+    ['a root without a permission', 'visitor', 'query { Note { id } }', 'validation-failed'],
+    [
+      'a mutation root without a permission',
+      'visitor',
+      'mutation { insert_Post(objects: {title: "x"}) { affected_rows } }',
+      'validation-failed',
+    ],
+    ['any root, as an unknown role', 'stranger', 'query { Post { id } }', 'validation-failed'],
+    [
+      'a mutation, as a role without any',
+      'stranger',
+      'mutation { delete_Post(where: {}) { affected_rows } }',
+      'validation-failed',
+    ],
+    [
+      'a column it may not insert',
+      'user',
+      'mutation { insert_Post(objects: {title: "x", secret: "y"}) { affected_rows } }',
+      'validation-failed',
+    ],
+    [
+      'a preset column',
+      'user',
+      'mutation { insert_Post(objects: {title: "x", author: 2}) { affected_rows } }',
+      'validation-failed',
+    ],
+    [
+      'a column it may not update',
+      'visitor',
+      'mutation { update_Post(where: {id: {_eq: 1}}, _set: {title: "x"}) { affected_rows } }',
+      'validation-failed',
+    ],
+  ])('should refuse %s', async (_name, role, query, code) => {
+    const answer = await f.run(query, { role, session: me });
+    expect(answer.data).toBeUndefined();
+    expect(answer.errors?.[0].extensions.code).toBe(code);
+  });
+
+  it('should set a preset column from the session and answer the written row', async () => {
+    const answer = await f.run(
+      'mutation { insert_Post(objects: {title: "mine"}) { returning { title author } } }',
+      { role: 'user', session: me },
+    );
+    expect(answer).toEqual({ data: { insert_Post: { returning: [{ title: 'mine', author: 1 }] } } });
+  });
+
+  it.each([
+    [
+      'an insert check fails',
+      'mutation { a: insert_Post(objects: {title: "ok"}) { affected_rows } b: insert_Post(objects: {title: "hidden", published: false}) { affected_rows } }',
+      me,
+    ],
+    [
+      'the validator refuses',
+      'mutation { insert_Post(objects: [{title: "fine"}, {title: "refused"}]) { affected_rows } }',
+      me,
+    ],
+    [
+      'the session lacks a preset variable',
+      'mutation { insert_Post(objects: {title: "nobody"}) { affected_rows } }',
+      {},
+    ],
+    [
+      'an update check fails',
+      'mutation { update_Post(where: {id: {_eq: 1}}, _set: {title: "loud!"}) { affected_rows } }',
+      me,
+    ],
+  ])('should refuse the whole document with permission-error when %s', async (_name, query, session) => {
+    const answer = await f.run(query, { role: 'user', session });
+    expect(answer.data).toBeUndefined();
+    expect(answer.errors?.[0].extensions.code).toBe('permission-error');
+    expect(await posts()).toEqual([
+      { id: 1, title: 'by one' },
+      { id: 2, title: 'by two' },
+      { id: 3, title: 'draft of one' },
+    ]);
+  });
+
+  it('should update only the rows of its update filter', async () => {
+    const answer = await f.run(
+      'mutation { update_Post(where: {}, _set: {title: "edited"}) { affected_rows } }',
+      { role: 'user', session: me },
+    );
+    expect(answer).toEqual({ data: { update_Post: { affected_rows: 2 } } });
+    expect((await posts()).map((p) => p.title)).toEqual(['edited', 'by two', 'edited']);
+  });
+
+  it('should delete only the rows of its delete filter', async () => {
+    const answer = await f.run(
+      'mutation { delete_Post(where: {id: {_in: [1, 2, 3]}}) { affected_rows returning { id } } }',
+      { role: 'user', session: me },
+    );
+    expect(answer).toEqual({ data: { delete_Post: { affected_rows: 1, returning: [{ id: 3 }] } } });
+  });
+
+  it('should let a role without a read permission filter its writes and return the primary key', async () => {
+    const inserted = await f.run(
+      'mutation { insert_Note(objects: {body: "  hello ", owner: 1}) { returning { id } } }',
+      { role: 'user', session: me },
+    );
+    expect(inserted).toEqual({ data: { insert_Note: { returning: [{ id: expect.any(Number) }] } } });
+    const refused = await f.run('mutation { insert_Note(objects: {body: "x"}) { returning { body } } }', {
+      role: 'user',
+      session: me,
+    });
+    expect(refused.errors?.[0].extensions.code).toBe('validation-failed');
+    const deleted = await f.run(
+      'mutation { delete_Note(where: {body: {_like: "hello%"}}) { affected_rows } }',
+      { role: 'user', session: { 'x-session-user-id': '2' } },
+    );
+    expect(deleted).toEqual({ data: { delete_Note: { affected_rows: 0 } } });
+  });
+
+  it('should run column transforms with the request context before the value is stored', async () => {
+    await f.run('mutation { insert_Note(objects: [{body: " a ", owner: 1}]) { affected_rows } }', {
+      role: 'user',
+      session: me,
+    });
+    expect(seen).toEqual([{ value: ' a ', role: 'user', user: '1' }]);
+    expect((await f.db.query('SELECT body FROM "Note"')).rows).toEqual([{ body: 'a (by 1)' }]);
+  });
+
+  it('should let a visitor raise a counter on any readable row', async () => {
+    const answer = await f.run(
+      'mutation { update_Post(where: {id: {_eq: 2}}, _set: {hotNum: 5}) { affected_rows } }',
+      { role: 'visitor' },
+    );
+    expect(answer).toEqual({ data: { update_Post: { affected_rows: 1 } } });
+  });
+});
