@@ -165,3 +165,40 @@ describe('account limits', () => {
     expect(third.json()).toMatchObject({ success: false, respMsg: expect.stringContaining('请求过于频繁') });
   });
 });
+
+describe('limits behind a proxy', () => {
+  let b: Built;
+  beforeAll(async () => {
+    b = await build({ TRUST_PROXY: 'true', LOGIN_RATE_MAX: '1', RATE_LIMIT_MAX: '2' });
+  });
+  afterAll(() => b.close());
+
+  const login = (client: string) =>
+    b.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+      payload: { loginName: 'x', passWord: md5('x'), loginsType: 1 },
+    });
+
+  it('should count each forwarded client address on its own', async () => {
+    expect((await login('203.0.113.1')).statusCode).toBe(200);
+    expect((await login('203.0.113.2')).statusCode).toBe(200);
+    expect((await login('203.0.113.1')).statusCode).toBe(429);
+  });
+
+  it('should hold the general limit on the GraphQL endpoints', async () => {
+    const read = () =>
+      b.app.inject({
+        method: 'POST',
+        url: '/common/dataBaseUpdateByVisitor',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+        payload: { query: 'query MyQuery { Theme { id } }', variables: null, operationName: 'MyQuery' },
+      });
+    expect([(await read()).statusCode, (await read()).statusCode, (await read()).statusCode]).toEqual([
+      200, 200, 429,
+    ]);
+  });
+});
