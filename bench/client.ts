@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildClient, findChromium, startJourney } from '../e2e/harness';
 import { benchAcademicTab } from './client-academic';
+import { benchArticleDetail } from './client-article';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist', 'app');
@@ -149,6 +150,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: '学术 tab, first render of the seeded feed (4× CPU throttling)',
     run: () => benchAcademicTab() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'article detail, tap to rendered article (4× CPU throttling)',
+    run: () => benchArticleDetail() as Promise<Record<string, unknown> | null>,
   },
 ];
 
