@@ -342,6 +342,33 @@ describe('registration screen: register', () => {
     expect(ctx.navigations).toEqual([]);
   });
 
+  it('should go through on a second press after a later field is fixed, without sending the used code again', async () => {
+    const { ctx, page, phone } = await readyScreen();
+    page.checked = false;
+    await page.register();
+    expect(titles(ctx)).toEqual(['请勾选服务条款!']);
+
+    page.checked = true;
+    ctx.requests.length = 0;
+    await page.register();
+    expect(titles(ctx)).toEqual(['请勾选服务条款!', '注册成功!']);
+    expect(ctx.requests.map((r) => r.url)).not.toContain(backend.url + '/user/register');
+    const users = await backend.db.query('SELECT id FROM "User" WHERE phone = $1', [phone]);
+    expect(users.rows).toHaveLength(1);
+  });
+
+  it('should check a changed SMS code with the backend again', async () => {
+    const { ctx, page } = await readyScreen();
+    page.checked = false;
+    await page.register();
+    page.checked = true;
+    page.loginForm.verify_phone = '999999';
+    ctx.toasts.length = 0;
+    await page.register();
+    expect(ctx.toasts).toEqual([]);
+    expect(page.flag_1).toBe(false);
+  });
+
   it('should lead back to the login screen', () => {
     const { ctx, page } = screen();
     page.goLogin();

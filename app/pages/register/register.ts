@@ -53,6 +53,8 @@ export class RegisterPage {
   identifyCode = '';
 
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The number and SMS code the backend last confirmed; a code is good for one confirmation only. */
+  private confirmed: { phone: string; vcode: string } | undefined;
 
   constructor(private readonly ctx: AppContext) {
     this.refreshCode();
@@ -153,15 +155,20 @@ export class RegisterPage {
     if (this.phoneIsHave) return this.say('该手机号已被注册!');
     if (form.verify_phone === '') return this.say('请填写短信验证码!');
 
-    const checked = this.ctx.http.postJson<{ success?: unknown }>(this.url('/user/register'), {
-      phone: form.phone,
-      vcode: form.verify_phone,
-    });
+    const phone = form.phone;
+    const vcode = form.verify_phone;
+    // A code the backend already confirmed for this number is not sent again: it is used up, and the number
+    // stays confirmed for a while, so a second press after fixing a later field still goes through.
+    const reuse = this.confirmed?.phone === phone && this.confirmed.vcode === vcode;
+    const checked = reuse
+      ? Promise.resolve({ success: true })
+      : this.ctx.http.postJson<{ success?: unknown }>(this.url('/user/register'), { phone, vcode });
     // The answer may be left unread below; its failure still goes to the developer log.
     checked.catch((error: unknown) => this.ctx.log('/user/register failed', error));
     if (this.first_phone !== form.phone) return this.say('验证码不匹配!');
     this.flag_1 = (await checked)?.success === true;
     if (!this.flag_1) return;
+    this.confirmed = { phone, vcode };
 
     if (form.industry === '') return this.say('请选择擅长领域!');
     if (form.passWord === '' || form.passWord_verify === '') return this.say('密码或确认密码不能为空!');
