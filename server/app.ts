@@ -64,6 +64,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = Fastify({
     ...(typeof logger === 'object' && 'child' in logger ? { loggerInstance: logger } : { logger }),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // One line per request only when asked for (LOG_LEVEL=debug); errors are always logged.
+    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     bodyLimit: 2 * 1024 * 1024,
     // Bodies of the plain endpoints lose unknown members instead of being refused.
     ajv: {
