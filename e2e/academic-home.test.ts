@@ -1,0 +1,129 @@
+// Journey through the 学术 tab in Chromium: feeds, a theme, a flash item, the academic search.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { findChromium, startJourney, type Journey } from './harness';
+
+/** Waits until the pager has finished sliding this pane into view. */
+async function inView(pane: Locator): Promise<void> {
+  await pane.waitFor();
+  await expect.poll(async () => Math.round((await pane.boundingBox())?.x ?? -1), { timeout: 5000 }).toBe(0);
+}
+
+const chromium = findChromium();
+if (!chromium)
+  console.warn('academic-home journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+
+describe.skipIf(!chromium)('the 学术 tab', () => {
+  let j: Journey;
+
+  beforeAll(async () => {
+    j = await startJourney();
+    // A returning user: the stored token and user record take the app straight to the 学术 tab.
+    const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
+    await j.page.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('Authorization', JSON.stringify(t));
+        localStorage.setItem('userinfo', JSON.stringify(u));
+      },
+      [token, user] as const,
+    );
+    await j.page.goto(j.url);
+  });
+
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('should show the carousel, the themes and the seeded articles', async () => {
+    const { page } = j;
+    await page.locator('[data-testid="recommend-list"] .article-card').first().waitFor();
+    await expect(page.locator('.recommend__theme').first().textContent()).resolves.toContain('全部');
+    expect(await page.locator('[data-testid="recommend-list"] .article-card').count()).toBeGreaterThan(0);
+    await page.locator('.recommend__carousel').first().waitFor();
+    await j.screenshot('academic-home');
+  });
+
+  it('should switch to a theme and back to 全部', async () => {
+    const { page } = j;
+    const all = await page.locator('[data-testid="recommend-list"] .article-card').count();
+    const theme = page.locator('.recommend__theme').nth(1);
+    const title = (await theme.textContent())?.trim();
+    await theme.click();
+    await page.locator('.recommend__theme--active', { hasText: title }).waitFor();
+    await page
+      .waitForFunction(
+        (n) => {
+          const list = document.querySelector('[data-testid="recommend-list"]');
+          return (
+            !!list &&
+            !list.querySelector('.feed-skeleton') &&
+            list.querySelectorAll('.article-card').length !== n
+          );
+        },
+        all,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+    await j.screenshot('academic-home-theme');
+    await page.locator('.recommend__theme', { hasText: '全部' }).click();
+    await expect.poll(() => page.locator('[data-testid="recommend-list"] .article-card').count()).toBe(all);
+  });
+
+  it('should open a flash item from 快讯 and come back', async () => {
+    const { page } = j;
+    await page.locator('.academic-home #tiyu').click();
+    await inView(page.locator('[data-testid="flash-list"]'));
+    const first = page.locator('[data-testid="flash-list"] .flash-card').first();
+    await first.waitFor();
+    await j.screenshot('academic-flash');
+    const title = (await first.locator('.flash-card__title').textContent())?.trim() ?? '';
+    await first.click();
+    await page.locator('.flash-detail__title', { hasText: title }).waitFor();
+    await page.locator('.flash-detail__author').waitFor();
+    await j.screenshot('flash-detail');
+    await page.goBack();
+    await page.locator('[data-testid="flash-list"] .flash-card').first().waitFor();
+  });
+
+  it('should show the rankings with their labels', async () => {
+    const { page } = j;
+    await page.locator('.academic-home #redian').click();
+    await inView(page.locator('.hotlist'));
+    await page.locator('[data-testid="hot-list"] .article-card').first().waitFor();
+    await expect(
+      page.locator('[data-testid="hot-list"] .article-card__count').first().textContent(),
+    ).resolves.toMatch(/热度$/);
+    await page.locator('.hotlist__tab', { hasText: '收藏榜' }).click();
+    await expect
+      .poll(() => page.locator('[data-testid="hot-list"] .article-card__count').first().textContent())
+      .toMatch(/收藏$/);
+    await j.screenshot('academic-hotlist');
+  });
+
+  it('should search from the search box and show the three panes', async () => {
+    const { page } = j;
+    const articleTitle =
+      (await page.locator('[data-testid="hot-list"] .article-card__title').first().textContent()) ?? '';
+    const word = articleTitle.trim().slice(0, 2);
+    const box = page.locator('.academic-home__search input');
+    await box.fill(word);
+    await box.press('Enter');
+    await page.locator('[data-testid="search-articles"] .search-row').first().waitFor();
+    await j.screenshot('academic-search');
+    const input = page.locator('.academic-search input');
+    await input.fill('王芳');
+    await input.press('Enter');
+    await page.locator('.academic-search #redian').click();
+    await inView(page.locator('[data-testid="search-users"]'));
+    await page.locator('[data-testid="search-users"] .search-row', { hasText: '王芳' }).waitFor();
+    await j.screenshot('academic-search-authors');
+
+    await input.fill('不存在的内容zzqx');
+    await input.press('Enter');
+    await page.locator('[data-testid="search-users"] .search-no-result').waitFor();
+    await expect(page.locator('[data-testid="search-users"]').textContent()).resolves.toContain(
+      '抱歉未找到相关结果',
+    );
+    await j.screenshot('academic-search-empty');
+  });
+});
