@@ -48,7 +48,14 @@ export default defineConfig({
   plugins: [vue(), staticFolder()],
   server: {
     port: 5173,
-    // Development against a backend elsewhere: set VITE_LOGIN_URL (e.g. http://127.0.0.1:9527).
+    // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's
+    // origin) works unchanged. VELTRANO_BACKEND points elsewhere; VITE_LOGIN_URL skips the proxy.
+    proxy: Object.fromEntries(
+      ['/common', '/user', '/resources'].map((prefix) => [
+        prefix,
+        { target: process.env.VELTRANO_BACKEND ?? 'http://127.0.0.1:9527', changeOrigin: true },
+      ]),
+    ),
   },
   build: {
     outDir,
