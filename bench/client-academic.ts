@@ -12,6 +12,8 @@ export interface AcademicTabFigures {
   /** Requests of one load: every request, and those to the backend's GraphQL endpoints. */
   requests: number;
   gatewayRequests: number;
+  /** The same requests by resource type (script, stylesheet, image, fetch …). */
+  requestsByType: Record<string, number>;
 }
 
 const FIRST_ROW = '[data-testid="recommend-list"] .article-card';
@@ -77,6 +79,10 @@ export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | n
       medianFirstRenderMs: median(times),
       requests: last.length,
       gatewayRequests: gateway.length,
+      requestsByType: last.reduce<Record<string, number>>((acc, r) => {
+        acc[r.resourceType()] = (acc[r.resourceType()] ?? 0) + 1;
+        return acc;
+      }, {}),
     };
   } finally {
     await j.close();
