@@ -54,7 +54,8 @@ interface Rule {
     check?: BoolExp;
     validate?: InsertValidator;
   };
-  update?: { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp };
+  /** One entry per role group: the columns (and rows) each may update. */
+  update?: readonly { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp }[];
   /** The actor column that must equal the session user for a delete. */
   deleteOwn?: string;
   /** Primary key of a view (used for `returning` and defaults). */
@@ -211,7 +212,7 @@ function rules(deps: MetadataDeps): Rule[] {
       filter: ['phone'],
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
-      update: { by: ['user'], columns: ['integral', 'Money', 'wdAnswerNum', 'wdAcceptNum'] },
+      update: [{ by: ['user'], columns: ['integral', 'Money', 'wdAnswerNum', 'wdAcceptNum'] }],
       transforms: { loginPassword: hashPassword },
     },
     {
@@ -243,7 +244,10 @@ function rules(deps: MetadataDeps): Rule[] {
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
-      update: { by: ['visitor', 'user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
+      update: [
+        { by: ['visitor'], columns: ['hotNum'] },
+        { by: ['user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
+      ],
       transforms: { content: sanitizeContent },
     },
     { root: 'Article', read: '*', order: NEWEST, key: ['id'] },
@@ -376,7 +380,10 @@ function rules(deps: MetadataDeps): Rule[] {
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
-      update: { by: ['visitor', 'user'], columns: ['scanNum', 'collectNum'] },
+      update: [
+        { by: ['visitor'], columns: ['scanNum'] },
+        { by: ['user'], columns: ['scanNum', 'collectNum'] },
+      ],
     },
     { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
     { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
@@ -384,7 +391,7 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'WdAnswerRef',
       read: '*',
       order: BY_ID,
-      update: { by: ['user'], columns: ['answers', 'fabulous'] },
+      update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
     },
     { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
     {
@@ -425,7 +432,12 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'WdPraise', read: '*', order: BY_ID, deleteOwn: 'user', key: ['id'] },
 
     // ── Teams ────────────────────────────────────────────────────────────────────────────────────────────
-    { root: 'WdTeam', read: '*', order: BY_ID, update: { by: ['user'], columns: ['anserNum', 'acceptNum'] } },
+    {
+      root: 'WdTeam',
+      read: '*',
+      order: BY_ID,
+      update: [{ by: ['user'], columns: ['anserNum', 'acceptNum'] }],
+    },
     {
       root: 'WDTeamByAccept',
       read: '*',
@@ -485,7 +497,7 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'ZYDocument_all',
       read: '*',
       order: BY_ID,
-      update: { by: ['visitor', 'user'], columns: ['read', 'download'] },
+      update: [{ by: ['visitor', 'user'], columns: ['read', 'download'] }],
     },
     {
       root: 'ZYDocument',
@@ -523,7 +535,7 @@ function rules(deps: MetadataDeps): Rule[] {
         ],
         check: self('subscribers_user_id'),
       },
-      update: { by: ['user'], columns: ['subscribe_state'], filter: self('subscribers_user_id') },
+      update: [{ by: ['user'], columns: ['subscribe_state'], filter: self('subscribers_user_id') }],
     },
 
     // ── Bills ────────────────────────────────────────────────────────────────────────────────────────────
@@ -566,11 +578,9 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
       ...(rule.insert.validate ? { validate: rule.insert.validate } : {}),
     };
   }
-  if (rule.update && rule.update.by.includes(who)) {
-    permissions.update = {
-      columns: rule.update.columns,
-      ...(rule.update.filter ? { filter: rule.update.filter } : {}),
-    };
+  const update = rule.update?.find((u) => u.by.includes(who));
+  if (update) {
+    permissions.update = { columns: update.columns, ...(update.filter ? { filter: update.filter } : {}) };
   }
   if (rule.deleteOwn && who === 'user') {
     permissions.delete = { filter: self(rule.deleteOwn) };
