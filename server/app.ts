@@ -3,7 +3,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import { authPlugin } from './auth/plugin';
 import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
 import { fastifyTrustProxy, isAllowedOrigin, type Settings } from './config';
@@ -27,7 +32,8 @@ export interface ServerDeps {
   /** An open, migrated database; when absent the server opens (and migrates) its own from the settings. */
   db?: Database;
   smsProvider?: SmsProvider;
-  logger?: FastifyBaseLogger | boolean;
+  /** A logger instance, or Fastify's logger options (e.g. { level, stream }); default: the settings' level. */
+  logger?: FastifyBaseLogger | FastifyServerOptions['logger'];
 }
 
 /** Opens the database named by the settings, or takes the one handed in (and then leaves it open). */

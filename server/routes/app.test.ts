@@ -2,7 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import type { Database } from '../engine/types';
 import { build, type Built } from '../testing/build';
+import { freshDatabase, testSettings } from '../testing/database';
 
 describe('the backend shell', () => {
   let b: Built;
@@ -51,5 +54,39 @@ describe('the backend shell', () => {
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ success: false });
     expect(bad.body).not.toMatch(/at .*\.js/);
+  });
+});
+
+describe('server faults', () => {
+  it('should log a failure and answer a 500 without its details', async () => {
+    const fresh = await freshDatabase();
+    let broken = false;
+    const db: Database = {
+      ...fresh.db,
+      kind: fresh.db.kind,
+      query: (text, params) =>
+        broken
+          ? Promise.reject(new Error('connection to 10.0.0.5 lost: secret detail'))
+          : fresh.db.query(text, params),
+      transaction: (fn) => fresh.db.transaction(fn),
+      exec: (sql) => fresh.db.exec(sql),
+      close: () => Promise.resolve(),
+    };
+    const logged: string[] = [];
+    const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-fault-'));
+    const logger = { level: 'error', stream: { write: (line: string) => void logged.push(line) } };
+    const app = await buildServer(testSettings(dir), { db, logger });
+    try {
+      broken = true;
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toMatchObject({ success: false, respMsg: '服务器内部错误，请稍后再试' });
+      expect(res.body).not.toContain('secret detail');
+      expect(logged.join('')).toContain('secret detail');
+    } finally {
+      await app.close();
+      await fresh.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
