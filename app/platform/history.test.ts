@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { attachBrowserHistory } from './history';
+import { PageStack } from '../shell/navigator';
+
+/** A browser history with asynchronous traversal, as in a real browser; entries before the app are foreign. */
+class FakeWindow {
+  readonly foreign: boolean;
+  entries: { state: unknown; url: string }[];
+  index: number;
+  constructor(foreign = true) {
+    this.foreign = foreign;
+    this.entries = foreign
+      ? [
+          { state: null, url: 'https://elsewhere.example/' },
+          { state: null, url: '/' },
+        ]
+      : [{ state: null, url: '/' }];
+    this.index = foreign ? 1 : 0;
+  }
+  left = false;
+  private listeners: ((e: PopStateEvent) => void)[] = [];
+  setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number;
+  clearTimeout = (id: number) => clearTimeout(id);
+  history = {
+    pushState: (state: unknown, _t: string, url: string) => {
+      this.entries.splice(this.index + 1);
+      this.entries.push({ state, url });
+      this.index++;
+    },
+    replaceState: (state: unknown, _t: string, url: string) => {
+      this.entries[this.index] = { state, url };
+    },
+    go: (delta: number) => {
+      setTimeout(() => this.traverse(delta), 1);
+    },
+    back: () => this.history.go(-1),
+  };
+  addEventListener(_type: 'popstate', fn: (e: PopStateEvent) => void) {
+    this.listeners.push(fn);
+  }
+  traverse(delta: number) {
+    const target = this.index + delta;
+    if (target < 0 || target >= this.entries.length) return;
+    this.index = target;
+    // The first entry belongs to another site: going there leaves the app.
+    if (this.foreign && target === 0) {
+      this.left = true;
+      return;
+    }
+    for (const fn of this.listeners) fn({ state: this.entries[target].state } as PopStateEvent);
+  }
+  /** The user pressed the browser's back button. */
+  pressBack() {
+    this.traverse(-1);
+  }
+  get urls() {
+    return this.entries.slice(this.foreign ? 1 : 0, this.index + 1).map((e) => decodeURIComponent(e.url));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+const HOME = 'pages/academic-headlines/index';
+const DETAIL = 'pages/academic-headlines/detail/index';
+
+function setup(foreign = true) {
+  const win = new FakeWindow(foreign);
+  const stack = new PageStack();
+  attachBrowserHistory(stack, win as unknown as Window);
+  const routes = () => stack.state.stack.map((p) => p.route);
+  return { win, stack, routes };
+}
+
+describe('browser history in step with the page stack', () => {
+  it('should add one entry per pushed page and pop the top page on the back button', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(HOME);
+    stack.openPage(DETAIL, { id: '1' });
+    stack.openPage(DETAIL, { id: '2' });
+    await settle();
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/' + DETAIL + '?id=2']);
+    win.pressBack();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(stack.top?.query).toEqual({ id: '1' });
+  });
+
+  it('should move history back when the app goes back itself, without popping twice', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(HOME);
+    stack.openPage(DETAIL, { id: '1' });
+    stack.openPage(DETAIL, { id: '2' });
+    stack.back();
+    await settle();
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(win.urls).toHaveLength(2);
+  });
+
+  it('should collapse history to one entry on a switch to a tab, then keep pushing in order', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch('pages/login/index');
+    stack.openPage('pages/register/register');
+    stack.openPage('pages/Ksearch/Ksearch');
+    stack.switchTab(HOME);
+    stack.openPage(DETAIL, { id: '9' });
+    await settle();
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=9']);
+    win.pressBack();
+    expect(routes()).toEqual([HOME]);
+    expect(win.left).toBe(false);
+  });
+
+  it('should leave the app on back from a root page', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(HOME);
+    await settle();
+    stack.back();
+    await settle();
+    expect(win.left).toBe(true);
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it('should leave the app from a login page opened over other pages', async () => {
+    const { win, stack } = setup();
+    stack.relaunch(HOME);
+    stack.openPage(DETAIL, { id: '1' });
+    stack.openPage('pages/login/index');
+    await settle();
+    win.pressBack();
+    await settle();
+    expect(win.left).toBe(true);
+  });
+
+  it('should stay in step when there is nothing before the app to leave to', async () => {
+    const { win, stack, routes } = setup(false);
+    stack.relaunch(HOME);
+    stack.openPage(DETAIL, { id: '1' });
+    stack.openPage('pages/login/index');
+    await settle();
+    win.pressBack();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(routes()).toEqual([HOME, DETAIL, 'pages/login/index']);
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/pages/login/index']);
+    expect(win.index).toBe(2);
+  });
+
+  it('should not reopen closed pages on the forward button', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(HOME);
+    stack.openPage(DETAIL, { id: '1' });
+    await settle();
+    win.pressBack();
+    win.traverse(1);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(routes()).toEqual([HOME]);
+    expect(win.index).toBe(1);
+  });
+});
