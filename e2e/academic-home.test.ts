@@ -1,7 +1,7 @@
 // Journey through the 学术 tab in Chromium: feeds, a theme, a flash item, the academic search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { findChromium, startJourney, type Journey } from './harness';
+import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 
 /** Waits until the pager has finished sliding this pane into view. */
 async function inView(pane: Locator): Promise<void> {
@@ -98,6 +98,17 @@ describe.skipIf(!chromium)('the 学术 tab', () => {
       .poll(() => page.locator('[data-testid="hot-list"] .article-card__count').first().textContent())
       .toMatch(/收藏$/);
     await j.screenshot('academic-hotlist');
+  });
+
+  it('should say 识别二维码失败 when no camera can scan, and offer publishing to the logged-in user', async () => {
+    const { page } = j;
+    await page.locator('.academic-home__action[aria-label="扫一扫"]').click();
+    await page.locator('.van-toast', { hasText: '识别二维码失败' }).waitFor({ timeout: 10_000 });
+    await j.screenshot('academic-scan-failed');
+    await page.locator('.academic-home__action[aria-label="发布文章"]').click();
+    await waitForRoute(page, 'pages/academic-headlines/Release/Release');
+    await page.goBack();
+    await waitForRoute(page, 'pages/academic-headlines/index');
   });
 
   it('should search from the search box and show the three panes', async () => {
