@@ -35,6 +35,15 @@ export interface EngineOptions {
 /** The engine as created here: `execute` answers an object, `executeJson` the same answer as JSON text. */
 export interface JsonEngine extends Engine {
   executeJson(request: GraphQLRequest, ctx: RequestContext): Promise<string>;
+  /** The statements a document compiles to for a role, one per root field (for tools and golden tests). */
+  explain(request: GraphQLRequest, ctx: RequestContext): Promise<ExplainedStatement[]>;
+}
+
+export interface ExplainedStatement {
+  key: string;
+  sql: string;
+  /** Parameter sources: fixed values, session variable names, or write slots. */
+  params: unknown[];
 }
 
 interface CacheEntry {
@@ -112,41 +121,38 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     };
   };
 
+  const plan = (request: GraphQLRequest, ctx: RequestContext) => {
+    const { query, operationName } = request;
+    if (typeof query !== 'string' || query.trim() === '')
+      throw new EngineError('parse-failed', 'the request has no "query" text');
+    if (operationName !== undefined && operationName !== null && typeof operationName !== 'string')
+      throw new EngineError('parse-failed', '"operationName" must be a text');
+    const rs = roleSchema(ctx.role);
+    const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
+    let entry = cache.get(key);
+    if (!entry) {
+      try {
+        const prepared = prepareDocument(query, operationName ?? undefined, rs);
+        entry = { prepared };
+        if ((prepared.operation.variableDefinitions ?? []).length === 0)
+          entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
+      } catch (error) {
+        if (!(error instanceof EngineError)) throw error;
+        entry = { error };
+      }
+      cache.set(key, entry);
+    }
+    if (entry.error) throw entry.error;
+    const prepared = entry.prepared as PreparedDocument;
+    if (entry.plans) return { rs, prepared, plans: entry.plans, variables: {} };
+    const variables = coerceVariables(prepared, rs, request.variables);
+    const raw = (request.variables ?? {}) as Record<string, unknown>;
+    return { rs, prepared, plans: toRootFields(prepared, rs, variables, raw).map(translateRoot), variables };
+  };
+
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
     try {
-      const { query, operationName } = request;
-      if (typeof query !== 'string' || query.trim() === '')
-        throw new EngineError('parse-failed', 'the request has no "query" text');
-      if (operationName !== undefined && operationName !== null && typeof operationName !== 'string')
-        throw new EngineError('parse-failed', '"operationName" must be a text');
-      const rs = roleSchema(ctx.role);
-      const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
-      let entry = cache.get(key);
-      if (!entry) {
-        try {
-          const prepared = prepareDocument(query, operationName ?? undefined, rs);
-          entry = { prepared };
-          if ((prepared.operation.variableDefinitions ?? []).length === 0)
-            entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
-        } catch (error) {
-          if (!(error instanceof EngineError)) throw error;
-          entry = { error };
-        }
-        cache.set(key, entry);
-      }
-      if (entry.error) throw entry.error;
-      const prepared = entry.prepared as PreparedDocument;
-      let plans = entry.plans;
-      let variables: Record<string, unknown> = {};
-      if (!plans) {
-        variables = coerceVariables(prepared, rs, request.variables);
-        plans = toRootFields(
-          prepared,
-          rs,
-          variables,
-          (request.variables ?? {}) as Record<string, unknown>,
-        ).map(translateRoot);
-      }
+      const { rs, prepared, plans, variables } = plan(request, ctx);
       return prepared.operation.operation === 'mutation'
         ? await runMutation(db, plans, ctx, report)
         : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report);
@@ -157,6 +163,25 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
 
   return {
     executeJson,
+    async explain(request: GraphQLRequest, ctx: RequestContext): Promise<ExplainedStatement[]> {
+      return plan(request, ctx).plans.flatMap((p) =>
+        p.kind === 'statement'
+          ? [
+              {
+                key: p.statement.key,
+                sql: p.statement.text,
+                params: p.statement.params.map((s) =>
+                  s.kind === 'value'
+                    ? s.value
+                    : s.kind === 'session'
+                      ? { session: s.name }
+                      : { slot: s.index },
+                ),
+              },
+            ]
+          : [],
+      );
+    },
     async execute(request: GraphQLRequest, ctx: RequestContext): Promise<GraphQLResponse> {
       return JSON.parse(await executeJson(request, ctx)) as GraphQLResponse;
     },

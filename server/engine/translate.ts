@@ -8,6 +8,8 @@ import { empty, encodeParam, ident, join, param, print, sql, value, type ParamSo
 import type { ColumnTransform, InsertValidator } from './types';
 
 export const MAX_BOOL_DEPTH = 32;
+/** PostgreSQL's limit of parameters in one statement. */
+const MAX_PARAMS = 65535;
 const SESSION_PREFIX = 'x-session-';
 const TEXT = { schema: 'pg_catalog', name: 'text' };
 const JSONB = { schema: 'pg_catalog', name: 'jsonb' };
@@ -497,6 +499,8 @@ function translateDelete(field: Extract<RootField, { kind: 'delete' }>): Sql {
 export function translateRoot(field: RootField): RootPlan {
   const statement = (tree: Sql, checked: boolean, writes?: WritePlan): RootPlan => {
     const printed = print(tree);
+    if (printed.params.length > MAX_PARAMS)
+      throw new EngineError('validation-failed', 'the document holds too many values for one statement');
     const fixed = printed.params.every((p) => p.kind === 'value')
       ? printed.params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))
       : undefined;
