@@ -33,6 +33,7 @@ describe('AcademicHomePage', () => {
     ['https://example.com/a?b=1', 'https://example.com/a?b=1', null],
     ['扫码访问 http://veltrano.example/p/7 谢谢', 'http://veltrano.example/p/7', null],
     ['weixin://x?u=https://example.com/z', 'https://example.com/z', null],
+    ['访问http://x.cn/p，谢谢', 'http://x.cn/p', null],
     ['javascript:alert("http")', null, '不是有效二维码'],
     ['httpfoo', null, '不是有效二维码'],
     ['ftp://files.example/a', null, '不是有效二维码'],

@@ -12,7 +12,9 @@ export const RELEASE_ROUTE = 'pages/academic-headlines/Release/Release';
  * Only http and https are ever opened, whatever else the code holds.
  */
 export function scannedAddress(text: string): string | null {
-  const match = /https?:\/\/[^\s"'<>]+/.exec(text);
+  // The address ends at white space, quotes, angle brackets or the first CJK / full-width character, so a
+  // code such as "访问http://x.cn/p，谢谢" opens http://x.cn/p.
+  const match = /https?:\/\/[^\s"'<>\u3000-\u9fff\uff00-\uffef]+/.exec(text);
   if (!match) return null;
   try {
     const url = new URL(match[0]);
