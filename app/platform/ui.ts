@@ -1,6 +1,6 @@
 // Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant.
 
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { Ui } from '../context';
@@ -9,6 +9,7 @@ export function createVantUi(): Ui {
   let loading: { close(): void } | undefined;
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
+      // Vant shows one toast at a time: this one replaces a loading indicator that is showing.
       loading = undefined;
       showToast({
         message: title,
@@ -33,8 +34,8 @@ export function createVantUi(): Ui {
       loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
     },
     hideLoading() {
-      if (loading) loading.close();
-      else closeToast();
+      // A toast shown since then has taken the loading indicator's place: leave it be.
+      loading?.close();
       loading = undefined;
     },
   };
