@@ -1065,11 +1065,22 @@ describe('the client writes', () => {
       'recount a user',
       'update_User(where: {id: {_eq: 2}}, _set: {wdAnswerNum: 3, wdAcceptNum: 1, integral: 861}) { affected_rows }',
     ],
-    ['unfollow an answerer', 'delete_wdConcernMan(where: {id: {_eq: 8}}) { affected_rows }'],
   ])('should let a user %s', async (_what, selection) => {
     const root = selection.slice(0, selection.indexOf('('));
-    const me = selection.includes('wdConcernMan') ? user(LIMING) : user(WANGFANG);
-    expect(affected(await mutation(selection, me), root)).toBe(1);
+    expect(affected(await mutation(selection, user(WANGFANG)), root)).toBe(1);
+  });
+
+  // The personal center removes follows and collections by the list row's id.
+  it.each([
+    ['an answerer follow', 'delete_wdConcernMan(where: {id: {_eq: 8}}) { affected_rows }'],
+    ['an author follow', 'delete_TtConcernMan(where: {id: {_eq: 1}}) { affected_rows }'],
+    ['an owner follow', 'delete_ConcernMan(where: {type: {_eq: "2"}, id: {_eq: 10}}) { affected_rows }'],
+    ['an article collection', 'delete_TtCollect(where: {id: {_eq: 1}}) { affected_rows }'],
+    ['a question collection', 'delete_WdCollect(where: {id: {_eq: 1}}) { affected_rows }'],
+    ['a resource collection', 'delete_Koleksi(where: {type: {_eq: "2"}, id: {_eq: 2}}) { affected_rows }'],
+  ])('should let a user remove %s of his by its id', async (_what, selection) => {
+    const root = selection.slice(0, selection.indexOf('('));
+    expect(affected(await mutation(selection, user(LIMING)), root)).toBe(1);
   });
 });
 
