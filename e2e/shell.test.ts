@@ -48,6 +48,19 @@ describe.skipIf(!chromium)('the shell', () => {
     await j.screenshot('shell-first-start');
   });
 
+  it('should be installable on a phone home screen', async () => {
+    const cdp = await j.context.newCDPSession(j.page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'Veltrano网', display: 'standalone' });
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test browser profile is private, which alone keeps the install prompt away.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
+  });
+
   it('should return from the registration page to the login page with the back button', async () => {
     const { page } = j;
     await page.locator('.page-frame--active').getByText('注册', { exact: true }).click();
