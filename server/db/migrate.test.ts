@@ -93,7 +93,7 @@ describe('migrations', () => {
   it('should refuse a follow of another kind through a write view', async () => {
     await expect(
       db.query(`INSERT INTO "ConcernMan" ("concernMan", "beConcernMan", type) VALUES (901, 902, '0')`),
-    ).rejects.toThrow(/check option|violates/);
+    ).rejects.toThrow(/cannot be written through ConcernMan/);
   });
 
   it('should give a new subscription the state 0', async () => {

@@ -57,8 +57,8 @@ SELECT c.id, c."user", c.article, a.title, c.time
 FROM "TtCollect" c
 JOIN "TtArticle" a ON a.id = c.article;
 
--- Follows. The write views are simple views over the shared table: the check option keeps each view to its
--- own kind, and the view's default fills the kind on insert.
+-- Follows. The write views are simple views over the shared table; the view's default fills the kind on
+-- insert (003 replaces the check option by an insert trigger that refuses another kind).
 CREATE VIEW "TtConcernMan" AS
 SELECT id, "concernMan", "beConcernMan", time, ip, type FROM concern WHERE type = '0'
 WITH CASCADED CHECK OPTION;
