@@ -115,7 +115,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     backend,
     url: backend.url + '/',
     async screenshot(name) {
-      const path = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+      const path = join(screenshotDir, `${name.replace(/[^\p{L}\p{N}_.-]+/gu, '-')}.png`);
       await page.screenshot({ path });
       return path;
     },

@@ -137,6 +137,24 @@ describe.skipIf(!chromium)('the shell', () => {
     expect(await page.locator(`.page-frame[data-route="${QA}"]`).count()).toBe(1);
   });
 
+  it('should load each of the four tabs as a tab', async () => {
+    const { page } = j;
+    const tabs: [string, string][] = [
+      ['问答', QA],
+      ['资源', 'pages/Resource_transactions/index'],
+      ['我的', 'pages/Personal Center/index'],
+      ['学术', HOME],
+    ];
+    for (const [text, route] of tabs) {
+      await page.locator('.tab-bar').getByText(text).click();
+      await waitForRoute(page, route);
+      await expect(page.locator('.tab-bar .van-tabbar-item--active').textContent()).resolves.toContain(text);
+      await page.locator('.page-frame--active .page-frame__body > :not(.page-loading)').first().waitFor();
+      expect(await page.locator('.page-frame--active .page-load-error').count()).toBe(0);
+      await j.screenshot(`shell-tab-${route.split('/')[1]}`);
+    }
+  });
+
   it('should leave the app on back from a tab page', async () => {
     const { page } = j;
     // A page before the app to leave to.
