@@ -1,7 +1,9 @@
 // The demo content's own pictures and sample documents, generated at the stored paths under the upload folder.
 // Stored path /resources/trading/upload/<ext>/<file> is the file <uploadDir>/<ext>/<file>.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
@@ -179,10 +181,25 @@ export function makePdf(title: string, lines: readonly string[]): Buffer {
   return Buffer.from(body, 'latin1');
 }
 
-async function writeOnce(file: string, make: () => Buffer): Promise<void> {
-  if (existsSync(file)) return;
+/**
+ * Generated files are also kept in a cache under the system's temporary folder, keyed by what they are made
+ * from, so that a fresh upload folder (every test backend has one) is filled by copying instead of encoding.
+ */
+const CACHE_DIR = join(tmpdir(), 'veltrano-seed-files');
+
+async function writeAtomically(file: string, content: Buffer): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, make());
+  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  await writeFile(partial, content);
+  await rename(partial, file);
+}
+
+async function writeOnce(file: string, key: unknown, make: () => Buffer): Promise<void> {
+  if (existsSync(file)) return;
+  const cached = join(CACHE_DIR, createHash('sha256').update(JSON.stringify(key)).digest('hex'));
+  if (!existsSync(cached)) await writeAtomically(cached, make());
+  await mkdir(dirname(file), { recursive: true });
+  await copyFile(cached, file);
 }
 
 /** Writes every picture and document that is not there yet (generated once, then kept in the upload folder). */
@@ -191,16 +208,18 @@ export async function ensureFiles(
   pictures: readonly PictureSpec[],
   documents: readonly DocumentSpec[],
 ): Promise<void> {
-  for (const spec of pictures) {
-    await writeOnce(fileOf(uploadDir, spec.path), () =>
-      spec.path.endsWith('.png') ? encodePng(spec) : encodeJpeg(spec),
-    );
-  }
-  for (const doc of documents) {
-    await writeOnce(fileOf(uploadDir, doc.path), () =>
-      doc.kind === 'pdf'
-        ? makePdf(doc.title, doc.lines)
-        : Buffer.from(`${doc.title}\n\n${doc.lines.join('\n')}\n`, 'utf8'),
-    );
-  }
+  await Promise.all([
+    ...pictures.map((spec) =>
+      writeOnce(fileOf(uploadDir, spec.path), ['picture-v1', spec], () =>
+        spec.path.endsWith('.png') ? encodePng(spec) : encodeJpeg(spec),
+      ),
+    ),
+    ...documents.map((doc) =>
+      writeOnce(fileOf(uploadDir, doc.path), ['document-v1', doc], () =>
+        doc.kind === 'pdf'
+          ? makePdf(doc.title, doc.lines)
+          : Buffer.from(`${doc.title}\n\n${doc.lines.join('\n')}\n`, 'utf8'),
+      ),
+    ),
+  ]);
 }
