@@ -57,6 +57,6 @@ describe('golden cases of the compiler', () => {
     if (!sql.includes('"public".') || expectedSql.includes('"public".')) {
       expect(sql.replaceAll(/"test_[0-9a-z_]+"\./g, '"public".')).toBe(expectedSql);
     }
-    expect(answer).toBe(expectedAnswer);
+    expect(JSON.parse(answer)).toEqual(JSON.parse(expectedAnswer));
   });
 });

@@ -1,5 +1,11 @@
 // The engine: metadata and catalog → per-role schemas → cached plans → answers as JSON text.
-import { execute as executeGraphQL, Kind, type DocumentNode, type OperationDefinitionNode } from 'graphql';
+import {
+  execute as executeGraphQL,
+  Kind,
+  validateSchema,
+  type DocumentNode,
+  type OperationDefinitionNode,
+} from 'graphql';
 import { LRUCache } from 'lru-cache';
 import { readCatalog } from './catalog';
 import { EngineError, toEngineError } from './errors';
@@ -82,6 +88,17 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     return { tables, roles: new Map() };
   };
 
+  /** Builds every role the metadata names up front, so a schema the metadata makes invalid fails at start. */
+  const buildAll = () => {
+    const roles = new Set(['admin']);
+    for (const r of metadata.relations) for (const role of Object.keys(r.permissions ?? {})) roles.add(role);
+    for (const role of roles) {
+      const errors = validateSchema(roleSchema(role).schema);
+      if (errors.length > 0)
+        throw new Error(`the metadata gives role "${role}" an invalid schema: ${errors[0].message}`);
+    }
+  };
+
   const roleSchema = (role: string): RoleSchema => {
     let schema = model.roles.get(role);
     if (!schema) {
@@ -95,6 +112,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   };
 
   model = await load();
+  buildAll();
 
   const introspection = (rs: RoleSchema, prepared: PreparedDocument, variables: Record<string, unknown>) => {
     let answer: Promise<Record<string, unknown>> | undefined;
@@ -187,6 +205,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     },
     async reload() {
       model = await load();
+      buildAll();
       cache.clear();
     },
   };

@@ -149,17 +149,19 @@ export function buildRoleSchema(tables: readonly RoleTable[]): RoleSchema {
     });
 
     const readable = rt.select?.columns ?? [];
-    const object = rt.select ? objectType(root, readable) : undefined;
+    const object = rt.select && readable.length > 0 ? objectType(root, readable) : undefined;
     const sameReturning = object && rt.returningColumns.length === readable.length ? object : undefined;
     const returningType =
       sameReturning ??
       (rt.returningColumns.length > 0 ? objectType(`${root}_returning`, rt.returningColumns) : undefined);
 
     if (rt.select && object) {
-      const selectColumn = readable.length
+      // true, false and null cannot be enum values; such columns are left out of distinct_on and count.
+      const enumerable = readable.filter((c) => c !== 'true' && c !== 'false' && c !== 'null');
+      const selectColumn = enumerable.length
         ? new GraphQLEnumType({
             name: `${root}_select_column`,
-            values: Object.fromEntries(readable.map((c) => [c, { value: c }])),
+            values: Object.fromEntries(enumerable.map((c) => [c, { value: c }])),
           })
         : undefined;
       const orderBy = readable.length
