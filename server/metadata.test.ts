@@ -1215,6 +1215,15 @@ describe('the rule set refuses', () => {
       expect(errorCode(await query(selection, ctx))).toBe('validation-failed');
   });
 
+  it('reading a subscription one is no party to', async () => {
+    const selection = 'SubscribeUserInfo(where: {subscribed_user_id: {_eq: 2}}) { id subscribers_user_id }';
+    expect(rows(await query(selection, visitor()), 'SubscribeUserInfo')).toEqual([]);
+    expect(rows(await query(selection, user('12')), 'SubscribeUserInfo')).toEqual([]);
+    expect(rows(await query(selection, user(WANGFANG)), 'SubscribeUserInfo')).toEqual([
+      { id: 1, subscribers_user_id: 1 },
+    ]);
+  });
+
   it('reading notices', async () => {
     expect(errorCode(await query('MessageNotification { message bill }', user(LIMING)))).toBe(
       'validation-failed',

@@ -3,6 +3,7 @@
 // The rule set, one row per root (read it as a table):
 //   read     columns that visitors and users may read ('*' = every column of the relation)
 //   filter   columns that may be filtered on but never read
+//   rows     the rows a role may read, where not every row
 //   insert   who may insert, which columns, and the check that ties the actor column to the session user
 //   update   who may update which columns (counters, balances and states the screens write), and on which rows
 //   delete   the actor column a user's delete is restricted to (only the session user's own rows)
@@ -47,6 +48,8 @@ interface Rule {
   relation?: string;
   read?: readonly string[] | '*';
   filter?: readonly string[];
+  /** Rows a role may read, when not every row. */
+  rows?: BoolExp;
   order?: Order;
   insert?: {
     by: Who;
@@ -519,8 +522,10 @@ function rules(deps: MetadataDeps): Rule[] {
       ],
     },
     {
+      // A subscription is seen only by its two parties.
       root: 'SubscribeUserInfo',
       read: '*',
+      rows: any(self('subscribers_user_id'), self('subscribed_user_id')),
       order: [['id', 'desc']],
       insert: {
         by: 'user',
@@ -569,7 +574,11 @@ function rules(deps: MetadataDeps): Rule[] {
 function permissionsOf(rule: Rule, who: Who): RolePermissions {
   const permissions: RolePermissions = {};
   if (rule.read) {
-    permissions.select = { columns: rule.read, ...(rule.filter ? { filterOnly: rule.filter } : {}) };
+    permissions.select = {
+      columns: rule.read,
+      ...(rule.filter ? { filterOnly: rule.filter } : {}),
+      ...(rule.rows ? { filter: rule.rows } : {}),
+    };
   }
   if (rule.insert && rule.insert.by === who) {
     permissions.insert = {

@@ -115,6 +115,15 @@ describe('seed', () => {
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
   });
 
+  it('should show a user without a profile record in the resource area with his own name', async () => {
+    await t.db.query(
+      `INSERT INTO "User" (id, "loginName", name, "loginPassword") VALUES (99, 'noprofile', '新人', 'x')`,
+    );
+    const { rows } = await t.db.query('SELECT id, username FROM "ZYUser" WHERE id = 99');
+    expect(rows).toEqual([{ id: 99, username: '新人' }]);
+    await t.db.query('DELETE FROM "User" WHERE id = 99');
+  });
+
   it('should seed afresh after a reset', async () => {
     await t.db.query(`UPDATE "TtArticle" SET "hotNum" = 99999 WHERE id = 1`);
     await resetAndSeed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
