@@ -17,6 +17,8 @@
 // other users' `Money`, writes their receiving bills (classification 0) and their notifications. The rules
 // allow exactly those writes, so a logged-in user can also change another user's balance through
 // update_User. Settling payments on the server would close this; the client's protocol does not allow it.
+// Likewise an invitation notice (state 1) may name any recipient, and `phone`, filterable for the
+// registration's "number taken" check, also answers `_like` patterns (the engine has no per-operator rule).
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
