@@ -565,7 +565,7 @@ describe('the client reads', () => {
     ],
   ];
 
-  it.each(cases)('should answer the %s', async (_what, selection, root, check) => {
+  it.each(cases)('should answer the read: %s', async (_what, selection, root, check) => {
     check(rows(await query(selection), root));
   });
 
@@ -690,7 +690,7 @@ describe('the client reads', () => {
     ['all new questions', 'WDNewQuestion_aggregate { aggregate { count } }', 'WDNewQuestion_aggregate', 14],
   ];
 
-  it.each(counts)('should count the %s', async (_what, selection, root, expected) => {
+  it.each(counts)('should count: %s', async (_what, selection, root, expected) => {
     expect(count(await query(selection), root)).toBe(expected);
   });
 });
