@@ -23,6 +23,8 @@ export interface RelationInfo {
   kind: 'table' | 'view';
   columns: ColumnInfo[];
   primaryKey: string[];
+  /** Primary key and unique constraints, by name (the targets of an insert's on_conflict). */
+  uniqueConstraints: string[];
 }
 
 interface ColumnRow {
@@ -95,7 +97,14 @@ export async function readCatalog(db: Queryable, metadata: Metadata): Promise<Ma
     let relation = result.get(key);
     if (!relation) {
       const kind = row.relkind === 'v' || row.relkind === 'm' ? 'view' : 'table';
-      relation = { schema: row.schema, name: row.relation, kind, columns: [], primaryKey: [] };
+      relation = {
+        schema: row.schema,
+        name: row.relation,
+        kind,
+        columns: [],
+        primaryKey: [],
+        uniqueConstraints: [],
+      };
       result.set(key, relation);
     }
     relation.columns.push({
@@ -109,6 +118,19 @@ export async function readCatalog(db: Queryable, metadata: Metadata): Promise<Ma
   }
   const pk = await db.query<{ schema: string; relation: string; column: string }>(keys.text, params(keys));
   for (const row of pk.rows) result.get(`${row.schema}.${row.relation}`)?.primaryKey.push(row.column);
+  const unique = print(sql`
+    SELECT n.nspname AS schema, c.relname AS relation, k.conname AS name
+    FROM pg_catalog.pg_constraint k
+    JOIN pg_catalog.pg_class c ON c.oid = k.conrelid
+    JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+    WHERE k.contype IN ('p', 'u') AND n.nspname IN (${inSchemas})
+    ORDER BY n.nspname, c.relname, k.conname`);
+  const constraints = await db.query<{ schema: string; relation: string; name: string }>(
+    unique.text,
+    params(unique),
+  );
+  for (const row of constraints.rows)
+    result.get(`${row.schema}.${row.relation}`)?.uniqueConstraints.push(row.name);
   return result;
 }
 

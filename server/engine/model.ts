@@ -25,6 +25,8 @@ export interface Table {
   /** Columns in catalog order, only those addressable by a GraphQL name. */
   columnList: ColumnInfo[];
   primaryKey: string[];
+  /** Unique constraints an insert may name in on_conflict. */
+  uniqueConstraints: string[];
   transforms: Readonly<Record<string, ColumnTransform>>;
   defaultOrder: OrderKey[];
 }
@@ -53,6 +55,11 @@ export function isGraphQLName(name: string): boolean {
   return GRAPHQL_NAME.test(name) && !name.startsWith('__');
 }
 
+/** Whether a name can be a GraphQL enum value (true, false and null cannot). */
+export function isEnumName(name: string): boolean {
+  return isGraphQLName(name) && name !== 'true' && name !== 'false' && name !== 'null';
+}
+
 function pick(all: readonly string[], chosen: readonly string[] | '*'): string[] {
   if (chosen === '*') return [...all];
   const wanted = new Set(chosen);
@@ -75,6 +82,7 @@ export function buildTable(tracked: TrackedRelation, info: RelationInfo): Table 
     columns,
     columnList,
     primaryKey,
+    uniqueConstraints: info.kind === 'table' ? info.uniqueConstraints.filter(isEnumName) : [],
     transforms: tracked.transforms ?? {},
     defaultOrder,
   };

@@ -145,6 +145,32 @@ describe('mutations', () => {
     expect(await titles()).toEqual(['one', 'two', 'three']);
   });
 
+  it.each([
+    [
+      'do nothing on a conflict',
+      'insert_TtArticle(objects: [{title: "x", code: "one"}, {title: "new", code: "four"}], on_conflict: {constraint: TtArticle_code_key}) { affected_rows returning { title } }',
+      { affected_rows: 1, returning: [{ title: 'new' }] },
+      ['one', 'two', 'three', 'new'],
+    ],
+    [
+      'update the named columns on a conflict',
+      'insert_TtArticle(objects: {title: "uno", code: "one"}, on_conflict: {constraint: TtArticle_code_key, update_columns: [title]}) { affected_rows returning { id title } }',
+      { affected_rows: 1, returning: [{ id: 1, title: 'uno' }] },
+      ['uno', 'two', 'three'],
+    ],
+    [
+      'update only rows matching the conflict filter',
+      'insert_TtArticle_one(object: {title: "uno", code: "one"}, on_conflict: {constraint: TtArticle_code_key, update_columns: title, where: {hotNum: {_gt: 5}}}) { id }',
+      null,
+      ['one', 'two', 'three'],
+    ],
+  ])('should upsert: %s', async (_name, root, expected, after) => {
+    await f.db.exec(`UPDATE "TtArticle" SET code = title`);
+    const answer = await f.run(`mutation { r: ${root} }`);
+    expect(answer).toEqual({ data: { r: expected } });
+    expect(await titles()).toEqual(after);
+  });
+
   it('should run every root of a mutation document in one transaction', async () => {
     const ok = await f.run(`mutation {
       a: insert_TtArticle(objects: {title: "four"}) { returning { id } }

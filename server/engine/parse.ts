@@ -48,6 +48,12 @@ export type MutationOutput =
   | { key: string; kind: 'returning'; fields: RowOutput[] }
   | { key: string; kind: 'typename'; name: string };
 
+export interface OnConflict {
+  constraint: string;
+  updateColumns: string[];
+  where?: BoolExp;
+}
+
 export interface ReadArgs {
   where?: BoolExp;
   orderBy: OrderKey[];
@@ -64,6 +70,7 @@ export type RootField =
       key: string;
       table: RoleTable;
       objects: Record<string, unknown>[];
+      onConflict?: OnConflict;
       output: MutationOutput[];
       single: boolean;
     }
@@ -466,7 +473,16 @@ export function toRootFields(
       case 'insert_one': {
         const raw = root.kind === 'insert' ? args.objects : [args.object];
         const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
-        return { kind: 'insert', key: f.key, table, objects, output, single };
+        const conflict = args.on_conflict as
+          { constraint: string; update_columns?: string[] | null; where?: BoolExp | null } | null | undefined;
+        const onConflict = conflict
+          ? {
+              constraint: conflict.constraint,
+              updateColumns: conflict.update_columns ?? [],
+              where: conflict.where ?? undefined,
+            }
+          : undefined;
+        return { kind: 'insert', key: f.key, table, objects, onConflict, output, single };
       }
       case 'update':
       case 'update_by_pk': {

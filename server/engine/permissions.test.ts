@@ -178,6 +178,12 @@ describe('permissions', () => {
       'mutation { update_Post(where: {id: {_eq: 1}}, _set: {title: "x"}) { affected_rows } }',
       'validation-failed',
     ],
+    [
+      'an upsert that updates without an update permission',
+      'user',
+      'mutation { insert_Note(objects: {owner: 1}, on_conflict: {constraint: Note_pkey, update_columns: [body]}) { affected_rows } }',
+      'validation-failed',
+    ],
   ])('should refuse %s', async (_name, role, query, code) => {
     const answer = await f.run(query, { role, session: me });
     expect(answer.data).toBeUndefined();

@@ -10,6 +10,7 @@ import {
   GraphQLObjectType,
   GraphQLSchema,
   GraphQLString,
+  type GraphQLFieldConfigArgumentMap,
   type GraphQLFieldConfigMap,
   type GraphQLInputFieldConfigMap,
   type GraphQLInputType,
@@ -17,7 +18,7 @@ import {
   type GraphQLScalarType,
 } from 'graphql';
 import type { ColumnInfo } from './catalog';
-import type { RoleTable } from './model';
+import { isEnumName, type RoleTable } from './model';
 import { customScalar } from './scalars';
 
 export type QueryRoot = { kind: 'select' | 'aggregate' | 'by_pk'; table: RoleTable };
@@ -266,15 +267,50 @@ export function buildRoleSchema(tables: readonly RoleTable[]): RoleSchema {
           name: `${root}_insert_input`,
           fields: { _nothing: { type: GraphQLBoolean, description: 'no column may be set; send {}' } },
         });
+      const updatable = (rt.update?.columns ?? []).filter(isEnumName);
+      const onConflict: GraphQLFieldConfigArgumentMap = table.uniqueConstraints.length
+        ? {
+            on_conflict: {
+              type: new GraphQLInputObjectType({
+                name: `${root}_on_conflict`,
+                description: 'on a conflict with the constraint, update the given columns (none: do nothing)',
+                fields: {
+                  constraint: {
+                    type: nonNull(
+                      new GraphQLEnumType({
+                        name: `${root}_constraint`,
+                        values: Object.fromEntries(table.uniqueConstraints.map((c) => [c, { value: c }])),
+                      }),
+                    ),
+                  },
+                  update_columns: {
+                    type: nonNull(
+                      listOf(
+                        new GraphQLEnumType({
+                          name: `${root}_update_column`,
+                          values: updatable.length
+                            ? Object.fromEntries(updatable.map((c) => [c, { value: c }]))
+                            : { _PLACEHOLDER: { description: 'no column may be updated' } },
+                        }),
+                      ),
+                    ),
+                    defaultValue: [],
+                  },
+                  where: { type: boolExp },
+                },
+              }),
+            },
+          }
+        : {};
       mutationFields[`insert_${root}`] = {
         type: response,
-        args: { objects: { type: nonNull(listOf(input)) } },
+        args: { objects: { type: nonNull(listOf(input)) }, ...onConflict },
       };
       mutations.set(`insert_${root}`, { kind: 'insert', table: rt });
       if (returningType) {
         mutationFields[`insert_${root}_one`] = {
           type: returningType,
-          args: { object: { type: nonNull(input) } },
+          args: { object: { type: nonNull(input) }, ...onConflict },
         };
         mutations.set(`insert_${root}_one`, { kind: 'insert_one', table: rt });
       }

@@ -175,7 +175,7 @@ describe('reads', () => {
     const answer = await f.run(`query {
       all: Article_aggregate { aggregate { count sum { hotNum score } avg { hotNum } max { hotNum createTime title } min { score } } }
       some: Article_aggregate(where: {theme: {_eq: 1}}) { aggregate { count(columns: score) } nodes { id } }
-      cols: Article_aggregate { aggregate { themes: count(columns: theme) distinct: count(columns: [theme], distinct: true) } }
+      cols: Article_aggregate { aggregate { themes: count(columns: theme) distinct: count(columns: [theme], distinct: true) both: count(columns: [theme, score]) pairs: count(columns: [theme, keyword], distinct: true) } }
       limited: Article_aggregate(limit: 2, order_by: {id: asc}) { aggregate { count } nodes { id } }
       none: Article_aggregate(where: {id: {_eq: 99}}) { aggregate { count sum { hotNum } } nodes { id } }
     }`);
@@ -191,7 +191,7 @@ describe('reads', () => {
         },
       },
       some: { aggregate: { count: 2 }, nodes: [{ id: 1 }, { id: 3 }] },
-      cols: { aggregate: { themes: 3, distinct: 2 } },
+      cols: { aggregate: { themes: 3, distinct: 2, both: 2, pairs: 2 } },
       limited: { aggregate: { count: 2 }, nodes: [{ id: 1 }, { id: 2 }] },
       none: { aggregate: { count: 0, sum: { hotNum: null } }, nodes: [] },
     });

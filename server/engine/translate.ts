@@ -2,7 +2,7 @@
 import { EngineError } from './errors';
 import type { ColumnInfo } from './catalog';
 import type { OrderKey, RoleTable, Table } from './model';
-import type { AggregateOutput, MutationOutput, ReadArgs, RootField, RowOutput } from './parse';
+import type { AggregateOutput, MutationOutput, OnConflict, ReadArgs, RootField, RowOutput } from './parse';
 import { coerceTimestamp } from './scalars';
 import { empty, encodeParam, ident, join, param, print, sql, value, type ParamSource, type Sql } from './sql';
 import type { ColumnTransform, InsertValidator } from './types';
@@ -306,7 +306,13 @@ function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): S
         const distinct = p.distinct ? sql`DISTINCT ` : empty;
         if (cols.length === 0) return [p.key, slot(p.distinct ? sql`count(DISTINCT ${SUB})` : sql`count(*)`)];
         if (cols.length === 1) return [p.key, slot(sql`count(${distinct}${cols[0]})`)];
-        return [p.key, slot(sql`count(${distinct}ROW(${join(cols)}))`)];
+        // Several columns count the rows where none of them is NULL (distinct: their distinct combinations).
+        const present = join(
+          cols.map((c) => sql`${c} IS NOT NULL`),
+          sql` AND `,
+        );
+        const counted = p.distinct ? sql`count(DISTINCT ROW(${join(cols)}))` : sql`count(*)`;
+        return [p.key, slot(sql`${counted} FILTER (WHERE ${present})`)];
       }
       const fn = AGGREGATE_FUNCTIONS[p.op];
       if (!fn) throw new EngineError('validation-failed', `unknown aggregate "${p.op}"`);
@@ -422,12 +428,50 @@ function translateInsert(field: Extract<RootField, { kind: 'insert' }>): {
       : first
         ? sql`INSERT INTO ${target} AS ${ROW} (${ident(first)}) VALUES ${join(field.objects.map(() => sql`(DEFAULT)`))}`
         : sql`INSERT INTO ${target} AS ${ROW} DEFAULT VALUES`;
-  const check = perm.check ? boolExp(table, perm.check, true) : undefined;
+  const insertCheck = perm.check ? boolExp(table, perm.check, true) : undefined;
+  const upsert = field.onConflict ? onConflict(rt, field.onConflict) : undefined;
+  let check = insertCheck;
+  if (upsert?.updates && (insertCheck || upsert.check)) {
+    // Inserted rows answer to the insert check, rows updated on a conflict to the update check.
+    check = sql`CASE WHEN ${ROW}."__inserted" THEN ${insertCheck ?? sql`TRUE`} ELSE ${upsert.check ?? sql`TRUE`} END`;
+  }
   const answer = mutationAnswer(rt, field.output, field.single, check);
+  const returning = upsert?.updates ? sql`${ROW}.*, (${ROW}.xmax = 0) AS "__inserted"` : sql`${ROW}.*`;
   return {
-    sql: sql`WITH "_w" AS (${statement} RETURNING ${ROW}.*) ${answer}`,
+    sql: sql`WITH "_w" AS (${statement}${upsert?.clause ?? empty} RETURNING ${returning}) ${answer}`,
     writes: { rows, transforms: table.transforms, validate: perm.validate, jsonColumns: jsonColumns(table) },
     checked: check !== undefined,
+  };
+}
+
+/** `ON CONFLICT ON CONSTRAINT … DO NOTHING | DO UPDATE SET …`, within the role's update permission. */
+function onConflict(rt: RoleTable, oc: OnConflict): { clause: Sql; updates: boolean; check?: Sql } {
+  const table = rt.table;
+  if (!table.uniqueConstraints.includes(oc.constraint))
+    throw new EngineError('validation-failed', `no unique constraint "${oc.constraint}" on "${table.root}"`);
+  const target = sql` ON CONFLICT ON CONSTRAINT ${ident(oc.constraint)}`;
+  if (oc.updateColumns.length === 0) return { clause: sql`${target} DO NOTHING`, updates: false };
+  const perm = rt.update;
+  if (!perm) throw new EngineError('permission-error', `updating "${table.root}" is not allowed`);
+  checkWritable(table, perm.columns, oc.updateColumns, 'updated');
+  const assignments = oc.updateColumns
+    .filter((c) => !(c in perm.presets))
+    .map((c) => sql`${ident(c)} = EXCLUDED.${ident(c)}`);
+  for (const [c, preset] of Object.entries(perm.presets)) {
+    const column = columnOf(table, c);
+    const source = preset.startsWith(SESSION_PREFIX)
+      ? param({ kind: 'session', name: preset }, column.type)
+      : value(encodeParam(preset, isJson(column)), column.type);
+    assignments.push(sql`${ident(c)} = ${source}`);
+  }
+  const where = andAll([
+    oc.where ? boolExp(table, oc.where, false) : undefined,
+    perm.filter ? boolExp(table, perm.filter, true) : undefined,
+  ]);
+  return {
+    clause: sql`${target} DO UPDATE SET ${join(assignments)} WHERE ${where}`,
+    updates: true,
+    check: perm.check ? boolExp(table, perm.check, true) : undefined,
   };
 }
 
@@ -497,6 +541,14 @@ function translateDelete(field: Extract<RootField, { kind: 'delete' }>): Sql {
 
 /** Compiles one root field to its plan (print layer included: the plan holds the statement text). */
 export function translateRoot(field: RootField): RootPlan {
+  try {
+    return translateField(field);
+  } catch (error) {
+    throw error instanceof EngineError ? error.withPath(`$.selectionSet.${field.key}`) : error;
+  }
+}
+
+function translateField(field: RootField): RootPlan {
   const statement = (tree: Sql, checked: boolean, writes?: WritePlan): RootPlan => {
     const printed = print(tree);
     if (printed.params.length > MAX_PARAMS)
