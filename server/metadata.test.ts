@@ -1084,7 +1084,7 @@ describe('the client writes', () => {
   });
 });
 
-describe('the rule set refuses', () => {
+describe('the rule set', () => {
   it.each([
     [
       'a visitor commenting',
@@ -1100,7 +1100,7 @@ describe('the rule set refuses', () => {
     ],
     ['a visitor deleting a follow', 'delete_TtConcernMan(where: {id: {_eq: 1}}) { affected_rows }'],
     ['a visitor publishing', 'insert_TtArticle(objects: {title: "x", author: 1}) { affected_rows }'],
-  ])('%s', async (_what, selection) => {
+  ])('should refuse %s', async (_what, selection) => {
     expect(errorCode(await mutation(selection, visitor(LIMING)))).toMatch(
       /permission-error|validation-failed/,
     );
@@ -1160,7 +1160,7 @@ describe('the rule set refuses', () => {
       'update_User(where: {id: {_eq: 1}}, _set: {celebrity: true}) { affected_rows }',
     ],
     ['adopting an answer', 'update_WdAnswerRef(where: {id: {_eq: 2}}, _set: {adopt: 1}) { affected_rows }'],
-  ])('a user writing %s', async (_what, selection) => {
+  ])('should refuse a user writing %s', async (_what, selection) => {
     expect(errorCode(await mutation(selection, user(LIMING)))).toMatch(/permission-error|validation-failed/);
   });
 
@@ -1185,14 +1185,14 @@ describe('the rule set refuses', () => {
       'delete_Koleksi(where: {type: {_eq: "2"}, id: {_eq: 1}}) { affected_rows }',
       'SELECT count(*)::int AS v FROM "Koleksi" WHERE id = 1',
     ],
-  ])("a user deleting another's %s (nothing is deleted)", async (_what, selection, check) => {
+  ])("should delete nothing when a user deletes another's %s", async (_what, selection, check) => {
     const before = await one<number>(check);
     const root = selection.slice(0, selection.indexOf('('));
     expect(affected(await mutation(selection, user('12')), root)).toBe(0);
     expect(await one<number>(check)).toBe(before);
   });
 
-  it("a follow of another kind through the resource area's follow view, writing nothing", async () => {
+  it("should refuse a follow of another kind through the resource area's follow view, writing nothing", async () => {
     const answer = await mutation(
       'insert_ConcernMan(objects: {concernMan: "1", beConcernMan: "5", type: "0"}) { affected_rows }',
       user(LIMING),
@@ -1210,12 +1210,12 @@ describe('the rule set refuses', () => {
     ['loginPassword of PCUsers', 'PCUsers { loginPassword }'],
     ['phone', 'PCUsers(where: {id: {_eq: 1}}) { phone }'],
     ['phone of User', 'User { phone }'],
-  ])('reading %s', async (_what, selection) => {
+  ])('should refuse reading %s', async (_what, selection) => {
     for (const ctx of [visitor(), user(LIMING)])
       expect(errorCode(await query(selection, ctx))).toBe('validation-failed');
   });
 
-  it('reading a subscription one is no party to', async () => {
+  it('should hide a subscription from those who are no party to it', async () => {
     const selection = 'SubscribeUserInfo(where: {subscribed_user_id: {_eq: 2}}) { id subscribers_user_id }';
     expect(rows(await query(selection, visitor()), 'SubscribeUserInfo')).toEqual([]);
     expect(rows(await query(selection, user('12')), 'SubscribeUserInfo')).toEqual([]);
@@ -1224,7 +1224,7 @@ describe('the rule set refuses', () => {
     ]);
   });
 
-  it('reading notices', async () => {
+  it('should refuse reading notices', async () => {
     expect(errorCode(await query('MessageNotification { message bill }', user(LIMING)))).toBe(
       'validation-failed',
     );
