@@ -116,6 +116,19 @@ describe('the engine', () => {
     expect(await engine.execute(query, admin)).toEqual({ data: { Later: [{ id: 1, extra: 'x' }] } });
   });
 
+  it('should refuse permissions whose filter names a column the relation lacks', async () => {
+    const metadata = {
+      relations: [
+        {
+          root: 'Article',
+          relation: { schema: t.schema, name: 'Article' },
+          permissions: { visitor: { select: { columns: '*' as const, filter: { author: { _eq: 1 } } } } },
+        },
+      ],
+    };
+    await expect(createEngine({ db: t.db, metadata })).rejects.toThrow(/visitor.*Article.*author/);
+  });
+
   it('should refuse metadata that names a relation the database lacks', async () => {
     const metadata = { relations: [{ root: 'Ghost', relation: { schema: t.schema, name: 'Ghost' } }] };
     await expect(createEngine({ db: t.db, metadata })).rejects.toThrow(/Ghost/);

@@ -13,7 +13,7 @@ import { errorJson, runMutation, runQuery } from './execute';
 import { buildTable, relationKey, roleTable, trackedRoots, type RoleTable, type Table } from './model';
 import { coerceVariables, prepareDocument, toRootFields, type PreparedDocument } from './parse';
 import { buildRoleSchema, type RoleSchema } from './schema';
-import { translateRoot, type RootPlan } from './translate';
+import { boolExp, translateRoot, type RootPlan } from './translate';
 import type {
   Database,
   Engine,
@@ -93,6 +93,28 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     const roles = new Set(['admin']);
     for (const r of metadata.relations) for (const role of Object.keys(r.permissions ?? {})) roles.add(role);
     for (const role of roles) {
+      // Filters and checks of the metadata are compiled once here, so a misspelt column fails at start.
+      for (const { tracked, table } of model.tables) {
+        const rt = roleTable(table, tracked, role);
+        const expressions = [
+          rt?.select?.filter,
+          rt?.insert?.check,
+          rt?.update?.filter,
+          rt?.update?.check,
+          rt?.delete?.filter,
+        ];
+        for (const exp of expressions) {
+          if (!exp) continue;
+          try {
+            boolExp(table, exp, true);
+          } catch (error) {
+            const message = error instanceof Error ? error.message : String(error);
+            throw new Error(
+              `the permissions of role "${role}" on "${table.root}" hold a bad expression: ${message}`,
+            );
+          }
+        }
+      }
       const errors = validateSchema(roleSchema(role).schema);
       if (errors.length > 0)
         throw new Error(`the metadata gives role "${role}" an invalid schema: ${errors[0].message}`);

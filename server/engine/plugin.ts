@@ -43,7 +43,12 @@ export async function enginePlugin(app: FastifyInstance, options: EnginePluginOp
     if (status === 413)
       return reply.code(413).send(errorBody('the request body is larger than 1 MiB', 'request-too-large'));
     if (status === 400) return reply.code(400).send(errorBody(error.message, 'parse-failed'));
-    if (status < 500) return reply.code(status).send(errorBody(error.message, 'bad-request'));
+    if (status < 500) {
+      // Errors of hooks on the route (a rate limit …) keep their own lower-case code.
+      const code =
+        typeof error.code === 'string' && /^[a-z][a-z-]*$/.test(error.code) ? error.code : 'bad-request';
+      return reply.code(status).send(errorBody(error.message, code));
+    }
     request.log.error({ err: error }, 'graphql route failed');
     return reply.code(500).send(errorBody('internal error', 'unexpected'));
   });
