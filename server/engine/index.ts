@@ -111,6 +111,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
             const message = error instanceof Error ? error.message : String(error);
             throw new Error(
               `the permissions of role "${role}" on "${table.root}" hold a bad expression: ${message}`,
+              { cause: error },
             );
           }
         }
