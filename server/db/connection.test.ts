@@ -1,3 +1,4 @@
+// Connections to PGlite and to a PostgreSQL server behave alike.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// Coercion of what clients send: quoted numbers, bare numbers for texts, long date texts, jsonb literals.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { coerceTimestamp } from './scalars';
 import { engineFixture, type EngineFixture } from './testing/engine';

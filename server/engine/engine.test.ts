@@ -1,3 +1,4 @@
+// The SQL builder's guarantees, tracking, default order, introspection, the plan cache and reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEngine, trackAll } from './index';
 import { ident, join, param, print, quoteIdent, sql, value, type Sql } from './sql';

@@ -1,3 +1,4 @@
+// Error answers of the engine and of its HTTP plugin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enginePlugin } from './plugin';

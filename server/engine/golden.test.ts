@@ -1,3 +1,4 @@
+// Golden cases: the compiled SQL and the answer of each document under golden/.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

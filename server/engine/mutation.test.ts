@@ -1,3 +1,4 @@
+// Writes: inserts, updates, deletes, upserts, one transaction per document, hostile texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineFixture, type EngineFixture } from './testing/engine';
 
@@ -137,8 +138,12 @@ describe('mutations', () => {
     ['a null _not', 'delete_TtArticle(where: {_not: null}) { affected_rows }'],
     ['_is_null null', 'delete_TtArticle(where: {id: {_is_null: null}}) { affected_rows }'],
     ['a missing where', 'delete_TtArticle { affected_rows }'],
+    [
+      'a column in both _set and _inc',
+      'update_TtArticle(where: {}, _set: {hotNum: 1}, _inc: {hotNum: 1}) { affected_rows }',
+    ],
     ['_in with null elements', 'delete_TtArticle(where: {title: {_in: [null]}}) { affected_rows }'],
-  ])('should refuse a delete with %s and delete nothing', async (_name, root) => {
+  ])('should refuse a write with %s and change nothing', async (_name, root) => {
     const answer = await f.run(`mutation { ${root} }`);
     expect(answer.data).toBeUndefined();
     expect(answer.errors?.[0].extensions.code).toBe('validation-failed');

@@ -1,3 +1,4 @@
+// Permissions per role: hidden columns, row filters, presets, checks, validators, transforms.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PermissionError } from './errors';
 import { engineFixture, type EngineFixture } from './testing/engine';

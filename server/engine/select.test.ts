@@ -1,3 +1,4 @@
+// Reads: every operator and argument, aggregates, aliases, fragments and variables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineFixture, type EngineFixture } from './testing/engine';
 

@@ -492,6 +492,8 @@ function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
     [...set, ...inc].map(([c]) => c),
     'updated',
   );
+  const both = set.find(([c]) => inc.some(([d]) => d === c));
+  if (both) throw new EngineError('validation-failed', `"${both[0]}" cannot be in both "_set" and "_inc"`);
   if (set.length + inc.length === 0)
     throw new EngineError('validation-failed', 'an update needs at least one column in "_set" or "_inc"');
   const cells: Cell[] = [];
