@@ -1,5 +1,5 @@
 // Reads the tracked relations' columns, types and primary keys from the database catalog.
-import { ident, join, print, sql, value } from './sql';
+import { join, print, sql, value } from './sql';
 import type { Metadata, Queryable } from './types';
 
 /** How the engine treats a column's values. */
@@ -148,6 +148,3 @@ export async function trackAll(db: Queryable, schema = 'public'): Promise<Metada
       .map((r) => ({ root: r.name, relation: { schema, name: r.name } })),
   };
 }
-
-// Kept for callers that need a relation's qualified name as a fragment.
-export const relationIdent = (r: { schema: string; name: string }) => ident(r.schema, r.name);

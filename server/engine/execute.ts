@@ -64,11 +64,6 @@ async function runStatement(
   return row?.json ?? 'null';
 }
 
-export interface Answer {
-  /** JSON text of the answer. */
-  json: string;
-}
-
 export function errorJson(error: EngineError): string {
   return JSON.stringify({ errors: [error.toBody()] });
 }

@@ -1,5 +1,4 @@
 // The SQL tree: fixed syntax from code, identifiers through `ident`, values through `param`, and its printer.
-import type { RequestContext } from './types';
 
 /** Where a parameter's value comes from when the statement runs. */
 export type ParamSource =
@@ -120,15 +119,4 @@ export function encodeParam(v: unknown, json: boolean): string | null {
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   if (v instanceof Date) return v.toISOString();
   return JSON.stringify(v);
-}
-
-export function resolveParam(source: ParamSource, ctx: RequestContext, slots: readonly unknown[]): unknown {
-  switch (source.kind) {
-    case 'value':
-      return source.value;
-    case 'session':
-      return ctx.session[source.name];
-    case 'slot':
-      return slots[source.index];
-  }
 }
