@@ -33,6 +33,7 @@ const permissions: Record<string, Record<string, RolePermissions>> = {
         filter: { published: { _eq: true } },
       },
       update: { columns: ['hotNum'] },
+      delete: { filter: { author: { _eq: 'X-Session-User-Id' } } },
     },
     user: {
       select: { columns: ['id', 'title', 'author', 'published', 'hotNum'], allowAggregations: false },
@@ -273,6 +274,17 @@ describe('permissions', () => {
     });
     expect(seen).toEqual([{ value: ' a ', role: 'user', user: '1' }]);
     expect((await f.db.query('SELECT body FROM "Note"')).rows).toEqual([{ body: 'a (by 1)' }]);
+  });
+
+  it('should match session variable names in metadata without regard to case', async () => {
+    const answer = await f.run('mutation { delete_Post(where: {id: {_in: [1, 2]}}) { affected_rows } }', {
+      role: 'visitor',
+      session: { 'x-session-user-id': '2' },
+    });
+    expect(answer).toEqual({ data: { delete_Post: { affected_rows: 1 } } });
+    await f.db.exec(
+      `INSERT INTO "Post" (id, title, author, secret, phone) VALUES (2, 'by two', 2, 's2', '13800000002')`,
+    );
   });
 
   it('should let a visitor raise a counter on any readable row', async () => {

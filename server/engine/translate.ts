@@ -11,6 +11,13 @@ export const MAX_BOOL_DEPTH = 32;
 /** PostgreSQL's limit of parameters in one statement. */
 const MAX_PARAMS = 65535;
 const SESSION_PREFIX = 'x-session-';
+
+/** The session variable a metadata value names (matched without regard to case), if it names one. */
+function sessionName(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const name = v.toLowerCase();
+  return name.startsWith(SESSION_PREFIX) ? name : undefined;
+}
 const TEXT = { schema: 'pg_catalog', name: 'text' };
 const JSONB = { schema: 'pg_catalog', name: 'jsonb' };
 const INT8 = { schema: 'pg_catalog', name: 'int8' };
@@ -63,8 +70,8 @@ function responseKey(key: string): Sql {
 
 /** A constant scalar of a comparison, coerced for its column and sent as a parameter. */
 function operand(column: ColumnInfo, v: unknown, fromMetadata: boolean): Sql {
-  if (fromMetadata && typeof v === 'string' && v.startsWith(SESSION_PREFIX))
-    return param({ kind: 'session', name: v }, column.type);
+  const session = fromMetadata ? sessionName(v) : undefined;
+  if (session) return param({ kind: 'session', name: session }, column.type);
   let coerced = v;
   if (fromMetadata && column.kind === 'time' && typeof v === 'string') coerced = coerceTimestamp(v);
   return value(encodeParam(coerced, isJson(column)), column.type);
@@ -367,9 +374,8 @@ function mutationAnswer(
 }
 
 function presetCell(column: string, preset: string): Cell {
-  return preset.startsWith(SESSION_PREFIX)
-    ? { kind: 'session', column, name: preset }
-    : { kind: 'fixed', column, value: preset };
+  const session = sessionName(preset);
+  return session ? { kind: 'session', column, name: session } : { kind: 'fixed', column, value: preset };
 }
 
 function checkWritable(table: Table, allowed: readonly string[], columns: Iterable<string>, what: string) {
@@ -459,8 +465,9 @@ function onConflict(rt: RoleTable, oc: OnConflict): { clause: Sql; updates: bool
     .map((c) => sql`${ident(c)} = EXCLUDED.${ident(c)}`);
   for (const [c, preset] of Object.entries(perm.presets)) {
     const column = columnOf(table, c);
-    const source = preset.startsWith(SESSION_PREFIX)
-      ? param({ kind: 'session', name: preset }, column.type)
+    const session = sessionName(preset);
+    const source = session
+      ? param({ kind: 'session', name: session }, column.type)
       : value(encodeParam(preset, isJson(column)), column.type);
     assignments.push(sql`${ident(c)} = ${source}`);
   }
