@@ -8,6 +8,8 @@ export interface TestDatabase {
   db: Database;
   /** The schema the test's tables live in ("public" unless the server refused to create a database). */
   schema: string;
+  /** The connection URL of the test's database on a server (absent for PGlite). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<
     return {
       db,
       schema: name,
+      url: u.toString(),
       async close() {
         await db.close();
         const c = new pg.Client({ connectionString: url });
@@ -55,10 +58,12 @@ export async function openTestDatabase(url = process.env.DATABASE_URL): Promise<
     };
   }
   await admin.end();
-  const db = await openDatabase({ url: withDatabase(url, name), poolSize: 4 });
+  const own = withDatabase(url, name);
+  const db = await openDatabase({ url: own, poolSize: 4 });
   return {
     db,
     schema: 'public',
+    url: own,
     async close() {
       await db.close();
       const c = new pg.Client({ connectionString: url });
