@@ -142,6 +142,10 @@ describe('mutations', () => {
       'a column in both _set and _inc',
       'update_TtArticle(where: {}, _set: {hotNum: 1}, _inc: {hotNum: 1}) { affected_rows }',
     ],
+    [
+      'a column in both _set and _append',
+      'update_TtArticle(where: {}, _set: {follow: 1}, _append: {follow: 2}) { affected_rows }',
+    ],
     ['_in with null elements', 'delete_TtArticle(where: {title: {_in: [null]}}) { affected_rows }'],
   ])('should refuse a write with %s and change nothing', async (_name, root) => {
     const answer = await f.run(`mutation { ${root} }`);
@@ -174,6 +178,27 @@ describe('mutations', () => {
     const answer = await f.run(`mutation { r: ${root} }`);
     expect(answer).toEqual({ data: { r: expected } });
     expect(await titles()).toEqual(after);
+  });
+
+  it.each([
+    ['_append', '_append: {follow: {c: 3}}', { a: 1, b: [1, 2], c: 3 }],
+    ['_prepend', '_prepend: {follow: {a: 0, z: 9}}', { a: 1, b: [1, 2], z: 9 }],
+    ['_delete_key', '_delete_key: {follow: "a"}', { b: [1, 2] }],
+    ['_delete_at_path', '_delete_at_path: {follow: ["b", "0"]}', { a: 1, b: [2] }],
+  ])('should update a jsonb column with %s', async (_name, change, expected) => {
+    await f.db.exec(`UPDATE "TtArticle" SET follow = '{"a": 1, "b": [1, 2]}' WHERE id = 1`);
+    const answer = await f.run(
+      `mutation { update_TtArticle(where: {id: {_eq: 1}}, ${change}) { returning { follow } } }`,
+    );
+    expect(answer).toEqual({ data: { update_TtArticle: { returning: [{ follow: expected }] } } });
+  });
+
+  it('should delete an element of a jsonb list with _delete_elem', async () => {
+    await f.db.exec(`UPDATE "TtArticle" SET follow = '["x", "y", "z"]' WHERE id = 1`);
+    const answer = await f.run(
+      'mutation { update_TtArticle_by_pk(pk_columns: {id: 1}, _delete_elem: {follow: 1}) { follow } }',
+    );
+    expect(answer).toEqual({ data: { update_TtArticle_by_pk: { follow: ['x', 'z'] } } });
   });
 
   it('should run every root of a mutation document in one transaction', async () => {

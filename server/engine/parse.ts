@@ -81,6 +81,8 @@ export type RootField =
       where: BoolExp;
       set: Record<string, unknown>;
       inc: Record<string, unknown>;
+      /** jsonb operators: _append, _prepend, _delete_key, _delete_elem, _delete_at_path. */
+      json: { op: string; column: string; value: unknown }[];
       output: MutationOutput[];
       single: boolean;
     }
@@ -342,6 +344,8 @@ function argumentValues(
   return values;
 }
 
+const JSON_UPDATES = ['_append', '_prepend', '_delete_key', '_delete_elem', '_delete_at_path'];
+
 const ORDER: Record<string, Omit<OrderKey, 'column'>> = {
   asc: { direction: 'asc' },
   asc_nulls_first: { direction: 'asc', nulls: 'first' },
@@ -492,7 +496,16 @@ export function toRootFields(
             : pkFilter(args.pk_columns as Record<string, unknown>);
         const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
         const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
-        return { kind: 'update', key: f.key, table, where, set, inc, output, single };
+        const json = JSON_UPDATES.flatMap((op) =>
+          Object.entries((args[op] as Record<string, unknown> | null | undefined) ?? {}).map(
+            ([column, value]) => ({
+              op,
+              column,
+              value,
+            }),
+          ),
+        );
+        return { kind: 'update', key: f.key, table, where, set, inc, json, output, single };
       }
       case 'delete':
       case 'delete_by_pk': {

@@ -37,6 +37,15 @@ const NUMERIC_KINDS = new Set(['int', 'bigint', 'numeric', 'float']);
 const ORDERED_KINDS = new Set(['int', 'bigint', 'numeric', 'float', 'text', 'time']);
 const STATISTICS = ['avg', 'stddev', 'stddev_pop', 'stddev_samp', 'var_pop', 'var_samp', 'variance'];
 
+/** The jsonb update operators and the type of their operand. */
+const JSONB_UPDATES: [string, (jsonb: GraphQLScalarType) => GraphQLInputType][] = [
+  ['_append', (jsonb) => jsonb],
+  ['_prepend', (jsonb) => jsonb],
+  ['_delete_key', () => GraphQLString],
+  ['_delete_elem', () => GraphQLInt],
+  ['_delete_at_path', () => new GraphQLList(new GraphQLNonNull(GraphQLString))],
+];
+
 const nonNull = <T extends GraphQLInputType | GraphQLOutputType>(t: T) => new GraphQLNonNull(t);
 const listOf = <T extends GraphQLInputType | GraphQLOutputType>(t: T) =>
   new GraphQLList(new GraphQLNonNull(t));
@@ -322,7 +331,18 @@ export function buildRoleSchema(tables: readonly RoleTable[]): RoleSchema {
         rt.update.columns.filter((c) => NUMERIC_KINDS.has(col(c).kind)),
         (c) => scalar(c.scalar),
       );
-      const changes = { ...(set ? { _set: { type: set } } : {}), ...(inc ? { _inc: { type: inc } } : {}) };
+      const jsonb = rt.update.columns.filter((c) => col(c).scalar === 'jsonb');
+      const jsonOps = Object.fromEntries(
+        JSONB_UPDATES.flatMap(([op, typeOf]) => {
+          const input = inputOf(`${op.slice(1)}_input`, jsonb, () => typeOf(scalar('jsonb')));
+          return input ? [[op, { type: input }]] : [];
+        }),
+      );
+      const changes = {
+        ...(set ? { _set: { type: set } } : {}),
+        ...(inc ? { _inc: { type: inc } } : {}),
+        ...jsonOps,
+      };
       mutationFields[`update_${root}`] = {
         type: response,
         args: { where: { type: nonNull(boolExp) }, ...changes },

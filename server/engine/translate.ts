@@ -493,15 +493,12 @@ function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
   if (!perm) throw new EngineError('permission-error', `updating "${table.root}" is not allowed`);
   const set = Object.entries(field.set).filter(([, v]) => v !== undefined);
   const inc = Object.entries(field.inc).filter(([, v]) => v !== undefined);
-  checkWritable(
-    table,
-    perm.columns,
-    [...set, ...inc].map(([c]) => c),
-    'updated',
-  );
-  const both = set.find(([c]) => inc.some(([d]) => d === c));
-  if (both) throw new EngineError('validation-failed', `"${both[0]}" cannot be in both "_set" and "_inc"`);
-  if (set.length + inc.length === 0)
+  const json = field.json.filter((j) => j.value !== undefined);
+  const changed = [...set.map(([c]) => c), ...inc.map(([c]) => c), ...json.map((j) => j.column)];
+  checkWritable(table, perm.columns, changed, 'updated');
+  const twice = changed.find((c, i) => changed.indexOf(c) !== i);
+  if (twice) throw new EngineError('validation-failed', `"${twice}" may be changed by one operator only`);
+  if (changed.length === 0)
     throw new EngineError('validation-failed', 'an update needs at least one column in "_set" or "_inc"');
   const cells: Cell[] = [];
   const assignments: Sql[] = [];
@@ -518,6 +515,28 @@ function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
     assignments.push(
       sql`${ident(c)} = ${ROW}.${ident(c)} + ${value(encodeParam(v, false), columnOf(table, c).type)}`,
     );
+  }
+  for (const j of json) {
+    if (j.value === null)
+      throw new EngineError('validation-failed', `"${j.op}" of "${j.column}" must not be null`);
+    const target = sql`${ROW}.${ident(j.column)}`;
+    const operand =
+      j.op === '_append' || j.op === '_prepend'
+        ? value(encodeParam(j.value, true), JSONB)
+        : j.op === '_delete_key'
+          ? value(String(j.value), TEXT)
+          : j.op === '_delete_elem'
+            ? value(String(j.value), { schema: 'pg_catalog', name: 'int4' })
+            : sql`ARRAY[${join(asList(j.value).map((k) => value(String(k), TEXT)))}]::pg_catalog.text[]`;
+    const expr =
+      j.op === '_append'
+        ? sql`${target} || ${operand}`
+        : j.op === '_prepend'
+          ? sql`${operand} || ${target}`
+          : j.op === '_delete_at_path'
+            ? sql`${target} #- ${operand}`
+            : sql`${target} - ${operand}`;
+    assignments.push(sql`${ident(j.column)} = ${expr}`);
   }
   for (const [c, preset] of Object.entries(perm.presets)) {
     assignments.push(sql`${ident(c)} = ${slotFor(presetCell(c, preset))}`);
