@@ -75,6 +75,11 @@ describe('errors', () => {
       { query: 'mutation { update_Article(where: {}, _inc: {n: 1}) { affected_rows } }' },
       'data-exception',
     ],
+    [
+      'more fields than one statement may select',
+      { query: `{ Article { ${Array.from({ length: 2000 }, (_, i) => `f${i}: id`).join(' ')} } }` },
+      'validation-failed',
+    ],
     ['a relation that disappeared', { query: '{ Doomed { id } }' }, 'unexpected'],
   ])('should answer %s with %s', async (_name, request, code) => {
     const answer = await f.engine.execute(request, { role: 'admin', session: {} });

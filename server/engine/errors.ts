@@ -63,6 +63,8 @@ export function toEngineError(error: unknown, path: string, report: (error: unkn
     const kind = CONSTRAINT_KINDS[failure.code];
     if (kind) return new EngineError('constraint-violation', `${kind}. ${failure.message}`, path);
     if (failure.code.startsWith('22')) return new EngineError('data-exception', failure.message, path);
+    // A document too large for one statement (too many selected fields, values …).
+    if (failure.code.startsWith('54')) return new EngineError('validation-failed', failure.message, path);
     // A trigger or function of the schema refused the write with its own message.
     if (failure.code === 'P0001') return new EngineError('data-exception', failure.message, path);
     if (failure.code === '40001' || failure.code === '40P01')
