@@ -130,6 +130,24 @@ describe('the engine', () => {
     await expect(createEngine({ db: t.db, metadata })).rejects.toThrow(/visitor.*Article.*author/);
   });
 
+  it.each([
+    ['a readable column', { permissions: { visitor: { select: { columns: ['title', 'titel'] } } } }, /titel/],
+    [
+      'a preset',
+      {
+        permissions: { user: { insert: { columns: '*' as const, presets: { owner: 'x-session-user-id' } } } },
+      },
+      /owner/,
+    ],
+    ['a default order', { defaultOrder: [{ column: 'createdAt' }] }, /createdAt/],
+    ['a transform', { transforms: { body: (v: unknown) => v } }, /body/],
+  ])('should refuse metadata naming an unknown column in %s', async (_name, extra, message) => {
+    const metadata = {
+      relations: [{ root: 'Article', relation: { schema: t.schema, name: 'Article' }, ...extra }],
+    };
+    await expect(createEngine({ db: t.db, metadata })).rejects.toThrow(message);
+  });
+
   it('should refuse metadata that names a relation the database lacks', async () => {
     const metadata = { relations: [{ root: 'Ghost', relation: { schema: t.schema, name: 'Ghost' } }] };
     await expect(createEngine({ db: t.db, metadata })).rejects.toThrow(/Ghost/);

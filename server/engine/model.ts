@@ -66,9 +66,29 @@ function pick(all: readonly string[], chosen: readonly string[] | '*'): string[]
   return all.filter((c) => wanted.has(c));
 }
 
+/** A column the metadata names must exist (and carry a GraphQL name): a typo must not hide it silently. */
+function known(
+  table: { root: string; columns: Map<string, unknown> },
+  names: Iterable<string>,
+  what: string,
+) {
+  for (const name of names) {
+    if (!table.columns.has(name))
+      throw new Error(`the metadata of "${table.root}" names an unknown column "${name}" in ${what}`);
+  }
+}
+
 export function buildTable(tracked: TrackedRelation, info: RelationInfo): Table {
   const columnList = info.columns.filter((c) => isGraphQLName(c.name));
   const columns = new Map(columnList.map((c) => [c.name, c]));
+  const root = { root: tracked.root, columns };
+  known(root, tracked.primaryKey ?? [], 'primaryKey');
+  known(
+    root,
+    (tracked.defaultOrder ?? []).map((o) => o.column),
+    'defaultOrder',
+  );
+  known(root, Object.keys(tracked.transforms ?? {}), 'transforms');
   const declaredKey = tracked.primaryKey ?? info.primaryKey;
   const primaryKey =
     declaredKey.length > 0 ? declaredKey.filter((c) => columns.has(c)) : columns.has('id') ? ['id'] : [];
@@ -98,6 +118,16 @@ const FULL: RolePermissions = {
 export function roleTable(table: Table, tracked: TrackedRelation, role: string): RoleTable | undefined {
   const perms = role === ADMIN_ROLE ? FULL : tracked.permissions?.[role];
   if (!perms) return undefined;
+  const lists: [readonly string[] | '*' | undefined, string][] = [
+    [perms.select?.columns, 'select.columns'],
+    [perms.select?.filterOnly, 'select.filterOnly'],
+    [perms.insert?.columns, 'insert.columns'],
+    [Object.keys(perms.insert?.presets ?? {}), 'insert.presets'],
+    [perms.update?.columns, 'update.columns'],
+    [Object.keys(perms.update?.presets ?? {}), 'update.presets'],
+  ];
+  for (const [list, what] of lists)
+    if (list && list !== '*') known(table, list, `the ${role} role's ${what}`);
   const all = table.columnList.map((c) => c.name);
   const writable = table.columnList.filter((c) => !c.generated).map((c) => c.name);
   const select = perms.select
