@@ -249,6 +249,23 @@ describe('mutations', () => {
     },
   );
 
+  it('should keep concurrent documents apart: every write lands, failed ones leave nothing', async () => {
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      f.run(
+        i % 5 === 4
+          ? `mutation { a: insert_TtArticle(objects: {title: "doomed ${i}"}) { affected_rows } b: insert_Comment(objects: {article: 999, content: "x"}) { affected_rows } }`
+          : `mutation { insert_TtArticle(objects: {title: "t${i}", code: "c${i}"}) { affected_rows } }`,
+      ),
+    );
+    const reads = Array.from({ length: 10 }, () =>
+      f.run('query { TtArticle_aggregate { aggregate { count } } }'),
+    );
+    const answers = await Promise.all([...writes, ...reads]);
+    expect(answers.filter((a) => a.errors).length).toBe(4);
+    expect((await titles()).length).toBe(3 + 16);
+    expect((await titles()).some((t) => t.startsWith('doomed'))).toBe(false);
+  });
+
   it.each([
     ['quotes', `it's "quoted"`],
     ['backslashes', 'C:\\path\\to\\n'],
