@@ -91,6 +91,11 @@ describe('errors', () => {
     expect(error.message).not.toMatch(/SELECT|INSERT|UPDATE "|\$\d|at .*\.ts:\d+/);
   });
 
+  it('should name the root field a validation error lies in', async () => {
+    const answer = await f.run('{ ok: Article { id } bad: Article { nope } }');
+    expect(answer.errors?.[0].extensions).toEqual({ code: 'validation-failed', path: '$.selectionSet.bad' });
+  });
+
   it('should accept a boolean expression nested 32 deep', async () => {
     const answer = await f.run(`{ Article(where: ${nested(32)}) { id } }`);
     expect(answer.errors).toBeUndefined();

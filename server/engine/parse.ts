@@ -162,6 +162,20 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
   );
 }
 
+/** `$.selectionSet.<root>` for an error inside a root field of an operation, else `$`. */
+function errorPath(document: DocumentNode, error: GraphQLError): string {
+  const at = error.nodes?.[0]?.loc?.start;
+  if (at === undefined) return '$';
+  for (const d of document.definitions) {
+    if (d.kind !== Kind.OPERATION_DEFINITION) continue;
+    for (const s of d.selectionSet.selections) {
+      if (s.kind === Kind.FIELD && s.loc && s.loc.start <= at && at < s.loc.end)
+        return `$.selectionSet.${s.alias?.value ?? s.name.value}`;
+    }
+  }
+  return '$';
+}
+
 /** Parses and validates a document against a role's schema and picks the operation to run. */
 export function prepareDocument(
   text: string,
@@ -181,7 +195,8 @@ export function prepareDocument(
     throw new EngineError('validation-failed', 'the document is nested too deeply');
   document = relaxLiterals(document, roleSchema);
   const errors = validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 });
-  if (errors.length > 0) throw new EngineError('validation-failed', errors[0].message);
+  if (errors.length > 0)
+    throw new EngineError('validation-failed', errors[0].message, errorPath(document, errors[0]));
   const operations = document.definitions.filter(
     (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
   );
