@@ -24,7 +24,9 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
   beforeAll(async () => {
     j = await startJourney();
     // A stored body straight from the database (bypassing the server's own sanitizer): the screen must defuse it.
-    const author = await j.backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'wangfang'`);
+    const author = await j.backend.db.query<{ id: number }>(
+      `SELECT id FROM "User" WHERE "loginName" = 'wangfang'`,
+    );
     unsafeTitle = '带脚本的文章';
     // The seed has this reader following the author already; start from no follow.
     await j.backend.db.query(
@@ -160,7 +162,19 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     await page.locator('.article-preview__title', { hasText: title }).waitFor();
     await page.locator('.article-preview img[src*="/upload/png/"]').first().waitFor();
     await j.screenshot('release-preview');
+    // The back button closes the preview first; the form stays as typed.
+    await page.goBack();
+    await page.locator('.article-preview').waitFor({ state: 'detached' });
+    await waitForRoute(page, RELEASE);
+    expect(await page.locator(active('.release__section input')).first().inputValue()).toBe(title);
+    await page.locator(active('.release__keywords'), { hasText: '旅程' }).waitFor();
+    // Closed by its own button, the preview gives its history entry back: one back would leave the form.
+    await page.locator(active('.release__button'), { hasText: '预览' }).click();
+    await page.locator('.article-preview__title', { hasText: title }).waitFor();
     await page.locator('.article-preview__back').click();
+    await page.locator('.article-preview').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await expect.poll(() => page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(1);
 
     await page.locator(active('.release__button--primary')).click();
     await page.locator('.van-toast', { hasText: '发布成功' }).waitFor();

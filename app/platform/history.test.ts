@@ -153,4 +153,27 @@ describe('browser history in step with the page stack', () => {
     expect(routes()).toEqual([HOME]);
     expect(win.index).toBe(1);
   });
+
+  it('should close what a back guard covers on the back button, and give its entry back on a release', async () => {
+    const { win, stack, routes } = setup();
+    const RELEASE = 'pages/academic-headlines/Release/Release';
+    stack.relaunch(HOME);
+    stack.openPage(RELEASE);
+    let closed = 0;
+    stack.guardBack(stack.top!.key, () => closed++);
+    await settle();
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + RELEASE, '#/' + RELEASE]);
+    win.pressBack();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual([HOME, RELEASE]);
+    const release = stack.guardBack(stack.top!.key, () => closed++);
+    await settle();
+    release();
+    await settle();
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + RELEASE]);
+    win.pressBack();
+    expect(closed).toBe(1);
+    expect(routes()).toEqual([HOME]);
+    expect(win.left).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
-// Keeps the browser's history in step with the page stack: one history entry per page on the stack, so the
-// back button pops the top page, and back on a root page leaves the app (or stays, with nothing before it).
+// Keeps the browser's history in step with the page stack: one history entry per page on the stack (and one
+// per back guard a page holds), so the back button pops the top page (or first closes what a guard covers),
+// and back on a root page leaves the app (or stays, with nothing before it).
 
 import type { HistoryBridge, PageEntry, PageStack } from '../shell/navigator';
 
@@ -56,7 +57,7 @@ export function attachBrowserHistory(stack: PageStack, win: Window = window): vo
   };
   /** Re-adds entries for the pages above the current one (after a leave that had nowhere to go). */
   const restore = () => {
-    const pages = stack.state.stack;
+    const pages = stack.historyEntries();
     while (idx < pages.length - 1) {
       idx++;
       history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(pages[idx]));

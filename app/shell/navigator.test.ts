@@ -153,3 +153,87 @@ describe('page stack', () => {
     expect(nav.browserBack(0)).toBe(false);
   });
 });
+
+describe('back guards', () => {
+  const RELEASE = 'pages/academic-headlines/Release/Release';
+
+  function guarded() {
+    const r = recordingStack();
+    r.nav.relaunch(HOME);
+    r.nav.openPage(RELEASE);
+    const closed: string[] = [];
+    const release = r.nav.guardBack(r.nav.top!.key, () => closed.push('preview'));
+    return { ...r, closed, release };
+  }
+
+  it('should run the guard on back instead of closing the page, then close the page on the next back', () => {
+    const { nav, routes, events, closed } = guarded();
+    expect(events.at(-1)).toBe('push ' + RELEASE);
+    nav.back();
+    expect(closed).toEqual(['preview']);
+    expect(routes()).toEqual([HOME, RELEASE]);
+    nav.back();
+    expect(closed).toEqual(['preview']);
+    expect(routes()).toEqual([HOME]);
+    expect(events.slice(-4)).toEqual(['push ' + RELEASE, 'push ' + RELEASE, 'pop 1', 'pop 1']);
+  });
+
+  it('should give the entry back when the page releases its guard, without running it', () => {
+    const { nav, routes, events, closed, release } = guarded();
+    release();
+    release();
+    expect(events.filter((e) => e === 'pop 1')).toHaveLength(1);
+    nav.back();
+    expect(closed).toEqual([]);
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it.each([
+    ['to the page itself', 1, [HOME, RELEASE], ['preview']],
+    ['past the page', 0, [HOME], ['preview']],
+  ])('should spend the guard when the browser goes back %s', (_name, depth, stack, closed) => {
+    const r = guarded();
+    expect(r.nav.historyEntries().map((p) => p.route)).toEqual([HOME, RELEASE, RELEASE]);
+    expect(r.nav.browserBack(depth)).toBe(true);
+    expect(r.routes()).toEqual(stack);
+    expect(r.closed).toEqual(closed);
+  });
+
+  it('should let a guard on a root page run before leaving, and drop guards on a switch to a tab', () => {
+    const { nav, events } = recordingStack();
+    nav.relaunch(HOME);
+    let runs = 0;
+    nav.guardBack(nav.top!.key, () => runs++);
+    nav.back();
+    expect(runs).toBe(1);
+    expect(events.at(-1)).toBe('pop 1');
+    nav.back();
+    expect(events.at(-1)).toBe('leave');
+    nav.openPage(DETAIL);
+    nav.guardBack(nav.top!.key, () => runs++);
+    nav.switchTab(QA);
+    expect(nav.historyEntries()).toHaveLength(1);
+    nav.back();
+    expect(runs).toBe(1);
+  });
+
+  it('should keep a guard released under another page as a spent entry that one back consumes', () => {
+    const { nav, routes, closed, release } = guarded();
+    nav.openPage(DETAIL);
+    release();
+    expect(nav.historyEntries()).toHaveLength(4);
+    nav.back();
+    nav.back();
+    expect(routes()).toEqual([HOME, RELEASE]);
+    expect(closed).toEqual([]);
+    nav.back();
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it('should guard nothing for a page that is not on the stack', () => {
+    const { nav, events } = recordingStack();
+    nav.relaunch(HOME);
+    nav.guardBack(9999, () => undefined)();
+    expect(events).toEqual(['collapse ' + HOME]);
+  });
+});

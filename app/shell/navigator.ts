@@ -26,6 +26,11 @@ export interface HistoryBridge {
   leave(): void;
 }
 
+/** Something a page shows over itself (a preview, a sheet) that back closes before the page. */
+interface BackGuard {
+  onBack: (() => void) | null;
+}
+
 export interface StackState {
   /** Bottom to top. */
   stack: PageEntry[];
@@ -37,6 +42,8 @@ export class PageStack implements Navigator {
   readonly state: StackState = reactive({ stack: [], tabs: [] }) as StackState;
   private nextKey = 1;
   private bridge: HistoryBridge | undefined;
+  /** Back guards per page key, oldest first; each one holds a history entry above its page. */
+  private readonly guards = new Map<number, BackGuard[]>();
 
   constructor(private readonly log: (...args: unknown[]) => void = () => {}) {}
 
@@ -101,6 +108,7 @@ export class PageStack implements Navigator {
       return;
     }
     const tab = this.tabEntry(route, entry);
+    this.guards.clear();
     this.state.stack.splice(0, this.state.stack.length, tab);
     this.bridge?.collapsed(tab);
   }
@@ -109,33 +117,109 @@ export class PageStack implements Navigator {
     const entry = this.resolve(route, 'relaunch');
     if (entry === undefined) return;
     this.state.tabs.splice(0, this.state.tabs.length);
+    this.guards.clear();
     const page = entry.meta.isTabBar ? this.tabEntry(route, entry) : this.make(route, query, entry);
     this.state.stack.splice(0, this.state.stack.length, page);
     this.bridge?.collapsed(page);
+  }
+
+  /**
+   * While the guard is held, the next back on this page (the system back button, the browser's, the bar's
+   * arrow) runs `onBack` instead of closing the page; the guard is then spent. It takes a history entry of
+   * its own, so the browser's back button reaches it first. Returns the release for when the page closes
+   * what it showed by itself: the entry is then given back.
+   */
+  guardBack(pageKey: number, onBack: () => void): () => void {
+    const page = this.state.stack.find((p) => p.key === pageKey);
+    if (page === undefined) {
+      this.log('guardBack: page not on the stack, nothing guarded:', pageKey);
+      return () => {};
+    }
+    const guard: BackGuard = { onBack };
+    const list = this.guards.get(pageKey) ?? [];
+    list.push(guard);
+    this.guards.set(pageKey, list);
+    this.bridge?.pushed(page);
+    return () => {
+      if (guard.onBack === null) return;
+      guard.onBack = null;
+      const own = this.guards.get(pageKey);
+      if (this.top?.key === pageKey && own !== undefined && own[own.length - 1] === guard) {
+        own.pop();
+        this.bridge?.popped(1);
+      }
+      // A guard released under another page keeps its entry, spent: a back over it only consumes it.
+    };
+  }
+
+  /** Runs and drops the top page's newest guard; false when the top page holds none. */
+  private spendGuard(): boolean {
+    const top = this.top;
+    const list = top === undefined ? undefined : this.guards.get(top.key);
+    const guard = list?.pop();
+    if (guard === undefined) return false;
+    const onBack = guard.onBack;
+    guard.onBack = null;
+    if (onBack !== null) {
+      try {
+        onBack();
+      } catch (err) {
+        this.log('back guard failed:', err);
+      }
+    }
+    return true;
+  }
+
+  /** The history entries the stack stands for, bottom to top: each page, then one per guard it holds. */
+  historyEntries(): PageEntry[] {
+    const out: PageEntry[] = [];
+    for (const p of this.state.stack) {
+      out.push(p);
+      for (let i = this.guards.get(p.key)?.length ?? 0; i > 0; i--) out.push(p);
+    }
+    return out;
   }
 
   /** The system back action. */
   back(): void {
     const top = this.top;
     if (top === undefined) return;
+    if (this.spendGuard()) {
+      this.bridge?.popped(1);
+      return;
+    }
     if (top.entry.meta.isQuit || this.state.stack.length <= 1) {
       this.bridge?.leave();
       return;
     }
     this.state.stack.pop();
+    this.guards.delete(top.key);
     this.bridge?.popped(1);
   }
 
   /**
-   * The browser went back to the history entry at `depth` (0 = the bottom page) on its own.
-   * Returns false when the top page is a root page, i.e. the app should be left instead.
+   * The browser went back to the history entry at `depth` (0 = the bottom page) on its own; entries of
+   * back guards count between their page and the next. Returns false when that would close a root page,
+   * i.e. the app should be left instead.
    */
   browserBack(depth: number): boolean {
-    const top = this.top;
-    if (top === undefined) return true;
-    if (top.entry.meta.isQuit) return false;
     const keep = Math.max(1, depth + 1);
-    if (keep < this.state.stack.length) this.state.stack.splice(keep);
+    let count = this.historyEntries().length;
+    // Nothing above the target: the back went past the top page, which leaves only from a root page.
+    if (count <= keep) return this.top?.entry.meta.isQuit !== true;
+    while (count > keep) {
+      const top = this.top;
+      if (top === undefined) return true;
+      if (this.spendGuard()) {
+        count--;
+        continue;
+      }
+      if (top.entry.meta.isQuit) return false;
+      if (this.state.stack.length <= 1) break;
+      this.state.stack.pop();
+      this.guards.delete(top.key);
+      count--;
+    }
     return true;
   }
 }

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { PAGE_FRAME, usePage } from './page';
+import { PAGE_FRAME, useBackGuard, usePage } from './page';
+import { PageStack } from './navigator';
 import { run, setRunLog } from './run';
 
 class CounterPage {
@@ -66,6 +67,50 @@ describe('usePage', () => {
       },
     });
     expect(() => mount(View)).not.toThrow();
+  });
+});
+
+describe('useBackGuard', () => {
+  it('should hold a guard on its page while the overlay is open and close the overlay on back', async () => {
+    const stack = new PageStack();
+    stack.relaunch('pages/academic-headlines/index');
+    stack.openPage('pages/academic-headlines/Release/Release');
+    const key = stack.top!.key;
+    const state = reactive({ open: false });
+    const View = defineComponent({
+      setup() {
+        useBackGuard(
+          () => state.open,
+          () => (state.open = false),
+        );
+        return () => h('div');
+      },
+    });
+    const frame = {
+      route: 'r',
+      query: {},
+      active: ref(true),
+      guardBack: (fn: () => void) => stack.guardBack(key, fn),
+    };
+    const wrapper = mount(View, { global: { provide: { [PAGE_FRAME as symbol]: frame } } });
+    expect(stack.historyEntries()).toHaveLength(2);
+    state.open = true;
+    await nextTick();
+    expect(stack.historyEntries()).toHaveLength(3);
+    stack.back();
+    expect(state.open).toBe(false);
+    expect(stack.state.stack).toHaveLength(2);
+    await nextTick();
+    expect(stack.historyEntries()).toHaveLength(2);
+    state.open = true;
+    await nextTick();
+    state.open = false;
+    await nextTick();
+    expect(stack.historyEntries()).toHaveLength(2);
+    state.open = true;
+    await nextTick();
+    wrapper.unmount();
+    expect(stack.historyEntries()).toHaveLength(2);
   });
 });
 

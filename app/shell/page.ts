@@ -18,6 +18,10 @@ export interface PageFrame {
   query: RouteQuery;
   /** True while the page is the visible top of the stack. */
   active: Readonly<Ref<boolean>>;
+  /** Makes the next back run `onBack` instead of closing the page (see PageStack.guardBack). */
+  guardBack?(onBack: () => void): () => void;
+  /** Set when the page fits the frame exactly (its lists scroll inside it) instead of scrolling as a whole. */
+  fill?: Ref<boolean>;
 }
 
 export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('PageFrame');
@@ -46,4 +50,45 @@ export function usePage<T extends object>(controller: T & PageHooks): void {
 /** The current page's frame (route, query, visibility), for components that need it. */
 export function usePageFrame(): PageFrame | null {
   return inject(PAGE_FRAME, null);
+}
+
+/**
+ * While `open()` is true (an overlay the page shows over itself), back calls `close` instead of closing the
+ * page; the browser's back button and the system one alike. Outside the shell it does nothing.
+ */
+export function useBackGuard(open: () => boolean, close: () => unknown): void {
+  const frame = inject(PAGE_FRAME, null);
+  const guardBack = frame?.guardBack;
+  if (guardBack === undefined) return;
+  let release: (() => void) | null = null;
+  const stop = watch(
+    open,
+    (now) => {
+      if (now && release === null) {
+        release = guardBack(() => {
+          release = null;
+          run(close);
+        });
+      } else if (!now && release !== null) {
+        const give = release;
+        release = null;
+        give();
+      }
+    },
+    { immediate: true },
+  );
+  onUnmounted(() => {
+    stop();
+    release?.();
+    release = null;
+  });
+}
+
+/**
+ * The page is laid out to the frame's height (its root a flex column that fills the room between the bars)
+ * and scrolls inside its own lists, not as a whole. Content taller than the room still scrolls the page.
+ */
+export function useFillPage(): void {
+  const fill = inject(PAGE_FRAME, null)?.fill;
+  if (fill !== undefined) fill.value = true;
 }
