@@ -3,10 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 
-/** Waits until the pager has finished sliding this pane into view. */
+/** Waits until the pager has finished sliding this pane into view (at the left edge of the app's column). */
 async function inView(pane: Locator): Promise<void> {
   await pane.waitFor();
-  await expect.poll(async () => Math.round((await pane.boundingBox())?.x ?? -1), { timeout: 5000 }).toBe(0);
+  const column = pane.page().locator('#app-column');
+  await expect
+    .poll(
+      async () =>
+        Math.round((await pane.boundingBox())?.x ?? -1) - Math.round((await column.boundingBox())?.x ?? 0),
+      { timeout: 5000 },
+    )
+    .toBe(0);
 }
 
 const chromium = findChromium();
@@ -136,5 +143,81 @@ describe.skipIf(!chromium)('the 学术 tab', () => {
       '抱歉未找到相关结果',
     );
     await j.screenshot('academic-search-empty');
+  });
+});
+
+/** What scrolls on the 学术 tab: the page scroller and the pane's list, with their boxes. */
+async function scrollAreas(page: Journey['page'], list: string) {
+  return page.evaluate((sel) => {
+    const scroller = document.querySelector<HTMLElement>('.page-frame--active .page-frame__scroll')!;
+    const el = document.querySelector<HTMLElement>(`.page-frame--active ${sel}`)!;
+    const tabBar = document.querySelector<HTMLElement>('.tab-bar')!;
+    return {
+      pageScroll: scroller.scrollHeight,
+      pageBox: scroller.clientHeight,
+      listScroll: el.scrollHeight,
+      listBox: el.clientHeight,
+      listBottom: Math.round(el.getBoundingClientRect().bottom),
+      tabBarTop: Math.round(tabBar.getBoundingClientRect().top),
+    };
+  }, list);
+}
+
+const PANES = [
+  ['推荐', 'tuijian', '[data-testid="recommend-list"]', '.article-card'],
+  ['快讯', 'tiyu', '[data-testid="flash-list"]', '.flash-card'],
+  ['热榜', 'redian', '[data-testid="hot-list"]', '.article-card'],
+] as const;
+
+describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
+  let first: Journey | undefined;
+
+  afterAll(async () => {
+    await first?.close();
+  });
+
+  it.each([
+    ['375×667', 375, 667],
+    ['390×844', 390, 844],
+    ['414×896', 414, 896],
+    ['a wide desktop window', 1440, 900],
+  ])('should scroll only the list of each pane at %s, never the page', async (_name, width, height) => {
+    const j = await startJourney({ viewport: { width, height }, backend: first?.backend });
+    first ??= j;
+    try {
+      const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
+      await j.page.addInitScript(
+        ([t, u]) => {
+          localStorage.setItem('Authorization', JSON.stringify(t));
+          localStorage.setItem('userinfo', JSON.stringify(u));
+        },
+        [token, user] as const,
+      );
+      await j.page.goto(j.url);
+      await waitForRoute(j.page, 'pages/academic-headlines/index');
+      for (const [label, id, list, row] of PANES) {
+        await j.page.locator(`.academic-home #${id}`).click();
+        await inView(j.page.locator(list));
+        await j.page.locator(`${list} ${row}`).first().waitFor();
+        const m = await scrollAreas(j.page, list);
+        expect(m.pageScroll, `${label}: the page scrolls`).toBeLessThanOrEqual(m.pageBox + 1);
+        expect(m.listBottom, `${label}: the list reaches under the tab bar`).toBeLessThanOrEqual(
+          m.tabBarTop + 1,
+        );
+        // The list takes the room that is left: no strip of blank page under it.
+        expect(m.tabBarTop - m.listBottom, `${label}: room left under the list`).toBeLessThanOrEqual(1);
+        if (width === 375) await j.screenshot(`academic-fit-${id}`);
+      }
+      // The list scrolls by itself (the seeded feed is longer than a phone's room).
+      const list = j.page.locator('.page-frame--active [data-testid="recommend-list"]');
+      await j.page.locator('.academic-home #tuijian').click();
+      await inView(list);
+      if (height < 800) {
+        const m = await scrollAreas(j.page, '[data-testid="recommend-list"]');
+        expect(m.listScroll).toBeGreaterThan(m.listBox);
+      }
+    } finally {
+      if (j !== first) await j.close();
+    }
   });
 });

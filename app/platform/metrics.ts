@@ -1,5 +1,6 @@
 // Window metrics and element measuring in the browser. The "window" is the app's phone-width column, so
-// layout arithmetic gives the same answers on a phone and on a wide screen.
+// layout arithmetic gives the same answers on a phone and on a wide screen. Its height is what a phone's
+// native shell reports for a page: the room below the status and navigation bars, the tab bar included.
 
 import type { DeviceMetrics } from '../context';
 
@@ -15,11 +16,27 @@ function find(id: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(selector) ?? document.getElementById(id);
 }
 
+/** The navigation bar with the status-bar inset above it, as laid out in `host` (Vant's bar height). */
+function barsAbove(host: HTMLElement): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;box-sizing:content-box;' +
+    'height:var(--van-nav-bar-height,46px);padding-top:env(safe-area-inset-top,0px)';
+  host.appendChild(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
 export function createDomMetrics(): DeviceMetrics {
   const column = () => document.getElementById(APP_COLUMN_ID);
   return {
     windowWidth: () => column()?.clientWidth || window.innerWidth,
-    windowHeight: () => column()?.clientHeight || window.innerHeight,
+    windowHeight: () => {
+      const host = column() ?? document.body;
+      const full = column()?.clientHeight || window.innerHeight;
+      return Math.max(0, Math.round(full - barsAbove(host)));
+    },
     async measure(id) {
       await nextFrame();
       const el = find(id);
