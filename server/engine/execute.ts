@@ -80,14 +80,22 @@ function dataJson(keys: readonly string[], values: readonly string[]): string {
 const pathOf = (key: string) => `$.selectionSet.${key}`;
 const planKey = (p: RootPlan) => (p.kind === 'statement' ? p.statement.key : p.key);
 
-/** Runs the roots of a query side by side; any failure answers with that error alone. */
+/**
+ * Runs the roots of a query: batched in one statement when a batch is given, else side by side. Any failure
+ * answers with that error alone; a failed batch is run root by root to name the root that failed.
+ */
 export async function runQuery(
   db: Database,
   plans: readonly RootPlan[],
   ctx: RequestContext,
   introspect: (key: string) => Promise<string>,
   report: Report,
+  batch?: StatementPlan,
 ): Promise<string> {
+  if (batch) {
+    const answer = await runBatch(db, plans, batch, ctx, introspect).catch(() => undefined);
+    if (answer !== undefined) return answer;
+  }
   const values = await Promise.all(
     plans.map(async (plan) => {
       try {
@@ -100,6 +108,26 @@ export async function runQuery(
     }),
   ).catch((error: unknown) => (error instanceof EngineError ? error : toEngineError(error, '$', report)));
   if (values instanceof EngineError) return errorJson(values);
+  return dataJson(plans.map(planKey), values);
+}
+
+async function runBatch(
+  db: Database,
+  plans: readonly RootPlan[],
+  batch: StatementPlan,
+  ctx: RequestContext,
+  introspect: (key: string) => Promise<string>,
+): Promise<string> {
+  const params = batch.fixed ?? batch.params.map((s) => paramValue(s, ctx, []));
+  const { rows } = await db.query<Record<string, string | null>>(batch.text, params);
+  const row = rows[0] ?? {};
+  let column = 0;
+  const values: string[] = [];
+  for (const plan of plans) {
+    if (plan.kind === 'constant') values.push(plan.json);
+    else if (plan.kind === 'introspection') values.push(await introspect(plan.key));
+    else values.push(row[`r${column++}`] ?? 'null');
+  }
   return dataJson(plans.map(planKey), values);
 }
 

@@ -13,7 +13,7 @@ import { errorJson, runMutation, runQuery } from './execute';
 import { buildTable, relationKey, roleTable, trackedRoots, type RoleTable, type Table } from './model';
 import { coerceVariables, prepareDocument, toRootFields, type PreparedDocument } from './parse';
 import { buildRoleSchema, type RoleSchema } from './schema';
-import { boolExp, translateRoot, type RootPlan } from './translate';
+import { batchReads, boolExp, translateRoot, type RootPlan, type StatementPlan } from './translate';
 import type {
   Database,
   Engine,
@@ -57,6 +57,8 @@ interface CacheEntry {
   error?: EngineError;
   /** Plans of a document without variables; documents with variables are translated per request. */
   plans?: RootPlan[];
+  /** The reads of a query document batched into one statement. */
+  batch?: StatementPlan;
 }
 
 interface Model {
@@ -175,8 +177,10 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
       try {
         const prepared = prepareDocument(query, operationName ?? undefined, rs);
         entry = { prepared };
-        if ((prepared.operation.variableDefinitions ?? []).length === 0)
+        if ((prepared.operation.variableDefinitions ?? []).length === 0) {
           entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
+          if (prepared.operation.operation === 'query') entry.batch = batchReads(entry.plans);
+        }
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
         entry = { error };
@@ -185,18 +189,20 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     }
     if (entry.error) throw entry.error;
     const prepared = entry.prepared as PreparedDocument;
-    if (entry.plans) return { rs, prepared, plans: entry.plans, variables: {} };
+    if (entry.plans) return { rs, prepared, plans: entry.plans, batch: entry.batch, variables: {} };
     const variables = coerceVariables(prepared, rs, request.variables);
     const raw = (request.variables ?? {}) as Record<string, unknown>;
-    return { rs, prepared, plans: toRootFields(prepared, rs, variables, raw).map(translateRoot), variables };
+    const plans = toRootFields(prepared, rs, variables, raw).map(translateRoot);
+    const batch = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
+    return { rs, prepared, plans, batch, variables };
   };
 
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
     try {
-      const { rs, prepared, plans, variables } = plan(request, ctx);
+      const { rs, prepared, plans, batch, variables } = plan(request, ctx);
       return prepared.operation.operation === 'mutation'
         ? await runMutation(db, plans, ctx, report)
-        : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report);
+        : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report, batch);
     } catch (error) {
       return errorJson(toEngineError(error, '$', report));
     }

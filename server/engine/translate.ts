@@ -45,6 +45,8 @@ export interface StatementPlan {
   writes?: WritePlan;
   /** The parameters, when none depends on the request. */
   fixed?: (string | null)[];
+  /** The tree the text was printed from (reads are batched from it). */
+  tree: Sql;
 }
 
 export type RootPlan =
@@ -576,17 +578,37 @@ export function translateRoot(field: RootField): RootPlan {
   }
 }
 
+function printStatement(key: string, tree: Sql, checked: boolean, writes?: WritePlan): StatementPlan {
+  const printed = print(tree);
+  if (printed.params.length > MAX_PARAMS)
+    throw new EngineError('validation-failed', 'the document holds too many values for one statement');
+  const fixed = printed.params.every((p) => p.kind === 'value')
+    ? printed.params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))
+    : undefined;
+  return { key, text: printed.text, params: printed.params, checked, writes, fixed, tree };
+}
+
+/**
+ * The reads of a query document as one round trip: each root's own statement becomes one column
+ * ("r0", "r1" …) of a single SELECT. Undefined when fewer than two roots read, or when it would be too large.
+ */
+export function batchReads(plans: readonly RootPlan[]): StatementPlan | undefined {
+  const reads = plans.flatMap((p) => (p.kind === 'statement' && !p.statement.writes ? [p.statement] : []));
+  if (reads.length < 2) return undefined;
+  const columns = reads.map((r, i) => sql`(${r.tree}) AS ${ident(`r${i}`)}`);
+  try {
+    return printStatement('', sql`SELECT ${join(columns)}`, false);
+  } catch (error) {
+    if (error instanceof EngineError) return undefined;
+    throw error;
+  }
+}
+
 function translateField(field: RootField): RootPlan {
   const statement = (tree: Sql, checked: boolean, writes?: WritePlan): RootPlan => {
-    const printed = print(tree);
-    if (printed.params.length > MAX_PARAMS)
-      throw new EngineError('validation-failed', 'the document holds too many values for one statement');
-    const fixed = printed.params.every((p) => p.kind === 'value')
-      ? printed.params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))
-      : undefined;
     return {
       kind: 'statement',
-      statement: { key: field.key, text: printed.text, params: printed.params, checked, writes, fixed },
+      statement: printStatement(field.key, tree, checked, writes),
     };
   };
   switch (field.kind) {
