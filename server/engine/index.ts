@@ -70,7 +70,12 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const { db, metadata } = options;
   const report =
     options.onUnexpectedError ?? ((error: unknown) => console.error('engine: unexpected failure', error));
-  const cache = new LRUCache<string, CacheEntry>({ max: options.cacheSize ?? 1000 });
+  // Bounded by count and by size: a document's syntax tree and plans take a few times its text.
+  const cache = new LRUCache<string, CacheEntry>({
+    max: options.cacheSize ?? 1000,
+    maxSize: 128 * 1024 * 1024,
+    sizeCalculation: (_entry, key) => key.length * 8 + 1,
+  });
   let model: Model;
 
   const load = async (): Promise<Model> => {
