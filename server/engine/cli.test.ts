@@ -51,6 +51,26 @@ describe('npm run engine', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  // The CLI's PGlite is reached only through the CLI; a server database can be changed from here.
+  it.skipIf(!process.env.DATABASE_URL)(
+    'should serve a table created after the start once reloaded',
+    async () => {
+      await server?.db.exec('CREATE TABLE "Later" (id serial PRIMARY KEY, v text)');
+      const post = async (query: string) =>
+        (
+          await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ query }),
+          })
+        ).json();
+      expect((await post('{ Later { id } }')).errors).toBeDefined();
+      const reloaded = await fetch(url.replace(/\/v1\/graphql$/, '/reload'), { method: 'POST' });
+      expect(await reloaded.json()).toEqual({ roots: 2 });
+      expect(await post('{ Later { id } }')).toEqual({ data: { Later: [] } });
+    },
+  );
+
   it('should answer reads and writes over HTTP with the admin role', async () => {
     const post = async (query: string) =>
       (

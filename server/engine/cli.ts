@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import { openDatabase } from '../db/connection';
 import { trackAll } from './catalog';
-import { createEngine, enginePlugin } from './index';
+import { createEngine, enginePlugin, type JsonEngine } from './index';
 import type { Metadata, RequestContext } from './types';
 
 const USAGE = `Usage: npm run engine -- [options]
@@ -17,6 +17,8 @@ const USAGE = `Usage: npm run engine -- [options]
   --host HOST          address to listen on (default 127.0.0.1)
   --port PORT          port to listen on (default 8080; 0 picks a free one)
   --path PATH          route of the GraphQL endpoint (default /v1/graphql)
+
+  POST /reload (or SIGHUP) tracks the schema again, e.g. after creating tables.
   --help               show this text`;
 
 async function main(): Promise<void> {
@@ -42,10 +44,24 @@ async function main(): Promise<void> {
   const url = values['database-url'] ?? process.env.DATABASE_URL;
   const db = await openDatabase({ url: url || undefined, dataDir: values['data-dir'] });
   if (values.exec) await db.exec(await readFile(values.exec, 'utf8'));
-  const metadata: Metadata = values['track-all'] ? await trackAll(db, values.schema) : { relations: [] };
+  const track = async (): Promise<Metadata> =>
+    values['track-all'] ? await trackAll(db, values.schema) : { relations: [] };
   if (!values['track-all'])
     console.warn('nothing is tracked: pass --track-all to serve every table and view');
-  const engine = await createEngine({ db, metadata });
+  let metadata = await track();
+  let current = await createEngine({ db, metadata });
+  // Tables created after the start are served after a reload (POST /reload, or SIGHUP).
+  const reload = async () => {
+    metadata = await track();
+    current = await createEngine({ db, metadata });
+    return metadata.relations.length;
+  };
+  const engine: JsonEngine = {
+    execute: (request, ctx) => current.execute(request, ctx),
+    executeJson: (request, ctx) => current.executeJson(request, ctx),
+    explain: (request, ctx) => current.explain(request, ctx),
+    reload: async () => void (await reload()),
+  };
 
   const app = Fastify({ logger: { level: 'warn' } });
   // Session variables for filters and presets may be passed as x-session-* headers.
@@ -58,6 +74,13 @@ async function main(): Promise<void> {
   };
   await app.register(enginePlugin, { engine, path: values.path, context });
   app.get('/healthz', async () => ({ ok: true }));
+  app.post('/reload', async () => ({ roots: await reload() }));
+  process.on('SIGHUP', () => {
+    reload().then(
+      (roots) => console.log(`reloaded: ${roots} roots`),
+      (error: unknown) => console.error('reload failed:', error instanceof Error ? error.message : error),
+    );
+  });
   const close = async () => {
     await app.close();
     await db.close();
@@ -67,7 +90,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close());
   const address = await app.listen({ host: values.host, port });
   console.log(
-    `GraphQL engine on ${address}${values.path} (${db.kind}, ${metadata.relations.length} roots, role admin)`,
+    `GraphQL engine on ${address}${values.path} (${db.kind}, ${metadata.relations.length} roots, role admin; POST /reload after schema changes)`,
   );
 }
 
