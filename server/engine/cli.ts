@@ -17,9 +17,9 @@ const USAGE = `Usage: npm run engine -- [options]
   --host HOST          address to listen on (default 127.0.0.1)
   --port PORT          port to listen on (default 8080; 0 picks a free one)
   --path PATH          route of the GraphQL endpoint (default /v1/graphql)
+  --help               show this text
 
-  POST /reload (or SIGHUP) tracks the schema again, e.g. after creating tables.
-  --help               show this text`;
+  POST /reload (or SIGHUP) tracks the schema again, e.g. after creating tables.`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
