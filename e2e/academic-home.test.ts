@@ -207,6 +207,7 @@ describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
         // The list takes the room that is left: no strip of blank page under it.
         expect(m.tabBarTop - m.listBottom, `${label}: room left under the list`).toBeLessThanOrEqual(1);
         if (width === 375) await j.screenshot(`academic-fit-${id}`);
+        if (width > 480 && id === 'tuijian') await j.screenshot('academic-fit-wide');
       }
       // The list scrolls by itself (the seeded feed is longer than a phone's room).
       const list = j.page.locator('.page-frame--active [data-testid="recommend-list"]');

@@ -1,0 +1,204 @@
+// A user's walk through the academic screens on a small phone (375×667): every screen is looked at where a
+// thumb would use it, and nothing the user needs sits under a bar or off the screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+
+const chromium = findChromium();
+if (!chromium)
+  console.warn('phone walk-through skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+
+const LOGIN = 'pages/login/index';
+const HOME = 'pages/academic-headlines/index';
+const DETAIL = 'pages/academic-headlines/detail/index';
+const COMMENTS = 'pages/academic-headlines/articlecomment/articlecomment';
+const AUTHOR = 'pages/academic-headlines/article/article';
+const FLASH = 'pages/academic-headlines/flash_detail/index';
+const RELEASE = 'pages/academic-headlines/Release/Release';
+const REGISTER = 'pages/register/register';
+const active = (selector: string) => `.page-frame--active ${selector}`;
+
+/** Scrolls the visible page to its end. */
+async function toBottom(page: Page): Promise<void> {
+  await page.locator(active('.page-frame__scroll')).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.waitForTimeout(150);
+}
+
+/** Buttons, tabs and links of the visible page thinner than a thumb (under 36 px either way). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const frame = document.querySelector('.page-frame--active');
+    for (const el of frame?.querySelectorAll<HTMLElement>('button, [role="tab"], [role="link"], a[href]') ??
+      []) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // A target widened by an absolutely placed ::after counts with its reach.
+      const after = getComputedStyle(el, '::after');
+      const reach = (side: string) =>
+        after.content !== 'none' && after.position === 'absolute' ? Math.max(0, -parseFloat(side) || 0) : 0;
+      const width = r.width + reach(after.left) + reach(after.right);
+      const height = r.height + reach(after.top) + reach(after.bottom);
+      if (height < 36 || width < 36)
+        out.push(`${el.className || el.tagName} ${Math.round(width)}×${Math.round(height)}`);
+    }
+    return out;
+  });
+}
+
+/** How far the bottom of `content` reaches under the top of `bar` (0 or less: fully above it). */
+async function under(page: Page, content: string, bar: string): Promise<number> {
+  const c = await page.locator(active(content)).last().boundingBox();
+  const b = await page.locator(bar).last().boundingBox();
+  if (!c || !b) throw new Error(`not laid out: ${content} / ${bar}`);
+  return Math.round(c.y + c.height - b.y);
+}
+
+describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 phone', () => {
+  let j: Journey;
+
+  beforeAll(async () => {
+    j = await startJourney({ viewport: { width: 375, height: 667 } });
+    await j.page.goto(j.url);
+  });
+
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('should log in and show the 学术 tab with its panes', async () => {
+    const { page } = j;
+    await waitForRoute(page, LOGIN);
+    await page.getByPlaceholder('请输入账号').fill('liming');
+    await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? 'veltrano2026');
+    await j.screenshot('phone-login');
+    await page.getByRole('button', { name: '登录' }).click();
+    await waitForRoute(page, HOME);
+    await page.locator(active('[data-testid="recommend-list"] .article-card')).first().waitFor();
+    await page.locator(active('.recommend__theme')).nth(1).click();
+    await page.waitForTimeout(500);
+    await j.screenshot('phone-home-theme');
+    await page.locator(active('.recommend__theme'), { hasText: '全部' }).click();
+    expect(await smallTargets(page), 'home').toEqual([]);
+  });
+
+  it('should show an article, its bar and its comments', async () => {
+    const { page } = j;
+    await page.locator(active('[data-testid="recommend-list"] .article-card')).first().click();
+    await waitForRoute(page, DETAIL);
+    await page.locator(active('.article-detail__title')).waitFor();
+    await j.screenshot('phone-detail');
+    await toBottom(page);
+    await j.screenshot('phone-detail-end');
+    expect(await under(page, '.article-detail__origin', active('.article-detail__bar'))).toBeLessThanOrEqual(
+      0,
+    );
+    expect(await smallTargets(page), 'detail').toEqual([]);
+    await page.locator(active('[aria-label="评论"]')).click();
+    await waitForRoute(page, COMMENTS);
+    await page.waitForTimeout(500);
+    await j.screenshot('phone-comments');
+    await page.locator(active('.comments__textarea textarea')).fill('手机上的一条评论');
+    await page.locator(active('.comments__send--main')).click();
+    const item = page.locator(active('.comments__item'), { hasText: '手机上的一条评论' });
+    await item.waitFor();
+    await item.locator('.comments__reply-action').first().click();
+    await item.locator('.comments__box input').fill('手机上的回复');
+    await j.screenshot('phone-comments-replying');
+    await item.locator('.comments__box .comments__send').click();
+    await page.locator(active('.comments__reply'), { hasText: '手机上的回复' }).waitFor();
+    await j.screenshot('phone-comments-replied');
+    await toBottom(page);
+    expect(await under(page, '.comments__item', active('.comments__bottom'))).toBeLessThanOrEqual(0);
+    expect(await smallTargets(page), 'comments').toEqual([]);
+    await page.goBack();
+    await waitForRoute(page, DETAIL);
+    await page.locator(active('.article-detail__avatar-button')).click();
+    await waitForRoute(page, AUTHOR);
+    await page.waitForTimeout(600);
+    await j.screenshot('phone-author');
+    expect(await smallTargets(page), 'author').toEqual([]);
+    await page.goBack();
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
+  it('should show a flash item and the search panes', async () => {
+    const { page } = j;
+    await page.locator(active('#tiyu')).click();
+    await page.locator(active('[data-testid="flash-list"] .flash-card')).first().waitFor();
+    await page.waitForTimeout(400);
+    await page.locator(active('[data-testid="flash-list"] .flash-card')).first().click();
+    await waitForRoute(page, FLASH);
+    await page.waitForTimeout(500);
+    await j.screenshot('phone-flash');
+    expect(await smallTargets(page), 'flash').toEqual([]);
+    await page.goBack();
+    await waitForRoute(page, HOME);
+    const box = page.locator(active('.academic-home__search input'));
+    await box.fill('学习');
+    await box.press('Enter');
+    await page.locator(active('.academic-search')).waitFor();
+    await page.waitForTimeout(800);
+    await j.screenshot('phone-search-articles');
+    for (const id of ['tiyu', 'redian']) {
+      await page.locator(active(`.academic-search #${id}`)).click();
+      await page.waitForTimeout(600);
+      await j.screenshot(`phone-search-${id}`);
+    }
+    const input = page.locator(active('.academic-search input'));
+    await input.fill('不存在的内容zzqx');
+    await input.press('Enter');
+    await page.waitForTimeout(800);
+    await j.screenshot('phone-search-none');
+    expect(await smallTargets(page), 'search').toEqual([]);
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
+  it('should show the publish form, the keyword limit and the preview', async () => {
+    const { page } = j;
+    await page.locator(active('[aria-label="发布文章"]')).click();
+    await waitForRoute(page, RELEASE);
+    await page.locator(active('.release__themes .van-radio')).first().waitFor();
+    await j.screenshot('phone-release');
+    for (const w of ['一', '二', '三', '四']) {
+      await page.locator(active('input[placeholder="请输入关键字"]')).fill('词' + w);
+      await page.locator(active('.release__small-button')).click();
+      await page.waitForTimeout(100);
+    }
+    await page.locator('.van-dialog', { hasText: '最多只能添加3个关键字' }).waitFor();
+    await page.waitForTimeout(400);
+    await j.screenshot('phone-release-keywords');
+    await page.locator('.van-dialog__confirm').click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await toBottom(page);
+    await j.screenshot('phone-release-end');
+    const publish = await page.locator(active('.release__actions')).boundingBox();
+    expect((publish?.y ?? 999) + (publish?.height ?? 0)).toBeLessThanOrEqual(667);
+    expect(await smallTargets(page), 'release').toEqual([]);
+    await page.locator(active('.release__button'), { hasText: '预览' }).click();
+    await page.locator('.article-preview').waitFor();
+    await j.screenshot('phone-release-preview');
+    await page.goBack();
+    await page.locator('.article-preview').waitFor({ state: 'detached' });
+    await page.goBack();
+    await waitForRoute(page, HOME);
+  });
+
+  it('should show the registration form', async () => {
+    const { page } = j;
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(j.url);
+    await page.reload();
+    await waitForRoute(page, LOGIN);
+    await page.getByRole('button', { name: '注册' }).click();
+    await waitForRoute(page, REGISTER);
+    await page.locator(active('#s-canvas')).waitFor();
+    await j.screenshot('phone-register');
+    await toBottom(page);
+    await j.screenshot('phone-register-end');
+    expect(await smallTargets(page), 'register').toEqual([]);
+    expect(true).toBe(true);
+  });
+});
