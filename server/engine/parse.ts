@@ -15,6 +15,8 @@ import {
   visit,
   visitWithTypeInfo,
   type ArgumentNode,
+  type DirectiveNode,
+  type GraphQLObjectType,
   type DocumentNode,
   type FieldNode,
   type FragmentDefinitionNode,
@@ -250,10 +252,7 @@ interface Collected {
   selections: SelectionSetNode[];
 }
 
-function included(
-  node: { directives?: readonly import('graphql').DirectiveNode[] },
-  variables: Record<string, unknown>,
-) {
+function included(node: { directives?: readonly DirectiveNode[] }, variables: Record<string, unknown>) {
   for (const d of node.directives ?? []) {
     const arg = d.arguments?.find((a) => a.name.value === 'if');
     if (!arg) continue;
@@ -432,9 +431,7 @@ export function toRootFields(
             if (p.name === 'count') {
               const countArgs = argumentValues(
                 (
-                  roleSchema.schema.getType(
-                    `${table.table.root}_aggregate_fields`,
-                  ) as import('graphql').GraphQLObjectType
+                  roleSchema.schema.getType(`${table.table.root}_aggregate_fields`) as GraphQLObjectType
                 ).getFields().count,
                 p.node.arguments,
                 variables,
