@@ -147,6 +147,23 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
       await j.screenshot(`phone-search-${id}`);
     }
     const input = page.locator(active('.academic-search input'));
+    // Many results: they scroll inside the pane, under a search bar and labels that stay in view.
+    await page.locator(active('.academic-search #tuijian')).click();
+    await input.fill('的');
+    await input.press('Enter');
+    await page.locator(active('[data-testid="search-articles"] .search-row')).nth(5).waitFor();
+    await expect
+      .poll(async () =>
+        Math.round((await page.locator(active('[data-testid="search-articles"]')).boundingBox())?.x ?? -1),
+      )
+      .toBe(0);
+    const sizes = await page.locator(active('.page-frame__scroll')).evaluate((el) => {
+      const pane = el.querySelector<HTMLElement>('.swipe-tab-strip__pane')!;
+      return [el.scrollHeight, el.clientHeight, pane.scrollHeight, pane.clientHeight];
+    });
+    expect(sizes[0]).toBeLessThanOrEqual(sizes[1] + 1);
+    expect(sizes[2]).toBeGreaterThan(sizes[3]);
+    await j.screenshot('phone-search-many');
     await input.fill('不存在的内容zzqx');
     await input.press('Enter');
     await page.waitForTimeout(800);
