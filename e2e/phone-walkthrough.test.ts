@@ -46,6 +46,11 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/** The visible page's scroller: content height and box height. */
+async function pageScroll(page: Page): Promise<[number, number]> {
+  return page.locator(active('.page-frame__scroll')).evaluate((el) => [el.scrollHeight, el.clientHeight]);
+}
+
 /** How far the bottom of `content` reaches under the top of `bar` (0 or less: fully above it). */
 async function under(page: Page, content: string, bar: string): Promise<number> {
   const c = await page.locator(active(content)).last().boundingBox();
@@ -72,6 +77,8 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await page.getByPlaceholder('请输入账号').fill('liming');
     await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? 'veltrano2026');
     await j.screenshot('phone-login');
+    const [loginContent, loginBox] = await pageScroll(page);
+    expect(loginContent, 'the login screen fits without scrolling').toBeLessThanOrEqual(loginBox + 1);
     await page.getByRole('button', { name: '登录' }).click();
     await waitForRoute(page, HOME);
     await page.locator(active('[data-testid="recommend-list"] .article-card')).first().waitFor();
@@ -84,7 +91,17 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
 
   it('should show an article, its bar and its comments', async () => {
     const { page } = j;
-    await page.locator(active('[data-testid="recommend-list"] .article-card')).first().click();
+    // The feed keeps its place while an article covers the tab.
+    const feed = page.locator(active('[data-testid="recommend-list"]'));
+    const feedTop = await feed.evaluate((el) => {
+      el.scrollTop = 200;
+      return el.scrollTop;
+    });
+    expect(feedTop).toBeGreaterThan(0);
+    await page
+      .locator(active('[data-testid="recommend-list"] .article-card'))
+      .nth(2)
+      .evaluate((el: HTMLElement) => el.click());
     await waitForRoute(page, DETAIL);
     await page.locator(active('.article-detail__title')).waitFor();
     await j.screenshot('phone-detail');
@@ -94,6 +111,7 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
       0,
     );
     expect(await smallTargets(page), 'detail').toEqual([]);
+    const detailTop = await page.locator(active('.page-frame__scroll')).evaluate((el) => el.scrollTop);
     await page.locator(active('[aria-label="评论"]')).click();
     await waitForRoute(page, COMMENTS);
     await page.waitForTimeout(500);
@@ -113,6 +131,9 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     expect(await smallTargets(page), 'comments').toEqual([]);
     await page.goBack();
     await waitForRoute(page, DETAIL);
+    await expect
+      .poll(() => page.locator(active('.page-frame__scroll')).evaluate((el) => el.scrollTop))
+      .toBe(detailTop);
     await page.locator(active('.article-detail__avatar-button')).click();
     await waitForRoute(page, AUTHOR);
     await page.waitForTimeout(600);
@@ -121,6 +142,7 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await page.goBack();
     await page.goBack();
     await waitForRoute(page, HOME);
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(feedTop);
   });
 
   it('should show a flash item and the search panes', async () => {
@@ -213,6 +235,8 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await waitForRoute(page, REGISTER);
     await page.locator(active('#s-canvas')).waitFor();
     await j.screenshot('phone-register');
+    const [content, box] = await pageScroll(page);
+    expect(content, 'the registration form fits without scrolling').toBeLessThanOrEqual(box + 1);
     await toBottom(page);
     await j.screenshot('phone-register-end');
     expect(await smallTargets(page), 'register').toEqual([]);
