@@ -163,11 +163,14 @@ async function scrollAreas(page: Journey['page'], list: string) {
   }, list);
 }
 
+/** Label, tab id, list, row, and what each pane takes off the window height for its list. */
 const PANES = [
-  ['推荐', 'tuijian', '[data-testid="recommend-list"]', '.article-card'],
-  ['快讯', 'tiyu', '[data-testid="flash-list"]', '.flash-card'],
-  ['热榜', 'redian', '[data-testid="hot-list"]', '.article-card'],
+  ['推荐', 'tuijian', '[data-testid="recommend-list"]', '.article-card', 42 + 44 + 50 + 180],
+  ['快讯', 'tiyu', '[data-testid="flash-list"]', '.flash-card', 38 + 50],
+  ['热榜', 'redian', '[data-testid="hot-list"]', '.article-card', 141],
 ] as const;
+/** The navigation bar over the tab: the window height is what lies below it. */
+const NAV_BAR = 46;
 
 describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
   let first: Journey | undefined;
@@ -195,11 +198,16 @@ describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
       );
       await j.page.goto(j.url);
       await waitForRoute(j.page, 'pages/academic-headlines/index');
-      for (const [label, id, list, row] of PANES) {
+      for (const [label, id, list, row, taken] of PANES) {
         await j.page.locator(`.academic-home #${id}`).click();
         await inView(j.page.locator(list));
         await j.page.locator(`${list} ${row}`).first().waitFor();
         const m = await scrollAreas(j.page, list);
+        // The list starts from its computed height (window height less the pane's bars) and then fits.
+        const basis = await j.page
+          .locator(`.page-frame--active ${list}`)
+          .evaluate((el) => el.style.flexBasis);
+        expect(basis, `${label}: computed list height`).toBe(`${height - NAV_BAR - taken}px`);
         expect(m.pageScroll, `${label}: the page scrolls`).toBeLessThanOrEqual(m.pageBox + 1);
         expect(m.listBottom, `${label}: the list reaches under the tab bar`).toBeLessThanOrEqual(
           m.tabBarTop + 1,
