@@ -39,7 +39,13 @@ const config = resolveConfig(window.location.origin, settings);
 const storage = createWebStorage();
 const store = createStore(storage, log);
 const stack = new PageStack(log);
-const ui = createVantUi();
+// Back while a dialog is open closes the dialog, not the page under it.
+const ui = createVantUi({
+  guardBack: (onBack) => {
+    const top = stack.top;
+    return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
+  },
+});
 const request = createFetchRequest();
 
 // 1. The carrier: every request of the app goes through the platform request operation.

@@ -209,8 +209,11 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await page.locator('.van-dialog', { hasText: '最多只能添加3个关键字' }).waitFor();
     await page.waitForTimeout(400);
     await j.screenshot('phone-release-keywords');
-    await page.locator('.van-dialog__confirm').click();
+    // Back closes the alert, not the form under it.
+    await page.goBack();
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await waitForRoute(page, RELEASE);
+    expect(await page.locator(active('.release__keywords .van-tag')).count()).toBe(3);
     await toBottom(page);
     await j.screenshot('phone-release-end');
     const publish = await page.locator(active('.release__actions')).boundingBox();

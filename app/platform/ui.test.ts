@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeDialog } from 'vant';
+import { createVantUi } from './ui';
+
+// Vant's style sheets are for the browser build; the dialogs work without them.
+vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+
+/** A stand-in for the page stack's back guards: records them and plays a back press. */
+function guards() {
+  const held: { onBack: () => void; released: boolean }[] = [];
+  return {
+    held,
+    guardBack(onBack: () => void) {
+      const g = { onBack, released: false };
+      held.push(g);
+      return () => (g.released = true);
+    },
+    back() {
+      const g = held.filter((h) => !h.released).at(-1);
+      if (g) {
+        g.released = true;
+        g.onBack();
+      }
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 20));
+const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.van-dialog ${cls}`);
+
+describe('dialogs and the back button', () => {
+  afterEach(() => closeDialog());
+
+  it.each([
+    [
+      'an alert counts as read',
+      (ui: ReturnType<typeof createVantUi>) => ui.alert('最多只能添加3个关键字'),
+      undefined,
+    ],
+    [
+      'a confirmation counts as declined',
+      (ui: ReturnType<typeof createVantUi>) => ui.confirm('确定删除吗？'),
+      false,
+    ],
+  ])('should settle the dialog on back: %s', async (_name, open, answer) => {
+    const g = guards();
+    const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
+    const shown = open(ui);
+    await tick();
+    expect(g.held).toHaveLength(1);
+    g.back();
+    await expect(shown).resolves.toBe(answer);
+  });
+
+  it('should give the guard back when the dialog is answered by its buttons', async () => {
+    const g = guards();
+    const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
+    const yes = ui.confirm('确定删除吗？');
+    await tick();
+    button('.van-dialog__confirm')!.click();
+    await expect(yes).resolves.toBe(true);
+    expect(g.held[0].released).toBe(true);
+    const no = ui.confirm('确定删除吗？');
+    await tick();
+    button('.van-dialog__cancel')!.click();
+    await expect(no).resolves.toBe(false);
+    expect(g.held[1].released).toBe(true);
+  });
+});
