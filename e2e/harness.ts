@@ -2,29 +2,18 @@
 // system Chromium driven by playwright-core. Screenshots land in artifacts/screenshots/.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchChromium, NO_CHROMIUM } from '../tools/chromium';
 import { startBackend, type TestBackend } from '../server/testing/backend';
+
+export { findChromium };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(root, 'dist', 'app');
 const stampFile = join(distDir, '.build-stamp');
 export const screenshotDir = join(root, 'artifacts', 'screenshots');
-
-/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      if (!dir) continue;
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 function newestSource(): number {
   let newest = 0;
@@ -84,14 +73,11 @@ export interface Journey {
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  if (!findChromium()) throw new Error(NO_CHROMIUM);
   buildClient();
   const backend = options.backend ?? (await startBackend());
   const ownBackend = options.backend === undefined;
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath, args: asRoot ? ['--no-sandbox'] : [] });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 375, height: 740 },
     deviceScaleFactor: 2,

@@ -1,10 +1,9 @@
 // Draws the 学术 screens' icons (flash mark, search glass, scan frame) from SVG to PNG with the system Chromium.
-// Run once with `npx tsx tools/draw-academic-icons.ts`; the PNGs are committed. Existing files are kept
-// unless --force is given.
-import { existsSync, mkdirSync } from 'node:fs';
+// Run once with `npx tsx tools/draw-academic-icons.ts`; the PNGs are committed. Existing files are kept unless
+// --force is given.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawSvgs } from './svg-render';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'icon');
 
@@ -37,39 +36,4 @@ const icons: Record<string, { size: number; svg: string }> = {
   },
 };
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found)
-    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
-async function main(): Promise<void> {
-  const force = process.argv.includes('--force');
-  mkdirSync(root, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [name, { size, svg }] of Object.entries(icons)) {
-      const file = join(root, name);
-      if (existsSync(file) && !force) {
-        console.log(`kept ${file}`);
-        continue;
-      }
-      await page.setViewportSize({ width: size, height: size });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
-      );
-      await page.locator('svg').screenshot({ path: file, omitBackground: true });
-      console.log(`drew ${file}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await drawSvgs(Object.entries(icons).map(([name, { size, svg }]) => ({ file: join(root, name), size, svg })));

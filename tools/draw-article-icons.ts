@@ -1,10 +1,9 @@
 // Draws the article bar's icons (comment, praise on/off, collect on/off) from SVG to PNG with the system
 // Chromium. Run once with `npx tsx tools/draw-article-icons.ts`; the PNGs are committed. Existing files are
 // kept unless --force is given.
-import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawSvgs } from './svg-render';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static', 'tb');
 
@@ -14,7 +13,8 @@ const GOLD = '#ff976a';
 
 const thumb =
   'M22 28 L30 10 C34 10 37 13 36 18 L34 26 H50 C54 26 57 30 56 34 L52 50 C51 54 48 56 44 56 H22 Z M8 28 H17 V56 H8 Z';
-const star = 'M32 6 L39.6 22.5 L57.7 24.6 L44.3 36.9 L47.9 54.8 L32 45.8 L16.1 54.8 L19.7 36.9 L6.3 24.6 L24.4 22.5 Z';
+const star =
+  'M32 6 L39.6 22.5 L57.7 24.6 L44.3 36.9 L47.9 54.8 L32 45.8 L16.1 54.8 L19.7 36.9 L6.3 24.6 L24.4 22.5 Z';
 
 const icons: Record<string, string> = {
   // Comment: a speech bubble with three dots.
@@ -37,39 +37,4 @@ const icons: Record<string, string> = {
     <path d="${star}" fill="none" stroke="${GREY}" stroke-width="4" stroke-linejoin="round"/></svg>`,
 };
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
-async function main(): Promise<void> {
-  const force = process.argv.includes('--force');
-  mkdirSync(root, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    const size = 64;
-    await page.setViewportSize({ width: size, height: size });
-    for (const [name, svg] of Object.entries(icons)) {
-      const file = join(root, name);
-      if (existsSync(file) && !force) {
-        console.log(`kept ${file}`);
-        continue;
-      }
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`,
-      );
-      await page.locator('svg').screenshot({ path: file, omitBackground: true });
-      console.log(`drew ${file}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-await main();
+await drawSvgs(Object.entries(icons).map(([name, svg]) => ({ file: join(root, name), size: 64, svg })));

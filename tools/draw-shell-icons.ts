@@ -1,10 +1,9 @@
 // Draws the tab bar icons and the home-screen icons from SVG to PNG with the system Chromium.
-// Run once with `npx tsx tools/draw-shell-icons.ts`; the PNGs are committed. Existing files are kept
-// unless --force is given.
-import { existsSync, mkdirSync } from 'node:fs';
+// Run once with `npx tsx tools/draw-shell-icons.ts`; the PNGs are committed. Existing files are kept unless
+// --force is given.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { drawSvgs } from './svg-render';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const GREY = '#7A7E83';
@@ -89,37 +88,10 @@ const jobs: Job[] = [
   },
 ];
 
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p): p is string => !!p && existsSync(p));
-  if (!found)
-    throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
-async function main(): Promise<void> {
-  const force = process.argv.includes('--force');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const job of jobs) {
-      if (existsSync(job.file) && !force) {
-        console.log(`kept ${job.file}`);
-        continue;
-      }
-      mkdirSync(dirname(job.file), { recursive: true });
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${job.size}" height="${job.size}" viewBox="0 0 ${job.viewBox} ${job.viewBox}">${job.body}</svg>`;
-      await page.setViewportSize({ width: job.size, height: job.size });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-      await page.locator('svg').screenshot({ path: job.file, omitBackground: true });
-      console.log(`drew ${job.file}`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+await drawSvgs(
+  jobs.map((job) => ({
+    file: job.file,
+    size: job.size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${job.viewBox} ${job.viewBox}">${job.body}</svg>`,
+  })),
+);
