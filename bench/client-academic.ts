@@ -1,7 +1,7 @@
 // Client benchmark of the 学术 tab: time to first render of the seeded feed in headless Chromium with the CPU
 // slowed 4×, and the number of requests the tab makes until the network is quiet.
 import type { Page, Request } from 'playwright-core';
-import { findChromium, startJourney } from '../e2e/harness';
+import { countRequests, median, throttledJourney } from './browser';
 
 export interface AcademicTabFigures {
   scenario: string;
@@ -37,31 +37,11 @@ async function firstRender(page: Page, url: string): Promise<{ ms: number; reque
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 /** Runs the scenario; `runs` loads of the tab as a returning (logged-in) user. */
 export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | null> {
-  if (!findChromium()) {
-    console.warn('bench 学术 tab skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return null;
-  }
-  const j = await startJourney();
+  const j = await throttledJourney('bench 学术 tab', 'liming');
+  if (!j) return null;
   try {
-    const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    await j.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('Authorization', JSON.stringify(t));
-        localStorage.setItem('userinfo', JSON.stringify(u));
-      },
-      [token, user] as const,
-    );
-    const cdp = await j.page.context().newCDPSession(j.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
     const times: number[] = [];
     let last: Request[] = [];
     for (let i = 0; i < runs; i++) {
@@ -69,20 +49,12 @@ export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | n
       times.push(Math.round(ms));
       last = requests;
     }
-    const gateway = last.filter((r) =>
-      /\/common\/(search|dataBaseUpdate|dataBaseUpdateByVisitor)$/.test(new URL(r.url()).pathname),
-    );
     return {
       scenario: '学术 tab, first render of the seeded feed (4× CPU throttling)',
       runs,
       firstRenderMs: times,
       medianFirstRenderMs: median(times),
-      requests: last.length,
-      gatewayRequests: gateway.length,
-      requestsByType: last.reduce<Record<string, number>>((acc, r) => {
-        acc[r.resourceType()] = (acc[r.resourceType()] ?? 0) + 1;
-        return acc;
-      }, {}),
+      ...countRequests(last),
     };
   } finally {
     await j.close();

@@ -2,7 +2,7 @@
 // body) in headless Chromium with the CPU slowed 4×, and the number of requests the opening makes until the
 // network is quiet.
 import type { Page, Request } from 'playwright-core';
-import { findChromium, startJourney } from '../e2e/harness';
+import { countRequests, median, throttledJourney } from './browser';
 
 export interface ArticleDetailFigures {
   scenario: string;
@@ -43,31 +43,12 @@ async function openOnce(page: Page): Promise<{ ms: number; requests: Request[] }
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
 /** Runs the scenario: `runs` openings of the first feed article by a logged-in user. */
 export async function benchArticleDetail(runs = 5): Promise<ArticleDetailFigures | null> {
-  if (!findChromium()) {
-    console.warn('bench article detail skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-    return null;
-  }
-  const j = await startJourney();
+  const j = await throttledJourney('bench article detail', 'liming');
+  if (!j) return null;
   try {
-    const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    await j.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('Authorization', JSON.stringify(t));
-        localStorage.setItem('userinfo', JSON.stringify(u));
-      },
-      [token, user] as const,
-    );
     await j.page.goto(j.url);
-    const cdp = await j.page.context().newCDPSession(j.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
     const times: number[] = [];
     let last: Request[] = [];
@@ -77,16 +58,14 @@ export async function benchArticleDetail(runs = 5): Promise<ArticleDetailFigures
       last = requests;
       await j.page.goBack();
     }
-    const gateway = last.filter((r) =>
-      /\/common\/(search|dataBaseUpdate|dataBaseUpdateByVisitor)$/.test(new URL(r.url()).pathname),
-    );
+    const { requests, gatewayRequests } = countRequests(last);
     return {
       scenario: 'article detail, tap on a feed row to the rendered article (4× CPU throttling)',
       runs,
       firstRenderMs: times,
       medianFirstRenderMs: median(times),
-      requests: last.length,
-      gatewayRequests: gateway.length,
+      requests,
+      gatewayRequests,
     };
   } finally {
     await j.close();

@@ -6,7 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildClient, findChromium, startJourney } from '../e2e/harness';
+import { buildClient } from '../e2e/harness';
+import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 
@@ -113,12 +114,6 @@ async function loginFirstRender(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 export const SCENARIOS: Scenario[] = [
   {
     name: 'bundle sizes (gzip -9)',
@@ -130,14 +125,9 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'login screen, first render (4× CPU throttling)',
     async run() {
-      if (!findChromium()) {
-        console.warn('skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
-        return null;
-      }
-      const j = await startJourney();
+      const j = await throttledJourney('login screen benchmark');
+      if (!j) return null;
       try {
-        const cdp = await j.context.newCDPSession(j.page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const runs = 5;
         const times: number[] = [];
         for (let i = 0; i < runs; i++) times.push(Math.round(await loginFirstRender(j.page, j.url)));

@@ -1,0 +1,49 @@
+// What the client benchmarks share: a journey with the CPU slowed 4× (optionally logged in), medians and
+// request counts.
+import type { Request } from 'playwright-core';
+import { findChromium, startJourney, type Journey } from '../e2e/harness';
+
+export const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/**
+ * A journey in headless Chromium with the CPU slowed 4×; with `asUser`, a returning user (token and user record
+ * in storage before the app starts). Null, with a message, when there is no Chromium.
+ */
+export async function throttledJourney(what: string, asUser?: string): Promise<Journey | null> {
+  if (!findChromium()) {
+    console.warn(`${what} skipped: no Chromium found (install chromium or set CHROMIUM_PATH)`);
+    return null;
+  }
+  const j = await startJourney();
+  if (asUser) {
+    const { token, user } = await j.backend.login(asUser, process.env.DEMO_PASSWORD ?? 'veltrano2026');
+    await j.page.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('Authorization', JSON.stringify(t));
+        localStorage.setItem('userinfo', JSON.stringify(u));
+      },
+      [token, user] as const,
+    );
+  }
+  const cdp = await j.context.newCDPSession(j.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return j;
+}
+
+/** Requests of one load: all of them, those to the GraphQL endpoints, and all by resource type. */
+export function countRequests(requests: Request[]): {
+  requests: number;
+  gatewayRequests: number;
+  requestsByType: Record<string, number>;
+} {
+  const gateway = requests.filter((r) =>
+    /\/common\/(search|dataBaseUpdate|dataBaseUpdateByVisitor)$/.test(new URL(r.url()).pathname),
+  );
+  const requestsByType: Record<string, number> = {};
+  for (const r of requests) requestsByType[r.resourceType()] = (requestsByType[r.resourceType()] ?? 0) + 1;
+  return { requests: requests.length, gatewayRequests: gateway.length, requestsByType };
+}
