@@ -216,6 +216,13 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     expect(await page.locator(active('.release__keywords .van-tag')).count()).toBe(3);
     await toBottom(page);
     await j.screenshot('phone-release-end');
+    await page.locator(active('.ql-fullscreen')).click();
+    await page.locator(active('.editor--fullscreen')).waitFor();
+    await j.screenshot('phone-release-fullscreen');
+    await page.goBack();
+    await page.locator(active('.editor--fullscreen')).waitFor({ state: 'detached' });
+    await waitForRoute(page, RELEASE);
+    await toBottom(page);
     const publish = await page.locator(active('.release__actions')).boundingBox();
     expect((publish?.y ?? 999) + (publish?.height ?? 0)).toBeLessThanOrEqual(667);
     expect(await smallTargets(page), 'release').toEqual([]);
