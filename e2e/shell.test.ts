@@ -93,11 +93,17 @@ describe.skipIf(!chromium)('the shell', () => {
     const { page } = j;
     const card = page.locator('.page-frame--active .article-card').first();
     await card.waitFor({ timeout: 15_000 });
-    const scroller = page.locator('.page-frame--active .page-frame__scroll');
-    await scroller.evaluate((el) => (el.scrollTop = 120));
-    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    // The feed list is the tab's scroll area (the page itself fits its frame).
+    const list = '.page-frame--active [data-testid="recommend-list"]';
+    await page.locator(list).evaluate((el) => (el.scrollTop = 120));
+    const scrolled = await page.locator(list).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     const homeKey = await page.locator('.page-frame--active').evaluate((el) => el.dataset.route);
-    await page.locator('.page-frame--active .article-card').nth(1).click();
+    // A DOM click: Playwright's own click would first scroll the card into view.
+    await page
+      .locator('.page-frame--active .article-card')
+      .nth(2)
+      .evaluate((el) => (el as HTMLElement).click());
     await waitForRoute(page, DETAIL);
     expect(await page.locator(`.page-frame[data-route="${HOME}"]`).count()).toBe(1);
     await j.screenshot('shell-detail-over-tab');
@@ -105,9 +111,7 @@ describe.skipIf(!chromium)('the shell', () => {
     await page.goBack();
     await waitForRoute(page, HOME);
     expect(homeKey).toBe(HOME);
-    expect(await page.locator('.page-frame--active .page-frame__scroll').evaluate((el) => el.scrollTop)).toBe(
-      scrolled,
-    );
+    expect(await page.locator(list).evaluate((el) => el.scrollTop)).toBe(scrolled);
     expect(await page.locator(`.page-frame[data-route="${DETAIL}"]`).count()).toBe(0);
   });
 

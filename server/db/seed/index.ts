@@ -395,7 +395,8 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
       hotNum: hot,
       browseNum: hot + ((id * 17) % 90),
       praiseNum: (id * 7) % 19,
-      collectNum: (id * 5) % 11,
+      // Collections follow popularity loosely, as they do in a real community.
+      collectNum: Math.floor(hot / 48) + ((id * 5) % 3),
       isRecommend: i % 6 === 5 ? 0 : 1,
       isChoiceness: i % 4 === 0 ? 1 : 0,
     };
