@@ -1,41 +1,76 @@
-// The client's documents, one row per distinct call shape, run through the engine with the app's metadata
-// against the seeded database; then the rule set: what visitors and users may not do.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The client's documents, one row per distinct call shape, sent to the real backend over HTTP the way the phone
+// client sends them, against the seeded database: reads to the visitor endpoint (with the reader's token when
+// logged in) or to /common/search, a user's writes to /common/dataBaseUpdate with his token, a visitor's writes
+// to the visitor endpoint; registration verifies its number through the SMS code flow first. Then the rule
+// set: what visitors and users may not do, through the same endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from './db/migrate';
-import { seed } from './db/seed/index';
-import { createEngine, type JsonEngine } from './engine/index';
-import { openTestDatabase, type TestDatabase } from './engine/testing/database';
-import type { GraphQLResponse, RequestContext } from './engine/types';
-import { buildMetadata } from './metadata';
+import { USERS } from './db/seed/community';
+import type { GraphQLResponse } from './engine/types';
+import { startBackend, type TestBackend } from './testing/backend';
 
 const LIMING = '1';
 const WANGFANG = '2';
+const ZHENGLI = '12';
+// The seed's demo password, as the test backend sets it.
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
 const VERIFIED = '13900139000';
+
+const VISITOR_ENDPOINT = '/common/dataBaseUpdateByVisitor';
+const USER_ENDPOINT = '/common/dataBaseUpdate';
+const SEARCH_ENDPOINT = '/common/search';
 
 type Data = Record<string, unknown>;
 type Rows = Record<string, unknown>[];
 
-let t: TestDatabase;
-let engine: JsonEngine;
-let uploadDir: string;
+let backend: TestBackend;
+/** Tokens of the logged-in demo users, by user id. */
+const tokens = new Map<string, string>();
 
-const visitor = (userId?: string): RequestContext => ({
-  role: 'visitor',
-  session: userId ? { 'x-session-user-id': userId } : {},
-});
-const user = (userId: string): RequestContext => ({ role: 'user', session: { 'x-session-user-id': userId } });
-
-async function query(selection: string, ctx: RequestContext = visitor(LIMING)): Promise<GraphQLResponse> {
-  return engine.execute(
-    { query: `query MyQuery {${selection}}`, variables: null, operationName: 'MyQuery' },
-    ctx,
-  );
+/** Who sends a document: the endpoint, and whose token goes along (none for a visitor not logged in). */
+interface Caller {
+  endpoint: string;
+  userId?: string;
 }
-async function mutation(selection: string, ctx: RequestContext): Promise<GraphQLResponse> {
-  return engine.execute({ query: `mutation MyMutation {${selection}}`, operationName: 'MyMutation' }, ctx);
+const visitor = (userId?: string): Caller => ({ endpoint: VISITOR_ENDPOINT, userId });
+const user = (userId: string): Caller => ({ endpoint: USER_ENDPOINT, userId });
+const searcher = (userId?: string): Caller => ({ endpoint: SEARCH_ENDPOINT, userId });
+
+async function post(path: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+async function send(caller: Caller, body: unknown): Promise<GraphQLResponse> {
+  let token: string | undefined;
+  if (caller.userId !== undefined) {
+    token = tokens.get(caller.userId);
+    if (token === undefined) throw new Error(`user ${caller.userId} is not logged in`);
+  }
+  const answer = await post(caller.endpoint, body, token);
+  expect(answer.status).toBe(200);
+  return answer.body as GraphQLResponse;
+}
+
+async function query(selection: string, caller: Caller = visitor(LIMING)): Promise<GraphQLResponse> {
+  return send(caller, {
+    query: 'query MyQuery {' + selection + '}',
+    variables: null,
+    operationName: 'MyQuery',
+  });
+}
+// Inserts go without `variables`, updates and deletes with `variables: null`, as the client sends them.
+async function mutation(selection: string, caller: Caller): Promise<GraphQLResponse> {
+  const query = 'mutation MyMutation {' + selection + '}';
+  return send(
+    caller,
+    selection.trimStart().startsWith('insert_')
+      ? { query, operationName: 'MyMutation' }
+      : { query, variables: null, operationName: 'MyMutation' },
+  );
 }
 function data(answer: GraphQLResponse): Data {
   expect(answer.errors).toBeUndefined();
@@ -46,25 +81,32 @@ const count = (answer: GraphQLResponse, root: string) =>
   (data(answer)[root] as { aggregate: { count: number } }).aggregate.count;
 const errorCode = (answer: GraphQLResponse) => answer.errors?.[0]?.extensions.code;
 
+/** Confirms a number through the real SMS code flow, once per number (the resend interval is a minute). */
+const verifiedPhones = new Set<string>();
+async function verifyPhone(phone: string): Promise<void> {
+  if (verifiedPhones.has(phone)) return;
+  const sent = await post('/user/sendVCode', { phone });
+  expect(sent).toMatchObject({ status: 200, body: { success: true } });
+  const vcode = backend.sms.lastCode(phone);
+  expect(vcode).toMatch(/^\d{6}$/);
+  expect(await post('/user/register', { phone, vcode })).toMatchObject({
+    status: 200,
+    body: { success: true },
+  });
+  verifiedPhones.add(phone);
+}
+
 beforeAll(async () => {
-  t = await openTestDatabase();
-  uploadDir = await mkdtemp(join(tmpdir(), 'veltrano-meta-'));
-  await migrate(t.db);
-  await seed(t.db, { demoPassword: 'veltrano2026', hashPassword: async (d) => `test$${d}`, uploadDir });
-  const metadata = buildMetadata(
-    {
-      hashPassword: async (digest) => `hashed:${digest}`,
-      sanitizeHtml: (html) => html.replace(/<script[\s\S]*?<\/script>/gi, ''),
-      isPhoneVerified: async (_tx, phone) => phone.startsWith('1390013900'),
-    },
-    t.schema === 'public' ? {} : { schema: t.schema },
-  );
-  engine = await createEngine({ db: t.db, metadata });
+  backend = await startBackend();
+  for (const id of [LIMING, WANGFANG, ZHENGLI]) {
+    const { token, user: who } = await backend.login(USERS[Number(id) - 1].loginName, DEMO_PASSWORD);
+    expect(who.id).toBe(Number(id));
+    tokens.set(id, token);
+  }
 }, 60_000);
 
 afterAll(async () => {
-  await t?.close();
-  await rm(uploadDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const ARTICLE_LIST =
@@ -81,13 +123,14 @@ const ANSWER =
 const LISTABLE = '{wdquestionid: {_eq: 2}, _not: {adopt: {_eq: 2}}, _and: {_not: {charge: {_eq: 1}}}}';
 
 describe('the client reads', () => {
-  // [what, selection, root, check of the rows]
-  const cases: [string, string, string, (r: Rows) => void][] = [
+  // [what, selection, root, check of the rows, caller when not the visitor endpoint with the reader's token]
+  const cases: [string, string, string, (r: Rows) => void, Caller?][] = [
     [
       'points balance',
       'PCUsers(where: {id: {_eq: 1}}) { integral }',
       'PCUsers',
       (r) => expect(r).toEqual([{ integral: 120 }]),
+      searcher(LIMING),
     ],
     [
       'phone taken',
@@ -544,6 +587,7 @@ describe('the client reads', () => {
       'PCUsers(limit: 10, offset: 0, where: {name: {_like: "%王%"}}) { id img name intro }',
       'PCUsers',
       (r) => expect(r).toEqual([expect.objectContaining({ id: 2 })]),
+      searcher(),
     ],
     [
       'question search',
@@ -565,12 +609,12 @@ describe('the client reads', () => {
     ],
   ];
 
-  it.each(cases)('should answer the read: %s', async (_what, selection, root, check) => {
-    check(rows(await query(selection), root));
+  it.each(cases)('should answer the read: %s', async (_what, selection, root, check, caller) => {
+    check(rows(await query(selection, caller), root));
   });
 
-  // [what, selection, root, expected count]
-  const counts: [string, string, string, number][] = [
+  // [what, selection, root, expected count, caller when not the visitor endpoint with the reader's token]
+  const counts: [string, string, string, number, Caller?][] = [
     [
       'answers of a user',
       'WDAnswerRef_aggregate(where: {user: {_eq: 2}}) { aggregate { count } }',
@@ -667,6 +711,7 @@ describe('the client reads', () => {
       'User_aggregate(where: {name: {_like: "%王%"}}) { aggregate { count } }',
       'User_aggregate',
       1,
+      searcher(),
     ],
     [
       'articles by keyword',
@@ -690,26 +735,30 @@ describe('the client reads', () => {
     ['all new questions', 'WDNewQuestion_aggregate { aggregate { count } }', 'WDNewQuestion_aggregate', 14],
   ];
 
-  it.each(counts)('should count: %s', async (_what, selection, root, expected) => {
-    expect(count(await query(selection), root)).toBe(expected);
+  it.each(counts)('should count: %s', async (_what, selection, root, expected, caller) => {
+    expect(count(await query(selection, caller), root)).toBe(expected);
   });
 });
 
 const affected = (answer: GraphQLResponse, root: string) =>
   (data(answer)[root] as { affected_rows: number }).affected_rows;
 const one = async <T = unknown>(sql: string, params: unknown[] = []) =>
-  (await t.db.query<{ v: T }>(sql, params)).rows[0]?.v;
+  (await backend.db.query<{ v: T }>(sql, params)).rows[0]?.v;
 
 describe('the client writes', () => {
   it('should register through the visitor endpoint: a hashed password, then the empty resource profile', async () => {
-    const digest = 'e10adc3949ba59abbe56e057f20f883e';
+    const digest = 'e10adc3949ba59abbe56e057f20f883e'; // MD5 of "123456"
+    await verifyPhone(VERIFIED);
     const inserted = await mutation(
       `insert_User(objects: {loginName: "xinyonghu", name: "xinyonghu", img: "/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg", loginPassword: "${digest}", industry: "人工智能", phone: "${VERIFIED}", createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (中国标准时间)", concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
       visitor(),
     );
     const id = (data(inserted).insert_User as { returning: { id: number }[] }).returning[0].id;
     expect(id).toBe(13);
-    expect(await one('SELECT "loginPassword" AS v FROM "User" WHERE id = $1', [id])).toBe(`hashed:${digest}`);
+    const stored = await one<string>('SELECT "loginPassword" AS v FROM "User" WHERE id = $1', [id]);
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain(digest);
+    expect((await backend.login('xinyonghu', '123456')).user).toMatchObject({ id, name: 'xinyonghu' });
     expect(await one('SELECT "createTime" AS v FROM "User" WHERE id = $1', [id])).toEqual(
       new Date('2021-12-20T05:29:05Z'),
     );
@@ -728,33 +777,40 @@ describe('the client writes', () => {
     expect(errorCode(again)).toBe('constraint-violation');
   });
 
-  it.each([
+  // [what, number verified first (none: never confirmed), objects, code]
+  it.each<[string, string | null, string, string]>([
     [
       'an unverified number',
+      null,
       `loginName: "other", name: "other", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13700137000", level: 0`,
       'permission-error',
     ],
     [
       'a taken login name',
+      VERIFIED,
       `loginName: "liming", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "${VERIFIED}", level: 0`,
       'constraint-violation',
     ],
     [
       'a password that is not an MD5 digest',
+      '13900139002',
       `loginName: "plain", name: "x", loginPassword: "veltrano2026", phone: "13900139002", level: 0`,
       'validation-failed',
     ],
     [
       'a raised level',
+      '13900139001',
       `loginName: "boss", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139001", level: 9`,
       'permission-error',
     ],
     [
       'a balance',
+      '13900139003',
       `loginName: "rich", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139003", level: 0, Money: 1000`,
       'validation-failed',
     ],
-  ])('should refuse a registration with %s', async (_what, objects, code) => {
+  ])('should refuse a registration with %s', async (_what, phone, objects, code) => {
+    if (phone !== null) await verifyPhone(phone);
     expect(errorCode(await mutation(`insert_User(objects: {${objects}}) { affected_rows }`, visitor()))).toBe(
       code,
     );
@@ -874,14 +930,18 @@ describe('the client writes', () => {
   });
 
   it('should publish an article with its body sanitized and kept as JSON text', async () => {
-    const html = '<p>正文 "引号" 与 \\ 反斜杠</p><script>alert(1)</script>';
+    const html =
+      '<p>正文 "引号" 与 \\ 反斜杠</p><img src="https://example.com/a.png" onerror="alert(1)"><script>alert(1)</script>';
     const answer = await mutation(
       `insert_TtArticle(objects: {type: 1, coverImg: "/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg", title: "新文章", author: "1", keyword: ${JSON.stringify(JSON.stringify(['测试']))}, theme: "1", createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (CST)", img: "", intro: "简介", reference: "", accessory: "", content: ${JSON.stringify(JSON.stringify(html))}}) { affected_rows returning { id } }`,
       user(LIMING),
     );
     const id = (data(answer).insert_TtArticle as { returning: { id: number }[] }).returning[0].id;
     const stored = await one<string>('SELECT content AS v FROM "TtArticle" WHERE id = $1', [id]);
-    expect(JSON.parse(stored!)).toBe('<p>正文 "引号" 与 \\ 反斜杠</p>');
+    // The script and the event handler are gone; text, quotes and backslashes stay as written.
+    expect(JSON.parse(stored!)).toBe(
+      '<p>正文 "引号" 与 \\ 反斜杠</p><img src="https://example.com/a.png" />',
+    );
     expect(
       rows(await query(`Article(where: {id: {_eq: ${id}}}) { authorName isRecommend }`), 'Article'),
     ).toEqual([{ authorName: '李明', isRecommend: 0 }]);
@@ -1188,7 +1248,7 @@ describe('the rule set', () => {
   ])("should delete nothing when a user deletes another's %s", async (_what, selection, check) => {
     const before = await one<number>(check);
     const root = selection.slice(0, selection.indexOf('('));
-    expect(affected(await mutation(selection, user('12')), root)).toBe(0);
+    expect(affected(await mutation(selection, user(ZHENGLI)), root)).toBe(0);
     expect(await one<number>(check)).toBe(before);
   });
 
@@ -1205,28 +1265,33 @@ describe('the rule set', () => {
     ).toBe(0);
   });
 
+  // The client reads through the visitor endpoints, with or without a token; a logged-in caller may as well
+  // send a read to the user endpoint.
   it.each([
     ['loginPassword', 'User { loginPassword }'],
     ['loginPassword of PCUsers', 'PCUsers { loginPassword }'],
     ['phone', 'PCUsers(where: {id: {_eq: 1}}) { phone }'],
     ['phone of User', 'User { phone }'],
   ])('should refuse reading %s', async (_what, selection) => {
-    for (const ctx of [visitor(), user(LIMING)])
-      expect(errorCode(await query(selection, ctx))).toBe('validation-failed');
+    for (const caller of [visitor(), visitor(LIMING), searcher(), user(LIMING)])
+      expect(errorCode(await query(selection, caller))).toBe('validation-failed');
   });
 
   it('should hide a subscription from those who are no party to it', async () => {
     const selection = 'SubscribeUserInfo(where: {subscribed_user_id: {_eq: 2}}) { id subscribers_user_id }';
     expect(rows(await query(selection, visitor()), 'SubscribeUserInfo')).toEqual([]);
-    expect(rows(await query(selection, user('12')), 'SubscribeUserInfo')).toEqual([]);
-    expect(rows(await query(selection, user(WANGFANG)), 'SubscribeUserInfo')).toEqual([
-      { id: 1, subscribers_user_id: 1 },
-    ]);
+    for (const caller of [visitor(ZHENGLI), user(ZHENGLI)])
+      expect(rows(await query(selection, caller), 'SubscribeUserInfo')).toEqual([]);
+    for (const caller of [visitor(WANGFANG), user(WANGFANG)])
+      expect(rows(await query(selection, caller), 'SubscribeUserInfo')).toEqual([
+        { id: 1, subscribers_user_id: 1 },
+      ]);
   });
 
   it('should refuse reading notices', async () => {
-    expect(errorCode(await query('MessageNotification { message bill }', user(LIMING)))).toBe(
-      'validation-failed',
-    );
+    for (const caller of [visitor(LIMING), user(LIMING)])
+      expect(errorCode(await query('MessageNotification { message bill }', caller))).toBe(
+        'validation-failed',
+      );
   });
 });
