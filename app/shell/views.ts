@@ -2,7 +2,6 @@
 // without a view shows the placeholder.
 
 import { defineAsyncComponent, type Component } from 'vue';
-import PagePlaceholder from './PagePlaceholder.vue';
 import PageLoading from './PageLoading.vue';
 import PageLoadError from './PageLoadError.vue';
 
@@ -13,6 +12,9 @@ const modules: Record<string, Loader> = import.meta.glob([
   '../components/Wisdom/hotspot-details/hotspot-details.vue',
   '../components/sidentify/sidentify.vue',
 ]);
+
+// Rarely seen, so it loads only when a route without a view is opened.
+const PagePlaceholder = defineAsyncComponent(() => import('./PagePlaceholder.vue'));
 
 const cache = new Map<string, Component>();
 
