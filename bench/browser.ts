@@ -1,7 +1,7 @@
 // What the client benchmarks share: a journey with the CPU slowed 4× (optionally logged in), medians and
 // request counts.
 import type { Request } from 'playwright-core';
-import { findChromium, startJourney, type Journey } from '../e2e/harness';
+import { findChromium, signInBeforeStart, startJourney, type Journey } from '../e2e/harness';
 
 export const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
@@ -19,16 +19,7 @@ export async function throttledJourney(what: string, asUser?: string): Promise<J
     return null;
   }
   const j = await startJourney();
-  if (asUser) {
-    const { token, user } = await j.backend.login(asUser, process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    await j.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('Authorization', JSON.stringify(t));
-        localStorage.setItem('userinfo', JSON.stringify(u));
-      },
-      [token, user] as const,
-    );
-  }
+  if (asUser) await signInBeforeStart(j, asUser);
   const cdp = await j.context.newCDPSession(j.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return j;

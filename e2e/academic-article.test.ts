@@ -2,7 +2,7 @@
 // visit the author; then publish an article with a cover and an inline image and find it in the feed.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
 if (!chromium)
@@ -46,14 +46,7 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
         ),
       ],
     );
-    const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    await j.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('Authorization', JSON.stringify(t));
-        localStorage.setItem('userinfo', JSON.stringify(u));
-      },
-      [token, user] as const,
-    );
+    await signInBeforeStart(j);
     await j.page.goto(j.url);
   });
 

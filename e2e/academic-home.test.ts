@@ -1,7 +1,7 @@
 // Journey through the 学术 tab in Chromium: feeds, a theme, a flash item, the academic search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 /** Waits until the pager has finished sliding this pane into view (at the left edge of the app's column). */
 async function inView(pane: Locator): Promise<void> {
@@ -26,14 +26,7 @@ describe.skipIf(!chromium)('the 学术 tab', () => {
   beforeAll(async () => {
     j = await startJourney();
     // A returning user: the stored token and user record take the app straight to the 学术 tab.
-    const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    await j.page.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem('Authorization', JSON.stringify(t));
-        localStorage.setItem('userinfo', JSON.stringify(u));
-      },
-      [token, user] as const,
-    );
+    await signInBeforeStart(j);
     await j.page.goto(j.url);
   });
 
@@ -188,14 +181,7 @@ describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
     const j = await startJourney({ viewport: { width, height }, backend: first?.backend });
     first ??= j;
     try {
-      const { token, user } = await j.backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-      await j.page.addInitScript(
-        ([t, u]) => {
-          localStorage.setItem('Authorization', JSON.stringify(t));
-          localStorage.setItem('userinfo', JSON.stringify(u));
-        },
-        [token, user] as const,
-      );
+      await signInBeforeStart(j);
       await j.page.goto(j.url);
       await waitForRoute(j.page, 'pages/academic-headlines/index');
       for (const [label, id, list, row, taken] of PANES) {

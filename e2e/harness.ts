@@ -112,6 +112,21 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   };
 }
 
+/**
+ * Logs a demo user in on the backend and stores the token and user record in the page before the app starts,
+ * as a returning user has them: the app then opens straight at the 学术 tab.
+ */
+export async function signInBeforeStart(j: Journey, loginName = 'liming'): Promise<void> {
+  const { token, user } = await j.backend.login(loginName, process.env.DEMO_PASSWORD ?? 'veltrano2026');
+  await j.page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('Authorization', JSON.stringify(t));
+      localStorage.setItem('userinfo', JSON.stringify(u));
+    },
+    [token, user] as const,
+  );
+}
+
 /** The route of the page that is showing. */
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.locator('.page-frame--active').getAttribute('data-route');
