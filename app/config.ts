@@ -1,7 +1,7 @@
 // Runtime settings: the backend base URL (`LoginURL`) and the word-filter service's URL.
 // Defaults follow the page's own address; a settings object (e.g. window.VELTRANO_SETTINGS) overrides them.
 
-import type { AppConfig } from './context';
+import type { AppConfig } from './app-context';
 
 export interface Settings {
   LoginURL?: string;

@@ -2,7 +2,7 @@
 // then the entry page (the login screen, which moves on to the 学术 tab when a token is stored).
 
 import { createApp } from 'vue';
-import type { AppContext } from './context';
+import type { AppContext } from './app-context';
 import { readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory } from './platform/history';
@@ -14,7 +14,7 @@ import { createVantUi } from './platform/ui';
 import { createGateway } from './services/gateway';
 import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from './services/http';
 import App from './shell/App.vue';
-import { provideAppContext } from './shell/context';
+import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
 import { ENTRY_ROUTE } from './shell/registry';
 import { setRunLog } from './shell/run';

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyServerOptions,
 } from 'fastify';
-import { authPlugin } from './auth/plugin';
+import { authPlugin } from './auth/auth-plugin';
 import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
 import { fastifyTrustProxy, isAllowedOrigin, type Settings } from './config';
 import { openDatabase } from './db/connection';
@@ -25,7 +25,7 @@ import { searchRoutes } from './routes/search';
 import { securityHeaders } from './routes/security-headers';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
-import { smsPlugin } from './sms/plugin';
+import { smsPlugin } from './sms/sms-plugin';
 import type { SmsProvider } from './sms/provider';
 
 export interface ServerDeps {

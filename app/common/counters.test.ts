@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../server/testing/backend';
-import { createTestContext, type TestContext } from '../testing/context';
+import { createTestContext, type TestContext } from '../testing/test-context';
 import {
   AcceptNum,
   AcceptNumTeam,

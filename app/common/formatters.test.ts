@@ -17,7 +17,7 @@ import {
   subtr,
 } from '.';
 import * as Resoures from './Resoures';
-import type { Ui } from '../context';
+import type { Ui } from '../app-context';
 
 const NOW = new Date(2021, 11, 25, 12, 0, 0).getTime();
 const SEC = 1000;

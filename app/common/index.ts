@@ -1,7 +1,7 @@
 // Shared utilities: date and relative-time formatters, the date adder, decimal arithmetic,
 // points increments and the recounts of answer and adoption counters.
 
-import type { AppContext } from '../context';
+import type { AppContext } from '../app-context';
 import { num, sel } from '../services/gateway';
 
 /** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceMetrics } from '../context';
+import type { DeviceMetrics } from '../app-context';
 import { createMemoryMetrics } from '../platform/memory/metrics';
 import { TabStrip, changeTab, tapTab, type TabStripState } from './tab-strip';
 

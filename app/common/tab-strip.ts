@@ -2,7 +2,7 @@
 // the selected label is in view. A screen holds the four fields itself and calls the three operations with
 // itself as the state (or embeds a `TabStrip`).
 
-import type { AppContext, ElementSize } from '../context';
+import type { AppContext, ElementSize } from '../app-context';
 
 export interface Tab {
   /** The label. */

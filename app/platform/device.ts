@@ -1,7 +1,7 @@
 // The device: opening addresses outside the app, the camera code scanner and the file chooser.
 
 import { showToast } from 'vant';
-import type { Device } from '../context';
+import type { Device } from '../app-context';
 import { isExternalAddress } from './external';
 
 function openExternal(url: string): boolean {

@@ -2,7 +2,7 @@
 // layout arithmetic gives the same answers on a phone and on a wide screen. Its height is what a phone's
 // native shell reports for a page: the room below the status and navigation bars, the tab bar included.
 
-import type { DeviceMetrics } from '../context';
+import type { DeviceMetrics } from '../app-context';
 
 export const APP_COLUMN_ID = 'app-column';
 

@@ -1,6 +1,6 @@
 // Key-value storage on the device: values kept as JSON in localStorage.
 
-import type { KeyValueStorage } from '../context';
+import type { KeyValueStorage } from '../app-context';
 
 type WebStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -3,7 +3,7 @@
 import { closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { Ui } from '../context';
+import type { Ui } from '../app-context';
 
 export interface VantUiOptions {
   /**

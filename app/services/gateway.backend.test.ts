@@ -2,7 +2,7 @@
 // back unchanged, the token travels on every request, and an expired token leads back to the login screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../server/testing/backend';
-import { createTestContext, type TestContext } from '../testing/context';
+import { createTestContext, type TestContext } from '../testing/test-context';
 import { json, like, num, sel, str } from './gateway';
 import { LOGIN_ROUTE, SESSION_EXPIRED_TEXT } from './http';
 

@@ -3,7 +3,7 @@
 // A selection text is written with the `sel` tag; every value inside it must come from a literal helper
 // (`str`, `num`, `json`, `like`) or be a nested selection, so a raw value can never reach the document.
 
-import type { AppConfig } from '../context';
+import type { AppConfig } from '../app-context';
 import type { Transport } from './http';
 
 const LITERAL = Symbol('literal');

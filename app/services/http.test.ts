@@ -10,7 +10,7 @@ import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
 import type { PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
-import { createTestContext } from '../testing/context';
+import { createTestContext } from '../testing/test-context';
 import { sel } from './gateway';
 
 function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {

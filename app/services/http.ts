@@ -1,7 +1,7 @@
 // The transport under the gateway: sendRequest with its method rules, the request hook (token header),
 // the response hook (body only) and the carrier over the platform request operation.
 
-import type { KeyValueStorage, PlainHttp } from '../context';
+import type { KeyValueStorage, PlainHttp } from '../app-context';
 import type {
   PlatformRequest,
   PlatformRequestOptions,

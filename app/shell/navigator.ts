@@ -3,7 +3,7 @@
 // The stack is plain reactive data: the shell renders it, a history bridge keeps the browser in step.
 
 import { reactive } from 'vue';
-import type { Navigator, RouteQuery } from '../context';
+import type { Navigator, RouteQuery } from '../app-context';
 import { lookupRoute, type RegistryEntry } from './registry';
 
 export interface PageEntry {

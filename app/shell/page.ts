@@ -2,7 +2,7 @@
 // onShow on every visit (after onLoad the first time), onHide when another page covers it, onUnload when closed.
 
 import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue';
-import type { RouteQuery } from '../context';
+import type { RouteQuery } from '../app-context';
 import { run } from './run';
 
 export interface PageHooks {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore, isLoggedIn, restoreUser } from './index';
 import { createMemoryStorage } from '../platform/memory/storage';
-import type { KeyValueStorage } from '../context';
+import type { KeyValueStorage } from '../app-context';
 
 describe('isLoggedIn', () => {
   it.each([

@@ -2,7 +2,7 @@
 // `changeLoginUser` and `changeLogin` also keep their value in device storage so a login survives a restart.
 
 import { reactive } from 'vue';
-import type { KeyValueStorage } from '../context';
+import type { KeyValueStorage } from '../app-context';
 
 /** The user record as the login answer gives it; screens read these fields. */
 export interface UserRecord {

@@ -1,7 +1,7 @@
 // Error answers of the engine and of its HTTP plugin.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enginePlugin } from './plugin';
+import { enginePlugin } from './http-endpoint';
 import { engineFixture, type EngineFixture } from './testing/engine';
 
 const SCHEMA = `

@@ -26,7 +26,7 @@ import type {
 
 export { EngineError, PermissionError } from './errors';
 export { trackAll } from './catalog';
-export { enginePlugin, type EnginePluginOptions } from './plugin';
+export { enginePlugin, type EnginePluginOptions } from './http-endpoint';
 export type * from './types';
 
 export interface EngineOptions {

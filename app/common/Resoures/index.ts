@@ -1,7 +1,7 @@
 // Resource utilities: read and download counters, left-filling with zeros, and the two date formatters
 // used for order numbers and short dates.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { num, sel, str } from '../../services/gateway';
 import { toDate, type DateValue } from '..';
 

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { APP_CONTEXT } from '../../shell/context';
-import { createTestContext } from '../../testing/context';
+import { APP_CONTEXT } from '../../shell/use-app-context';
+import { createTestContext } from '../../testing/test-context';
 import EditorBar from './EditorBar.vue';
 
 function mountEditor(value = '') {

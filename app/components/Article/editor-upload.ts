@@ -1,6 +1,6 @@
 // Image uploads of the body editor: up to 6 images at a time, each at most 2 MiB, sent to the upload
 // endpoint; each stored image is inserted as LoginURL + the stored path.
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 
 export const EDITOR_UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;

@@ -1,8 +1,8 @@
 // The 热榜 pane of the 学术 tab: three article rankings.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { sel, type Selection } from '../../services/gateway';
-import { DETAIL_ROUTE, raiseHotAndOpen, toRankedRow, type ArticleRecord, type RankedRow } from './rows';
+import { DETAIL_ROUTE, raiseHotAndOpen, toRankedRow, type ArticleRecord, type RankedRow } from './feed-rows';
 
 export interface RankingTab {
   status: string;

@@ -1,12 +1,12 @@
 // The 学术 panes against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../testing/context';
+import { createTestContext, type TestContext } from '../../testing/test-context';
 import { RecommendPane, ALL_THEMES } from './recommend';
 import { NewsFlashPane } from './newsFlash';
 import { HotlistPane, rankingOf } from './Hotlist';
 import { sel } from '../../services/gateway';
-import { nextHot } from './rows';
+import { nextHot } from './feed-rows';
 
 let backend: TestBackend;
 let authorId: number;

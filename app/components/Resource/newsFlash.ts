@@ -1,8 +1,8 @@
 // The 快讯 pane of the 学术 tab: the flash news list.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { num, sel } from '../../services/gateway';
-import { FLASH_DETAIL_ROUTE, raiseHotAndOpen, toFlashRow, type FlashRow, type NewsRecord } from './rows';
+import { FLASH_DETAIL_ROUTE, raiseHotAndOpen, toFlashRow, type FlashRow, type NewsRecord } from './feed-rows';
 
 export class NewsFlashPane {
   list: FlashRow[] = [];

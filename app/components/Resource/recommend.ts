@@ -1,8 +1,8 @@
 // The 推荐 pane of the 学术 tab: carousel, theme tabs and the article feed.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { num, sel, str } from '../../services/gateway';
-import { DETAIL_ROUTE, raiseHotAndOpen, toArticleRow, type ArticleRecord, type ArticleRow } from './rows';
+import { DETAIL_ROUTE, raiseHotAndOpen, toArticleRow, type ArticleRecord, type ArticleRow } from './feed-rows';
 
 export interface Slide {
   id: number;

@@ -1,7 +1,7 @@
 // The three result panes of the academic search: each shows the list its screen hands it and opens a row.
 
-import type { AppContext } from '../../context';
-import { AUTHOR_ROUTE, DETAIL_ROUTE, FLASH_DETAIL_ROUTE, raiseHotAndOpen } from '../Resource/rows';
+import type { AppContext } from '../../app-context';
+import { AUTHOR_ROUTE, DETAIL_ROUTE, FLASH_DETAIL_ROUTE, raiseHotAndOpen } from '../Resource/feed-rows';
 
 /** 文章 pane: raises the article's hot counter, then opens the article once the server has answered. */
 export class SearchArticlePane {

@@ -1,7 +1,7 @@
 // The captcha on a page of its own: draws the default code; a tap draws it again with fresh noise.
 
-import type { AppContext } from '../../context';
-import { SIDENTIFY_DEFAULTS } from './identify';
+import type { AppContext } from '../../app-context';
+import { SIDENTIFY_DEFAULTS } from './captcha-drawing';
 
 export class SidentifyPage {
   identifyCode = SIDENTIFY_DEFAULTS.identifyCode;

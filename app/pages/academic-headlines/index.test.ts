@@ -1,6 +1,6 @@
 // The 学术 tab's own controls: search box, scanner and the publish entry.
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/context';
+import { createTestContext } from '../../testing/test-context';
 import { AcademicHomePage, scannedAddress } from './index';
 
 function home() {

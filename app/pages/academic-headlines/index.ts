@@ -1,7 +1,7 @@
 // The 学术 tab: search box, code scanner, the 推荐 / 快讯 / 热榜 strip and a publish entry for members.
 
 import { changeTab, tapTab, type Tab, type TabChangeEvent, type TabStripState } from '../../common/tab-strip';
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { isLoggedIn } from '../../store';
 
 export const SEARCH_ROUTE = 'pages/academic-headlines/search/search';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
-import { createTestContext } from '../../testing/context';
+import { createTestContext } from '../../testing/test-context';
 import { num, sel } from '../../services/gateway';
 import { isLoggedIn } from '../../store';
 import { HOME_TAB, LoginPage, REGISTER_ROUTE } from './index';

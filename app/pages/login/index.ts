@@ -1,7 +1,7 @@
 // The login screen: the entry page. Sends the login name and the MD5 digest of the password, keeps the
 // returned token and user, and goes to the 学术 tab; a stored token skips the screen altogether.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import type { UserRecord } from '../../store';
 
 export const HOME_TAB = 'pages/academic-headlines/index';

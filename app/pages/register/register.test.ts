@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../testing/context';
+import { createTestContext, type TestContext } from '../../testing/test-context';
 import {
   DEFAULT_AVATAR,
   INDUSTRIES,

@@ -2,8 +2,8 @@
 // of expertise. The picture code of the captcha must be typed right before an SMS code is requested.
 
 import { longDateText } from '../../common';
-import { makeCode, randomNum } from '../../components/sidentify/identify';
-import type { AppContext } from '../../context';
+import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing';
+import type { AppContext } from '../../app-context';
 import { num, sel, str } from '../../services/gateway';
 
 export const LOGIN_ROUTE = 'pages/login/index';

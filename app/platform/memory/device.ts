@@ -1,6 +1,6 @@
 // In-memory twin of the device: external addresses, the code scanner and the file chooser.
 
-import type { Device } from '../../context';
+import type { Device } from '../../app-context';
 import { isExternalAddress } from '../external';
 
 export interface MemoryDevice extends Device {

@@ -1,6 +1,6 @@
 // In-memory twin of window metrics and element measuring: sizes are set by the test.
 
-import type { DeviceMetrics, ElementSize } from '../../context';
+import type { DeviceMetrics, ElementSize } from '../../app-context';
 
 export interface MemoryMetrics extends DeviceMetrics {
   width: number;

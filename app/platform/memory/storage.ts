@@ -1,6 +1,6 @@
 // In-memory twin of device storage: values are copied through JSON as the real storage does.
 
-import type { KeyValueStorage } from '../../context';
+import type { KeyValueStorage } from '../../app-context';
 
 export interface MemoryStorage extends KeyValueStorage {
   /** A plain copy of everything stored. */

@@ -1,6 +1,6 @@
 // In-memory twin of toasts, alerts and confirmation dialogs: records what would be shown.
 
-import type { ToastOptions, Ui } from '../../context';
+import type { ToastOptions, Ui } from '../../app-context';
 
 export interface RecordingUi extends Ui {
   toasts: ToastOptions[];

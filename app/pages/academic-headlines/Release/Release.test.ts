@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/context';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { uploadEditorImages } from '../../../components/Article/editor-upload';
 import { DEFAULT_COVER, isAcceptedAttachment, ReleasePage } from './Release';
 

@@ -1,5 +1,5 @@
 // Publish: writes an article (type 1) or a flash news item (type 2) into the article table.
-import type { AppContext } from '../../../context';
+import type { AppContext } from '../../../app-context';
 import { json, sel, str } from '../../../services/gateway';
 import { integralAddThree, longDateText } from '../../../common';
 import { contentAsShown } from '../../../components/Article/article-content';

@@ -1,5 +1,5 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
-import type { AppContext, RouteQuery } from '../../../context';
+import type { AppContext, RouteQuery } from '../../../app-context';
 import { num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { longDateText } from '../../../common';

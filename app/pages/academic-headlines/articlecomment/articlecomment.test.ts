@@ -1,7 +1,7 @@
 // Article comments against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/context';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { num, sel } from '../../../services/gateway';
 import { ArticleCommentPage } from './articlecomment';
 

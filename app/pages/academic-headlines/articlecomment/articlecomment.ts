@@ -1,5 +1,5 @@
 // Article comments: a two-level thread (comments on the article, replies filed under them) with reply boxes.
-import type { AppContext, RouteQuery } from '../../../context';
+import type { AppContext, RouteQuery } from '../../../app-context';
 import { num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { integralAddTwo, longDateText } from '../../../common';

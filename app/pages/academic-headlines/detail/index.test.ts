@@ -1,7 +1,7 @@
 // Article detail against the whole backend on a seeded database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/context';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from './index';
 
 let backend: TestBackend;

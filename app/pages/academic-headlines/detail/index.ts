@@ -1,5 +1,5 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
-import type { AppContext, RouteQuery } from '../../../context';
+import type { AppContext, RouteQuery } from '../../../app-context';
 import { num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { formatDate, longDateText } from '../../../common';

@@ -1,7 +1,7 @@
 // Flash news detail against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext } from '../../../testing/context';
+import { createTestContext } from '../../../testing/test-context';
 import { FlashDetailPage } from './index';
 
 let backend: TestBackend;

@@ -1,9 +1,9 @@
 // Flash news detail: one flash item with its author and rich-text body; it writes nothing.
 
-import type { AppContext, RouteQuery } from '../../../context';
+import type { AppContext, RouteQuery } from '../../../app-context';
 import { num, sel } from '../../../services/gateway';
 import { cleanContent } from '../../../components/Article/article-content';
-import { AUTHOR_ROUTE, relativeTime } from '../../../components/Resource/rows';
+import { AUTHOR_ROUTE, relativeTime } from '../../../components/Resource/feed-rows';
 
 interface NewsDetailRecord {
   id: number;

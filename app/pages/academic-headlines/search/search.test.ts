@@ -1,7 +1,7 @@
 // Academic search against the whole backend on a seeded database, with small fixtures of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/context';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { SearchArticlePane, SearchFlashPane, SearchUserPane } from '../../../components/Search/panes';
 import { AcademicSearchPage } from './search';
 

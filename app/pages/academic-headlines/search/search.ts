@@ -7,9 +7,9 @@ import {
   type TabChangeEvent,
   type TabStripState,
 } from '../../../common/tab-strip';
-import type { AppContext, RouteQuery } from '../../../context';
+import type { AppContext, RouteQuery } from '../../../app-context';
 import { like, sel } from '../../../services/gateway';
-import type { NewsRecord } from '../../../components/Resource/rows';
+import type { NewsRecord } from '../../../components/Resource/feed-rows';
 import {
   toSearchArticleRow,
   toSearchFlashRow,
@@ -19,7 +19,7 @@ import {
   type SearchFlashRow,
   type SearchUserRow,
   type UserRecord,
-} from '../../../components/Search/rows';
+} from '../../../components/Search/search-rows';
 
 function replace<T>(list: T[], rows: T[]): void {
   list.splice(0, list.length, ...rows);

@@ -1,7 +1,7 @@
 // How views reach the one AppContext: provided once by the app, injected by every view.
 
 import { inject, type App, type InjectionKey } from 'vue';
-import type { AppContext } from '../context';
+import type { AppContext } from '../app-context';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
 

@@ -1,6 +1,6 @@
 // Row shapes of the academic feeds and the open steps that raise an article's hot counter.
 
-import type { AppContext } from '../../context';
+import type { AppContext } from '../../app-context';
 import { num, sel } from '../../services/gateway';
 import { formatDate } from '../../common';
 

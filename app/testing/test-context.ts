@@ -1,7 +1,7 @@
 // A complete AppContext for tests: in-memory platform twins with recorders, and the real transport and
 // gateway talking to a real backend over Node's fetch.
 
-import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../context';
+import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../app-context';
 import { filterURLFor } from '../config';
 import { md5 } from '../platform/md5';
 import { createMemoryDevice } from '../platform/memory/device';

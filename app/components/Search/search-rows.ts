@@ -1,7 +1,7 @@
 // Result rows of the academic search and the open steps of its panes.
 
 import { showTimeFormat } from '../../common';
-import { fileUrl, relativeTime, type ArticleRecord, type NewsRecord } from '../Resource/rows';
+import { fileUrl, relativeTime, type ArticleRecord, type NewsRecord } from '../Resource/feed-rows';
 
 export interface SearchArticleRecord extends ArticleRecord {
   content?: string | null;

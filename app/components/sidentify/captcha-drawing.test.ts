@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIDENTIFY_DEFAULTS, SIdentify, makeCode, randomNum } from './identify';
+import { SIDENTIFY_DEFAULTS, SIdentify, makeCode, randomNum } from './captcha-drawing';
 import type { DrawingSurface } from './surface';
 
 type Call = [name: keyof DrawingSurface, ...args: (string | number)[]];
