@@ -31,5 +31,25 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'],
     },
   },
+  {
+    // "No data" is explicit: a gateway answer is read through need(), never asserted.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
+    // A route is named once, in app/shell/routes.ts; everything else reaches it through ROUTE.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['app/shell/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(pages|components)\\u002F/]',
+          message: 'Name routes through ROUTE (app/shell/routes.ts).',
+        },
+      ],
+    },
+  },
   prettier,
 );

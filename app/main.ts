@@ -12,13 +12,14 @@ import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import { createGateway } from './services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from './services/http';
+import { createPlainHttp, createTransport, createUnauthorizedHandler } from './services/http';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
 import { ENTRY_ROUTE } from './shell/registry';
 import { setRunLog } from './shell/run';
 import { createStore, restoreUser } from './store';
+import { ROUTE } from './shell/routes';
 
 declare global {
   interface Window {
@@ -57,7 +58,7 @@ const transport = createTransport({
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
     toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
-    relaunchLogin: () => stack.relaunch(LOGIN_ROUTE),
+    relaunchLogin: () => stack.relaunch(ROUTE.login),
     currentRoute: () => stack.top?.route,
   }),
 });

@@ -3,17 +3,18 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('academic-article journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
 const PNG = readFileSync(new URL('../app/static/tb/6.png', import.meta.url));
-const DETAIL = 'pages/academic-headlines/detail/index';
-const COMMENTS = 'pages/academic-headlines/articlecomment/articlecomment';
-const AUTHOR = 'pages/academic-headlines/article/article';
-const RELEASE = 'pages/academic-headlines/Release/Release';
-const HOME = 'pages/academic-headlines/index';
+const DETAIL = ROUTE.articleDetail;
+const COMMENTS = ROUTE.articleComments;
+const AUTHOR = ROUTE.author;
+const RELEASE = ROUTE.release;
+const HOME = ROUTE.academicHome;
 const FEED_ROW = '.page-frame--active [data-testid="recommend-list"] .article-card';
 const active = (selector: string) => `.page-frame--active ${selector}`;
 

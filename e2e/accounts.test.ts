@@ -3,14 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('accounts journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
-const LOGIN = 'pages/login/index';
-const REGISTER = 'pages/register/register';
-const HOME = 'pages/academic-headlines/index';
+const LOGIN = ROUTE.login;
+const REGISTER = ROUTE.register;
+const HOME = ROUTE.academicHome;
 
 /** The characters last drawn on the captcha canvas, read from the drawing calls. */
 async function captchaCode(page: Page): Promise<string> {

@@ -2,7 +2,7 @@
 // points increments and the recounts of answer and adoption counters.
 
 import type { AppContext } from '../app-context';
-import { num, sel } from '../services/gateway';
+import { need, num, sel } from '../services/gateway';
 
 /** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */
 export type DateValue = Date | number | string | null | undefined;
@@ -190,7 +190,7 @@ async function integralAdd(ctx: AppContext, userId: IdValue, step: number): Prom
     'post',
     sel`PCUsers(where: {id: {_eq: ${num(userId)}}}) { integral }`,
   );
-  const balance = Number(read.data!.PCUsers[0].integral ?? 0) + step;
+  const balance = Number(need(read).PCUsers[0].integral ?? 0) + step;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {integral: ${num(balance)}}) { affected_rows }`,
@@ -229,12 +229,12 @@ export async function AcceptNum(ctx: AppContext, userId: IdValue): Promise<void>
     'post',
     sel`WDAnswerRef_aggregate(where: {user: {_eq: ${num(userId)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
   );
-  const accepted = adopted.data!.WDAnswerRef_aggregate.aggregate.count;
+  const accepted = need(adopted).WDAnswerRef_aggregate.aggregate.count;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAcceptNum: ${num(accepted)}}) { affected_rows }`,
   );
-  const answered = all.data!.WDAnswerRef_aggregate.aggregate.count;
+  const answered = need(all).WDAnswerRef_aggregate.aggregate.count;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAnswerNum: ${num(answered)}}) { affected_rows }`,
@@ -247,7 +247,7 @@ export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<v
     'post',
     sel`WDTeamMember(where: {userid: {_eq: ${num(userId)}}}) { team }`,
   );
-  for (const { team } of teams.data!.WDTeamMember) {
+  for (const { team } of need(teams).WDTeamMember) {
     const all = await ctx.gateway.QUERYED<CountResult<'WDMemberTeamWdAnswerRef_aggregate'>>(
       'post',
       sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}}) { aggregate { count } }`,
@@ -256,12 +256,12 @@ export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<v
       'post',
       sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
     );
-    const answered = all.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    const answered = need(all).WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
     await ctx.gateway.UPDATE(
       'post',
       sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {anserNum: ${num(answered)}}) { affected_rows }`,
     );
-    const accepted = adopted.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    const accepted = need(adopted).WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
     await ctx.gateway.UPDATE(
       'post',
       sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {acceptNum: ${num(accepted)}}) { affected_rows }`,

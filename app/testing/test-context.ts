@@ -10,9 +10,10 @@ import { createMemoryStorage } from '../platform/memory/storage';
 import { createRecordingUi } from '../platform/memory/ui';
 import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
 import { createGateway } from '../services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from '../services/http';
+import { createPlainHttp, createTransport, createUnauthorizedHandler } from '../services/http';
 import { PageStack } from '../shell/navigator';
 import { createStore } from '../store';
+import { ROUTE } from '../shell/routes';
 
 export interface NavigationRecord {
   op: 'openPage' | 'switchTab' | 'relaunch' | 'back';
@@ -130,7 +131,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
     toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
-    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+    relaunchLogin: () => nav.relaunch(ROUTE.login),
     currentRoute: () => stack.top?.route,
   });
   const transport = createTransport({ request, storage, log, onUnauthorized });

@@ -4,10 +4,6 @@ import type { AppContext } from '../../app-context';
 import { num, sel } from '../../services/gateway';
 import { formatDate } from '../../common';
 
-export const DETAIL_ROUTE = 'pages/academic-headlines/detail/index';
-export const FLASH_DETAIL_ROUTE = 'pages/academic-headlines/flash_detail/index';
-export const AUTHOR_ROUTE = 'pages/academic-headlines/article/article';
-
 /** An `Article` / ranking-view record as the feeds select it; the server may leave any field null. */
 export interface ArticleRecord {
   id: number;

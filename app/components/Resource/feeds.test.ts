@@ -7,6 +7,7 @@ import { NewsFlashPane } from './newsFlash';
 import { HotlistPane, rankingOf } from './Hotlist';
 import { sel } from '../../services/gateway';
 import { nextHot } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
 
 let backend: TestBackend;
 let authorId: number;
@@ -146,7 +147,7 @@ describe('recommend pane', () => {
     expect(await hotNum(id)).toBe(6);
     expect(c.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/detail/index',
+      route: ROUTE.articleDetail,
       query: { id: String(id) },
     });
     await pane.activitys(row.id, row.hotNum);
@@ -215,7 +216,7 @@ describe('newsFlash pane', () => {
     expect(await hotNum(id)).toBe(3);
     expect(c.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/flash_detail/index',
+      route: ROUTE.flashDetail,
       query: { id: String(id) },
     });
   });

@@ -5,11 +5,11 @@ import { createTestContext, type TestContext } from '../../testing/test-context'
 import {
   DEFAULT_AVATAR,
   INDUSTRIES,
-  LOGIN_ROUTE,
   MOBILE_PATTERN,
   PASSWORD_PATTERN,
   RegisterPage,
 } from './register';
+import { ROUTE } from '../../shell/routes';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -230,7 +230,7 @@ describe('registration screen: register', () => {
     await page.register();
 
     expect(ctx.toasts).toEqual([{ title: '注册成功!', duration: 1000 }]);
-    expect(ctx.navigations).toEqual([{ op: 'openPage', route: LOGIN_ROUTE, query: {} }]);
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.login, query: {} }]);
     expect(page.flag_1).toBe(true);
 
     const users = await backend.db.query<Record<string, unknown>>('SELECT * FROM "User" WHERE phone = $1', [
@@ -372,6 +372,6 @@ describe('registration screen: register', () => {
   it('should lead back to the login screen', () => {
     const { ctx, page } = screen();
     page.goLogin();
-    expect(ctx.navigations).toEqual([{ op: 'openPage', route: LOGIN_ROUTE, query: {} }]);
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.login, query: {} }]);
   });
 });

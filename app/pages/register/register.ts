@@ -4,9 +4,9 @@
 import { longDateText } from '../../common';
 import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing';
 import type { AppContext } from '../../app-context';
-import { num, sel, str } from '../../services/gateway';
+import { need, num, sel, str } from '../../services/gateway';
+import { ROUTE } from '../../shell/routes';
 
-export const LOGIN_ROUTE = 'pages/login/index';
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 export const MOBILE_PATTERN = new RegExp('^[1][3,4,5,7,8,9][0-9]{9}$');
 export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
@@ -111,7 +111,7 @@ export class RegisterPage {
       'post',
       sel`PCUsers(where: {phone: {_eq: ${str(phone)}}}) { id }`,
     );
-    if (found.data!.PCUsers.length > 0) {
+    if (need(found).PCUsers.length > 0) {
       this.say('该手机号已被注册!');
       this.phoneIsHave = true;
       return;
@@ -149,7 +149,7 @@ export class RegisterPage {
       'post',
       sel`PCUsers(where: {loginName: {_eq: ${str(form.loginName)}}}) { id }`,
     );
-    if (taken.data!.PCUsers.length > 0) return this.say('该昵称已被占用!');
+    if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!');
     if (form.phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
     if (this.phoneIsHave) return this.say('该手机号已被注册!');
@@ -183,19 +183,19 @@ export class RegisterPage {
       'post',
       sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(this.ctx.md5(form.passWord))}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
     );
-    const created = user.data!.insert_User.returning;
+    const created = need(user).insert_User.returning;
     if (created.length !== 1) return;
     const profile = await this.ctx.gateway.INSERTS<{ insert_ZYUser_all: { affected_rows: number } }>(
       'post',
       sel`insert_ZYUser_all(objects: {RsUser: ${num(created[0].id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
     );
-    if (profile.data!.insert_ZYUser_all.affected_rows === 1) {
+    if (need(profile).insert_ZYUser_all.affected_rows === 1) {
       this.say('注册成功!');
-      this.ctx.nav.openPage(LOGIN_ROUTE);
+      this.ctx.nav.openPage(ROUTE.login);
     }
   }
 
   goLogin(): void {
-    this.ctx.nav.openPage(LOGIN_ROUTE);
+    this.ctx.nav.openPage(ROUTE.login);
   }
 }

@@ -4,6 +4,7 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from '../detail/index';
 import { AuthorPage } from './article';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -134,7 +135,7 @@ describe('AuthorPage', () => {
     expect(r.rows[0].hotNum).toBe(6);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/detail/index',
+      route: ROUTE.articleDetail,
       query: { id: String(row.id) },
     });
   });

@@ -1,10 +1,11 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
+import { need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { longDateText } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/Resoures';
-import { countOf, currentUserId, DETAIL_ROUTE } from '../detail/index';
+import { countOf, currentUserId } from '../detail/index';
+import { ROUTE } from '../../../shell/routes';
 
 type Count = number | string | null | undefined;
 
@@ -96,7 +97,7 @@ export class AuthorPage {
         sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
       );
       this.lists.splice(0);
-      for (const u of users.data!.PCUsers) {
+      for (const u of need(users).PCUsers) {
         this.lists.push({
           id: u.id,
           img: config.LoginURL + (u.img ?? ''),
@@ -110,14 +111,14 @@ export class AuthorPage {
         'post',
         sel`ZYConcernMan(where: {concernMan: {_eq: ${str(String(this.currentUserId()))}}, beConcernMan: {_eq: ${str(this.id)}}}, limit: 10, offset: 0) { id }`,
       );
-      this.show = follow.data!.ZYConcernMan.length === 0;
+      this.show = need(follow).ZYConcernMan.length === 0;
 
       const r = await gateway.QUERYED<{ Article: ArticleRecord[]; Article_aggregate: { aggregate: { count: number } } }>(
         'post',
         sel`Article(where: {userid: {_eq: ${num(this.id)}}}) { imge id createTime content coverImg commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title hotNum }
           Article_aggregate(where: {userid: {_eq: ${num(this.id)}}}) { aggregate { count } }`,
       );
-      const rows = r.data!.Article;
+      const rows = need(r).Article;
       this.newarticlelist.splice(0);
       for (const a of rows) {
         this.newarticlelist.push({
@@ -152,7 +153,7 @@ export class AuthorPage {
       'post',
       sel`insert_ConcernMan(objects: {concernMan: ${str(String(user))}, beConcernMan: ${str(this.id)}, time: ${str(longDateText(this.ctx.clock.now()))}, type: ${str('2')}}) { affected_rows }`,
     );
-    if (r.data!.insert_ConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_ConcernMan.affected_rows > 0) this.show = false;
   }
 
   /** 取关 */
@@ -161,7 +162,7 @@ export class AuthorPage {
       'post',
       sel`delete_ConcernMan(where: {beConcernMan: {_eq: ${str(this.id)}}, concernMan: {_eq: ${str(String(this.currentUserId()))}}, type: {_eq: ${str('2')}}}) { affected_rows }`,
     );
-    if (r.data!.delete_ConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_ConcernMan.affected_rows > 0) this.show = true;
   }
 
   /** Opens an article after raising its hot counter by one over the row's loaded value. */
@@ -171,6 +172,6 @@ export class AuthorPage {
       'post',
       sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(n)}}) { affected_rows }`,
     );
-    this.ctx.nav.openPage(DETAIL_ROUTE, { id: String(id) });
+    this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
   }
 }

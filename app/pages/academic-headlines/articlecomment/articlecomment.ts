@@ -1,6 +1,6 @@
 // Article comments: a two-level thread (comments on the article, replies filed under them) with reply boxes.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
+import { need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { integralAddTwo, longDateText } from '../../../common';
 import { countOf, currentUserId, relativeTime } from '../detail/index';
@@ -86,7 +86,7 @@ export class ArticleCommentPage {
         sel`TTOneComment(where: {whole: {_eq: ${num(this.articleId)}}}) { ancestorCommentId articleImg articleTitle whole time parentCommentId isShield id content commentator authorName authorImg authorId articleintro }`,
       );
       if (!current()) return;
-      const comments = r.data!.TTOneComment;
+      const comments = need(r).TTOneComment;
       this.loading = false;
       for (const c of comments) {
         const replies = await this.ctx.gateway.QUERYED<{ TTTwoCommentS: ReplyRecord[] }>(
@@ -98,7 +98,7 @@ export class ArticleCommentPage {
           ...c,
           authorImg: this.ctx.config.LoginURL + (c.authorImg ?? ''),
           time: relativeTime(c.time, this.ctx.clock.now()),
-          children: replies.data!.TTTwoCommentS,
+          children: need(replies).TTTwoCommentS,
         });
       }
     } finally {
@@ -155,7 +155,7 @@ export class ArticleCommentPage {
   private async postComment(): Promise<void> {
     if (!this.passesTests(this.content)) return;
     const r = await this.insertComment(this.content, 0, 0);
-    if (r.data!.insert_Comment.affected_rows !== 1) {
+    if (need(r).insert_Comment.affected_rows !== 1) {
       this.ctx.ui.toast({ title: '评论失败', duration: 1000 });
       return;
     }
@@ -164,12 +164,12 @@ export class ArticleCommentPage {
       'post',
       sel`Article(where: {id: {_eq: ${num(this.articleId)}}}) { commentNum }`,
     );
-    const n = countOf(a.data!.Article[0].commentNum) + 1;
+    const n = countOf(need(a).Article[0].commentNum) + 1;
     const u = await this.ctx.gateway.UPDATE<{ update_TtArticle: Affected }>(
       'post',
       sel`update_TtArticle(where: {id: {_eq: ${num(this.articleId)}}}, _set: {commentNum: ${num(n)}}) { affected_rows }`,
     );
-    if (u.data!.update_TtArticle.affected_rows > 0) {
+    if (need(u).update_TtArticle.affected_rows > 0) {
       this.ctx.ui.toast({ title: '评论成功', duration: 1000 });
       this.content = '';
       this.reload();
@@ -184,7 +184,7 @@ export class ArticleCommentPage {
       return;
     }
     const r = await this.insertComment(text, this.parentId, this.ancestorId);
-    if (r.data!.insert_Comment.affected_rows > 0) {
+    if (need(r).insert_Comment.affected_rows > 0) {
       this.ctx.ui.toast({ title: '回复成功', duration: 1000 });
       clear();
       this.reload();

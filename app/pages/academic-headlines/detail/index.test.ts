@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from './index';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -216,8 +217,8 @@ describe('DetailPage', () => {
     page.acoment();
     page.activitys(page.userid);
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/articlecomment/articlecomment', query: { id: String(id) } },
-      { op: 'openPage', route: 'pages/academic-headlines/article/article', query: { id: String(author.id) } },
+      { op: 'openPage', route: ROUTE.articleComments, query: { id: String(id) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
     ]);
   });
 });

@@ -1,13 +1,10 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
+import { need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import { formatDate, longDateText } from '../../../common';
 import { cleanContent } from '../../../components/Article/article-content';
-
-export const DETAIL_ROUTE = 'pages/academic-headlines/detail/index';
-export const AUTHOR_ROUTE = 'pages/academic-headlines/article/article';
-export const COMMENTS_ROUTE = 'pages/academic-headlines/articlecomment/articlecomment';
+import { ROUTE } from '../../../shell/routes';
 
 type Count = number | string | null | undefined;
 
@@ -110,7 +107,7 @@ export class DetailPage {
         'post',
         sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      record = r.data!.Article[0];
+      record = need(r).Article[0];
       this.article = {
         id: record.id,
         accessory: record.accessory,
@@ -138,7 +135,7 @@ export class DetailPage {
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
     );
-    const person = author.data!.PCUsers[0];
+    const person = need(author).PCUsers[0];
     this.img = config.LoginURL + (person.img ?? '');
     this.userid = person.id;
 
@@ -146,19 +143,19 @@ export class DetailPage {
       'post',
       sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(this.user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 10, offset: 0) { id }`,
     );
-    this.show = follow.data!.TTConcernMan.length === 0;
+    this.show = need(follow).TTConcernMan.length === 0;
 
     const praise = await gateway.QUERYED<{ TTPraise: { id: number }[] }>(
       'post',
       sel`TTPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
     );
-    this.dz = praise.data!.TTPraise.length > 0;
+    this.dz = need(praise).TTPraise.length > 0;
 
     const collected = await gateway.QUERYED<{ Collect: { id: number }[] }>(
       'post',
       sel`Collect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
     );
-    this.collect = collected.data!.Collect.length === 0;
+    this.collect = need(collected).Collect.length === 0;
   }
 
   /** 关注 */
@@ -168,7 +165,7 @@ export class DetailPage {
       'post',
       sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_TtConcernMan.affected_rows > 0) this.show = false;
   }
 
   /** 取关 */
@@ -177,7 +174,7 @@ export class DetailPage {
       'post',
       sel`delete_TtConcernMan(where: {beConcernMan: {_eq: ${str(String(this.authorId))}}, concernMan: {_eq: ${str(String(this.user))}}, type: {_eq: ${str('0')}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_TtConcernMan.affected_rows > 0) this.show = true;
   }
 
   private async writeCounter(field: 'praiseNum' | 'collectNum', value: number): Promise<void> {
@@ -194,7 +191,7 @@ export class DetailPage {
       'post',
       sel`insert_TtPraise(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtPraise.affected_rows > 0) {
+    if (need(r).insert_TtPraise.affected_rows > 0) {
       this.dz = true;
       const n = countOf(this.article.praiseNum) + 1;
       this.article.praiseNum = n;
@@ -207,7 +204,7 @@ export class DetailPage {
       'post',
       sel`delete_TtPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtPraise.affected_rows > 0) {
+    if (need(r).delete_TtPraise.affected_rows > 0) {
       const n = countOf(this.article.praiseNum) - 1;
       await this.writeCounter('praiseNum', n);
       this.article.praiseNum = n;
@@ -221,7 +218,7 @@ export class DetailPage {
       'post',
       sel`insert_TtCollect(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtCollect.affected_rows > 0) {
+    if (need(r).insert_TtCollect.affected_rows > 0) {
       const n = countOf(this.article.collectNum) + 1;
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
@@ -234,7 +231,7 @@ export class DetailPage {
       'post',
       sel`delete_TtCollect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtCollect.affected_rows > 0) {
+    if (need(r).delete_TtCollect.affected_rows > 0) {
       const n = countOf(this.article.collectNum) - 1;
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
@@ -248,12 +245,12 @@ export class DetailPage {
       this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
       return;
     }
-    this.ctx.nav.openPage(COMMENTS_ROUTE, { id: String(this.article.id ?? this.id) });
+    this.ctx.nav.openPage(ROUTE.articleComments, { id: String(this.article.id ?? this.id) });
   }
 
   /** Opens the author page with the author's user id. */
   activitys(userId: unknown): void {
     if (userId === undefined || userId === null || userId === '') return;
-    this.ctx.nav.openPage(AUTHOR_ROUTE, { id: String(userId) });
+    this.ctx.nav.openPage(ROUTE.author, { id: String(userId) });
   }
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext } from '../../../testing/test-context';
 import { FlashDetailPage } from './index';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let author: { id: number; name: string; img: string };
@@ -54,7 +55,7 @@ describe('FlashDetailPage', () => {
 
     page.toAuthor();
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/article/article', query: { id: String(author.id) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
     ]);
     // The screen itself writes nothing: no mutation was sent.
     expect(
@@ -80,7 +81,7 @@ describe('FlashDetailPage', () => {
       page.toAuthor();
       expect(ctx.navigations.at(-1)).toEqual({
         op: 'openPage',
-        route: 'pages/academic-headlines/article/article',
+        route: ROUTE.author,
         query: {},
       });
     }

@@ -1,9 +1,10 @@
 // Flash news detail: one flash item with its author and rich-text body; it writes nothing.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel } from '../../../services/gateway';
+import { need, num, sel } from '../../../services/gateway';
 import { cleanContent } from '../../../components/Article/article-content';
-import { AUTHOR_ROUTE, relativeTime } from '../../../components/Resource/feed-rows';
+import { relativeTime } from '../../../components/Resource/feed-rows';
+import { ROUTE } from '../../../shell/routes';
 
 interface NewsDetailRecord {
   id: number;
@@ -71,7 +72,7 @@ export class FlashDetailPage {
         'post',
         sel`News(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      rec = r.data!.News[0];
+      rec = need(r).News[0];
       this.missing = !rec;
     } finally {
       this.loading = false;
@@ -100,13 +101,13 @@ export class FlashDetailPage {
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId ?? '')}}}) { id img }`,
     );
-    const user = u.data!.PCUsers[0];
+    const user = need(u).PCUsers[0];
     this.img = this.ctx.config.LoginURL + (user.img ?? '');
     this.userid = user.id;
   }
 
   /** The author's name opens the author page (without an id when the author could not be read). */
   toAuthor(): void {
-    this.ctx.nav.openPage(AUTHOR_ROUTE, this.userid === null ? {} : { id: String(this.userid) });
+    this.ctx.nav.openPage(ROUTE.author, this.userid === null ? {} : { id: String(this.userid) });
   }
 }
