@@ -38,6 +38,25 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
   {
+    // A screen never imports another screen: what an area's screens share lives in the area's module
+    // (app/pages/<area>/<area>.ts), what every area shares in app/common.
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
+    ignores: ['app/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(?!\\.\\.?/)[^/]+/',
+              message: 'Import shared screen helpers from the area module or app/common, not from another screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A route is named once, in app/shell/routes.ts; everything else reaches it through ROUTE.
     files: ['app/**/*.ts', 'app/**/*.vue', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['app/shell/routes.ts'],

@@ -1,8 +1,37 @@
-// Shared utilities: date and relative-time formatters, the date adder, decimal arithmetic,
-// points increments and the recounts of answer and adoption counters.
+// Shared utilities: the current user and the login test, date and relative-time formatters, file addresses,
+// counters, the date adder, decimal arithmetic, points increments and the recounts of answer and adoption counters.
 
 import type { AppContext } from '../app-context';
 import { need, num, sel } from '../services/gateway';
+import { LOGIN_FIRST_TEXT } from '../services/http';
+import { isLoggedIn } from '../store';
+
+/** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
+export function currentUserId(ctx: Pick<AppContext, 'store'>): unknown {
+  const u = ctx.store.state.userinfo;
+  return typeof u === 'object' && u !== null ? u.id : undefined;
+}
+
+/**
+ * The login test of every control that needs a member: true when `userId` (by default the store's current
+ * user) is logged in; otherwise the one login text shows and the caller stops.
+ */
+export function requireLogin(ctx: Pick<AppContext, 'store' | 'ui'>, userId: unknown = currentUserId(ctx)): boolean {
+  if (isLoggedIn({ id: userId })) return true;
+  ctx.ui.toast({ title: LOGIN_FIRST_TEXT, duration: 1000 });
+  return false;
+}
+
+/** An empty or unreadable count counts as 0. */
+export function countOf(value: number | string | null | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** `LoginURL` + stored path; a record without a file gives '' so the view shows its placeholder. */
+export function fileUrl(base: string, path: string | null | undefined): string {
+  return path ? base + path : '';
+}
 
 /** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */
 export type DateValue = Date | number | string | null | undefined;
@@ -97,6 +126,18 @@ export function formatDate(value: number | string | null | undefined, now: numbe
   if (hours >= 1) return `${Math.trunc(hours)}小时前`;
   if (minutes >= 1) return `${Math.trunc(minutes)}分钟前`;
   return '刚刚';
+}
+
+/** Milliseconds of a timestamp (ISO 8601 or long date text, or milliseconds); NaN when unreadable. */
+export function toMillis(value: string | number | null | undefined): number {
+  if (value === null || value === undefined || value === '') return NaN;
+  if (typeof value === 'number') return value;
+  return new Date(value).getTime();
+}
+
+/** The relative time of a stored timestamp ("刚刚", "3天前", …) against `now`. */
+export function relativeTime(stamp: string | null | undefined, now: number): string {
+  return formatDate(toMillis(stamp), now);
 }
 
 /**

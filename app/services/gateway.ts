@@ -199,6 +199,11 @@ export class SelectionError extends Error {
   }
 }
 
+/** What a mutation root answers when asked for `affected_rows`. */
+export interface Affected {
+  affected_rows: number;
+}
+
 /** One entry of a GraphQL answer's `errors`, as the server writes it. */
 export interface GatewayErrorEntry {
   message: string;

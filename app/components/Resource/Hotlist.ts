@@ -2,7 +2,8 @@
 
 import type { AppContext } from '../../app-context';
 import { need, sel, type Selection } from '../../services/gateway';
-import { raiseHotAndOpen, toRankedRow, type ArticleRecord, type RankedRow } from './feed-rows';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toRankedRow, type RankedRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
 
 export interface RankingTab {

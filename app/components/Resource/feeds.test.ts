@@ -6,7 +6,7 @@ import { RecommendPane, ALL_THEMES } from './recommend';
 import { NewsFlashPane } from './newsFlash';
 import { HotlistPane, rankingOf } from './Hotlist';
 import { sel } from '../../services/gateway';
-import { nextHot } from './feed-rows';
+import { nextHot } from '../../pages/academic-headlines/academic';
 import { ROUTE } from '../../shell/routes';
 
 let backend: TestBackend;

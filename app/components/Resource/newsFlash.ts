@@ -2,7 +2,8 @@
 
 import type { AppContext } from '../../app-context';
 import { need, num, sel } from '../../services/gateway';
-import { raiseHotAndOpen, toFlashRow, type FlashRow, type NewsRecord } from './feed-rows';
+import { raiseHotAndOpen, type NewsRecord } from '../../pages/academic-headlines/academic';
+import { toFlashRow, type FlashRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
 
 export class NewsFlashPane {

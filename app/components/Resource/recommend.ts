@@ -2,7 +2,8 @@
 
 import type { AppContext } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
-import { raiseHotAndOpen, toArticleRow, type ArticleRecord, type ArticleRow } from './feed-rows';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toArticleRow, type ArticleRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
 
 export interface Slide {

@@ -1,7 +1,7 @@
 // The three result panes of the academic search: each shows the list its screen hands it and opens a row.
 
 import type { AppContext } from '../../app-context';
-import { raiseHotAndOpen } from '../Resource/feed-rows';
+import { raiseHotAndOpen } from '../../pages/academic-headlines/academic';
 import { ROUTE } from '../../shell/routes';
 
 /** 文章 pane: raises the article's hot counter, then opens the article once the server has answered. */

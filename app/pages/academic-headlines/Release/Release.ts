@@ -1,9 +1,8 @@
 // Publish: writes an article (type 1) or a flash news item (type 2) into the article table.
 import type { AppContext } from '../../../app-context';
 import { json, need, sel, str } from '../../../services/gateway';
-import { integralAddThree, longDateText } from '../../../common';
+import { currentUserId, integralAddThree, longDateText } from '../../../common';
 import { contentAsShown } from '../../../components/Article/article-content';
-import { currentUserId } from '../detail/index';
 
 export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';

@@ -1,13 +1,10 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { need, num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { longDateText } from '../../../common';
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import { currentUserId, longDateText, requireLogin } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/Resoures';
-import { countOf, currentUserId } from '../detail/index';
 import { ROUTE } from '../../../shell/routes';
-
-type Count = number | string | null | undefined;
+import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
 
 export interface AuthorRecord {
   id: number;
@@ -30,33 +27,6 @@ export interface AuthorArticleRow {
   praiseNum: Count;
   keyword: string | null;
   imge: string;
-}
-
-interface UserRecord {
-  img: string | null;
-  name: string | null;
-  id: number;
-  intro: string | null;
-  industry: string | null;
-}
-
-interface ArticleRecord {
-  imge: string | null;
-  id: number;
-  createTime: string | null;
-  coverImg: string | null;
-  commentNum: Count;
-  collectNum: Count;
-  authorName: string | null;
-  intro: string | null;
-  keyword: string | null;
-  praiseNum: Count;
-  title: string | null;
-  hotNum: Count;
-}
-
-interface Affected {
-  affected_rows: number;
 }
 
 export class AuthorPage {
@@ -92,7 +62,7 @@ export class AuthorPage {
   async init(): Promise<void> {
     const { gateway, config } = this.ctx;
     try {
-      const users = await gateway.QUERYED<{ PCUsers: UserRecord[] }>(
+      const users = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
         'post',
         sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
       );
@@ -132,7 +102,7 @@ export class AuthorPage {
           id: a.id,
           hotNum: a.hotNum,
           praiseNum: a.praiseNum,
-          keyword: a.keyword,
+          keyword: a.keyword ?? null,
           imge: config.LoginURL + (a.imge ?? ''),
         });
       }
@@ -145,10 +115,7 @@ export class AuthorPage {
   /** 关注 (a follow of kind "2"). */
   async subscribe(): Promise<void> {
     const user = this.currentUserId();
-    if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
-      return;
-    }
+    if (!requireLogin(this.ctx)) return;
     const r = await this.ctx.gateway.INSERT<{ insert_ConcernMan: Affected }>(
       'post',
       sel`insert_ConcernMan(objects: {concernMan: ${str(String(user))}, beConcernMan: ${str(this.id)}, time: ${str(longDateText(this.ctx.clock.now()))}, type: ${str('2')}}) { affected_rows }`,
@@ -166,12 +133,7 @@ export class AuthorPage {
   }
 
   /** Opens an article after raising its hot counter by one over the row's loaded value. */
-  async activitys(id: number, hotNum: Count): Promise<void> {
-    const n = countOf(hotNum) + 1;
-    await this.ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
-      'post',
-      sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(n)}}) { affected_rows }`,
-    );
-    this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
+  activitys(id: number, hotNum: Count): Promise<void> {
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }

@@ -1,55 +1,13 @@
 // Article comments: a two-level thread (comments on the article, replies filed under them) with reply boxes.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { need, num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { integralAddTwo, longDateText } from '../../../common';
-import { countOf, currentUserId, relativeTime } from '../detail/index';
-
-export interface ReplyRecord {
-  type: number | null;
-  time: string | null;
-  parentCommentId: number;
-  isShield: number | null;
-  id: number;
-  content: string | null;
-  commentator: number;
-  authorName: string | null;
-  authorImg: string | null;
-  authorId: number | null;
-  articleintro: string | null;
-  articleTitle: string | null;
-  articleImg: string | null;
-  ancestorCommentId: number;
-  UserauthorImg: string | null;
-  UserauthorId: number | null;
-  UserauthorName: string | null;
-}
-
-export interface CommentRecord {
-  ancestorCommentId: number;
-  articleImg: string | null;
-  articleTitle: string | null;
-  whole: number;
-  time: string | null;
-  parentCommentId: number;
-  isShield: number | null;
-  id: number;
-  content: string | null;
-  commentator: number;
-  authorName: string | null;
-  authorImg: string | null;
-  authorId: number | null;
-  articleintro: string | null;
-}
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import { countOf, currentUserId, integralAddTwo, longDateText, relativeTime, requireLogin } from '../../../common';
+import type { CommentRecord, ReplyRecord } from '../academic';
 
 export interface ThreadComment extends Omit<CommentRecord, 'authorImg' | 'time'> {
   authorImg: string;
   time: string;
   children: ReplyRecord[];
-}
-
-interface Affected {
-  affected_rows: number;
 }
 
 export class ArticleCommentPage {
@@ -123,10 +81,7 @@ export class ArticleCommentPage {
   }
 
   private passesTests(text: string): boolean {
-    if (!isLoggedIn({ id: this.user })) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
-      return false;
-    }
+    if (!requireLogin(this.ctx, this.user)) return false;
     if (!text) {
       this.ctx.ui.toast({ title: '评论不能为空', duration: 1000 });
       return false;

@@ -1,34 +1,10 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { need, num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { formatDate, longDateText } from '../../../common';
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import { countOf, currentUserId, longDateText, relativeTime, requireLogin } from '../../../common';
 import { cleanContent } from '../../../components/Article/article-content';
 import { ROUTE } from '../../../shell/routes';
-
-type Count = number | string | null | undefined;
-
-export interface ArticleRecord {
-  id: number;
-  img?: string | null;
-  intro?: string | null;
-  title?: string | null;
-  authorName?: string | null;
-  createTime?: string | null;
-  authorId?: number | null;
-  accessory?: string | null;
-  browseNum?: Count;
-  collectNum?: Count;
-  commentNum?: Count;
-  content?: string | null;
-  hotNum?: Count;
-  isChoiceness?: number | null;
-  isRecommend?: number | null;
-  keyword?: string | null;
-  praiseNum?: Count;
-  reference?: string | null;
-  theme?: string | null;
-}
+import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 
 export interface ArticleView {
   id?: number;
@@ -47,28 +23,6 @@ export interface ArticleView {
   title: string;
   authorName?: string | null;
   createTime?: string;
-}
-
-interface Affected {
-  affected_rows: number;
-}
-
-/** An empty or unreadable count counts as 0. */
-export function countOf(value: Count): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
-export function currentUserId(ctx: AppContext): unknown {
-  const u = ctx.store.state.userinfo;
-  return typeof u === 'object' && u !== null ? u.id : undefined;
-}
-
-/** The relative time of a stored timestamp (ISO 8601 or long date text) against `now`. */
-export function relativeTime(stamp: string | null | undefined, now: number): string {
-  const ms = stamp ? Date.parse(stamp) : NaN;
-  return formatDate(Number.isNaN(ms) ? '' : ms, now);
 }
 
 export class DetailPage {
@@ -94,9 +48,7 @@ export class DetailPage {
   }
 
   private loggedIn(): boolean {
-    if (isLoggedIn({ id: this.user })) return true;
-    this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
-    return false;
+    return requireLogin(this.ctx, this.user);
   }
 
   async info(): Promise<void> {
@@ -131,7 +83,7 @@ export class DetailPage {
       this.loading = false;
     }
 
-    const author = await gateway.QUERYED<{ PCUsers: { img: string | null; id: number }[] }>(
+    const author = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
     );
@@ -241,10 +193,7 @@ export class DetailPage {
 
   /** The comment icon: only a logged-in user opens the comments. */
   acoment(): void {
-    if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
-      return;
-    }
+    if (!requireLogin(this.ctx)) return;
     this.ctx.nav.openPage(ROUTE.articleComments, { id: String(this.article.id ?? this.id) });
   }
 

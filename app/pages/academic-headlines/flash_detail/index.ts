@@ -3,30 +3,9 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
 import { cleanContent } from '../../../components/Article/article-content';
-import { relativeTime } from '../../../components/Resource/feed-rows';
+import { relativeTime } from '../../../common';
+import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
-
-interface NewsDetailRecord {
-  id: number;
-  img: string | null;
-  intro: string | null;
-  title: string | null;
-  authorName: string | null;
-  createTime: string | null;
-  authorId: number | string | null;
-  accessory: string | null;
-  browseNum: number | null;
-  collectNum: number | null;
-  commentNum: number | null;
-  content: string | null;
-  hotNum: number | null;
-  isChoiceness: number | null;
-  isRecommend: number | null;
-  keyword: string | null;
-  praiseNum: number | null;
-  reference: string | null;
-  theme: string | null;
-}
 
 export interface FlashArticle {
   id?: number;
@@ -66,9 +45,9 @@ export class FlashDetailPage {
   }
 
   async info(): Promise<void> {
-    let rec: NewsDetailRecord | undefined;
+    let rec: NewsRecord | undefined;
     try {
-      const r = await this.ctx.gateway.QUERYED<{ News: NewsDetailRecord[] }>(
+      const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
         'post',
         sel`News(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
@@ -96,8 +75,8 @@ export class FlashDetailPage {
       authorName: rec.authorName ?? '',
       createTime: relativeTime(rec.createTime, this.ctx.clock.now()),
     };
-    this.authorId = rec.authorId;
-    const u = await this.ctx.gateway.QUERYED<{ PCUsers: { id: number; img: string | null }[] }>(
+    this.authorId = rec.authorId ?? null;
+    const u = await this.ctx.gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId ?? '')}}}) { id img }`,
     );
