@@ -95,7 +95,12 @@ export function nextHot(hotNum: Count): number {
  * Raises the record's hot counter (visitors may do so) and opens the screen. The count comes from the row as
  * loaded; the answer is not read, but a failed request stops here and nothing opens.
  */
-export async function raiseHotAndOpen(ctx: AppContext, route: Route, id: number | string, hotNum: Count): Promise<void> {
+export async function raiseHotAndOpen(
+  ctx: AppContext,
+  route: Route,
+  id: number | string,
+  hotNum: Count,
+): Promise<void> {
   await ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
     'post',
     sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(nextHot(hotNum))}}) { affected_rows }`,
