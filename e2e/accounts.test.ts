@@ -122,6 +122,9 @@ describe.skipIf(!chromium)('account screens', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await toast(page, '注册成功!');
     await waitForRoute(page, LOGIN);
+    // the login screen below came back: no second one on top, no registration left under it
+    await expect.poll(() => page.locator(`.page-frame[data-route="${LOGIN}"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`.page-frame[data-route="${REGISTER}"]`).count()).toBe(0);
 
     const login = frame(page, LOGIN);
     await login.getByPlaceholder('请输入账号').fill(name);

@@ -8,7 +8,8 @@ import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
-export const MOBILE_PATTERN = new RegExp('^[1][3,4,5,7,8,9][0-9]{9}$');
+// Every current mainland prefix (13x–19x), as the backend checks it.
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
 export const INDUSTRIES = [
   '计算机科学',
@@ -28,6 +29,14 @@ export interface IndustryOption {
 }
 
 type Rows = { PCUsers: { id: number }[] };
+
+/** What "/user/sendVCode" answers: `success` false with the reason in `respMsg` when no code went out. */
+interface SendAnswer {
+  success?: unknown;
+  respMsg?: unknown;
+}
+
+const SEND_FAILED = '短信发送失败，请稍后再试';
 
 export class RegisterPage {
   loginForm = {
@@ -107,18 +116,36 @@ export class RegisterPage {
     this.refreshCode();
     if (typed !== expected) return this.say('图形验证码错误!');
 
+    this.phoneIsHave = await this.phoneTaken(phone);
+    if (this.phoneIsHave) return this.say('该手机号已被注册!');
+    this.getMessageCode();
+    let answer: SendAnswer | undefined;
+    try {
+      answer = await this.ctx.http.postJson<SendAnswer>(this.url('/user/sendVCode'), { phone });
+    } catch (error) {
+      this.resetCountdown();
+      throw error;
+    }
+    if (answer?.success !== true) {
+      // Nothing was sent: the server says why, and the button is back for another try.
+      this.resetCountdown();
+      return this.say(typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED);
+    }
+    this.first_phone = this.loginForm.phone;
+  }
+
+  private async phoneTaken(phone: string): Promise<boolean> {
     const found = await this.ctx.gateway.QUERYED<Rows>(
       'post',
       sel`PCUsers(where: {phone: {_eq: ${str(phone)}}}) { id }`,
     );
-    if (need(found).PCUsers.length > 0) {
-      this.say('该手机号已被注册!');
-      this.phoneIsHave = true;
-      return;
-    }
-    this.getMessageCode();
-    await this.ctx.http.postJson<unknown>(this.url('/user/sendVCode'), { phone });
-    this.first_phone = this.loginForm.phone;
+    return need(found).PCUsers.length > 0;
+  }
+
+  private resetCountdown(): void {
+    this.stopCountdown();
+    this.count_down = 60;
+    this.messageCode = true;
   }
 
   /** The 60-second countdown: 60 for the first second, then 59 down to 1, then the button again. */
@@ -152,6 +179,8 @@ export class RegisterPage {
     if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!');
     if (form.phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
+    // The flag answers for the number submitted now, not for one checked earlier on this screen.
+    this.phoneIsHave = await this.phoneTaken(form.phone);
     if (this.phoneIsHave) return this.say('该手机号已被注册!');
     if (form.verify_phone === '') return this.say('请填写短信验证码!');
 
@@ -191,7 +220,8 @@ export class RegisterPage {
     );
     if (need(profile).insert_ZYUser_all.affected_rows === 1) {
       this.say('注册成功!');
-      this.ctx.nav.openPage(ROUTE.login);
+      // Back to the login screen this one was opened from, not a second one on top.
+      this.ctx.nav.back();
     }
   }
 
