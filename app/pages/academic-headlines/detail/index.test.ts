@@ -74,7 +74,7 @@ async function counters(id: number): Promise<{ praiseNum: number; collectNum: nu
 }
 
 describe('DetailPage', () => {
-  it('should load the article with its body cleaned of quotes, the author avatar and the unmarked controls', async () => {
+  it('should load the article with its body as written, the author avatar and the unmarked controls', async () => {
     const id = await article({ content: JSON.stringify('<p class="lead">他说"好"\n</p>') });
     const page = await open(loggedIn(), id);
 
@@ -87,7 +87,7 @@ describe('DetailPage', () => {
       theme_id: '1',
       commentNum: 3,
     });
-    expect(page.article.content).toBe('<p class=lead>他说好n</p>');
+    expect(page.article.content).toBe('<p class="lead">他说"好"\n</p>');
     expect(page.authorId).toBe(author.id);
     expect(page.userid).toBe(author.id);
     expect(page.img).toBe(backend.url + author.img);

@@ -2,7 +2,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { countOf, currentUserId, longDateText, relativeTime, requireLogin } from '../../../common';
-import { cleanContent } from '../../../components/Article/article-content';
+import { readStoredContent } from '../../../components/Article/article-content';
 import { ROUTE } from '../../../shell/routes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 
@@ -66,7 +66,7 @@ export class DetailPage {
         browseNum: record.browseNum,
         collectNum: record.collectNum,
         commentNum: record.commentNum,
-        content: cleanContent(record.content),
+        content: readStoredContent(record.content),
         hotNum: record.hotNum,
         img: record.img,
         intro: record.intro,

@@ -31,7 +31,7 @@ async function flash(content: string): Promise<number> {
 }
 
 describe('FlashDetailPage', () => {
-  it('should show a flash item without theme or cover, its body cleaned of quotes, and its author', async () => {
+  it('should show a flash item without theme or cover, its body as written, and its author', async () => {
     const id = await flash(JSON.stringify('<p class="x">他说\'好\' \\ "对"</p>'));
     const ctx = createTestContext({ LoginURL: backend.url, now: NOW });
     const page = new FlashDetailPage(ctx);
@@ -47,7 +47,7 @@ describe('FlashDetailPage', () => {
       theme_id: null,
       hotNum: 4,
     });
-    expect(page.article.content).toBe('<p class=x>他说好  对</p>');
+    expect(page.article.content).toBe('<p class="x">他说\'好\' \\ "对"</p>');
     expect(page.authorId).toBe(author.id);
     expect(page.userid).toBe(author.id);
     expect(page.img).toBe(backend.url + author.img);

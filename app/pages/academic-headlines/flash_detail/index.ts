@@ -2,7 +2,7 @@
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
-import { cleanContent } from '../../../components/Article/article-content';
+import { readStoredContent } from '../../../components/Article/article-content';
 import { relativeTime } from '../../../common';
 import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
@@ -63,7 +63,7 @@ export class FlashDetailPage {
       browseNum: rec.browseNum ?? 0,
       collectNum: rec.collectNum ?? 0,
       commentNum: rec.commentNum ?? 0,
-      content: cleanContent(rec.content),
+      content: readStoredContent(rec.content),
       hotNum: rec.hotNum ?? 0,
       img: rec.img ?? '',
       intro: rec.intro ?? '',
