@@ -5,6 +5,7 @@ import { need, sel, type Selection } from '../../services/gateway';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toRankedRow, type RankedRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
+import { countOf } from '../../common';
 
 export interface RankingTab {
   status: string;
@@ -82,6 +83,11 @@ export class HotlistPane {
       this.pending -= 1;
       this.loading = this.pending > 0;
     }
+  }
+
+  /** The count a row shows beside the label: the heat the 人气榜 ranks by, the collect count elsewhere. */
+  shownCount(row: RankedRow): number {
+    return this.inty === '热度' ? countOf(row.hotNum) : row.collectNum;
   }
 
   tapTab(status: string): Promise<void> {

@@ -245,6 +245,17 @@ describe('Hotlist pane', () => {
     expect(pane.list[0].image).toBe(rows[0].coverImg ? backend.url + rows[0].coverImg : '');
   });
 
+  it('should show the heat on 人气榜 rows and the collect count on the others', async () => {
+    const id = await insertArticle({ title: '热度与收藏', hotNum: 987654, collectNum: 3 });
+    const pane = new HotlistPane(ctx());
+    await pane.tapTab('1');
+    const hot = pane.list.find((r) => r.id === id);
+    expect(hot && pane.shownCount(hot)).toBe(987654);
+    await pane.tapTab('3');
+    const top = pane.list[0];
+    expect(pane.shownCount(top)).toBe(top.collectNum);
+  });
+
   it('should load 人气榜 on creation with the 热度 label and the list height from the window', async () => {
     const c = ctx();
     const pane = new HotlistPane(c);
