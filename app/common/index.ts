@@ -22,6 +22,12 @@ export function requireLogin(ctx: Pick<AppContext, 'store' | 'ui'>, userId: unkn
   return false;
 }
 
+/** Two user ids name the same (known) user; ids come as numbers or texts. */
+export function isSameUser(a: unknown, b: unknown): boolean {
+  const known = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '';
+  return known(a) && known(b) && String(a).trim() === String(b).trim();
+}
+
 /** An empty or unreadable count counts as 0. */
 export function countOf(value: number | string | null | undefined): number {
   const n = Number(value);

@@ -112,6 +112,16 @@ describe('AuthorPage', () => {
     expect(left.rows).toEqual([{ type: '0' }]);
   });
 
+  it('should offer no follow on the page of the reader and send none', async () => {
+    const ctx = loggedIn();
+    const page = new AuthorPage(ctx);
+    await page.onLoad({ id: String(readerId) });
+    expect(page.ownPage()).toBe(true);
+    const sent = ctx.requests.length;
+    await page.subscribe();
+    expect(ctx.requests).toHaveLength(sent);
+  });
+
   it('should refuse 关注 to a logged-out user with "请您先登录！" and send nothing', async () => {
     const id = await authorWith([]);
     const ctx = createTestContext({ LoginURL: backend.url });

@@ -1,7 +1,7 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
-import { currentUserId, longDateText, requireLogin } from '../../../common';
+import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/Resoures';
 import { ROUTE } from '../../../shell/routes';
 import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
@@ -112,10 +112,16 @@ export class AuthorPage {
     }
   }
 
+  /** The page is the reader's own: there is no one to follow (the control is not shown). */
+  ownPage(): boolean {
+    return isSameUser(this.currentUserId(), this.id);
+  }
+
   /** 关注 (a follow of kind "2"). */
   async subscribe(): Promise<void> {
     const user = this.currentUserId();
     if (!requireLogin(this.ctx)) return;
+    if (this.ownPage()) return;
     const r = await this.ctx.gateway.INSERT<{ insert_ConcernMan: Affected }>(
       'post',
       sel`insert_ConcernMan(objects: {concernMan: ${str(String(user))}, beConcernMan: ${str(this.id)}, time: ${str(longDateText(this.ctx.clock.now()))}, type: ${str('2')}}) { affected_rows }`,

@@ -184,6 +184,18 @@ describe('DetailPage', () => {
     expect(left.rows).toEqual([]);
   });
 
+  it('should offer no follow on an article of the reader and send none', async () => {
+    const writer = await backend.login('wangfang', 'veltrano2026');
+    const ctx = createTestContext({ LoginURL: backend.url, now: NOW, storage: { Authorization: writer.token } });
+    ctx.store.commit('changeLoginUser', writer.user);
+    const page = await open(ctx, await article());
+    expect(page.ownArticle()).toBe(true);
+    const sent = ctx.requests.length;
+    await page.subscribe();
+    expect(ctx.requests).toHaveLength(sent);
+    expect((await open(loggedIn(), await article())).ownArticle()).toBe(false);
+  });
+
   it('should change nothing when a delete finds no row', async () => {
     const id = await article({ praiseNum: 3, collectNum: 3 });
     const page = await open(loggedIn(), id);

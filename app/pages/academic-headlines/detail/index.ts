@@ -1,7 +1,7 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
-import { countOf, currentUserId, longDateText, relativeTime, requireLogin } from '../../../common';
+import { countOf, currentUserId, isSameUser, longDateText, relativeTime, requireLogin } from '../../../common';
 import { readStoredContent } from '../../../components/Article/article-content';
 import { ROUTE } from '../../../shell/routes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
@@ -110,9 +110,15 @@ export class DetailPage {
     this.collect = need(collected).Collect.length === 0;
   }
 
+  /** The reader wrote this article: there is no one to follow (the control is not shown). */
+  ownArticle(): boolean {
+    return isSameUser(this.user, this.authorId);
+  }
+
   /** 关注 */
   async subscribe(): Promise<void> {
     if (!this.loggedIn()) return;
+    if (this.ownArticle()) return;
     const r = await this.ctx.gateway.INSERT<{ insert_TtConcernMan: Affected }>(
       'post',
       sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
