@@ -4,6 +4,16 @@ import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { countOf, currentUserId, integralAddTwo, longDateText, relativeTime, requireLogin } from '../../../common';
 import type { CommentRecord, ReplyRecord } from '../academic';
 
+/** The longest comment or reply taken, in characters. */
+export const COMMENT_MAX = 500;
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`;
+/** A longer text shows in the thread cut to this many characters, with a control that opens it. */
+export const FOLD_AT = 140;
+
+function length(text: string): number {
+  return Array.from(text).length;
+}
+
 export interface ThreadComment extends Omit<CommentRecord, 'authorImg' | 'time'> {
   authorImg: string;
   time: string;
@@ -23,6 +33,8 @@ export class ArticleCommentPage {
   ancestorId: unknown = -1;
   /** True until the first load of the thread has answered (or stopped). */
   loading = true;
+  /** Long comments and replies the reader has opened, by id. */
+  unfolded: number[] = [];
   /** Each load takes a new generation; a load that is no longer the newest stops filling the list. */
   private loadGeneration = 0;
 
@@ -82,11 +94,35 @@ export class ArticleCommentPage {
 
   private passesTests(text: string): boolean {
     if (!requireLogin(this.ctx, this.user)) return false;
-    if (!text) {
+    if (!text || text.trim() === '') {
       this.ctx.ui.toast({ title: '评论不能为空', duration: 1000 });
       return false;
     }
+    if (length(text) > COMMENT_MAX) {
+      this.ctx.ui.toast({ title: COMMENT_TOO_LONG, duration: 1000 });
+      return false;
+    }
     return true;
+  }
+
+  /** The text is long enough to be folded in the thread. */
+  isLong(text: string | null): boolean {
+    return length(text ?? '') > FOLD_AT;
+  }
+
+  isFolded(id: number, text: string | null): boolean {
+    return this.isLong(text) && !this.unfolded.includes(id);
+  }
+
+  /** What the thread shows of a comment or reply: a long one cut short until it is opened. */
+  shownText(id: number, text: string | null): string {
+    const all = text ?? '';
+    return this.isFolded(id, all) ? Array.from(all).slice(0, FOLD_AT).join('') + '…' : all;
+  }
+
+  /** 展开 / 收起 */
+  toggleFold(id: number): void {
+    this.unfolded = this.unfolded.includes(id) ? this.unfolded.filter((u) => u !== id) : [...this.unfolded, id];
   }
 
   private insertComment(text: string, parentCommentId: unknown, ancestorCommentId: unknown) {
