@@ -16,7 +16,10 @@ export function currentUserId(ctx: Pick<AppContext, 'store'>): unknown {
  * The login test of every control that needs a member: true when `userId` (by default the store's current
  * user) is logged in; otherwise the one login text shows and the caller stops.
  */
-export function requireLogin(ctx: Pick<AppContext, 'store' | 'ui'>, userId: unknown = currentUserId(ctx)): boolean {
+export function requireLogin(
+  ctx: Pick<AppContext, 'store' | 'ui'>,
+  userId: unknown = currentUserId(ctx),
+): boolean {
   if (isLoggedIn({ id: userId })) return true;
   ctx.ui.toast({ title: LOGIN_FIRST_TEXT, duration: 1000 });
   return false;

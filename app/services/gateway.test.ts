@@ -159,7 +159,11 @@ describe('need', () => {
 
   it.each([
     ['an answer without data', {}, []],
-    ['a refusal', { errors: [{ message: 'field not found', extensions: { code: 'validation-failed' } }] }, ['validation-failed']],
+    [
+      'a refusal',
+      { errors: [{ message: 'field not found', extensions: { code: 'validation-failed' } }] },
+      ['validation-failed'],
+    ],
   ])('should throw NoDataError for %s, with the server errors', (_name, answer, codes) => {
     expect(() => need(answer)).toThrow(NoDataError);
     try {

@@ -239,7 +239,11 @@ export function need<T>(answer: GatewayAnswer<T>): T {
 }
 
 function isErrorEntry(value: unknown): value is GatewayErrorEntry {
-  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
 }
 
 export type GatewayOperation = <T = Record<string, unknown>>(

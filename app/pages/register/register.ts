@@ -129,7 +129,9 @@ export class RegisterPage {
     if (answer?.success !== true) {
       // Nothing was sent: the server says why, and the button is back for another try.
       this.resetCountdown();
-      return this.say(typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED);
+      return this.say(
+        typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED,
+      );
     }
     this.first_phone = this.loginForm.phone;
   }

@@ -1,7 +1,14 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
-import { countOf, currentUserId, isSameUser, longDateText, relativeTime, requireLogin } from '../../../common';
+import {
+  countOf,
+  currentUserId,
+  isSameUser,
+  longDateText,
+  relativeTime,
+  requireLogin,
+} from '../../../common';
 import { readStoredContent } from '../../../components/Article/article-content';
 import { ROUTE } from '../../../shell/routes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
