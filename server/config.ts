@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LogController } from 'fastify';
 
 /** The repository root (one level above `server/`). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -185,4 +186,9 @@ export function fastifyTrustProxy(
   t: TrustProxy,
 ): boolean | string[] | ((addr: string, hop: number) => boolean) {
   return typeof t === 'number' ? (_addr, hop) => hop < t : t;
+}
+
+/** Fastify's request log: one line per request only when asked for (debug or trace); errors always. */
+export function requestLogController(logLevel: string): LogController {
+  return new LogController({ disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace' });
 }

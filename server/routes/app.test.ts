@@ -43,17 +43,41 @@ describe('the backend shell', () => {
     expect(res.json()).toMatchObject({ success: false });
   });
 
-  it('should report health and hide the details of a malformed body', async () => {
-    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ ok: true });
+  it('should report health', async () => {
+    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      ok: true,
+      database: b.db.kind,
+    });
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"loginName":', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    ['an empty JSON body', 'application/json', '', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    [
+      'a content type no parser reads',
+      'application/xml',
+      '<a/>',
+      415,
+      '不支持的请求内容类型',
+      'unsupported-media-type',
+    ],
+    [
+      'a body over the limit',
+      'application/json',
+      `"${'x'.repeat(2.5 * 1024 * 1024)}"`,
+      413,
+      '请求内容过大',
+      'too-large',
+    ],
+  ])('should answer %s with the envelope', async (_name, type, payload, status, respMsg, error) => {
     const bad = await b.app.inject({
       method: 'POST',
-      url: '/user/login',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"loginName":',
+      url: '/user/sendVCode',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(bad.statusCode).toBe(400);
-    expect(bad.json()).toMatchObject({ success: false });
-    expect(bad.body).not.toMatch(/at .*\.js/);
+    expect(bad.statusCode).toBe(status);
+    expect(bad.json()).toEqual({ success: false, respMsg, error, statusCode: status });
   });
 });
 

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { appWide } from './plugin';
+import fp from 'fastify-plugin';
+import { failure } from './envelope';
 import { STORED_PREFIX } from './upload';
 import { uploadType } from './upload-types';
 
@@ -42,32 +43,36 @@ export const storedFileRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export const clientRoutes: FastifyPluginAsync = appWide('client', async (app) => {
-  const dir = app.settings.clientDir;
-  const built = existsSync(path.join(dir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: '/',
-      decorateReply: true,
-      wildcard: true,
-      index: 'index.html',
-    });
-  }
-
-  const isPageRequest = (request: FastifyRequest) => {
-    const url = request.url.split('?')[0];
-    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
-    // A missing asset (a path with an extension) is a 404, not the page.
-    return !/\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
-  };
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (isPageRequest(request)) {
-      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir, { maxAge: 0 });
-      return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
+// App-wide: its not-found handler answers every path no route takes.
+export const clientRoutes = fp(
+  async (app) => {
+    const dir = app.settings.clientDir;
+    const built = existsSync(path.join(dir, 'index.html'));
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        decorateReply: true,
+        wildcard: true,
+        index: 'index.html',
+      });
     }
-    return reply.code(404).send({ success: false, respMsg: '未找到', error: 'not-found' });
-  });
-});
+
+    const isPageRequest = (request: FastifyRequest) => {
+      const url = request.url.split('?')[0];
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
+      // A missing asset (a path with an extension) is a 404, not the page.
+      return !/\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
+    };
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (isPageRequest(request)) {
+        if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir, { maxAge: 0 });
+        return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
+      }
+      return reply.code(404).send(failure(404, '未找到', 'not-found'));
+    });
+  },
+  { name: 'client', fastify: '5.x' },
+);
