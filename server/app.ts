@@ -11,6 +11,7 @@ import { fastifyTrustProxy, isAllowedOrigin, requestLogController, type Settings
 import { databasePlugin } from './db/database-plugin';
 import { engineServicePlugin } from './engine-plugin';
 import type { Database } from './engine/types';
+import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
@@ -110,6 +111,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(userRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
+  await app.register(appConfigRoutes);
   app.get('/health', { schema: { response: { 200: Health, ...FAILURES } } }, async () => {
     await app.db.query('SELECT 1');
     return { ok: true, database: app.db.kind };

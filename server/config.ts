@@ -131,6 +131,12 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const filterOrigins = list(env, 'FILTER_ORIGIN');
+  for (const origin of filterOrigins) {
+    if (!/^https?:\/\/[^/?#\s]+$/.test(origin))
+      throw new SettingsError(
+        `FILTER_ORIGIN must list origins such as https://filter.example.org, got "${origin}"`,
+      );
+  }
   return {
     port,
     filterPort,
@@ -191,4 +197,18 @@ export function fastifyTrustProxy(
 /** Fastify's request log: one line per request only when asked for (debug or trace); errors always. */
 export function requestLogController(logLevel: string): LogController {
   return new LogController({ disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace' });
+}
+
+/**
+ * The filter service's address as a browser that reached the backend at `request` sees it: a configured
+ * filter origin (the one on the browser's host first), else the browser's host on the filter port.
+ */
+export function filterURLFor(
+  settings: Pick<Settings, 'filterOrigins' | 'filterPort'>,
+  request: { protocol: string; hostname: string },
+): string {
+  const concrete = settings.filterOrigins.filter((o) => URL.canParse(o) && !o.includes('*'));
+  const sameHost = concrete.find((o) => new URL(o).hostname === request.hostname);
+  const host = request.hostname || 'localhost';
+  return `${sameHost ?? concrete[0] ?? `${request.protocol}://${host}:${settings.filterPort}`}/getData`;
 }

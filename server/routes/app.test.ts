@@ -14,7 +14,7 @@ describe('the backend shell', () => {
     client = await mkdtemp(path.join(tmpdir(), 'veltrano-client-'));
     await writeFile(path.join(client, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
     await writeFile(path.join(client, 'app.js'), 'console.log(1)');
-    b = await build({ CLIENT_DIR: client });
+    b = await build({ CLIENT_DIR: client, FILTER_PORT: '3999' });
   });
   afterAll(async () => {
     await b.close();
@@ -34,9 +34,21 @@ describe('the backend shell', () => {
     expect((await b.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
   });
 
+  it('should tell the client where the filter service answers, for the host it came by', async () => {
+    const res = await b.app.inject({
+      method: 'GET',
+      url: '/app/config',
+      headers: { host: '192.168.1.5:9527' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: { filterURL: 'http://192.168.1.5:3999/getData' } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it.each([
     ['a missing asset', 'GET', '/assets/missing.js'],
     ['an unknown API path', 'POST', '/common/nothing'],
+    ['an unknown app path', 'GET', '/app/nothing'],
   ])('should answer %s with a JSON 404', async (_name, method, url) => {
     const res = await b.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
