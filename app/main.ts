@@ -3,7 +3,7 @@
 
 import { createApp } from 'vue';
 import { composeAppContext } from './compose-app-context';
-import { readSettings, resolveConfig } from './config';
+import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory } from './platform/history';
 import { md5 } from './platform/md5';
@@ -43,11 +43,14 @@ const ui = createVantUi({
     return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
   },
 });
+const request = createFetchRequest();
+// The filter service's port is a backend setting: the backend tells its address unless a setting names it.
+if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1–2. The carrier under every request of the app, and the app-wide services every screen reaches.
 const ctx = composeAppContext({
   config,
-  request: createFetchRequest(),
+  request,
   storage,
   ui,
   nav: stack,
