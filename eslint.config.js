@@ -84,7 +84,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^\\.\\.?/(?!\\.\\.?/)[^/]+/',
-              message: 'Import shared screen helpers from the area module or app/common, not from another screen.',
+              message:
+                'Import shared screen helpers from the area module or app/common, not from another screen.',
             },
           ],
         },
