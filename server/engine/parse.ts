@@ -28,6 +28,7 @@ import {
 } from 'graphql';
 import { EngineError } from './errors';
 import type { OrderKey, RoleTable } from './model';
+import { JSONB_UPDATES, ORDER_DIRECTIONS, type JsonbUpdate } from './operators';
 import type { RoleSchema } from './schema';
 import type { BoolExp } from './types';
 
@@ -84,7 +85,7 @@ export type RootField =
       set: Record<string, unknown>;
       inc: Record<string, unknown>;
       /** jsonb operators: _append, _prepend, _delete_key, _delete_elem, _delete_at_path. */
-      json: { op: string; column: string; value: unknown }[];
+      json: { op: JsonbUpdate; column: string; value: unknown }[];
       output: MutationOutput[];
       single: boolean;
     }
@@ -358,23 +359,12 @@ function argumentValues(
   return values;
 }
 
-const JSON_UPDATES = ['_append', '_prepend', '_delete_key', '_delete_elem', '_delete_at_path'];
-
-const ORDER: Record<string, Omit<OrderKey, 'column'>> = {
-  asc: { direction: 'asc' },
-  asc_nulls_first: { direction: 'asc', nulls: 'first' },
-  asc_nulls_last: { direction: 'asc', nulls: 'last' },
-  desc: { direction: 'desc' },
-  desc_nulls_first: { direction: 'desc', nulls: 'first' },
-  desc_nulls_last: { direction: 'desc', nulls: 'last' },
-};
-
 function readArgs(args: Record<string, unknown>): ReadArgs {
   const orderBy: OrderKey[] = [];
   for (const item of (args.order_by as Record<string, string>[] | null | undefined) ?? []) {
     for (const [column, dir] of Object.entries(item)) {
       if (dir === null || dir === undefined) continue;
-      orderBy.push({ column, ...ORDER[dir] });
+      orderBy.push({ column, ...ORDER_DIRECTIONS[dir] });
     }
   }
   const int = (name: string) => {
@@ -508,8 +498,8 @@ export function toRootFields(
             : pkFilter(args.pk_columns as Record<string, unknown>);
         const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
         const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
-        const json = JSON_UPDATES.flatMap((op) =>
-          Object.entries((args[op] as Record<string, unknown> | null | undefined) ?? {}).map(
+        const json = JSONB_UPDATES.flatMap((op) =>
+          Object.entries((args[op.name] as Record<string, unknown> | null | undefined) ?? {}).map(
             ([column, value]) => ({
               op,
               column,
