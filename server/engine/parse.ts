@@ -224,25 +224,27 @@ export function prepareDocument(
   return { document, operation, fragments };
 }
 
+/**
+ * The request's variables coerced to their types (`coerced`), and as sent (`raw`, for the order of keys).
+ * A null sent for a non-null variable with a default takes the default, as clients of this dialect expect.
+ */
 export function coerceVariables(
   prepared: PreparedDocument,
   roleSchema: RoleSchema,
   inputs: unknown,
-): Record<string, unknown> {
+): { coerced: Record<string, unknown>; raw: Record<string, unknown> } {
   const definitions = prepared.operation.variableDefinitions ?? [];
-  if (definitions.length === 0) return {};
+  if (definitions.length === 0) return { coerced: {}, raw: {} };
   if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
     throw new EngineError('validation-failed', 'variables must be an object');
-  const result = getVariableValues(
-    roleSchema.schema,
-    definitions,
-    (inputs ?? {}) as Record<string, unknown>,
-    {
-      maxErrors: 1,
-    },
-  );
+  const raw = { ...((inputs ?? {}) as Record<string, unknown>) };
+  for (const d of definitions) {
+    const name = d.variable.name.value;
+    if (raw[name] === null && d.type.kind === Kind.NON_NULL_TYPE && d.defaultValue) delete raw[name];
+  }
+  const result = getVariableValues(roleSchema.schema, definitions, raw, { maxErrors: 1 });
   if (result.errors) throw new EngineError('validation-failed', result.errors[0].message);
-  return result.coerced;
+  return { coerced: result.coerced, raw };
 }
 
 interface Collected {
@@ -384,6 +386,13 @@ function readArgs(args: Record<string, unknown>): ReadArgs {
   };
 }
 
+/** What the steps of `toRootFields` share. */
+interface Walk {
+  collector: Collector;
+  roleSchema: RoleSchema;
+  variables: Record<string, unknown>;
+}
+
 /** Turns the chosen operation into the intermediate form of its root fields. */
 export function toRootFields(
   prepared: PreparedDocument,
@@ -391,131 +400,143 @@ export function toRootFields(
   variables: Record<string, unknown>,
   rawVariables: Record<string, unknown> = {},
 ): RootField[] {
-  const collector = new Collector(prepared.fragments, variables);
+  const walk: Walk = { collector: new Collector(prepared.fragments, variables), roleSchema, variables };
   const isMutation = prepared.operation.operation === 'mutation';
   const rootType = isMutation ? roleSchema.schema.getMutationType() : roleSchema.schema.getQueryType();
   const rootFields = rootType?.getFields() ?? {};
-  return collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
+  return walk.collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
     if (f.name === '__typename') return { kind: 'typename', key: f.key, name: rootType?.name ?? '' };
     if (f.name === '__schema' || f.name === '__type') return { kind: 'introspection', key: f.key };
     if (f.name === 'no_queries_available') return { kind: 'typename', key: f.key, name: '' };
     const args = argumentValues(rootFields[f.name], f.node.arguments, variables, rawVariables);
-    if (!isMutation) {
-      const root = roleSchema.queries.get(f.name);
-      if (!root)
-        throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'query_root'`);
-      const table = root.table;
-      if (root.kind === 'aggregate') {
-        const fields = collector.collect(f.selections).map((a): AggregateOutput => {
-          if (a.name === '__typename')
-            return { key: a.key, kind: 'typename', name: `${table.table.root}_aggregate` };
-          if (a.name === 'nodes')
-            return {
-              key: a.key,
-              kind: 'nodes',
-              fields: collector.rowOutputs(a.selections, table.table.root),
-            };
-          const parts = collector.collect(a.selections).map((p): AggregatePart => {
-            if (p.name === '__typename')
-              return { key: p.key, kind: 'typename', name: `${table.table.root}_aggregate_fields` };
-            if (p.name === 'count') {
-              const countArgs = argumentValues(
-                (
-                  roleSchema.schema.getType(`${table.table.root}_aggregate_fields`) as GraphQLObjectType
-                ).getFields().count,
-                p.node.arguments,
-                variables,
-              );
-              return {
-                key: p.key,
-                kind: 'count',
-                columns: (countArgs.columns as string[] | null | undefined) ?? [],
-                distinct: countArgs.distinct === true,
-              };
-            }
-            return {
-              key: p.key,
-              kind: 'op',
-              op: p.name,
-              fields: collector.rowOutputs(p.selections, `${table.table.root}_${p.name}_fields`),
-            };
-          });
-          return { key: a.key, kind: 'aggregate', parts };
-        });
-        return { kind: 'aggregate', key: f.key, table, args: readArgs(args), fields };
-      }
-      const fields = collector.rowOutputs(f.selections, table.table.root);
-      if (root.kind === 'by_pk') {
-        return {
-          kind: 'select',
-          key: f.key,
-          table,
-          args: { where: pkFilter(args), orderBy: [], distinctOn: [] },
-          fields,
-          single: true,
-        };
-      }
-      return { kind: 'select', key: f.key, table, args: readArgs(args), fields, single: false };
-    }
-    const root = roleSchema.mutations.get(f.name);
-    if (!root)
-      throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'mutation_root'`);
-    const table = root.table;
-    const returningName =
-      table.returningColumns.length === (table.select?.columns.length ?? -1)
-        ? table.table.root
-        : `${table.table.root}_returning`;
-    const single = root.kind.endsWith('_one') || root.kind.endsWith('_by_pk');
-    const output: MutationOutput[] = single
-      ? [{ key: '', kind: 'returning', fields: collector.rowOutputs(f.selections, returningName) }]
-      : collector.collect(f.selections).map((o): MutationOutput => {
-          if (o.name === '__typename')
-            return { key: o.key, kind: 'typename', name: `${table.table.root}_mutation_response` };
-          if (o.name === 'affected_rows') return { key: o.key, kind: 'affected_rows' };
-          return { key: o.key, kind: 'returning', fields: collector.rowOutputs(o.selections, returningName) };
-        });
-    switch (root.kind) {
-      case 'insert':
-      case 'insert_one': {
-        const raw = root.kind === 'insert' ? args.objects : [args.object];
-        const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
-        const conflict = args.on_conflict as
-          { constraint: string; update_columns?: string[] | null; where?: BoolExp | null } | null | undefined;
-        const onConflict = conflict
-          ? {
-              constraint: conflict.constraint,
-              updateColumns: conflict.update_columns ?? [],
-              where: conflict.where ?? undefined,
-            }
-          : undefined;
-        return { kind: 'insert', key: f.key, table, objects, onConflict, output, single };
-      }
-      case 'update':
-      case 'update_by_pk': {
-        const where =
-          root.kind === 'update'
-            ? (args.where as BoolExp)
-            : pkFilter(args.pk_columns as Record<string, unknown>);
-        const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
-        const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
-        const json = JSONB_UPDATES.flatMap((op) =>
-          Object.entries((args[op.name] as Record<string, unknown> | null | undefined) ?? {}).map(
-            ([column, value]) => ({
-              op,
-              column,
-              value,
-            }),
-          ),
-        );
-        return { kind: 'update', key: f.key, table, where, set, inc, json, output, single };
-      }
-      case 'delete':
-      case 'delete_by_pk': {
-        const where = root.kind === 'delete' ? (args.where as BoolExp) : pkFilter(args);
-        return { kind: 'delete', key: f.key, table, where, output, single };
-      }
-    }
+    return isMutation ? mutationField(walk, f, args) : queryField(walk, f, args);
   });
+}
+
+function queryField(walk: Walk, f: Collected, args: Record<string, unknown>): RootField {
+  const root = walk.roleSchema.queries.get(f.name);
+  if (!root) throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'query_root'`);
+  const table = root.table;
+  if (root.kind === 'aggregate')
+    return {
+      kind: 'aggregate',
+      key: f.key,
+      table,
+      args: readArgs(args),
+      fields: aggregateOutputs(walk, f, table),
+    };
+  const fields = walk.collector.rowOutputs(f.selections, table.table.root);
+  if (root.kind === 'by_pk') {
+    const byKey = { where: pkFilter(args), orderBy: [], distinctOn: [] };
+    return { kind: 'select', key: f.key, table, args: byKey, fields, single: true };
+  }
+  return { kind: 'select', key: f.key, table, args: readArgs(args), fields, single: false };
+}
+
+/** `aggregate { count … sum { … } … }` and `nodes { … }` of `<root>_aggregate`. */
+function aggregateOutputs(walk: Walk, f: Collected, table: RoleTable): AggregateOutput[] {
+  const { collector } = walk;
+  const root = table.table.root;
+  return collector.collect(f.selections).map((a): AggregateOutput => {
+    if (a.name === '__typename') return { key: a.key, kind: 'typename', name: `${root}_aggregate` };
+    if (a.name === 'nodes')
+      return { key: a.key, kind: 'nodes', fields: collector.rowOutputs(a.selections, root) };
+    const parts = collector.collect(a.selections).map((p): AggregatePart => {
+      if (p.name === '__typename') return { key: p.key, kind: 'typename', name: `${root}_aggregate_fields` };
+      if (p.name === 'count') return countPart(walk, p, root);
+      return {
+        key: p.key,
+        kind: 'op',
+        op: p.name,
+        fields: collector.rowOutputs(p.selections, `${root}_${p.name}_fields`),
+      };
+    });
+    return { key: a.key, kind: 'aggregate', parts };
+  });
+}
+
+function countPart(walk: Walk, p: Collected, root: string): AggregatePart {
+  const fields = (
+    walk.roleSchema.schema.getType(`${root}_aggregate_fields`) as GraphQLObjectType
+  ).getFields();
+  const countArgs = argumentValues(fields.count, p.node.arguments, walk.variables);
+  return {
+    key: p.key,
+    kind: 'count',
+    columns: (countArgs.columns as string[] | null | undefined) ?? [],
+    distinct: countArgs.distinct === true,
+  };
+}
+
+function mutationField(walk: Walk, f: Collected, args: Record<string, unknown>): RootField {
+  const root = walk.roleSchema.mutations.get(f.name);
+  if (!root)
+    throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'mutation_root'`);
+  const table = root.table;
+  const single = root.kind.endsWith('_one') || root.kind.endsWith('_by_pk');
+  const output = mutationOutputs(walk, f, table, single);
+  const common = { key: f.key, table, output, single };
+  switch (root.kind) {
+    case 'insert':
+    case 'insert_one':
+      return { kind: 'insert', ...common, ...insertArgs(args, root.kind === 'insert') };
+    case 'update':
+    case 'update_by_pk':
+      return { kind: 'update', ...common, ...updateArgs(args, root.kind === 'update') };
+    case 'delete':
+    case 'delete_by_pk': {
+      const where = root.kind === 'delete' ? (args.where as BoolExp) : pkFilter(args);
+      return { kind: 'delete', ...common, where };
+    }
+  }
+}
+
+/** `affected_rows` and `returning { … }`, or the row itself of a `_one` or `_by_pk` root. */
+function mutationOutputs(walk: Walk, f: Collected, table: RoleTable, single: boolean): MutationOutput[] {
+  const { collector } = walk;
+  const root = table.table.root;
+  const returningName =
+    table.returningColumns.length === (table.select?.columns.length ?? -1) ? root : `${root}_returning`;
+  if (single)
+    return [{ key: '', kind: 'returning', fields: collector.rowOutputs(f.selections, returningName) }];
+  return collector.collect(f.selections).map((o): MutationOutput => {
+    if (o.name === '__typename') return { key: o.key, kind: 'typename', name: `${root}_mutation_response` };
+    if (o.name === 'affected_rows') return { key: o.key, kind: 'affected_rows' };
+    return { key: o.key, kind: 'returning', fields: collector.rowOutputs(o.selections, returningName) };
+  });
+}
+
+function insertArgs(
+  args: Record<string, unknown>,
+  many: boolean,
+): { objects: Record<string, unknown>[]; onConflict?: OnConflict } {
+  const raw = many ? args.objects : [args.object];
+  const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
+  const conflict = args.on_conflict as
+    { constraint: string; update_columns?: string[] | null; where?: BoolExp | null } | null | undefined;
+  const onConflict = conflict
+    ? {
+        constraint: conflict.constraint,
+        updateColumns: conflict.update_columns ?? [],
+        where: conflict.where ?? undefined,
+      }
+    : undefined;
+  return { objects, onConflict };
+}
+
+function updateArgs(
+  args: Record<string, unknown>,
+  many: boolean,
+): Pick<Extract<RootField, { kind: 'update' }>, 'where' | 'set' | 'inc' | 'json'> {
+  const where = many ? (args.where as BoolExp) : pkFilter(args.pk_columns as Record<string, unknown>);
+  const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
+  const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
+  const json = JSONB_UPDATES.flatMap((op) =>
+    Object.entries((args[op.name] as Record<string, unknown> | null | undefined) ?? {}).map(
+      ([column, value]) => ({ op, column, value }),
+    ),
+  );
+  return { where, set, inc, json };
 }
 
 function pkFilter(values: Record<string, unknown>): BoolExp {
