@@ -4,6 +4,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
+const ENGINE_ONLY = 'the engine imports only its own modules';
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'artifacts/', 'coverage/'] },
   js.configs.recommended,
@@ -30,6 +32,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'],
     },
+  },
+  {
+    // The engine is generic: it imports nothing of the app around it (server/db and the rest import it).
+    files: ['server/engine/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: ENGINE_ONLY }] }] },
+  },
+  {
+    files: ['server/engine/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: ENGINE_ONLY }] }] },
   },
   prettier,
 );

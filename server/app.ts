@@ -12,7 +12,7 @@ import Fastify, {
 import { authPlugin } from './auth/auth-plugin';
 import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
 import { fastifyTrustProxy, isAllowedOrigin, type Settings } from './config';
-import { openDatabase } from './db/connection';
+import { openDatabase } from './engine/connection';
 import { migrate } from './db/migrate';
 import { createEngine } from './engine/index';
 import type { Database } from './engine/types';
