@@ -40,7 +40,9 @@ export default tseslint.config(
   },
   {
     files: ['server/engine/*/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: ENGINE_ONLY }] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: ENGINE_ONLY }] }],
+    },
   },
   prettier,
 );

@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatSql } from './sql-format';
 import { engineFixture, type EngineFixture } from './testing/engine';
 import type { RequestContext } from './types';
 
@@ -41,8 +42,11 @@ describe('golden cases of the compiler', () => {
     const variables = JSON.parse(read(name, 'variables.json') ?? 'null') as unknown;
     const ctx = JSON.parse(read(name, 'context.json') ?? '{"role":"admin","session":{}}') as RequestContext;
     const statements = await f.engine.explain({ query, variables }, ctx);
+    // The layout changes whitespace between tokens only.
+    const squash = (text: string) => text.replaceAll(/\s+/g, '');
+    for (const s of statements) expect(squash(formatSql(s.sql))).toBe(squash(s.sql));
     const sql = statements
-      .map((s) => `-- ${s.key}\n${s.sql}\n-- params: ${JSON.stringify(s.params)}\n`)
+      .map((s) => `-- ${s.key}\n${formatSql(s.sql)}\n-- params: ${JSON.stringify(s.params)}\n`)
       .join('\n');
     const answer = `${JSON.stringify(await f.engine.execute({ query, variables }, ctx), null, 2)}\n`;
     if (UPDATE) {
