@@ -5,6 +5,9 @@ import {
   GraphQLInt,
   GraphQLString,
   Kind,
+  Lexer,
+  Source,
+  TokenKind,
   TypeInfo,
   getNamedType,
   getVariableValues,
@@ -24,6 +27,7 @@ import {
   type GraphQLField,
   type OperationDefinitionNode,
   type SelectionSetNode,
+  type Token,
   type ValueNode,
 } from 'graphql';
 import { EngineError } from './errors';
@@ -129,6 +133,11 @@ function literalDepth(document: DocumentNode): number {
 const INT32 = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+function isInt32(text: string): boolean {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= -2147483648 && n <= 2147483647;
+}
+
 /**
  * Clients of this dialect write a text column's value as a bare number and an integer as a quoted text;
  * this rewrites such literals to the kind their position expects before validation judges them.
@@ -139,9 +148,16 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
     document,
     visitWithTypeInfo(typeInfo, {
       IntValue(node) {
-        return getNamedType(typeInfo.getInputType()) === GraphQLString
-          ? { kind: Kind.STRING, value: node.value }
-          : undefined;
+        const expected = getNamedType(typeInfo.getInputType());
+        if (expected === GraphQLString) return { kind: Kind.STRING, value: node.value };
+        // The dialect reads an Int literal it cannot hold as a malformed document, not as a wrong value.
+        if (expected === GraphQLInt && !isInt32(node.value))
+          throw new EngineError(
+            'parse-failed',
+            `Int cannot represent non 32-bit signed integer value: ${node.value}`,
+            rootPathAt(document, node.loc?.start),
+          );
+        return undefined;
       },
       FloatValue(node) {
         return getNamedType(typeInfo.getInputType()) === GraphQLString
@@ -150,11 +166,8 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
       },
       StringValue(node) {
         const expected = getNamedType(typeInfo.getInputType());
-        if (expected === GraphQLInt && INT32.test(node.value)) {
-          const n = Number(node.value);
-          if (Number.isSafeInteger(n) && Math.abs(n) <= 2147483647)
-            return { kind: Kind.INT, value: String(n) };
-        }
+        if (expected === GraphQLInt && INT32.test(node.value) && isInt32(node.value))
+          return { kind: Kind.INT, value: String(Number(node.value)) };
         if (expected === GraphQLFloat && DECIMAL.test(node.value)) {
           const n = Number(node.value);
           if (Number.isFinite(n)) return { kind: Kind.FLOAT, value: String(n) };
@@ -167,7 +180,10 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
 
 /** `$.selectionSet.<root>` for an error inside a root field of an operation, else `$`. */
 function errorPath(document: DocumentNode, error: GraphQLError): string {
-  const at = error.nodes?.[0]?.loc?.start;
+  return rootPathAt(document, error.nodes?.[0]?.loc?.start);
+}
+
+function rootPathAt(document: DocumentNode, at: number | undefined): string {
   if (at === undefined) return '$';
   for (const d of document.definitions) {
     if (d.kind !== Kind.OPERATION_DEFINITION) continue;
@@ -177,6 +193,28 @@ function errorPath(document: DocumentNode, error: GraphQLError): string {
     }
   }
   return '$';
+}
+
+/**
+ * Whether a syntax error is a `}` right after `{`: graphql-js refuses an empty selection set while parsing,
+ * the dialect judges it as an invalid document. (An empty object value `{}` parses, so never fails here.)
+ */
+function emptySelectionAt(text: string, position: number | undefined): boolean {
+  if (position === undefined) return false;
+  const lexer = new Lexer(new Source(text));
+  let previous: Token | undefined;
+  try {
+    for (let token = lexer.advance(); token.kind !== TokenKind.EOF; token = lexer.advance()) {
+      if (token.start === position)
+        return token.kind === TokenKind.BRACE_R && previous?.kind === TokenKind.BRACE_L;
+      if (token.start > position) return false;
+      previous = token;
+    }
+  } catch (error) {
+    if (error instanceof GraphQLError) return false;
+    throw error;
+  }
+  return false;
 }
 
 /** Parses and validates a document against a role's schema and picks the operation to run. */
@@ -189,6 +227,8 @@ export function prepareDocument(
   try {
     document = parse(text, { maxTokens: MAX_TOKENS });
   } catch (error) {
+    if (error instanceof GraphQLError && emptySelectionAt(text, error.positions?.[0]))
+      throw new EngineError('validation-failed', 'a selection set must select at least one field');
     if (error instanceof GraphQLError) throw new EngineError('parse-failed', error.message);
     if (error instanceof RangeError)
       throw new EngineError('validation-failed', 'the document is nested too deeply');

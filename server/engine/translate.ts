@@ -210,16 +210,33 @@ interface ReadSource {
   order: Sql;
 }
 
+/**
+ * The ORDER BY of a read. PostgreSQL wants the DISTINCT ON columns to lead it: a document's own order_by must
+ * begin with them; the root's default order is rearranged so that they do (each keeps its direction).
+ */
+function orderKeys(args: ReadArgs, defaultOrder: readonly OrderKey[]): OrderKey[] {
+  const { distinctOn } = args;
+  if (args.orderBy.length > 0) {
+    const leading = args.orderBy.slice(0, distinctOn.length).map((o) => o.column);
+    const matches = leading.length === distinctOn.length && distinctOn.every((c) => leading.includes(c));
+    if (distinctOn.length > 0 && !matches)
+      throw new EngineError(
+        'validation-failed',
+        '"distinct_on" columns must match initial "order_by" columns',
+      );
+    return args.orderBy;
+  }
+  return [
+    ...distinctOn.map(
+      (c): OrderKey => defaultOrder.find((o) => o.column === c) ?? { column: c, direction: 'asc' },
+    ),
+    ...defaultOrder.filter((o) => !distinctOn.includes(o.column)),
+  ];
+}
+
 function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>): ReadSource {
   const table = rt.table;
-  const orderBy = args.orderBy.length > 0 ? args.orderBy : table.defaultOrder;
-  // PostgreSQL wants the DISTINCT ON columns to lead the ORDER BY; each keeps the direction asked for it.
-  const keys: OrderKey[] = [
-    ...args.distinctOn.map(
-      (c): OrderKey => orderBy.find((o) => o.column === c) ?? { column: c, direction: 'asc' },
-    ),
-    ...orderBy.filter((o) => !args.distinctOn.includes(o.column)),
-  ];
+  const keys = orderKeys(args, table.defaultOrder);
   for (const k of keys) columns.add(k.column);
   for (const c of args.distinctOn) columns.add(c);
   if (columns.size === 0 && table.columnList.length > 0) columns.add(table.columnList[0].name);
