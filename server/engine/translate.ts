@@ -137,7 +137,13 @@ function comparison(table: Table, name: string, ops: unknown, fromMetadata: bool
   return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
 }
 
-function compare(op: ComparisonOperator, column: ColumnInfo, target: Sql, v: unknown, fromMetadata: boolean) {
+function compare(
+  op: ComparisonOperator,
+  column: ColumnInfo,
+  target: Sql,
+  v: unknown,
+  fromMetadata: boolean,
+): Sql {
   const name = column.name;
   const sign = op.sql ?? empty;
   switch (op.operand) {
