@@ -7,9 +7,10 @@ import { engineFixture, type EngineFixture } from './testing/engine';
 import type { RequestContext } from './types';
 
 // Golden cases: each folder holds query.graphql (and maybe variables.json, context.json); expected.sql and
-// answer.json are the snapshots. They are rewritten only with UPDATE_GOLDEN=1, never by an ordinary run.
+// answer.json are the snapshots. They are rewritten only with UPDATE_GOLDEN=1, never by an ordinary run
+// and never under CI (where the flag is ignored and the snapshots are compared).
 const ROOT = join(import.meta.dirname, 'golden');
-const UPDATE = process.env.UPDATE_GOLDEN === '1';
+const UPDATE = process.env.UPDATE_GOLDEN === '1' && !process.env.CI;
 const cases = readdirSync(ROOT, { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name)
