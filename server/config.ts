@@ -32,6 +32,8 @@ export interface Settings {
   demoPassword: string;
   wordlistFile: string;
   uploadMaxBytes: number;
+  /** Root fields one GraphQL document may select. */
+  maxRootFields: number;
   trustProxy: TrustProxy;
   production: boolean;
   smsProvider: 'log' | 'memory' | 'webhook';
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'veltrano2026',
     wordlistFile: path.resolve(projectRoot, text(env, 'WORDLIST_FILE') ?? 'server/filter/words.txt'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
+    maxRootFields: int(env, 'MAX_ROOT_FIELDS', 100, 1),
     trustProxy: trustProxy(env),
     production,
     smsProvider: sms,

@@ -20,7 +20,10 @@ export const engineServicePlugin = fp(
       sanitizeHtml: sanitizeRichText,
       isPhoneVerified,
     });
-    app.decorate('engine', await createEngine({ db: app.db, metadata }));
+    app.decorate(
+      'engine',
+      await createEngine({ db: app.db, metadata, maxRootFields: app.settings.maxRootFields }),
+    );
   },
   { name: 'engine', fastify: '5.x', dependencies: ['database'] },
 );

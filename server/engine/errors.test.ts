@@ -10,6 +10,9 @@ const SCHEMA = `
   CREATE TABLE "Doomed" (id serial PRIMARY KEY);
 `;
 
+const roots = (n: number, field = 'Article { id }') =>
+  Array.from({ length: n }, (_, i) => `r${i}: ${field}`).join(' ');
+
 const nested = (depth: number) => `${'{_not: '.repeat(depth - 1)}{id: {_eq: 1}}${'}'.repeat(depth - 1)}`;
 
 describe('errors', () => {
@@ -80,6 +83,17 @@ describe('errors', () => {
       { query: `{ Article { ${Array.from({ length: 2000 }, (_, i) => `f${i}: id`).join(' ')} } }` },
       'validation-failed',
     ],
+    ['101 root fields', { query: `{ ${roots(101)} }` }, 'validation-failed'],
+    [
+      '101 root fields through fragments',
+      { query: `{ ...A ...B } fragment A on query_root { ${roots(60)} } fragment B on query_root { x: Article { id } ...C } fragment C on query_root { ${roots(40).replace(/r(\d+)/g, 'c$1')} }` },
+      'validation-failed',
+    ],
+    [
+      '101 root fields in a mutation',
+      { query: `mutation { ${roots(101, 'delete_Article(where: {id: {_eq: 0}}) { affected_rows }')} }` },
+      'validation-failed',
+    ],
     ['a relation that disappeared', { query: '{ Doomed { id } }' }, 'unexpected'],
   ])('should answer %s with %s', async (_name, request, code) => {
     const answer = await f.engine.execute(request, { role: 'admin', session: {} });
@@ -89,6 +103,13 @@ describe('errors', () => {
     expect(error.extensions.code).toBe(code);
     expect(typeof error.extensions.path).toBe('string');
     expect(error.message).not.toMatch(/SELECT|INSERT|UPDATE "|\$\d|at .*\.ts:\d+/);
+  });
+
+  it('should answer 100 aliased roots, each in its own statement beyond a small batch', async () => {
+    const answer = await f.run(`{ ${roots(100)} }`);
+    expect(answer.errors).toBeUndefined();
+    expect(Object.keys(answer.data ?? {})).toHaveLength(100);
+    expect((answer.data as Record<string, unknown>).r99).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
   it('should name the root field a validation error lies in', async () => {

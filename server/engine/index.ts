@@ -42,6 +42,8 @@ export interface EngineOptions {
   metadata: Metadata;
   /** Documents (with their plans) kept per role; default 1000. */
   cacheSize?: number;
+  /** Root fields one document may select (a query or a mutation); default 100. */
+  maxRootFields?: number;
   /** Receives failures that are not the caller's fault (they answer "unexpected"); default console.error. */
   onUnexpectedError?: (error: unknown) => void;
 }
@@ -87,7 +89,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
     let entry = cache.get(key);
     if (!entry) {
-      entry = compileDocument(query, operationName, rs);
+      entry = compileDocument(query, operationName, rs, options.maxRootFields);
       cache.set(key, entry);
     }
     return planOf(entry, rs, request.variables);
@@ -212,9 +214,14 @@ function checkRequest(request: GraphQLRequest): { query: string; operationName: 
 }
 
 /** Parses and validates a document once; without variables its plans are made once too. */
-function compileDocument(query: string, operationName: string | undefined, rs: RoleSchema): CacheEntry {
+function compileDocument(
+  query: string,
+  operationName: string | undefined,
+  rs: RoleSchema,
+  maxRootFields?: number,
+): CacheEntry {
   try {
-    const prepared = prepareDocument(query, operationName, rs);
+    const prepared = prepareDocument(query, operationName, rs, maxRootFields);
     const entry: CacheEntry = { prepared };
     if ((prepared.operation.variableDefinitions ?? []).length === 0) {
       entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);

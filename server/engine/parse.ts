@@ -217,11 +217,34 @@ function emptySelectionAt(text: string, position: number | undefined): boolean {
   return false;
 }
 
+/** Root fields a document may hold unless the engine is told otherwise; the app's screens send a handful. */
+export const DEFAULT_MAX_ROOT_FIELDS = 100;
+
+/** The most root fields any operation of the document selects, fragments at the root expanded. */
+function rootFieldCount(document: DocumentNode): number {
+  const fragments = new Map(
+    document.definitions.flatMap((d) => (d.kind === Kind.FRAGMENT_DEFINITION ? [[d.name.value, d] as const] : [])),
+  );
+  const count = (set: SelectionSetNode, seen: Set<string>): number =>
+    set.selections.reduce((n, s) => {
+      if (s.kind === Kind.FIELD) return n + 1;
+      if (s.kind === Kind.INLINE_FRAGMENT) return n + count(s.selectionSet, seen);
+      const fragment = fragments.get(s.name.value);
+      if (!fragment || seen.has(s.name.value)) return n;
+      return n + count(fragment.selectionSet, new Set([...seen, s.name.value]));
+    }, 0);
+  return Math.max(
+    0,
+    ...document.definitions.map((d) => (d.kind === Kind.OPERATION_DEFINITION ? count(d.selectionSet, new Set()) : 0)),
+  );
+}
+
 /** Parses and validates a document against a role's schema and picks the operation to run. */
 export function prepareDocument(
   text: string,
   operationName: string | undefined,
   roleSchema: RoleSchema,
+  maxRootFields = DEFAULT_MAX_ROOT_FIELDS,
 ): PreparedDocument {
   let document: DocumentNode;
   try {
@@ -236,6 +259,12 @@ export function prepareDocument(
   }
   if (literalDepth(document) > MAX_LITERAL_DEPTH)
     throw new EngineError('validation-failed', 'the document is nested too deeply');
+  const roots = rootFieldCount(document);
+  if (roots > maxRootFields)
+    throw new EngineError(
+      'validation-failed',
+      `the document selects ${roots} root fields; at most ${maxRootFields} are allowed`,
+    );
   document = relaxLiterals(document, roleSchema);
   const errors = validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 });
   if (errors.length > 0)

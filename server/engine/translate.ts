@@ -585,9 +585,15 @@ function printStatement(key: string, tree: Sql, checked: boolean, writes?: Write
  * The reads of a query document as one round trip: each root's own statement becomes one column
  * ("r0", "r1" …) of a single SELECT. Undefined when fewer than two roots read, or when it would be too large.
  */
+/**
+ * Above this many reads one combined statement costs PostgreSQL's planner far more than separate ones (its
+ * time grows faster than the number of subqueries); the screens send a handful.
+ */
+const MAX_BATCHED_READS = 16;
+
 export function batchReads(plans: readonly RootPlan[]): StatementPlan | undefined {
   const reads = plans.flatMap((p) => (p.kind === 'statement' && !p.statement.writes ? [p.statement] : []));
-  if (reads.length < 2) return undefined;
+  if (reads.length < 2 || reads.length > MAX_BATCHED_READS) return undefined;
   const columns = reads.map((r, i) => sql`(${r.tree}) AS ${ident(`r${i}`)}`);
   try {
     return printStatement('', sql`SELECT ${join(columns)}`, false);
