@@ -13,6 +13,7 @@ export const authPlugin: FastifyPluginAsync = appWide(
         pepper: app.settings.passwordPepper,
         tokenTtlDays: app.settings.tokenTtlDays,
         loginFailuresMax: app.settings.loginFailuresMax,
+        sharedGuard: app.db.kind === 'postgres',
       }),
     );
   },
