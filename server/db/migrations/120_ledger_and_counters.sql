@@ -201,14 +201,14 @@ END;
 $$;
 
 -- The asker adopts an answer: the answer is marked adopted and a held reward goes to its writer.
-CREATE FUNCTION ledger_adopt(actor integer, answer integer) RETURNS jsonb LANGUAGE plpgsql AS $$
+CREATE FUNCTION ledger_adopt(actor integer, answer_id integer) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   a record;
   q record;
   r record;
   s integer := NULL;
 BEGIN
-  SELECT id, question, "user", adopt INTO a FROM "WdAnswerRef" WHERE id = answer;
+  SELECT id, question, "user", adopt INTO a FROM "WdAnswerRef" WHERE id = answer_id;
   IF NOT FOUND OR a.adopt = 2 THEN RETURN jsonb_build_object('code', 'no-answer'); END IF;
   SELECT id, questioner, "questionTitle" AS title INTO q FROM "WdQuestion" WHERE id = a.question FOR UPDATE;
   IF q.questioner <> actor THEN RETURN jsonb_build_object('code', 'not-questioner'); END IF;
@@ -216,13 +216,16 @@ BEGIN
   IF EXISTS (SELECT 1 FROM "WdAnswerRef" WHERE question = q.id AND adopt = 1) THEN
     RETURN jsonb_build_object('code', 'adopted');
   END IF;
-  SELECT * INTO r FROM reward_reserve WHERE question = q.id FOR UPDATE;
-  IF FOUND AND r.state = 'held' AND r.deadline IS NOT NULL AND r.deadline <= now() THEN
+  SELECT question, amount, deadline, state INTO r FROM reward_reserve WHERE question = q.id FOR UPDATE;
+  IF NOT FOUND THEN
+    r := ROW(q.id, 0::numeric, NULL::timestamptz, 'none'::text);
+  END IF;
+  IF r.state = 'held' AND r.deadline IS NOT NULL AND r.deadline <= now() THEN
     RETURN jsonb_build_object('code', 'expired');
   END IF;
 
   UPDATE "WdAnswerRef" SET adopt = 1 WHERE id = a.id;
-  IF FOUND AND r.state = 'held' THEN
+  IF r.state = 'held' THEN
     PERFORM 1 FROM "User" WHERE id IN (actor, a."user") ORDER BY id FOR UPDATE;
     INSERT INTO settlement (kind, userid, orderid, amount) VALUES ('reward', actor, q.id, r.amount)
     RETURNING id INTO s;
@@ -321,22 +324,32 @@ CREATE TRIGGER "Comment_points" AFTER INSERT ON "Comment" FOR EACH ROW EXECUTE F
 
 -- ── Counters ─────────────────────────────────────────────────────────────────────────────────────────────────
 -- A view counter rises by one at most once per row and transaction, never falls and never overflows.
--- `wanted` says the statement asked for a rise (whatever value it sent: a stale screen sends an old count).
-CREATE FUNCTION counter_bump(old_value integer, wanted boolean, counter text) RETURNS integer
-LANGUAGE plpgsql AS $$
+CREATE FUNCTION counter_bump(old_value integer, counter text) RETURNS integer LANGUAGE plpgsql AS $$
 DECLARE
   seen text := coalesce(current_setting('veltrano.bumped', true), '');
 BEGIN
-  IF NOT wanted OR old_value >= 2147483647 THEN RETURN old_value; END IF;
-  IF position(',' || counter || ',' IN seen) > 0 THEN RETURN old_value; END IF;
+  IF old_value >= 2147483647 OR position(',' || counter || ',' IN seen) > 0 THEN RETURN old_value; END IF;
   PERFORM set_config('veltrano.bumped', seen || ',' || counter || ',', true);
   RETURN old_value + 1;
 END;
 $$;
 
--- Marks the transaction's current statement as a client's counter write (checked by counter_write_guard).
-CREATE FUNCTION counter_written() RETURNS void LANGUAGE sql AS $$
-  SELECT set_config('veltrano.counter_write', 'on', true)
+-- Fires only when the statement names the view counter (TG_ARGV[0]), whatever value it sends: one step up.
+CREATE FUNCTION view_counter_rise() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF ledger_seeding() THEN RETURN NEW; END IF;
+  NEW := jsonb_populate_record(NEW, jsonb_build_object(TG_ARGV[0],
+           counter_bump((to_jsonb(OLD) ->> TG_ARGV[0])::integer, TG_TABLE_NAME || '.' || TG_ARGV[0] || '.' || OLD.id)));
+  RETURN NEW;
+END;
+$$;
+
+-- Marks the current statement as a write of counters (checked by counter_write_guard).
+CREATE FUNCTION counter_written() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM set_config('veltrano.counter_write', 'on', true);
+  RETURN NEW;
+END;
 $$;
 
 -- A counter write reaching more than one row is refused: counters are set one record at a time.
@@ -352,28 +365,11 @@ BEGIN
 END;
 $$;
 
+-- Row counters are recounted on every write of the record, whatever values it sends; a view counter keeps its
+-- value unless the statement names it (then view_counter_rise, firing after this trigger, moves it up one).
 CREATE FUNCTION article_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' THEN
-    IF pg_trigger_depth() = 1 AND (NEW."praiseNum", NEW."collectNum", NEW."commentNum", NEW."hotNum")
-       IS DISTINCT FROM (OLD."praiseNum", OLD."collectNum", OLD."commentNum", OLD."hotNum") THEN
-      PERFORM counter_written();
-    END IF;
-    IF ledger_seeding() THEN
-      NULL;
-    ELSIF pg_trigger_depth() = 1 THEN
-      -- A client's write that leaves the row counters alone is the hot counter's rise.
-      NEW."hotNum" := counter_bump(OLD."hotNum",
-        NEW."hotNum" IS DISTINCT FROM OLD."hotNum" OR (NEW."praiseNum", NEW."collectNum", NEW."commentNum")
-          IS NOT DISTINCT FROM (OLD."praiseNum", OLD."collectNum", OLD."commentNum"), 'a' || OLD.id);
-    ELSE
-      NEW."hotNum" := OLD."hotNum";
-    END IF;
-    IF pg_trigger_depth() = 1 AND NOT ledger_seeding() AND (NEW."praiseNum", NEW."collectNum", NEW."commentNum")
-       IS NOT DISTINCT FROM (OLD."praiseNum", OLD."collectNum", OLD."commentNum") THEN
-      RETURN NEW;
-    END IF;
-  END IF;
+  IF TG_OP = 'UPDATE' AND NOT ledger_seeding() THEN NEW."hotNum" := OLD."hotNum"; END IF;
   NEW."praiseNum" := (SELECT count(*) FROM "TtPraise" WHERE article = NEW.id);
   NEW."collectNum" := (SELECT count(*) FROM "TtCollect" WHERE article = NEW.id);
   -- An article counts its first-level comments (replies do not count); an answer counts comments of any level.
@@ -383,42 +379,27 @@ END;
 $$;
 CREATE TRIGGER "TtArticle_counters" BEFORE INSERT OR UPDATE ON "TtArticle" FOR EACH ROW
   EXECUTE FUNCTION article_counters();
+CREATE TRIGGER "TtArticle_rise_hotNum" BEFORE UPDATE OF "hotNum" ON "TtArticle" FOR EACH ROW
+  EXECUTE FUNCTION view_counter_rise('hotNum');
+CREATE TRIGGER "TtArticle_counter_written" BEFORE UPDATE OF "hotNum", "praiseNum", "collectNum", "commentNum"
+  ON "TtArticle" FOR EACH ROW EXECUTE FUNCTION counter_written();
 
 CREATE FUNCTION question_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' THEN
-    IF pg_trigger_depth() = 1 AND (NEW."collectNum", NEW."scanNum") IS DISTINCT FROM (OLD."collectNum", OLD."scanNum") THEN
-      PERFORM counter_written();
-    END IF;
-    IF ledger_seeding() THEN
-      NULL;
-    ELSIF pg_trigger_depth() = 1 THEN
-      NEW."scanNum" := counter_bump(OLD."scanNum",
-        NEW."scanNum" IS DISTINCT FROM OLD."scanNum" OR NEW."collectNum" IS NOT DISTINCT FROM OLD."collectNum",
-        'q' || OLD.id);
-    ELSE
-      NEW."scanNum" := OLD."scanNum";
-    END IF;
-    IF pg_trigger_depth() = 1 AND NOT ledger_seeding() AND NEW."collectNum" IS NOT DISTINCT FROM OLD."collectNum" THEN
-      RETURN NEW;
-    END IF;
-  END IF;
+  IF TG_OP = 'UPDATE' AND NOT ledger_seeding() THEN NEW."scanNum" := OLD."scanNum"; END IF;
   NEW."collectNum" := (SELECT count(*) FROM "WdCollect" WHERE question = NEW.id);
   RETURN NEW;
 END;
 $$;
 CREATE TRIGGER "WdQuestion_counters" BEFORE INSERT OR UPDATE ON "WdQuestion" FOR EACH ROW
   EXECUTE FUNCTION question_counters();
+CREATE TRIGGER "WdQuestion_rise_scanNum" BEFORE UPDATE OF "scanNum" ON "WdQuestion" FOR EACH ROW
+  EXECUTE FUNCTION view_counter_rise('scanNum');
+CREATE TRIGGER "WdQuestion_counter_written" BEFORE UPDATE OF "scanNum", "collectNum" ON "WdQuestion" FOR EACH ROW
+  EXECUTE FUNCTION counter_written();
 
 CREATE FUNCTION answer_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' THEN
-    IF pg_trigger_depth() = 1 AND (NEW.answers, NEW.fabulous) IS DISTINCT FROM (OLD.answers, OLD.fabulous) THEN
-      PERFORM counter_written();
-    ELSIF pg_trigger_depth() = 1 AND NOT ledger_seeding() THEN
-      RETURN NEW;
-    END IF;
-  END IF;
   NEW.answers := (SELECT count(*) FROM "Comment" WHERE type = 2 AND whole = NEW.id);
   NEW.fabulous := (SELECT count(*) FROM "WDPraise" WHERE "praiseMan" = NEW.id);
   RETURN NEW;
@@ -426,17 +407,12 @@ END;
 $$;
 CREATE TRIGGER "WdAnswerRef_counters" BEFORE INSERT OR UPDATE ON "WdAnswerRef" FOR EACH ROW
   EXECUTE FUNCTION answer_counters();
+CREATE TRIGGER "WdAnswerRef_counter_written" BEFORE UPDATE OF answers, fabulous ON "WdAnswerRef" FOR EACH ROW
+  EXECUTE FUNCTION counter_written();
 
--- A user's answers and adopted answers (withdrawn answers are never counted).
+-- A user's answers and adopted answers (withdrawn answers are never counted); balances do not recount.
 CREATE FUNCTION user_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' THEN
-    IF pg_trigger_depth() = 1 AND (NEW."wdAnswerNum", NEW."wdAcceptNum") IS DISTINCT FROM (OLD."wdAnswerNum", OLD."wdAcceptNum") THEN
-      PERFORM counter_written();
-    ELSIF pg_trigger_depth() = 1 AND NOT ledger_seeding() THEN
-      RETURN NEW;
-    END IF;
-  END IF;
   NEW."wdAnswerNum" := (SELECT count(*) FROM "WdAnswerRef" WHERE "user" = NEW.id AND adopt <> 2);
   NEW."wdAcceptNum" := (SELECT count(*) FROM "WdAnswerRef" WHERE "user" = NEW.id AND adopt = 1);
   RETURN NEW;
@@ -444,16 +420,11 @@ END;
 $$;
 CREATE TRIGGER "User_counters" BEFORE INSERT OR UPDATE OF "wdAnswerNum", "wdAcceptNum", id ON "User" FOR EACH ROW
   EXECUTE FUNCTION user_counters();
+CREATE TRIGGER "User_counter_written" BEFORE UPDATE OF "wdAnswerNum", "wdAcceptNum" ON "User" FOR EACH ROW
+  EXECUTE FUNCTION counter_written();
 
 CREATE FUNCTION team_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'UPDATE' THEN
-    IF pg_trigger_depth() = 1 AND (NEW."anserNum", NEW."acceptNum") IS DISTINCT FROM (OLD."anserNum", OLD."acceptNum") THEN
-      PERFORM counter_written();
-    ELSIF pg_trigger_depth() = 1 AND NOT ledger_seeding() THEN
-      RETURN NEW;
-    END IF;
-  END IF;
   NEW."anserNum" := (SELECT count(*) FROM "WdTeamMember" m JOIN "WdAnswerRef" r ON r."user" = m.member
                       WHERE m.team = NEW.id AND r.adopt <> 2);
   NEW."acceptNum" := (SELECT count(*) FROM "WdTeamMember" m JOIN "WdAnswerRef" r ON r."user" = m.member
@@ -463,21 +434,26 @@ END;
 $$;
 CREATE TRIGGER "WdTeam_counters" BEFORE INSERT OR UPDATE ON "WdTeam" FOR EACH ROW
   EXECUTE FUNCTION team_counters();
+CREATE TRIGGER "WdTeam_counter_written" BEFORE UPDATE OF "anserNum", "acceptNum" ON "WdTeam" FOR EACH ROW
+  EXECUTE FUNCTION counter_written();
 
 CREATE FUNCTION document_counters() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF pg_trigger_depth() = 1 AND (NEW.read, NEW.download) IS DISTINCT FROM (OLD.read, OLD.download) THEN
-    PERFORM counter_written();
-  END IF;
   IF NOT ledger_seeding() THEN
-    NEW.read := counter_bump(OLD.read, NEW.read IS DISTINCT FROM OLD.read, 'r' || OLD.id);
-    NEW.download := counter_bump(OLD.download, NEW.download IS DISTINCT FROM OLD.download, 'd' || OLD.id);
+    NEW.read := OLD.read;
+    NEW.download := OLD.download;
   END IF;
   RETURN NEW;
 END;
 $$;
 CREATE TRIGGER "ZYDocument_all_counters" BEFORE UPDATE ON "ZYDocument_all" FOR EACH ROW
   EXECUTE FUNCTION document_counters();
+CREATE TRIGGER "ZYDocument_all_rise_download" BEFORE UPDATE OF download ON "ZYDocument_all" FOR EACH ROW
+  EXECUTE FUNCTION view_counter_rise('download');
+CREATE TRIGGER "ZYDocument_all_rise_read" BEFORE UPDATE OF read ON "ZYDocument_all" FOR EACH ROW
+  EXECUTE FUNCTION view_counter_rise('read');
+CREATE TRIGGER "ZYDocument_all_counter_written" BEFORE UPDATE OF read, download ON "ZYDocument_all" FOR EACH ROW
+  EXECUTE FUNCTION counter_written();
 
 CREATE TRIGGER "TtArticle_counter_guard" AFTER UPDATE ON "TtArticle" REFERENCING NEW TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION counter_write_guard();
