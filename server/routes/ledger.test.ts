@@ -353,7 +353,7 @@ describe('points and counters', () => {
     );
     const article = rows[0].id;
     const fans = await Promise.all(Array.from({ length: 20 }, () => account(0)));
-    await Promise.all(
+    const answers = await Promise.all(
       fans.map((f) =>
         write(
           f,
@@ -366,6 +366,7 @@ describe('points and counters', () => {
         'SELECT "praiseNum", "hotNum" FROM "TtArticle" WHERE id = $1',
         [article],
       )).rows[0];
+    expect(answers.filter((a) => a.body.errors)).toEqual([]);
     expect((await counters()).praiseNum).toBe(20);
 
     // Any value a visitor sends is one step up; aliases in one request are one step; never down.

@@ -115,7 +115,7 @@ BEGIN
   IF q."isViewFree" <> 2 OR q."viewPrice" <= 0 THEN RETURN jsonb_build_object('code', 'free'); END IF;
   SELECT "user" INTO answerer FROM "WdAnswerRef" WHERE question = qid AND adopt = 1;
 
-  PERFORM 1 FROM "User" WHERE id IN (payer, q.questioner, answerer) ORDER BY id FOR UPDATE;
+  PERFORM 1 FROM "User" WHERE id IN (payer, q.questioner, answerer) ORDER BY id FOR NO KEY UPDATE;
   IF EXISTS (SELECT 1 FROM bill WHERE userid = payer AND orderid = qid AND type = 1 AND state = 0) THEN
     RETURN jsonb_build_object('code', 'already-paid');
   END IF;
@@ -170,7 +170,7 @@ BEGIN
   IF NOT FOUND THEN RETURN jsonb_build_object('code', 'no-plan'); END IF;
   IF p.user_id = subscriber THEN RETURN jsonb_build_object('code', 'self'); END IF;
 
-  PERFORM 1 FROM "User" WHERE id IN (subscriber, p.user_id) ORDER BY id FOR UPDATE;
+  PERFORM 1 FROM "User" WHERE id IN (subscriber, p.user_id) ORDER BY id FOR NO KEY UPDATE;
   UPDATE "SubscribeUserInfo" SET subscribe_state = 2
    WHERE subscribers_user_id = subscriber AND subscribed_user_id = p.user_id AND subscribe_state = 0
      AND expires <= now();
@@ -210,7 +210,7 @@ DECLARE
 BEGIN
   SELECT id, question, "user", adopt INTO a FROM "WdAnswerRef" WHERE id = answer_id;
   IF NOT FOUND OR a.adopt = 2 THEN RETURN jsonb_build_object('code', 'no-answer'); END IF;
-  SELECT id, questioner, "questionTitle" AS title INTO q FROM "WdQuestion" WHERE id = a.question FOR UPDATE;
+  SELECT id, questioner, "questionTitle" AS title INTO q FROM "WdQuestion" WHERE id = a.question FOR NO KEY UPDATE;
   IF q.questioner <> actor THEN RETURN jsonb_build_object('code', 'not-questioner'); END IF;
   IF a."user" = actor THEN RETURN jsonb_build_object('code', 'own-answer'); END IF;
   IF EXISTS (SELECT 1 FROM "WdAnswerRef" WHERE question = q.id AND adopt = 1) THEN
@@ -226,7 +226,7 @@ BEGIN
 
   UPDATE "WdAnswerRef" SET adopt = 1 WHERE id = a.id;
   IF r.state = 'held' THEN
-    PERFORM 1 FROM "User" WHERE id IN (actor, a."user") ORDER BY id FOR UPDATE;
+    PERFORM 1 FROM "User" WHERE id IN (actor, a."user") ORDER BY id FOR NO KEY UPDATE;
     INSERT INTO settlement (kind, userid, orderid, amount) VALUES ('reward', actor, q.id, r.amount)
     RETURNING id INTO s;
     UPDATE reward_reserve SET state = 'paid', settled_at = now() WHERE question = q.id;
@@ -250,7 +250,7 @@ BEGIN
   FOR r IN SELECT * FROM reward_reserve
             WHERE state = 'held' AND deadline <= now()
             ORDER BY question LIMIT batch FOR UPDATE SKIP LOCKED LOOP
-    PERFORM 1 FROM "User" WHERE id = r.userid FOR UPDATE;
+    PERFORM 1 FROM "User" WHERE id = r.userid FOR NO KEY UPDATE;
     INSERT INTO settlement (kind, userid, orderid, amount) VALUES ('refund', r.userid, r.question, r.amount)
     RETURNING id INTO s;
     UPDATE reward_reserve SET state = 'refunded', settled_at = now() WHERE question = r.question;
@@ -271,7 +271,7 @@ DECLARE
   s integer;
 BEGIN
   IF ledger_seeding() THEN RETURN NULL; END IF;
-  SELECT "Money" INTO balance FROM "User" WHERE id = NEW.questioner FOR UPDATE;
+  SELECT "Money" INTO balance FROM "User" WHERE id = NEW.questioner FOR NO KEY UPDATE;
   IF NEW."competePriceSetting" > 0 THEN
     IF balance < NEW."competePriceSetting" THEN
       RAISE EXCEPTION '余额不足' USING DETAIL = 'insufficient';
@@ -418,7 +418,7 @@ BEGIN
   RETURN NEW;
 END;
 $$;
-CREATE TRIGGER "User_counters" BEFORE INSERT OR UPDATE OF "wdAnswerNum", "wdAcceptNum", id ON "User" FOR EACH ROW
+CREATE TRIGGER "User_counters" BEFORE INSERT OR UPDATE OF "wdAnswerNum", "wdAcceptNum" ON "User" FOR EACH ROW
   EXECUTE FUNCTION user_counters();
 CREATE TRIGGER "User_counter_written" BEFORE UPDATE OF "wdAnswerNum", "wdAcceptNum" ON "User" FOR EACH ROW
   EXECUTE FUNCTION counter_written();
@@ -468,12 +468,13 @@ CREATE TRIGGER "WdTeam_counter_guard" AFTER UPDATE ON "WdTeam" REFERENCING NEW T
 CREATE TRIGGER "ZYDocument_all_counter_guard" AFTER UPDATE ON "ZYDocument_all" REFERENCING NEW TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION counter_write_guard();
 
--- Rows behind the counters: each change recounts the record it belongs to.
+-- Rows behind the counters: each change recounts the record it belongs to. The recount names a counter column,
+-- never the key: an update naming the key would lock the row against the key-share locks of foreign-key checks.
 CREATE FUNCTION recount_article() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'DELETE' THEN UPDATE "TtArticle" SET id = id WHERE id = NEW.article; END IF;
+  IF TG_OP <> 'DELETE' THEN UPDATE "TtArticle" SET "praiseNum" = 0 WHERE id = NEW.article; END IF;
   IF TG_OP <> 'INSERT' AND (TG_OP = 'DELETE' OR OLD.article <> NEW.article) THEN
-    UPDATE "TtArticle" SET id = id WHERE id = OLD.article;
+    UPDATE "TtArticle" SET "praiseNum" = 0 WHERE id = OLD.article;
   END IF;
   RETURN NULL;
 END;
@@ -485,9 +486,9 @@ CREATE TRIGGER "TtCollect_recount" AFTER INSERT OR UPDATE OR DELETE ON "TtCollec
 
 CREATE FUNCTION recount_question() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'DELETE' THEN UPDATE "WdQuestion" SET id = id WHERE id = NEW.question; END IF;
+  IF TG_OP <> 'DELETE' THEN UPDATE "WdQuestion" SET "collectNum" = 0 WHERE id = NEW.question; END IF;
   IF TG_OP <> 'INSERT' AND (TG_OP = 'DELETE' OR OLD.question <> NEW.question) THEN
-    UPDATE "WdQuestion" SET id = id WHERE id = OLD.question;
+    UPDATE "WdQuestion" SET "collectNum" = 0 WHERE id = OLD.question;
   END IF;
   RETURN NULL;
 END;
@@ -497,9 +498,9 @@ CREATE TRIGGER "WdCollect_recount" AFTER INSERT OR UPDATE OR DELETE ON "WdCollec
 
 CREATE FUNCTION recount_answer_praise() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'DELETE' THEN UPDATE "WdAnswerRef" SET id = id WHERE id = NEW."praiseMan"; END IF;
+  IF TG_OP <> 'DELETE' THEN UPDATE "WdAnswerRef" SET answers = 0 WHERE id = NEW."praiseMan"; END IF;
   IF TG_OP <> 'INSERT' AND (TG_OP = 'DELETE' OR OLD."praiseMan" <> NEW."praiseMan") THEN
-    UPDATE "WdAnswerRef" SET id = id WHERE id = OLD."praiseMan";
+    UPDATE "WdAnswerRef" SET answers = 0 WHERE id = OLD."praiseMan";
   END IF;
   RETURN NULL;
 END;
@@ -510,12 +511,12 @@ CREATE TRIGGER "WDPraise_recount" AFTER INSERT OR UPDATE OR DELETE ON "WDPraise"
 CREATE FUNCTION recount_comment_target() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP <> 'DELETE' THEN
-    IF NEW.type = 1 THEN UPDATE "TtArticle" SET id = id WHERE id = NEW.whole;
-    ELSIF NEW.type = 2 THEN UPDATE "WdAnswerRef" SET id = id WHERE id = NEW.whole; END IF;
+    IF NEW.type = 1 THEN UPDATE "TtArticle" SET "praiseNum" = 0 WHERE id = NEW.whole;
+    ELSIF NEW.type = 2 THEN UPDATE "WdAnswerRef" SET answers = 0 WHERE id = NEW.whole; END IF;
   END IF;
   IF TG_OP <> 'INSERT' AND (TG_OP = 'DELETE' OR (OLD.type, OLD.whole) IS DISTINCT FROM (NEW.type, NEW.whole)) THEN
-    IF OLD.type = 1 THEN UPDATE "TtArticle" SET id = id WHERE id = OLD.whole;
-    ELSIF OLD.type = 2 THEN UPDATE "WdAnswerRef" SET id = id WHERE id = OLD.whole; END IF;
+    IF OLD.type = 1 THEN UPDATE "TtArticle" SET "praiseNum" = 0 WHERE id = OLD.whole;
+    ELSIF OLD.type = 2 THEN UPDATE "WdAnswerRef" SET answers = 0 WHERE id = OLD.whole; END IF;
   END IF;
   RETURN NULL;
 END;
@@ -528,9 +529,9 @@ CREATE FUNCTION recount_answerer(uid integer) RETURNS void LANGUAGE plpgsql AS $
 DECLARE
   team_id integer;
 BEGIN
-  UPDATE "User" SET id = id WHERE id = uid;
+  UPDATE "User" SET "wdAnswerNum" = 0 WHERE id = uid;
   FOR team_id IN SELECT team FROM "WdTeamMember" WHERE member = uid ORDER BY team LOOP
-    UPDATE "WdTeam" SET id = id WHERE id = team_id;
+    UPDATE "WdTeam" SET "anserNum" = 0 WHERE id = team_id;
   END LOOP;
 END;
 $$;
@@ -552,9 +553,9 @@ CREATE TRIGGER "WdAnswerRef_recount" AFTER INSERT OR UPDATE OR DELETE ON "WdAnsw
 
 CREATE FUNCTION recount_team() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'DELETE' THEN UPDATE "WdTeam" SET id = id WHERE id = NEW.team; END IF;
+  IF TG_OP <> 'DELETE' THEN UPDATE "WdTeam" SET "anserNum" = 0 WHERE id = NEW.team; END IF;
   IF TG_OP <> 'INSERT' AND (TG_OP = 'DELETE' OR OLD.team <> NEW.team) THEN
-    UPDATE "WdTeam" SET id = id WHERE id = OLD.team;
+    UPDATE "WdTeam" SET "anserNum" = 0 WHERE id = OLD.team;
   END IF;
   RETURN NULL;
 END;
@@ -570,11 +571,11 @@ CREATE INDEX "WdTeamMember_member_idx" ON "WdTeamMember" (member);
 
 -- Counters of existing rows agree with their rows from now on.
 SELECT set_config('veltrano.seeding', 'on', true);
-UPDATE "TtArticle" SET id = id;
-UPDATE "WdQuestion" SET id = id;
-UPDATE "WdAnswerRef" SET id = id;
-UPDATE "User" SET id = id;
-UPDATE "WdTeam" SET id = id;
+UPDATE "TtArticle" SET "praiseNum" = 0;
+UPDATE "WdQuestion" SET "collectNum" = 0;
+UPDATE "WdAnswerRef" SET answers = 0;
+UPDATE "User" SET "wdAnswerNum" = 0;
+UPDATE "WdTeam" SET "anserNum" = 0;
 SELECT set_config('veltrano.seeding', '', true);
 
 -- A user's own balance and points (the read rules show each user only his own row).
