@@ -42,15 +42,18 @@ describe('points helpers', () => {
     ['integralAddTwo', integralAddTwo],
     ['integralAddThree', integralAddThree],
     ['integralAddTen', integralAddTen],
-  ] as const)("should bring the stored user's points up to the server's with %s, writing nothing", async (_name, add) => {
-    const stored = await one('SELECT integral FROM "User" WHERE id = $1', [liming.id]);
-    const ctx = loggedIn();
-    ctx.store.commit('changeLoginUser', { id: liming.id, name: '李明', integral: -1 });
-    await add(ctx, String(liming.id));
-    const userinfo = ctx.store.state.userinfo;
-    expect(userinfo !== '' && userinfo.integral).toBe(stored);
-    expect(writes(ctx)).toEqual([]);
-  });
+  ] as const)(
+    "should bring the stored user's points up to the server's with %s, writing nothing",
+    async (_name, add) => {
+      const stored = await one('SELECT integral FROM "User" WHERE id = $1', [liming.id]);
+      const ctx = loggedIn();
+      ctx.store.commit('changeLoginUser', { id: liming.id, name: '李明', integral: -1 });
+      await add(ctx, String(liming.id));
+      const userinfo = ctx.store.state.userinfo;
+      expect(userinfo !== '' && userinfo.integral).toBe(stored);
+      expect(writes(ctx)).toEqual([]);
+    },
+  );
 
   it("should leave another stored user's record alone, and fail for a user without a record", async () => {
     const ctx = loggedIn();
@@ -85,9 +88,11 @@ describe('recounts', () => {
       await one('SELECT count(*) FROM "WdAnswerRef" WHERE "user" = $1 AND adopt = 1', [answerer]),
     );
     expect(all).toBeGreaterThan(0);
-    await writeAsSeed(backend.db, 'UPDATE "User" SET "wdAnswerNum" = 999, "wdAcceptNum" = 999 WHERE id = $1', [
-      answerer,
-    ]);
+    await writeAsSeed(
+      backend.db,
+      'UPDATE "User" SET "wdAnswerNum" = 999, "wdAcceptNum" = 999 WHERE id = $1',
+      [answerer],
+    );
 
     const ctx = loggedIn();
     await AcceptNum(ctx, answerer);

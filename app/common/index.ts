@@ -195,7 +195,12 @@ async function refreshIntegral(ctx: AppContext, userId: IdValue): Promise<void> 
   );
   const integral = Number(read.data!.PCUsers[0].integral ?? 0);
   const current = ctx.store.state.userinfo;
-  if (current !== '' && current.id !== undefined && current.id !== null && String(current.id) === String(userId)) {
+  if (
+    current !== '' &&
+    current.id !== undefined &&
+    current.id !== null &&
+    String(current.id) === String(userId)
+  ) {
     ctx.store.commit('changeLoginUser', { ...current, integral });
   }
 }

@@ -43,7 +43,11 @@ export function createLoginGuard(maxFailures: number, windowMs = WINDOW_MS, now 
 }
 
 /** The same guard over the table `login_failure`, so that every instance sees every failure. */
-export function createDatabaseLoginGuard(db: Queryable, maxFailures: number, windowMs = WINDOW_MS): LoginGuard {
+export function createDatabaseLoginGuard(
+  db: Queryable,
+  maxFailures: number,
+  windowMs = WINDOW_MS,
+): LoginGuard {
   return {
     async isPaused(name) {
       const { rows } = await db.query<{ failures: number }>(

@@ -45,16 +45,21 @@ async function question(opts: {
   );
   const id = rows[0].id;
   if (opts.answerer) {
-    await b.db.query(`INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '答案', 1)`, [
-      id,
-      opts.answerer.id,
-    ]);
+    await b.db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '答案', 1)`,
+      [id, opts.answerer.id],
+    );
   }
   return id;
 }
 
 async function post(url: string, payload: unknown, token?: string) {
-  const res = await b.app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} });
+  const res = await b.app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  });
   return { status: res.statusCode, body: res.json() as { success: boolean; code: string; respMsg: string } };
 }
 const pay = (who: Account | undefined, questionId: number) =>
@@ -63,14 +68,22 @@ const pay = (who: Account | undefined, questionId: number) =>
 async function money(...who: Account[]): Promise<number[]> {
   const out: number[] = [];
   for (const w of who) {
-    const { rows } = await b.db.query<{ m: string }>('SELECT "Money"::text AS m FROM "User" WHERE id = $1', [w.id]);
+    const { rows } = await b.db.query<{ m: string }>('SELECT "Money"::text AS m FROM "User" WHERE id = $1', [
+      w.id,
+    ]);
     out.push(Number(rows[0].m));
   }
   return out;
 }
 
 async function billsOf(who: Account) {
-  const { rows } = await b.db.query<{ type: number; state: number; classification: number | null; Price: string; orderNum: string }>(
+  const { rows } = await b.db.query<{
+    type: number;
+    state: number;
+    classification: number | null;
+    Price: string;
+    orderNum: string;
+  }>(
     `SELECT type, state, classification, "Price"::text AS "Price", "orderNum" FROM bill WHERE userid = $1 ORDER BY id`,
     [who.id],
   );
@@ -100,12 +113,16 @@ describe('viewing payment', () => {
     expect(await billsOf(payer)).toEqual([
       expect.objectContaining({ type: 1, state: 0, classification: 1, Price: 5 }),
     ]);
-    expect(await billsOf(asker)).toEqual([expect.objectContaining({ type: 1, state: 0, classification: 0, Price: 3 })]);
+    expect(await billsOf(asker)).toEqual([
+      expect.objectContaining({ type: 1, state: 0, classification: 0, Price: 3 }),
+    ]);
     expect(await billsOf(answerer)).toEqual([
       expect.objectContaining({ type: 1, state: 0, classification: 0, Price: 1.5 }),
     ]);
     expect(await noticesOf(asker)).toEqual([{ state: 2, beuserid: payer.id, bill: 3, message: '付费问题' }]);
-    expect(await noticesOf(answerer)).toEqual([{ state: 2, beuserid: payer.id, bill: 1.5, message: '付费问题' }]);
+    expect(await noticesOf(answerer)).toEqual([
+      { state: 2, beuserid: payer.id, bill: 1.5, message: '付费问题' },
+    ]);
     const { rows } = await b.db.query<{ platform: string }>(
       `SELECT platform::text AS platform FROM settlement WHERE kind = 'view' AND orderid = $1`,
       [q],
@@ -114,7 +131,11 @@ describe('viewing payment', () => {
 
     // A second tap, and either payee: each already holds a completed bill for the question.
     for (const who of [payer, asker, answerer]) {
-      expect((await pay(who, q)).body).toMatchObject({ success: false, code: 'already-paid', respMsg: '您已经兑换' });
+      expect((await pay(who, q)).body).toMatchObject({
+        success: false,
+        code: 'already-paid',
+        respMsg: '您已经兑换',
+      });
     }
     expect(await money(payer, asker, answerer)).toEqual([5, 3, 1.5]);
   });
@@ -161,7 +182,7 @@ describe('viewing payment', () => {
     }
   });
 
-  it('should number bills by date, the user id padded to 7 and the day\'s sequence from 001', async () => {
+  it("should number bills by date, the user id padded to 7 and the day's sequence from 001", async () => {
     expect(twelve.id).toBe(12);
     const old = new Date(Date.now() - 3 * 86_400_000);
     await b.db.query(
@@ -191,12 +212,18 @@ describe('viewing payment', () => {
       BEGIN RAISE EXCEPTION 'notice store unavailable'; END; $$;
       CREATE TRIGGER refuse_notice BEFORE INSERT ON "MessageNotification" FOR EACH ROW EXECUTE FUNCTION refuse_notice();`);
     try {
-      expect((await pay(payer, q)).body).toMatchObject({ success: false, code: 'failed', respMsg: '兑换失败！' });
+      expect((await pay(payer, q)).body).toMatchObject({
+        success: false,
+        code: 'failed',
+        respMsg: '兑换失败！',
+      });
     } finally {
       await b.db.exec('DROP TRIGGER refuse_notice ON "MessageNotification"; DROP FUNCTION refuse_notice();');
     }
     expect(await money(payer, asker, answerer)).toEqual([20, 0, 0]);
-    expect(await billsOf(payer)).toEqual([expect.objectContaining({ type: 1, state: 3, classification: null, Price: 5 })]);
+    expect(await billsOf(payer)).toEqual([
+      expect.objectContaining({ type: 1, state: 3, classification: null, Price: 5 }),
+    ]);
     expect([...(await billsOf(asker)), ...(await billsOf(answerer))]).toEqual([]);
     // The failed attempt does not count as a payment.
     expect((await pay(payer, q)).body.code).toBe('ok');
@@ -230,9 +257,13 @@ describe('subscription', () => {
          FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1`,
       [fan.id],
     );
-    expect(rows).toEqual([{ subscribe_state: 0, subscribe_type: '基本费用 (30) +折扣 (8)', days: expect.any(Number) }]);
+    expect(rows).toEqual([
+      { subscribe_state: 0, subscribe_type: '基本费用 (30) +折扣 (8)', days: expect.any(Number) },
+    ]);
     expect(rows[0].days).toBeGreaterThanOrEqual(28);
-    expect((await billsOf(fan)).map((x) => [x.type, x.classification, x.Price, x.orderNum])).toEqual([[3, 1, 30, '']]);
+    expect((await billsOf(fan)).map((x) => [x.type, x.classification, x.Price, x.orderNum])).toEqual([
+      [3, 1, 30, ''],
+    ]);
     expect((await billsOf(owner)).map((x) => [x.type, x.classification, x.Price])).toEqual([[3, 0, 30]]);
   });
 
@@ -240,7 +271,10 @@ describe('subscription', () => {
     const [fan, owner] = [await account(40), await account(0)];
     const p = await plan(owner, 30);
     expect((await subscribe(owner, p)).body).toMatchObject({ code: 'self', respMsg: '不能订阅自己!' });
-    expect((await subscribe(fan, 999999)).body).toMatchObject({ code: 'no-plan', respMsg: '未设置订阅信息!' });
+    expect((await subscribe(fan, 999999)).body).toMatchObject({
+      code: 'no-plan',
+      respMsg: '未设置订阅信息!',
+    });
     expect((await subscribe(fan, p)).body.code).toBe('ok');
     const cancel = await gql(
       b,
@@ -254,9 +288,10 @@ describe('subscription', () => {
 
     const rich = await account(100);
     expect((await subscribe(rich, p)).body.code).toBe('ok');
-    await b.db.query(`UPDATE "SubscribeUserInfo" SET expires = now() - interval '1 day' WHERE subscribers_user_id = $1`, [
-      rich.id,
-    ]);
+    await b.db.query(
+      `UPDATE "SubscribeUserInfo" SET expires = now() - interval '1 day' WHERE subscribers_user_id = $1`,
+      [rich.id],
+    );
     expect((await subscribe(rich, p)).body.code).toBe('ok');
     expect(await money(rich)).toEqual([40]);
   });
@@ -314,14 +349,19 @@ describe('rewards', () => {
     await b.db.query('SELECT ledger_refund_due(100)');
     await b.db.query('SELECT ledger_refund_due(100)');
     expect(await money(asker, answerer)).toEqual([15, 0]);
-    const { rows } = await b.db.query<{ state: string }>('SELECT state FROM reward_reserve WHERE question = $1', [q]);
+    const { rows } = await b.db.query<{ state: string }>(
+      'SELECT state FROM reward_reserve WHERE question = $1',
+      [q],
+    );
     expect(rows).toEqual([{ state: 'refunded' }]);
   });
 });
 
 describe('points and counters', () => {
   const integral = async (who: Account) =>
-    Number((await b.db.query<{ i: number }>('SELECT integral AS i FROM "User" WHERE id = $1', [who.id])).rows[0].i);
+    Number(
+      (await b.db.query<{ i: number }>('SELECT integral AS i FROM "User" WHERE id = $1', [who.id])).rows[0].i,
+    );
   const write = (who: Account | undefined, doc: string) =>
     gql(b, who ? 'dataBaseUpdate' : 'dataBaseUpdateByVisitor', `mutation MyMutation { ${doc} }`, who?.token);
 
@@ -341,7 +381,10 @@ describe('points and counters', () => {
     const first = (await comment(0)).body.data!.insert_Comment as { returning: { id: number }[] };
     await comment(first.returning[0].id);
     expect(await integral(author)).toBe(5);
-    await write(author, `insert_WdQuestion(objects: {questioner: ${author.id}, questionTitle: "问"}) { affected_rows }`);
+    await write(
+      author,
+      `insert_WdQuestion(objects: {questioner: ${author.id}, questionTitle: "问"}) { affected_rows }`,
+    );
     expect(await integral(author)).toBe(6);
   });
 
@@ -362,21 +405,29 @@ describe('points and counters', () => {
       ),
     );
     const counters = async () =>
-      (await b.db.query<{ praiseNum: number; hotNum: number }>(
-        'SELECT "praiseNum", "hotNum" FROM "TtArticle" WHERE id = $1',
-        [article],
-      )).rows[0];
+      (
+        await b.db.query<{ praiseNum: number; hotNum: number }>(
+          'SELECT "praiseNum", "hotNum" FROM "TtArticle" WHERE id = $1',
+          [article],
+        )
+      ).rows[0];
     expect(answers.filter((a) => a.body.errors)).toEqual([]);
     expect((await counters()).praiseNum).toBe(20);
 
     // Any value a visitor sends is one step up; aliases in one request are one step; never down.
-    await write(undefined, `update_TtArticle(where: {id: {_eq: ${article}}}, _set: {hotNum: 2147483647}) { affected_rows }`);
+    await write(
+      undefined,
+      `update_TtArticle(where: {id: {_eq: ${article}}}, _set: {hotNum: 2147483647}) { affected_rows }`,
+    );
     await write(
       undefined,
       `a: update_TtArticle(where: {id: {_eq: ${article}}}, _set: {hotNum: 0}) { affected_rows } b: update_TtArticle(where: {id: {_eq: ${article}}}, _inc: {hotNum: 5}) { affected_rows }`,
     );
     expect((await counters()).hotNum).toBe(2);
-    const everywhere = await write(undefined, 'update_TtArticle(where: {}, _set: {hotNum: 0}) { affected_rows }');
+    const everywhere = await write(
+      undefined,
+      'update_TtArticle(where: {}, _set: {hotNum: 0}) { affected_rows }',
+    );
     expect(everywhere.body.errors).toBeDefined();
     expect(await counters()).toEqual({ praiseNum: 20, hotNum: 2 });
   });

@@ -124,11 +124,16 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
     const token = request.headers.token;
     const id = typeof token === 'string' && token !== '' ? await app.auth.tokens.verify(token) : null;
     if (id === null) {
-      await reply.code(401).send({ success: false, code: 'login-required', respMsg: LEDGER_TEXTS['login-required'] });
+      await reply
+        .code(401)
+        .send({ success: false, code: 'login-required', respMsg: LEDGER_TEXTS['login-required'] });
     }
     return id;
   };
-  const schema = (name: string) => ({ body: idBody(name), response: { 200: answerSchema, 401: answerSchema } });
+  const schema = (name: string) => ({
+    body: idBody(name),
+    response: { 200: answerSchema, 401: answerSchema },
+  });
 
   app.post('/ledger/viewPayment', { schema: schema('questionId') }, async (request, reply) => {
     const user = await payer(request, reply);
