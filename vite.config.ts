@@ -1,8 +1,9 @@
 // The phone client's build: Vite root app/, output dist/app (served by the backend at /), one lazy chunk per
 // screen. Pictures under app/static are served and shipped at /static/… exactly as the screens name them.
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -10,6 +11,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
 const staticDir = resolve(appRoot, 'static');
 const outDir = resolve(here, 'dist/app');
+const backend = process.env.VELTRANO_BACKEND ?? 'http://127.0.0.1:9527';
 
 const MIME: Record<string, string> = {
   '.png': 'image/png',
@@ -41,21 +43,106 @@ function staticFolder(): Plugin {
   };
 }
 
+const VANT_ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
+const VANT_ICON_SRC =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/;
+const FONT_MARK = '#veltrano-vant-icon-';
+
+/**
+ * Vant's icon font as a file of our own build: Vant ships it as a base64 blob in its CSS with a fallback on a
+ * remote CDN, which the content security policy refuses. The build emits the font as an asset and points the
+ * face at it; the development server keeps the inline font and drops the remote fallback.
+ */
+function vantIconFont(): Plugin {
+  let build = false;
+  return {
+    name: 'veltrano-vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
+      const found = VANT_ICON_SRC.exec(code);
+      if (!found) {
+        this.warn('the icon font face was not found; it stays as Vant ships it');
+        return null;
+      }
+      if (!build)
+        return code.replace(found[0], `src:url(data:font/woff2;base64,${found[1]}) format("woff2")`);
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(found[1], 'base64'),
+      });
+      // A "#" address is left alone by Vite's url rewriting; the real file name is put in once it is known.
+      return code.replace(found[0], `src:url(${FONT_MARK}${ref}) format("woff2")`);
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
+        if (!css.includes(FONT_MARK)) continue;
+        file.source = css.replace(
+          new RegExp(`${FONT_MARK}([A-Za-z0-9_$-]+)`, 'g'),
+          (_m, ref: string) => '/' + this.getFileName(ref),
+        );
+      }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) twin beside every text file of the build worth compressing, so the
+ * backend serves them without compressing on each request.
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = join(dir, entry.name);
+      return entry.isDirectory() ? walk(file) : [file];
+    });
+  let out = outDir;
+  return {
+    name: 'veltrano-precompress',
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(out)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        const br = brotliCompressSync(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(file + '.br', br);
+        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: resolve(appRoot, 'public'),
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), vantIconFont(), precompress()],
   server: {
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's
     // origin) works unchanged. VELTRANO_BACKEND points elsewhere; VITE_LOGIN_URL skips the proxy.
-    proxy: Object.fromEntries(
-      ['/common', '/user', '/resources'].map((prefix) => [
-        prefix,
-        { target: process.env.VELTRANO_BACKEND ?? 'http://127.0.0.1:9527', changeOrigin: true },
-      ]),
-    ),
+    proxy: {
+      ...Object.fromEntries(
+        ['/common', '/user', '/resources'].map((prefix) => [prefix, { target: backend, changeOrigin: true }]),
+      ),
+      // With the browser's own Host, so the filter address the backend tells is on the host the browser knows.
+      '/app/config': { target: backend, changeOrigin: false },
+    },
   },
   build: {
     outDir,

@@ -2,15 +2,16 @@
 // logging in with the new account and landing on the 学术 tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, settled, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('accounts journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
-const LOGIN = 'pages/login/index';
-const REGISTER = 'pages/register/register';
-const HOME = 'pages/academic-headlines/index';
+const LOGIN = ROUTE.login;
+const REGISTER = ROUTE.register;
+const HOME = ROUTE.academicHome;
 
 /** The characters last drawn on the captcha canvas, read from the drawing calls. */
 async function captchaCode(page: Page): Promise<string> {
@@ -112,7 +113,7 @@ describe.skipIf(!chromium)('account screens', () => {
     const picker = page.locator('.van-popup .van-picker');
     await picker.waitFor();
     await picker.locator('.van-picker-column__item', { hasText: '人工智能' }).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => reg.locator('[name="industry"]').inputValue()).toBe('人工智能');
     await reg.locator('.van-checkbox').click();
@@ -121,13 +122,15 @@ describe.skipIf(!chromium)('account screens', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await toast(page, '注册成功!');
     await waitForRoute(page, LOGIN);
+    // the login screen below came back: no second one on top, no registration left under it
+    await expect.poll(() => page.locator(`.page-frame[data-route="${LOGIN}"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`.page-frame[data-route="${REGISTER}"]`).count()).toBe(0);
 
     const login = frame(page, LOGIN);
     await login.getByPlaceholder('请输入账号').fill(name);
     await login.getByPlaceholder('请输入密码').fill('journey2026');
     await login.getByRole('button', { name: '登录' }).click();
     await waitForRoute(page, HOME);
-    await page.waitForTimeout(800);
     await j.screenshot('login-landed-academic');
 
     const stored = await page.evaluate(() => ({
