@@ -1,16 +1,26 @@
 // The settlements: the client names what it pays for, the server reads prices, shares and balances itself.
 // Each settlement is one database function run as one statement (one transaction, the users' rows locked in
 // id order); a refusal writes nothing and answers with a code and the text the screens show.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { Database } from '../engine/types';
+import { FAILURES } from './envelope';
 
-/** What a settlement answers; `code` is 'ok' when coins moved. */
-export interface SettlementAnswer {
-  success: boolean;
-  code: string;
-  respMsg: string;
-  data?: { settlement?: number | null; balance?: number; subscription?: number };
-}
+/** What a settlement answers: `code` is 'ok' when coins moved, `respMsg` the text the screens show for it. */
+const SettlementAnswer = Type.Object({
+  success: Type.Boolean(),
+  code: Type.String(),
+  respMsg: Type.String(),
+  data: Type.Optional(
+    Type.Object({
+      settlement: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+      balance: Type.Optional(Type.Number()),
+      subscription: Type.Optional(Type.Integer()),
+    }),
+  ),
+});
+export type SettlementAnswer = Static<typeof SettlementAnswer>;
 
 /** The screens' texts, by refusal code. */
 export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
@@ -36,30 +46,11 @@ export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
 const SUBSCRIBED_TEXT = '订阅成功!';
 const ADOPTED_TEXT = '采纳成功';
 
-const idBody = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    additionalProperties: false,
-    properties: { [name]: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-  }) as const;
-
-const answerSchema = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    code: { type: 'string' },
-    respMsg: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        settlement: { type: ['integer', 'null'] },
-        balance: { type: 'number' },
-        subscription: { type: 'integer' },
-      },
-    },
-  },
-} as const;
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const schema = <B extends ReturnType<typeof Type.Object>>(body: B) => ({
+  body,
+  response: { 200: SettlementAnswer, 401: SettlementAnswer, ...FAILURES },
+});
 
 const RETRIES = 3;
 
@@ -114,7 +105,7 @@ export function startRefunds(db: Database, log: FastifyRequest['log'], everyMs =
   return () => clearInterval(timer);
 }
 
-export const ledgerRoutes: FastifyPluginAsync = async (app) => {
+export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   if (app.settings.rateLimitMax > 0) {
     app.addHook('onRequest', app.rateLimit({ max: app.settings.rateLimitMax, timeWindow: '1 minute' }));
@@ -130,42 +121,50 @@ export const ledgerRoutes: FastifyPluginAsync = async (app) => {
     }
     return id;
   };
-  const schema = (name: string) => ({
-    body: idBody(name),
-    response: { 200: answerSchema, 401: answerSchema },
-  });
-
-  app.post('/ledger/viewPayment', { schema: schema('questionId') }, async (request, reply) => {
-    const user = await payer(request, reply);
-    if (user === null) return reply;
-    const { questionId } = request.body as { questionId: number };
-    try {
-      return answer(await run(db, 'ledger_pay_view', user, questionId), LEDGER_TEXTS.ok);
-    } catch (err) {
-      // Everything of the attempt was rolled back; the failed attempt is recorded on its own.
-      request.log.error({ err }, 'viewing payment failed');
-      await db.query(
-        `INSERT INTO bill (type, state, userid, orderid, "orderNum", "Price", evaluate)
+  const only = { additionalProperties: false };
+  app.post(
+    '/ledger/viewPayment',
+    { schema: schema(Type.Object({ questionId: Id }, only)) },
+    async (request, reply) => {
+      const user = await payer(request, reply);
+      if (user === null) return reply;
+      const { questionId } = request.body;
+      try {
+        return answer(await run(db, 'ledger_pay_view', user, questionId), LEDGER_TEXTS.ok);
+      } catch (err) {
+        // Everything of the attempt was rolled back; the failed attempt is recorded on its own.
+        request.log.error({ err }, 'viewing payment failed');
+        await db.query(
+          `INSERT INTO bill (type, state, userid, orderid, "orderNum", "Price", evaluate)
          SELECT 1, 3, $1, q.id, '', q."viewPrice", '' FROM "WdQuestion" q WHERE q.id = $2`,
-        [user, questionId],
-      );
-      return { success: false, code: 'failed', respMsg: LEDGER_TEXTS.failed };
-    }
-  });
+          [user, questionId],
+        );
+        return { success: false, code: 'failed', respMsg: LEDGER_TEXTS.failed };
+      }
+    },
+  );
 
-  app.post('/ledger/subscribe', { schema: schema('planId') }, async (request, reply) => {
-    const user = await payer(request, reply);
-    if (user === null) return reply;
-    const { planId } = request.body as { planId: number };
-    return answer(await run(db, 'ledger_subscribe', user, planId), SUBSCRIBED_TEXT);
-  });
+  app.post(
+    '/ledger/subscribe',
+    { schema: schema(Type.Object({ planId: Id }, only)) },
+    async (request, reply) => {
+      const user = await payer(request, reply);
+      if (user === null) return reply;
+      const { planId } = request.body;
+      return answer(await run(db, 'ledger_subscribe', user, planId), SUBSCRIBED_TEXT);
+    },
+  );
 
-  app.post('/ledger/adopt', { schema: schema('answerId') }, async (request, reply) => {
-    const user = await payer(request, reply);
-    if (user === null) return reply;
-    const { answerId } = request.body as { answerId: number };
-    return answer(await run(db, 'ledger_adopt', user, answerId), ADOPTED_TEXT);
-  });
+  app.post(
+    '/ledger/adopt',
+    { schema: schema(Type.Object({ answerId: Id }, only)) },
+    async (request, reply) => {
+      const user = await payer(request, reply);
+      if (user === null) return reply;
+      const { answerId } = request.body;
+      return answer(await run(db, 'ledger_adopt', user, answerId), ADOPTED_TEXT);
+    },
+  );
 
   const stop = startRefunds(db, app.log);
   app.addHook('onClose', async () => stop());
