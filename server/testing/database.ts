@@ -69,7 +69,11 @@ export function testSettings(dir: string, overrides: Record<string, string> = {}
  * Runs a statement the way the seed loads content: outside the counters' and ledger's rules, for fixtures
  * that set a stored value directly.
  */
-export async function writeAsSeed(db: Database, text: string, params: readonly unknown[] = []): Promise<void> {
+export async function writeAsSeed(
+  db: Database,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query("SELECT set_config('veltrano.seeding', 'on', true)");
     await tx.query(text, params);
