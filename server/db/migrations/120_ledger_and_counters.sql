@@ -80,17 +80,20 @@ EXCEPTION WHEN data_exception THEN
 END;
 $$;
 
--- The next bill number of a user: date, user id padded to 7 digits, the day's sequence padded to 3.
--- Called with the user's row locked, so two settlements of one user never draw the same number.
+-- The next bill number of a user: date, user id padded to 7 digits, the day's sequence padded to 3 (more digits
+-- past 999). Called with the user's row locked, so numbers are drawn in order: the user's newest numbered bill
+-- carries the day's latest sequence.
 CREATE FUNCTION next_bill_number(uid integer) RETURNS text LANGUAGE plpgsql AS $$
 DECLARE
   prefix text := to_char(now(), 'YYYYMMDD') || lpad(uid::text, greatest(7, length(uid::text)), '0');
-  last integer;
+  latest text;
+  seq integer := 1;
 BEGIN
-  SELECT max(substr("orderNum", length(prefix) + 1)::integer) INTO last
-    FROM bill
-   WHERE userid = uid AND "orderNum" LIKE prefix || '%' AND substr("orderNum", length(prefix) + 1) ~ '^\d{1,9}$';
-  RETURN prefix || lpad((coalesce(last, 0) + 1)::text, greatest(3, length((coalesce(last, 0) + 1)::text)), '0');
+  SELECT "orderNum" INTO latest FROM bill WHERE userid = uid AND "orderNum" <> '' ORDER BY id DESC LIMIT 1;
+  IF latest LIKE prefix || '%' AND substr(latest, length(prefix) + 1) ~ '^\d{1,9}$' THEN
+    seq := substr(latest, length(prefix) + 1)::integer + 1;
+  END IF;
+  RETURN prefix || lpad(seq::text, greatest(3, length(seq::text)), '0');
 END;
 $$;
 
@@ -344,10 +347,10 @@ BEGIN
 END;
 $$;
 
--- Marks the current statement as a write of counters (checked by counter_write_guard).
+-- Marks the current statement on this table as a write of counters (checked by counter_write_guard).
 CREATE FUNCTION counter_written() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM set_config('veltrano.counter_write', 'on', true);
+  PERFORM set_config('veltrano.counter_write_' || TG_TABLE_NAME, 'on', true);
   RETURN NEW;
 END;
 $$;
@@ -355,8 +358,8 @@ $$;
 -- A counter write reaching more than one row is refused: counters are set one record at a time.
 CREATE FUNCTION counter_write_guard() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF coalesce(current_setting('veltrano.counter_write', true), '') = 'on' THEN
-    PERFORM set_config('veltrano.counter_write', '', true);
+  IF coalesce(current_setting('veltrano.counter_write_' || TG_TABLE_NAME, true), '') = 'on' THEN
+    PERFORM set_config('veltrano.counter_write_' || TG_TABLE_NAME, '', true);
     IF NOT ledger_seeding() AND (SELECT count(*) FROM changed) > 1 THEN
       RAISE EXCEPTION 'a counter is written for one record at a time (filter by id)';
     END IF;
