@@ -17,10 +17,9 @@
 // /ledger/* (one transaction each), points are awarded by the database with the action that earns them, and
 // counters accept a write but the database decides the value (the rows behind it, or one step up for a view
 // counter; a counter write reaching more than one row is refused). A balance, a bill and a notice are read only
-// by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`).
-//
-// Known risk kept on purpose: `phone`, filterable for the registration's "number taken" check, also answers
-// `_like` patterns until the engine has a per-operator rule.
+// by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`); a user writes only the invitation notice
+// of his own invitation. `phone`, filterable for the registration's "number taken" check, is compared with
+// `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -52,6 +51,8 @@ interface Rule {
   relation?: string;
   read?: readonly string[] | '*';
   filter?: readonly string[];
+  /** The only comparison operators some filterable columns accept. */
+  operators?: Readonly<Record<string, readonly string[]>>;
   /** Rows a role may read, when not every row. */
   rows?: BoolExp;
   order?: Order;
@@ -107,6 +108,8 @@ const USER_READ = [
   'wdAcceptNum',
   'celebrity',
 ] as const;
+
+const PHONE_EQ = { phone: ['_eq'] };
 
 const REGISTRATION = [
   'loginName',
@@ -223,13 +226,14 @@ function rules(deps: MetadataDeps): Rule[] {
 
   return [
     // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
-    { root: 'PCUsers', read: USER_READ, filter: ['phone'], order: BY_ID, key: ['id'] },
+    { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
     // A user's own balance and points.
     { root: 'PCWallet', read: '*', rows: self('id'), order: BY_ID, key: ['id'] },
     {
       root: 'User',
       read: USER_READ,
       filter: ['phone'],
+      operators: PHONE_EQ,
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
       // The recount of a user's answers may still be sent; the database writes the real counts.
@@ -565,7 +569,7 @@ function rules(deps: MetadataDeps): Rule[] {
 }
 
 function permissionsOf(rule: Rule, who: Who): RolePermissions {
-  const permissions: RolePermissions = {};
+  const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
     permissions.select = {
       columns: rule.read,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
+import { openDatabase } from '../engine/connection';
 import { migrate } from '../db/migrate';
 import { incompleteSettlements, prng, totalCents, type LedgerFixture } from '../testing/ledger-fixture';
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { buildServer } from '../app';
-import { openDatabase } from '../db/connection';
+import { openDatabase } from '../engine/connection';
 import { migrate } from '../db/migrate';
 import { makeLedgerFixture } from './ledger-fixture';
 import { testSettings } from './database';
