@@ -65,6 +65,8 @@ describe('settlements at once', () => {
     );
     expect(twice).toEqual([]);
     expect(await incompleteSettlements(b.db)).toEqual([]);
+    const { rows: orphans } = await b.db.query('SELECT id FROM bill WHERE settlement IS NULL');
+    expect(orphans).toEqual([]);
     // Each user's bill numbers stay unique and run 001, 002, … within the day.
     const { rows: numbers } = await b.db.query<{ userid: number; n: string[] }>(
       `SELECT userid, array_agg(right("orderNum", 3) ORDER BY id) AS n FROM bill WHERE "orderNum" <> '' GROUP BY userid`,
