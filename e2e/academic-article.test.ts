@@ -35,6 +35,7 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
          AND "concernMan" = (SELECT id FROM "User" WHERE "loginName" = 'liming')`,
       [author.rows[0].id],
     );
+    // The server counts praises and collections from their rows: a new article starts at 0 whatever it is written with.
     await j.backend.db.query(
       `INSERT INTO "TtArticle" (type, author, title, intro, content, theme, "praiseNum", "collectNum")
        VALUES (1, $1, $2, '简介', $3, '1', 7, 2)`,
@@ -120,9 +121,9 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
   it('should praise and collect the article with the counters moving', async () => {
     const { page } = j;
     await page.locator(active('[aria-label="点赞"]')).click();
-    await page.locator(active('[aria-label="取消点赞"]'), { hasText: '8' }).waitFor();
+    await page.locator(active('[aria-label="取消点赞"]'), { hasText: '1' }).waitFor();
     await page.locator(active('[aria-label="收藏"]')).click();
-    await page.locator(active('[aria-label="取消收藏"]'), { hasText: '3' }).waitFor();
+    await page.locator(active('[aria-label="取消收藏"]'), { hasText: '1' }).waitFor();
     await page.locator(active('.article-detail__follow'), { hasText: '关注' }).click();
     await page.locator(active('.article-detail__follow'), { hasText: '取关' }).waitFor();
     await j.screenshot('article-detail-praised');

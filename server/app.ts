@@ -17,6 +17,8 @@ import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
+import { ledgerRoutes } from './routes/ledger';
+import { databaseRateStore } from './routes/rate-store';
 import { searchRoutes } from './routes/search';
 import { securityHeaders } from './routes/security-headers';
 import { uploadRoutes } from './routes/upload';
@@ -103,8 +105,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
   });
+  // With a PostgreSQL server the counts are shared by every instance; the embedded database counts in memory.
+  const shared = (deps.db?.kind ?? (settings.databaseUrl ? 'postgres' : 'pglite')) === 'postgres';
   await app.register(rateLimit, {
     global: false,
+    ...(shared ? { store: databaseRateStore(() => app.db) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `请求过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, 'rate-limited'),
   });
@@ -119,6 +124,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Routes.
   await app.register(graphqlRoutes);
   await app.register(userRoutes);
+  await app.register(ledgerRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
   await app.register(appConfigRoutes);

@@ -509,7 +509,8 @@ describe('the client reads', () => {
           expect.objectContaining({ subscribe_state: 0, subscribe_type: '基本费用 (10) +折扣 (9)' }),
         ]),
     ],
-    ['balance', 'User(where: {id: {_eq: 1}}) { Money }', 'User', (r) => expect(Number(r[0].Money)).toBe(200)],
+    // The balance is read from the own wallet (other users' balances are not readable).
+    ['balance', 'PCWallet(where: {id: {_eq: 1}}) { Money }', 'PCWallet', (r) => expect(Number(r[0].Money)).toBe(200)],
     [
       'Q&A follows',
       'WDUserConcern(where: {concernMan: {_eq: 1}}) { wdconcernmanid beconcernMan concernMan }',
@@ -821,30 +822,31 @@ describe('the client writes', () => {
       'hot counter of an article',
       'update_TtArticle(where: {id: {_eq: 3}}, _set: {hotNum: 77}) { affected_rows }',
       'SELECT "hotNum" AS v FROM "TtArticle" WHERE id = 3',
-      77,
+      1,
     ],
     [
       'view counter of a question',
       'update_WdQuestion(where: {id: {_eq: 3}}, _set: {scanNum: 65}) { affected_rows }',
       'SELECT "scanNum" AS v FROM "WdQuestion" WHERE id = 3',
-      65,
+      1,
     ],
     [
       'reads of a resource (quoted)',
       'update_ZYDocument_all(where: {id: {_eq: 1}}, _set: {read: "321"}) { affected_rows }',
       'SELECT read AS v FROM "ZYDocument_all" WHERE id = 1',
-      321,
+      1,
     ],
     [
       'downloads of a resource (quoted)',
       'update_ZYDocument_all(where: {id: {_eq: 1}}, _set: {download: "89"}) { affected_rows }',
       'SELECT download AS v FROM "ZYDocument_all" WHERE id = 1',
-      89,
+      1,
     ],
-  ])('should let a visitor raise the %s', async (_what, selection, check, expected) => {
+  ])('should let a visitor raise the %s, by one whatever value is sent', async (_what, selection, check, step) => {
     const root = selection.slice(0, selection.indexOf('('));
+    const before = Number(await one(check));
     expect(affected(await mutation(selection, visitor()), root)).toBe(1);
-    expect(await one(check)).toBe(expected);
+    expect(await one(check)).toBe(before + step);
   });
 
   it('should follow and unfollow an author with quoted ids, the new follow being of kind "0"', async () => {
@@ -1004,28 +1006,11 @@ describe('the client writes', () => {
     ).toEqual([{ viewPrice: 0, competeDeadlineTime: '', answerNum: 0, name: '李明' }]);
   });
 
-  it("should settle a viewing payment: the payer's charge and bill, the payees' credits, bills and notices", async () => {
-    const me = user(LIMING);
-    const steps: [string, string][] = [
-      ['update_User', 'update_User(where: {id: {_eq: 1}}, _set: {Money: 195.00}) { affected_rows }'],
-      [
-        'insert_bill',
-        'insert_bill(objects: {type: 1, state: 0, time: "2026-01-02T03:04:05Z", userid: 1, orderNum: "202601020000001001", orderid: 2, Price: "5", evaluate: "", classification: 1}) { affected_rows returning { id } }',
-      ],
-      ['update_User', 'update_User(where: {id: {_eq: 11}}, _set: {Money: 38}) { affected_rows }'],
-      ['update_User', 'update_User(where: {id: {_eq: 2}}, _set: {Money: 562}) { affected_rows }'],
-      [
-        'insert_bill',
-        'insert_bill(objects: {type: 1, state: 0, time: "2026-01-02T03:04:05Z", userid: 11, orderNum: "202601020000011002", orderid: 2, Price: "3.00", evaluate: "", classification: 0}) { affected_rows }',
-      ],
-      [
-        'insert_MessageNotification',
-        'insert_MessageNotification(objects: {type: 1, userid: 11, creatime: "2026-01-02T03:04:05Z", beuserid: 1, message: "检索增强生成中如何评估答案的忠实度？", bill: 3.00, state: 2}) { affected_rows }',
-      ],
-    ];
-    for (const [root, selection] of steps) expect(affected(await mutation(selection, me), root)).toBe(1);
+  it("should settle a viewing payment on the server and show the payer's own bill for numbering", async () => {
+    const paid = await post('/ledger/viewPayment', { questionId: 2 }, tokens.get(LIMING));
+    expect(paid.body).toMatchObject({ success: true, code: 'ok' });
     const bills = rows(await query('WDALLBill(where: {userid: {_eq: 1}}) { time orderNum id }'), 'WDALLBill');
-    expect(bills[0].orderNum).toBe('202601020000001001');
+    expect(bills[0].orderNum).toMatch(/^\d{8}0000001001$/);
     expect(
       rows(
         await query('WDALLBill(where: {userid: {_eq: 1}, orderid: {_eq: 2}, state: {_eq: 0}}) { id }'),
@@ -1034,13 +1019,11 @@ describe('the client writes', () => {
     ).toHaveLength(1);
   });
 
-  it('should subscribe to an owner (state 0 from the server), pay the fee and cancel', async () => {
+  it('should subscribe to an owner on the server (state 0), and let only the subscriber cancel', async () => {
     const me = user(LIMING);
-    const ins = await mutation(
-      'insert_SubscribeUserInfo(objects: {subscribers_user_id: 1, subscribers_user_name: "李明", subscribed_user_id: 3, subscribed_user_name: "张伟", createTime: "2026-01-02T03:04:05Z", expires: "2026-02-02 03:04:05", subscribe_type: "基本费用 (8) +折扣 (9)"}) { affected_rows }',
-      me,
-    );
-    expect(affected(ins, 'insert_SubscribeUserInfo')).toBe(1);
+    const plan = await one<number>('SELECT id AS v FROM "SubscribeSet" WHERE user_id = 3 ORDER BY id LIMIT 1');
+    const paid = await post('/ledger/subscribe', { planId: plan }, tokens.get(LIMING));
+    expect(paid.body).toMatchObject({ success: true, code: 'ok' });
     const sub = rows(
       await query(
         'SubscribeUserInfo(where: {subscribers_user_id: {_eq: 1}, subscribed_user_id: {_eq: 3}}) { id subscribe_state }',
@@ -1048,15 +1031,6 @@ describe('the client writes', () => {
       'SubscribeUserInfo',
     );
     expect(sub).toEqual([{ id: expect.any(Number), subscribe_state: 0 }]);
-    expect(
-      affected(
-        await mutation(
-          'insert_bill(objects: {orderid: 3, time: "2026-01-02T03:04:05Z", type: 3, state: 0, userid: 1, orderNum: "", Price: "8", classification: 1, subsed_user_name: "张伟"}) { affected_rows }',
-          me,
-        ),
-        'insert_bill',
-      ),
-    ).toBe(1);
     expect(
       affected(
         await mutation(
@@ -1123,7 +1097,7 @@ describe('the client writes', () => {
     ],
     [
       'recount a user',
-      'update_User(where: {id: {_eq: 2}}, _set: {wdAnswerNum: 3, wdAcceptNum: 1, integral: 861}) { affected_rows }',
+      'update_User(where: {id: {_eq: 2}}, _set: {wdAnswerNum: 3, wdAcceptNum: 1}) { affected_rows }',
     ],
   ])('should let a user %s', async (_what, selection) => {
     const root = selection.slice(0, selection.indexOf('('));
@@ -1290,10 +1264,14 @@ describe('the rule set', () => {
       ]);
   });
 
-  it('should refuse reading notices', async () => {
-    for (const caller of [visitor(LIMING), user(LIMING)])
-      expect(errorCode(await query('MessageNotification { message bill }', caller))).toBe(
-        'validation-failed',
-      );
+  it('should show notices only to their recipient', async () => {
+    expect(rows(await query('MessageNotification { message bill }', visitor()), 'MessageNotification')).toEqual([]);
+    for (const [reader, caller] of [
+      [2, visitor(WANGFANG)],
+      [1, user(LIMING)],
+    ] as const) {
+      const seen = rows(await query('MessageNotification { userid }', caller), 'MessageNotification');
+      expect(seen.every((n) => n.userid === reader)).toBe(true);
+    }
   });
 });

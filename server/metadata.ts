@@ -5,7 +5,7 @@
 //   filter   columns that may be filtered on but never read
 //   rows     the rows a role may read, where not every row
 //   insert   who may insert, which columns, and the check that ties the actor column to the session user
-//   update   who may update which columns (counters, balances and states the screens write), and on which rows
+//   update   who may update which columns (counters and states the screens write), and on which rows
 //   delete   the actor column a user's delete is restricted to (only the session user's own rows)
 // Everything not listed is refused with a permission-error. The role "admin" is built into the engine.
 //
@@ -13,12 +13,13 @@
 // user's empty profile, one per user) and the visitor counters TtArticle.hotNum, WdQuestion.scanNum,
 // ZYDocument_all.read/download.
 //
-// Known risk kept on purpose: a viewing payment and a subscription are settled by the client, which credits
-// other users' `Money`, writes their receiving bills (classification 0) and their notifications. The rules
-// allow exactly those writes, so a logged-in user can also change another user's balance through
-// update_User. Settling payments on the server would close this; the client's protocol does not allow it.
-// Likewise an invitation notice (state 1) may name any recipient. `phone`, filterable for the
-// registration's "number taken" check, is compared with `_eq` only, so no one can probe numbers by prefix.
+// Money, points and bills are never written here: balances move only through the settlements of
+// /ledger/* (one transaction each), points are awarded by the database with the action that earns them, and
+// counters accept a write but the database decides the value (the rows behind it, or one step up for a view
+// counter; a counter write reaching more than one row is refused). A balance, a bill and a notice are read only
+// by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`); a user writes only the invitation notice
+// of his own invitation. `phone`, filterable for the registration's "number taken" check, is compared with
+// `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -62,7 +63,7 @@ interface Rule {
     validate?: InsertValidator;
   };
   /** One entry per role group: the columns (and rows) each may update. */
-  update?: readonly { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp }[];
+  update?: readonly { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp; check?: BoolExp }[];
   /** The actor column that must equal the session user for a delete. */
   deleteOwn?: string;
   /** Primary key of a view (used for `returning` and defaults). */
@@ -89,7 +90,7 @@ const OLDEST_BY_TIME: Order = [
 ];
 const BY_ID: Order = [['id', 'asc']];
 
-/** Columns of a user that anyone may read (never loginPassword; phone only as a filter). */
+/** Columns of a user that anyone may read (never loginPassword or Money; phone only as a filter). */
 const USER_READ = [
   'id',
   'loginName',
@@ -103,7 +104,6 @@ const USER_READ = [
   'articleNum',
   'level',
   'integral',
-  'Money',
   'wdAnswerNum',
   'wdAcceptNum',
   'celebrity',
@@ -212,9 +212,23 @@ function rules(deps: MetadataDeps): Rule[] {
     }
   };
 
+  // An invitation notice goes to the expert that the session user's own invitation names.
+  const ownInvitation: InsertValidator = async (rows, ctx, tx) => {
+    const actor = ctx.session[SESSION_USER];
+    for (const row of rows) {
+      const { rows: found } = await tx.query(
+        'SELECT 1 FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3',
+        [Number(row.invitationid), Number(actor), Number(row.userid)],
+      );
+      if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
+    }
+  };
+
   return [
     // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
     { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
+    // A user's own balance and points.
+    { root: 'PCWallet', read: '*', rows: self('id'), order: BY_ID, key: ['id'] },
     {
       root: 'User',
       read: USER_READ,
@@ -222,7 +236,8 @@ function rules(deps: MetadataDeps): Rule[] {
       operators: PHONE_EQ,
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
-      update: [{ by: ['user'], columns: ['integral', 'Money', 'wdAnswerNum', 'wdAcceptNum'] }],
+      // The recount of a user's answers may still be sent; the database writes the real counts.
+      update: [{ by: ['user'], columns: ['wdAnswerNum', 'wdAcceptNum'] }],
       transforms: { loginPassword: hashPassword },
     },
     {
@@ -483,7 +498,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     { root: 'WDMemberTeamWdAnswerRef', read: '*', order: [['wdanswerref', 'asc']], key: ['wdanswerref'] },
 
-    // ── Invitations and notices (written only; no screen reads notices) ──────────────────────────────────
+    // ── Invitations and notices (a notice is read only by its recipient) ─────────────────────────────────
     {
       root: 'WdInvitation',
       read: ['id'],
@@ -491,14 +506,16 @@ function rules(deps: MetadataDeps): Rule[] {
       insert: { by: 'user', columns: ['user', 'userid', 'questioner', 'createtime'], check: self('user') },
     },
     {
-      // An invitation notice for the invited expert, or a payment notice that the session user paid.
+      // Users write only the invitation notice of their own invitation; payment notices come with settlements.
       root: 'MessageNotification',
-      read: ['id'],
-      order: BY_ID,
+      read: '*',
+      rows: self('userid'),
+      order: [['id', 'desc']],
       insert: {
         by: 'user',
-        columns: ['type', 'userid', 'state', 'creatime', 'invitationid', 'beuserid', 'message', 'bill'],
-        check: any(eq('state', 1), all(eq('state', 2), self('beuserid'))),
+        columns: ['type', 'userid', 'state', 'creatime', 'invitationid'],
+        check: eq('state', 1),
+        validate: ownInvitation,
       },
     },
 
@@ -529,52 +546,25 @@ function rules(deps: MetadataDeps): Rule[] {
       ],
     },
     {
-      // A subscription is seen only by its two parties.
+      // A subscription is seen only by its two parties, made by /ledger/subscribe and only ever cancelled here.
       root: 'SubscribeUserInfo',
       read: '*',
       rows: any(self('subscribers_user_id'), self('subscribed_user_id')),
       order: [['id', 'desc']],
-      insert: {
-        by: 'user',
-        columns: [
-          'subscribers_user_id',
-          'subscribers_user_name',
-          'subscribed_user_id',
-          'subscribed_user_name',
-          'createTime',
-          'expires',
-          'subscribe_type',
-        ],
-        check: self('subscribers_user_id'),
-      },
-      update: [{ by: ['user'], columns: ['subscribe_state'], filter: self('subscribers_user_id') }],
+      update: [
+        {
+          by: ['user'],
+          columns: ['subscribe_state'],
+          filter: self('subscribers_user_id'),
+          check: eq('subscribe_state', 1),
+        },
+      ],
     },
 
-    // ── Bills ────────────────────────────────────────────────────────────────────────────────────────────
-    {
-      // The payer writes its own bill; a payee's bill (classification 0) is written by the payer's client.
-      root: 'bill',
-      read: ['id'],
-      order: [['id', 'desc']],
-      insert: {
-        by: 'user',
-        columns: [
-          'type',
-          'state',
-          'time',
-          'userid',
-          'orderNum',
-          'orderid',
-          'Price',
-          'evaluate',
-          'classification',
-          'subsed_user_name',
-        ],
-        check: any(self('userid'), eq('classification', 0)),
-      },
-    },
+    // ── Bills (written by the settlements; read only by their own user) ───────────────────────────────────
+    { root: 'bill', read: '*', rows: self('userid'), order: [['id', 'desc']] },
     // A user's newest bill first: the first row carries the latest sequence of the day.
-    { root: 'WDALLBill', read: '*', order: [['id', 'desc']], key: ['id'] },
+    { root: 'WDALLBill', read: '*', rows: self('userid'), order: [['id', 'desc']], key: ['id'] },
   ];
 }
 
@@ -596,7 +586,11 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
   }
   const update = rule.update?.find((u) => u.by.includes(who));
   if (update) {
-    permissions.update = { columns: update.columns, ...(update.filter ? { filter: update.filter } : {}) };
+    permissions.update = {
+      columns: update.columns,
+      ...(update.filter ? { filter: update.filter } : {}),
+      ...(update.check ? { check: update.check } : {}),
+    };
   }
   if (rule.deleteOwn && who === 'user') {
     permissions.delete = { filter: self(rule.deleteOwn) };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../server/testing/backend';
+import { writeAsSeed } from '../../server/testing/database';
 import { createTestContext, type TestContext } from '../testing/test-context';
 import {
   AcceptNum,
@@ -35,31 +36,31 @@ async function one<T = number>(sql: string, params: unknown[] = []): Promise<T> 
 const writes = (ctx: TestContext) =>
   ctx.requests.filter((r) => JSON.stringify(r.body).includes('mutation MyMutation'));
 
-describe('points increments', () => {
+describe('points helpers', () => {
   it.each([
-    ['integralAddOne', integralAddOne, 1],
-    ['integralAddTwo', integralAddTwo, 2],
-    ['integralAddThree', integralAddThree, 3],
-    ['integralAddTen', integralAddTen, 10],
-  ] as const)('should raise the points by the step of %s', async (_name, add, step) => {
-    const before = await one('SELECT integral FROM "User" WHERE id = $1', [liming.id]);
-    const ctx = loggedIn();
-    await add(ctx, liming.id);
-    expect(await one('SELECT integral FROM "User" WHERE id = $1', [liming.id])).toBe(before + step);
-    expect(writes(ctx)).toHaveLength(1);
-    expect(writes(ctx)[0].url).toBe(backend.url + '/common/dataBaseUpdate');
-  });
+    ['integralAddOne', integralAddOne],
+    ['integralAddTwo', integralAddTwo],
+    ['integralAddThree', integralAddThree],
+    ['integralAddTen', integralAddTen],
+  ] as const)(
+    "should bring the stored user's points up to the server's with %s, writing nothing",
+    async (_name, add) => {
+      const stored = await one('SELECT integral FROM "User" WHERE id = $1', [liming.id]);
+      const ctx = loggedIn();
+      ctx.store.commit('changeLoginUser', { id: liming.id, name: '李明', integral: -1 });
+      await add(ctx, String(liming.id));
+      const userinfo = ctx.store.state.userinfo;
+      expect(userinfo !== '' && userinfo.integral).toBe(stored);
+      expect(writes(ctx)).toEqual([]);
+    },
+  );
 
-  it('should take an id given as a digit text', async () => {
-    const before = await one('SELECT integral FROM "User" WHERE id = $1', [liming.id]);
-    await integralAddTwo(loggedIn(), String(liming.id));
-    expect(await one('SELECT integral FROM "User" WHERE id = $1', [liming.id])).toBe(before + 2);
-  });
-
-  it('should stop after the read for a user without a record, writing nothing', async () => {
+  it("should leave another stored user's record alone, and fail for a user without a record", async () => {
     const ctx = loggedIn();
+    ctx.store.commit('changeLoginUser', { id: 2, name: '王芳', integral: 5 });
+    await integralAddTwo(ctx, liming.id);
+    expect(ctx.store.state.userinfo).toEqual({ id: 2, name: '王芳', integral: 5 });
     await expect(integralAddTwo(ctx, 987654)).rejects.toThrow();
-    expect(ctx.requests).toHaveLength(1);
     expect(writes(ctx)).toEqual([]);
   });
 
@@ -79,14 +80,19 @@ describe('recounts', () => {
     const answerer = await one<number>(
       'SELECT "user" FROM "WdAnswerRef" GROUP BY "user" ORDER BY count(*) DESC LIMIT 1',
     );
-    const all = Number(await one('SELECT count(*) FROM "WdAnswerRef" WHERE "user" = $1', [answerer]));
+    // withdrawn answers are not counted
+    const all = Number(
+      await one('SELECT count(*) FROM "WdAnswerRef" WHERE "user" = $1 AND adopt <> 2', [answerer]),
+    );
     const adopted = Number(
       await one('SELECT count(*) FROM "WdAnswerRef" WHERE "user" = $1 AND adopt = 1', [answerer]),
     );
     expect(all).toBeGreaterThan(0);
-    await backend.db.query('UPDATE "User" SET "wdAnswerNum" = 999, "wdAcceptNum" = 999 WHERE id = $1', [
-      answerer,
-    ]);
+    await writeAsSeed(
+      backend.db,
+      'UPDATE "User" SET "wdAnswerNum" = 999, "wdAcceptNum" = 999 WHERE id = $1',
+      [answerer],
+    );
 
     const ctx = loggedIn();
     await AcceptNum(ctx, answerer);
@@ -121,7 +127,7 @@ describe('recounts', () => {
       [member],
     );
     expect(teams.length).toBeGreaterThan(0);
-    await backend.db.query('UPDATE "WdTeam" SET "anserNum" = 999, "acceptNum" = 999');
+    await writeAsSeed(backend.db, 'UPDATE "WdTeam" SET "anserNum" = 999, "acceptNum" = 999');
 
     const ctx = loggedIn();
     await AcceptNumTeam(ctx, member);
@@ -151,7 +157,7 @@ describe('visitor counters', () => {
     ['updatedownload', updatedownload, 'download'],
   ] as const)('should write the count + 1 with %s, without a login', async (_name, update, column) => {
     const id = await one<number>('SELECT id FROM "ZYDocument_all" ORDER BY id LIMIT 1');
-    await backend.db.query(`UPDATE "ZYDocument_all" SET "${column}" = 41 WHERE id = $1`, [id]);
+    await writeAsSeed(backend.db, `UPDATE "ZYDocument_all" SET "${column}" = 41 WHERE id = $1`, [id]);
     const ctx = createTestContext({ LoginURL: backend.url });
     await update(ctx, id, '41');
     expect(await one(`SELECT "${column}" FROM "ZYDocument_all" WHERE id = $1`, [id])).toBe(42);
@@ -167,7 +173,7 @@ describe('visitor counters', () => {
 
   it("should raise an article's hot counter by one", async () => {
     const id = await one<number>('SELECT id FROM "TtArticle" ORDER BY id LIMIT 1');
-    await backend.db.query('UPDATE "TtArticle" SET "hotNum" = 7 WHERE id = $1', [id]);
+    await writeAsSeed(backend.db, 'UPDATE "TtArticle" SET "hotNum" = 7 WHERE id = $1', [id]);
     await updateHotnumFn(createTestContext({ LoginURL: backend.url }), id, 7);
     expect(await one('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [id])).toBe(8);
   });

@@ -234,37 +234,45 @@ export function keepTwoDecimalFull(ctx: Pick<AppContext, 'ui'>, x: number | stri
 
 type IdValue = number | string;
 
-/** Reads a user's points, adds `step` and writes the new balance back (not reported to the caller). */
-async function integralAdd(ctx: AppContext, userId: IdValue, step: number): Promise<void> {
+/**
+ * Points are awarded by the server with the action that earns them (a question +1, an article comment +2, a
+ * published article +3); the helpers only bring the stored user's points up to date with the server.
+ */
+async function refreshIntegral(ctx: AppContext, userId: IdValue): Promise<void> {
   const read = await ctx.gateway.QUERYE<{ PCUsers: { integral: number | null }[] }>(
     'post',
     sel`PCUsers(where: {id: {_eq: ${num(userId)}}}) { integral }`,
   );
-  const balance = Number(need(read).PCUsers[0].integral ?? 0) + step;
-  await ctx.gateway.UPDATE(
-    'post',
-    sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {integral: ${num(balance)}}) { affected_rows }`,
-  );
+  const integral = Number(need(read).PCUsers[0].integral ?? 0);
+  const current = ctx.store.state.userinfo;
+  if (
+    current !== '' &&
+    current.id !== undefined &&
+    current.id !== null &&
+    String(current.id) === String(userId)
+  ) {
+    ctx.store.commit('changeLoginUser', { ...current, integral });
+  }
 }
 
-/** Points + 1, after a question is published. */
+/** After a question is published (the server has awarded + 1). */
 export function integralAddOne(ctx: AppContext, userId: IdValue): Promise<void> {
-  return integralAdd(ctx, userId, 1);
+  return refreshIntegral(ctx, userId);
 }
 
-/** Points + 2, after an article comment. */
+/** After an article comment (the server has awarded + 2). */
 export function integralAddTwo(ctx: AppContext, userId: IdValue): Promise<void> {
-  return integralAdd(ctx, userId, 2);
+  return refreshIntegral(ctx, userId);
 }
 
-/** Points + 3, for a published article. */
+/** After a published article (the server has awarded + 3). */
 export function integralAddThree(ctx: AppContext, userId: IdValue): Promise<void> {
-  return integralAdd(ctx, userId, 3);
+  return refreshIntegral(ctx, userId);
 }
 
-/** Points + 10. */
+/** Refreshes the stored points (no action of this app earns 10). */
 export function integralAddTen(ctx: AppContext, userId: IdValue): Promise<void> {
-  return integralAdd(ctx, userId, 10);
+  return refreshIntegral(ctx, userId);
 }
 
 type CountResult<K extends string> = Record<K, { aggregate: { count: number } }>;

@@ -17,6 +17,7 @@ export const authPlugin = fp(
         pepper: app.settings.passwordPepper,
         tokenTtlDays: app.settings.tokenTtlDays,
         loginFailuresMax: app.settings.loginFailuresMax,
+        sharedGuard: app.db.kind === 'postgres',
       }),
     );
   },

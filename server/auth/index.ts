@@ -1,6 +1,6 @@
 // Accounts: password hashing, login tokens, the login itself.
 import type { Queryable } from '../engine/types';
-import { createLoginGuard, type LoginGuard } from './login-guard';
+import { createDatabaseLoginGuard, createLoginGuard, type LoginGuard } from './login-guard';
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { createTokenStore, type TokenStore } from './tokens';
 
@@ -33,16 +33,20 @@ export function createAuthService(opts: {
   pepper: string;
   tokenTtlDays: number;
   loginFailuresMax: number;
+  /** Keep the failure counts in the database (a server shared by several instances). */
+  sharedGuard?: boolean;
 }): AuthService {
   const passwords = createPasswordHasher(opts.pepper);
   const tokens = createTokenStore(opts.db, opts.tokenTtlDays);
-  const guard = createLoginGuard(opts.loginFailuresMax);
+  const guard = opts.sharedGuard
+    ? createDatabaseLoginGuard(opts.db, opts.loginFailuresMax)
+    : createLoginGuard(opts.loginFailuresMax);
   return {
     passwords,
     tokens,
     guard,
     async login(loginName, md5Digest) {
-      if (guard.isPaused(loginName)) return { ok: false, paused: true };
+      if (await guard.isPaused(loginName)) return { ok: false, paused: true };
       const { rows } = await opts.db.query<LoginUser & { loginPassword: string }>(
         `SELECT id, name, img, level, integral, birthday::text AS birthday, "loginPassword"
            FROM "User" WHERE "loginName" = $1`,
@@ -53,10 +57,10 @@ export function createAuthService(opts: {
       const digest = /^[0-9a-fA-F]{32}$/.test(md5Digest) ? md5Digest : '';
       const ok = await passwords.verifyPassword(digest, row?.loginPassword);
       if (!ok || !row || digest === '') {
-        guard.recordFailure(loginName);
+        await guard.recordFailure(loginName);
         return { ok: false, paused: false };
       }
-      guard.recordSuccess(loginName);
+      await guard.recordSuccess(loginName);
       const { loginPassword: _hidden, ...user } = row;
       return { ok: true, token: await tokens.issue(user.id), user: { ...user, id: Number(user.id) } };
     },

@@ -49,6 +49,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Log-out ends the token on the server as well: a copy of it no longer opens anything.
+  app.post('/user/logout', { schema: { response: { 200: Envelope, ...FAILURES } } }, async (request) => {
+    const token = request.headers.token;
+    if (typeof token === 'string' && token !== '') await app.auth.tokens.revoke(token);
+    return { success: true, respMsg: '退出成功' };
+  });
+
   const smsLimit = { rateLimit: { max: settings.smsRateMax, timeWindow: '1 hour' } };
 
   app.post(

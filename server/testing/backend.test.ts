@@ -28,7 +28,7 @@ describe('the in-process backend', () => {
     expect(user).toMatchObject({ id: expect.any(Number), name: expect.any(String) });
     const res = await post(
       `${backend.url}/common/dataBaseUpdate`,
-      query(`PCUsers(where: {id: {_eq: ${user.id as number}}}) { id name Money integral }`),
+      query(`PCUsers(where: {id: {_eq: ${user.id as number}}}) { id name integral }`),
       { token },
     );
     expect(res.status).toBe(200);

@@ -22,9 +22,12 @@ export interface Built {
 export const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
 /** A migrated, unseeded backend; `overrides` are environment settings (e.g. { LOGIN_RATE_MAX: '3' }). */
-export async function build(overrides: Record<string, string> = {}): Promise<Built> {
+export async function build(
+  overrides: Record<string, string> = {},
+  opts: { poolSize?: number } = {},
+): Promise<Built> {
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-build-'));
-  const fresh = await freshDatabase();
+  const fresh = await freshDatabase(opts);
   const settings = testSettings(dir, overrides);
   const sms = createMemoryProvider();
   const app = await buildServer(settings, { db: fresh.db, smsProvider: sms, logger: false });

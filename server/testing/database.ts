@@ -16,7 +16,7 @@ export interface TestDatabase {
  * A fresh database: PGlite in memory, or with DATABASE_URL a new database on that server (dropped afterwards).
  * Migrated, not seeded.
  */
-export async function freshDatabase(): Promise<TestDatabase> {
+export async function freshDatabase(opts: { poolSize?: number } = {}): Promise<TestDatabase> {
   const serverUrl = process.env.DATABASE_URL;
   if (!serverUrl) {
     const db = await openDatabase();
@@ -30,7 +30,7 @@ export async function freshDatabase(): Promise<TestDatabase> {
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const db = await openDatabase({ url: url.toString(), poolSize: 4 });
+  const db = await openDatabase({ url: url.toString(), poolSize: opts.poolSize ?? 4 });
   await migrate(db);
   return {
     db,
@@ -62,5 +62,20 @@ export function testSettings(dir: string, overrides: Record<string, string> = {}
     LOG_LEVEL: 'silent',
     DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'veltrano2026',
     ...overrides,
+  });
+}
+
+/**
+ * Runs a statement the way the seed loads content: outside the counters' and ledger's rules, for fixtures
+ * that set a stored value directly.
+ */
+export async function writeAsSeed(
+  db: Database,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query("SELECT set_config('veltrano.seeding', 'on', true)");
+    await tx.query(text, params);
   });
 }

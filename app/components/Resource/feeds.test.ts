@@ -135,7 +135,7 @@ describe('recommend pane', () => {
     expect(pane.activities.length).toBeGreaterThan(10);
   });
 
-  it('should write the loaded hot count + 1 and open the detail; a second open writes the same value', async () => {
+  it('should write the loaded hot count + 1 and open the detail; the server counts each open once', async () => {
     const id = await insertArticle({ title: '热度测试', hotNum: 5 });
     const c = ctx();
     const pane = new RecommendPane(c);
@@ -150,8 +150,9 @@ describe('recommend pane', () => {
       route: ROUTE.articleDetail,
       query: { id: String(id) },
     });
+    // the second write sends the stale 6 again; the server still counts the open
     await pane.activitys(row.id, row.hotNum);
-    expect(await hotNum(id)).toBe(6);
+    expect(await hotNum(id)).toBe(7);
     expect(row.hotNum).toBe(5);
   });
 

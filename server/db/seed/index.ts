@@ -61,7 +61,7 @@ const COMMUNITY_TABLES = [
 ] as const;
 
 /** Session and SMS state of the accounts module: a reset must not leave tokens that name reused user ids. */
-const ACCOUNT_TABLES = ['auth_token', 'sms_code', 'phone_verification'] as const;
+const ACCOUNT_TABLES = ['auth_token', 'sms_code', 'phone_verification', 'login_failure', 'rate_counter'] as const;
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -788,9 +788,9 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
 /** Counters kept on records, made to agree with the seeded link rows. */
 const RECOUNT = `
 UPDATE "TtArticle" a SET
-  "commentNum" = (SELECT count(*) FROM "Comment" c WHERE c.type = 1 AND c.whole = a.id),
-  "praiseNum" = a."praiseNum" + (SELECT count(*) FROM "TtPraise" p WHERE p.article = a.id),
-  "collectNum" = a."collectNum" + (SELECT count(*) FROM "TtCollect" c WHERE c.article = a.id);
+  "commentNum" = (SELECT count(*) FROM "Comment" c WHERE c.type = 1 AND c.whole = a.id AND c."ancestorCommentId" = 0),
+  "praiseNum" = (SELECT count(*) FROM "TtPraise" p WHERE p.article = a.id),
+  "collectNum" = (SELECT count(*) FROM "TtCollect" c WHERE c.article = a.id);
 UPDATE "WdQuestion" q SET "collectNum" = (SELECT count(*) FROM "WdCollect" c WHERE c.question = q.id);
 UPDATE "WdAnswerRef" r SET
   answers = (SELECT count(*) FROM "Comment" c WHERE c.type = 2 AND c.whole = r.id),
@@ -823,6 +823,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const rows = content(Date.now(), passwordHash);
   await db.transaction(async (tx) => {
     if (await isSeeded(tx)) return;
+    // Seeded payments and rewards are history: no points, reservations or counter refusals while loading.
+    await tx.query("SELECT set_config('veltrano.seeding', 'on', true)");
     for (const [table, tableRows] of Object.entries(rows)) await insert(tx, table, tableRows);
     for (const statement of RECOUNT.split(';')
       .map((s) => s.trim())

@@ -86,7 +86,9 @@ describe('seed', () => {
   it('should keep counters in step with the link rows', async () => {
     expect(
       await count(`SELECT count(*)::int AS n FROM "TtArticle" a
-        WHERE "commentNum" <> (SELECT count(*) FROM "Comment" c WHERE c.type = 1 AND c.whole = a.id)`),
+        WHERE "commentNum" <> (SELECT count(*) FROM "Comment" c
+                                WHERE c.type = 1 AND c.whole = a.id AND c."ancestorCommentId" = 0)
+           OR "praiseNum" <> (SELECT count(*) FROM "TtPraise" p WHERE p.article = a.id)`),
     ).toBe(0);
     expect(
       await count(`SELECT count(*)::int AS n FROM "WdAnswerRef" r

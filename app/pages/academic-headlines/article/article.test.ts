@@ -133,7 +133,7 @@ describe('AuthorPage', () => {
     expect(ctx.requests).toHaveLength(sent);
   });
 
-  it('should raise the hot counter from the row as loaded and open the article', async () => {
+  it('should raise the hot counter by one for each open and open the article', async () => {
     const id = await authorWith([{ title: '热文', createTime: new Date(), hotNum: 5 }]);
     const ctx = loggedIn();
     const page = new AuthorPage(ctx);
@@ -142,7 +142,7 @@ describe('AuthorPage', () => {
     await page.activitys(row.id, row.hotNum);
     await page.activitys(row.id, row.hotNum);
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [row.id]);
-    expect(r.rows[0].hotNum).toBe(6);
+    expect(r.rows[0].hotNum).toBe(7);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
       route: ROUTE.articleDetail,

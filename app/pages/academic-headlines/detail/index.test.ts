@@ -85,7 +85,8 @@ describe('DetailPage', () => {
       authorName: author.name,
       createTime: '2天前',
       theme_id: '1',
-      commentNum: 3,
+      // the server counts the comments held, whatever the record was written with
+      commentNum: 0,
     });
     expect(page.article.content).toBe('<p class="lead">他说"好"\n</p>');
     expect(page.authorId).toBe(author.id);
@@ -103,26 +104,26 @@ describe('DetailPage', () => {
     expect(ctx.requests).toHaveLength(1);
   });
 
-  it('should praise a count of 7 as 8 and write 8, whatever others did since the screen opened', async () => {
+  it('should praise and withdraw, the stored count being the praises held whatever the screen writes', async () => {
     const id = await article({ praiseNum: 7 });
     const page = await open(loggedIn(), id);
-    await backend.db.query('UPDATE "TtArticle" SET "praiseNum" = 20 WHERE id = $1', [id]);
+    expect(page.article.praiseNum).toBe(0);
 
     await page.praiseArticle();
     expect(page.dz).toBe(true);
-    expect(page.article.praiseNum).toBe(8);
-    expect((await counters(id)).praiseNum).toBe(8);
+    expect(page.article.praiseNum).toBe(1);
+    expect((await counters(id)).praiseNum).toBe(1);
     expect(await count('TtPraise', id)).toBe(1);
 
     const again = await open(loggedIn(), id);
     expect(again.dz).toBe(true);
     await again.npraiseArticle();
-    expect([again.dz, again.article.praiseNum]).toEqual([false, 7]);
-    expect((await counters(id)).praiseNum).toBe(7);
+    expect([again.dz, again.article.praiseNum]).toEqual([false, 0]);
+    expect((await counters(id)).praiseNum).toBe(0);
     expect(await count('TtPraise', id)).toBe(0);
   });
 
-  it('should remove a praise held twice and lower the count by one', async () => {
+  it('should remove a praise held twice, the stored count following the rows', async () => {
     // The praise table keeps one praise per user and article; this fixture recreates the older data shape.
     const id = await article({ praiseNum: 5 });
     await backend.db.query('ALTER TABLE "TtPraise" DROP CONSTRAINT "TtPraise_user_article_key"');
@@ -133,9 +134,9 @@ describe('DetailPage', () => {
       const page = await open(loggedIn(), id);
       expect(page.dz).toBe(true);
       await page.npraiseArticle();
-      expect([page.dz, page.article.praiseNum]).toEqual([false, 4]);
+      expect([page.dz, page.article.praiseNum]).toEqual([false, 1]);
       expect(await count('TtPraise', id)).toBe(0);
-      expect((await counters(id)).praiseNum).toBe(4);
+      expect((await counters(id)).praiseNum).toBe(0);
     } finally {
       await backend.db.query('DELETE FROM "TtPraise" WHERE article = $1', [id]);
       await backend.db.query(
@@ -144,21 +145,21 @@ describe('DetailPage', () => {
     }
   });
 
-  it('should collect and uncollect with the counter written as an absolute value', async () => {
+  it('should collect and uncollect, the stored count being the collections held', async () => {
     const id = await article({ collectNum: 2 });
     const page = await open(loggedIn(), id);
     expect(page.collect).toBe(true);
 
     await page.collectArticle();
-    expect([page.collect, page.article.collectNum]).toEqual([false, 3]);
-    expect((await counters(id)).collectNum).toBe(3);
+    expect([page.collect, page.article.collectNum]).toEqual([false, 1]);
+    expect((await counters(id)).collectNum).toBe(1);
     expect(await count('TtCollect', id)).toBe(1);
 
     const again = await open(loggedIn(), id);
     expect(again.collect).toBe(false);
     await again.ncollectArticle();
-    expect([again.collect, again.article.collectNum]).toEqual([true, 2]);
-    expect((await counters(id)).collectNum).toBe(2);
+    expect([again.collect, again.article.collectNum]).toEqual([true, 0]);
+    expect((await counters(id)).collectNum).toBe(0);
     expect(await count('TtCollect', id)).toBe(0);
   });
 
@@ -202,8 +203,8 @@ describe('DetailPage', () => {
     page.dz = true;
     await page.npraiseArticle();
     await page.ncollectArticle();
-    expect([page.dz, page.collect, page.article.praiseNum, page.article.collectNum]).toEqual([true, true, 3, 3]);
-    expect(await counters(id)).toEqual({ praiseNum: 3, collectNum: 3 });
+    expect([page.dz, page.collect, page.article.praiseNum, page.article.collectNum]).toEqual([true, true, 0, 0]);
+    expect(await counters(id)).toEqual({ praiseNum: 0, collectNum: 0 });
   });
 
   it.each([

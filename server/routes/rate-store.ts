@@ -1,0 +1,50 @@
+// A store for @fastify/rate-limit over the table `rate_counter`, so that several instances behind a load
+// balancer count one address together. The embedded database keeps the plugin's own memory store.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Queryable } from '../engine/types';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+interface RouteInfo {
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+/** A store class whose counters live in the database that `db()` gives once the app is up. */
+export function databaseRateStore(db: () => Queryable): FastifyRateLimitStoreCtor {
+  class DatabaseRateStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly prefix = 'all:',
+    ) {}
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      db()
+        .query<{ hits: number; ttl: string | number }>(
+          `INSERT INTO rate_counter (key, hits, window_ends)
+           VALUES ($1, 1, now() + $2 * interval '1 millisecond')
+           ON CONFLICT (key) DO UPDATE SET
+             hits = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.hits + 1 ELSE 1 END,
+             window_ends = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.window_ends
+                                ELSE EXCLUDED.window_ends END
+           RETURNING hits, greatest(0, ceil(extract(epoch FROM window_ends - now()) * 1000)) AS ttl`,
+          [this.prefix + key, timeWindow],
+        )
+        .then(({ rows }) => {
+          callback(null, { current: Number(rows[0].hits), ttl: Number(rows[0].ttl) });
+          // Ended windows are dropped now and then, so the table stays small.
+          if (Math.random() < 0.001) return db().query('DELETE FROM rate_counter WHERE window_ends <= now()');
+          return undefined;
+        })
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
+    }
+
+    child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      // The plugin hands the merged limit options with the route as `routeInfo` (empty for app.rateLimit()).
+      const merged = routeOptions as unknown as RouteInfo & { timeWindow?: unknown };
+      const info = merged.routeInfo;
+      const route = info?.url ? `${String(info.method)} ${info.url}` : `general ${String(merged.timeWindow)}`;
+      return new DatabaseRateStore(routeOptions, `${route}:`);
+    }
+  }
+  return DatabaseRateStore as unknown as FastifyRateLimitStoreCtor;
+}
