@@ -62,9 +62,15 @@ export class Paged<T, Q = void> {
     return { index, offset: first + index * (size ?? 0), limit: size };
   }
 
-  private isLast(count: number): boolean {
+  /** The first `pages` pages in one request (the first page alone when `pages` is 1). */
+  private span(pages: number): PageSlice {
+    const first = this.slice(0);
+    return { ...first, limit: first.limit === null ? null : first.limit * pages };
+  }
+
+  private isLast(count: number, pages = 1): boolean {
     const size = this.options.pageSize;
-    return size === null || count < size;
+    return size === null || count < size * pages;
   }
 
   private keyOf(row: T): unknown {
@@ -76,13 +82,13 @@ export class Paged<T, Q = void> {
    * resolves to, which does nothing when another first page was asked for in the meantime. A failed read
    * leaves the list as it was, marked failed.
    */
-  async prepare(query: Q = this.query as Q): Promise<() => void> {
+  async prepare(query: Q = this.query as Q, pages = 1): Promise<() => void> {
     const generation = ++this.generation;
     this.loading = !this.refreshing;
     this.error = false;
     let rows: T[];
     try {
-      rows = await this.options.fetch(this.slice(0), query);
+      rows = await this.options.fetch(this.span(pages), query);
     } catch (error) {
       if (generation === this.generation) {
         this.loading = false;
@@ -105,8 +111,8 @@ export class Paged<T, Q = void> {
         shown.push(row);
       }
       this.rows.splice(0, this.rows.length, ...shown);
-      this.pages = 1;
-      this.finished = this.isLast(rows.length);
+      this.pages = pages;
+      this.finished = this.isLast(rows.length, pages);
       this.loaded = true;
       this.loading = false;
       this.refreshing = false;
@@ -124,6 +130,15 @@ export class Paged<T, Q = void> {
   /** Reads the first page again; the rows on screen stay until the answer replaces them. */
   async reload(query?: Q): Promise<void> {
     const show = await this.prepare(query === undefined ? this.query : query);
+    show();
+  }
+
+  /**
+   * Reads again every page shown, in one request, and carries on paging after them: after a write on a row the
+   * user scrolled to, that row stays in view with its new state.
+   */
+  async reloadShown(): Promise<void> {
+    const show = await this.prepare(this.query as Q, Math.max(1, this.pages));
     show();
   }
 
@@ -167,6 +182,14 @@ export class Paged<T, Q = void> {
     if (!this.error) return Promise.resolve();
     this.error = false;
     return this.failedFirst || !this.loaded ? this.reload() : this.more();
+  }
+
+  /** Marks the list failed before its first page was asked for (a read it depends on failed). */
+  fail(): void {
+    this.loading = false;
+    this.refreshing = false;
+    this.error = true;
+    this.failedFirst = true;
   }
 
   /** Back to no rows and no state; an answer still on its way is dropped. */

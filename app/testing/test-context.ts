@@ -44,6 +44,8 @@ export interface TestContext extends AppContext {
   fileToChoose: File | null;
   /** Every request sent, plain and gateway alike. */
   requests: RecordedRequest[];
+  /** While true every request fails as with no network (it is still recorded). */
+  offline: boolean;
   setNow(ms: number): void;
   /** The routes on the page stack, bottom to top. */
   stack(): string[];
@@ -98,6 +100,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
     requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
+    if (ctx.offline) return Promise.reject(new TypeError('Failed to fetch'));
     return fetchRequest(req);
   };
 
@@ -185,6 +188,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
       device.fileToChoose = file;
     },
     requests,
+    offline: false,
     setNow(ms: number) {
       now = ms;
     },
