@@ -153,6 +153,27 @@ describe('Paged', () => {
     expect(ids(q)).toEqual([1, 2]);
   });
 
+  it('should read every page shown again in one request after a write, and carry on after them', async () => {
+    const s = server(45);
+    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, key: (r) => r.id });
+    await p.load();
+    await p.more();
+    await p.more();
+    await p.reloadShown();
+    expect([p.rows.length, p.pages, p.finished]).toEqual([30, 3, false]);
+    await p.more();
+    await p.more();
+    expect(s.asked.map((a) => `${a.offset}+${a.limit}`)).toEqual([
+      '0+10',
+      '10+10',
+      '20+10',
+      '0+30',
+      '30+10',
+      '40+10',
+    ]);
+    expect([p.rows.length, p.finished]).toEqual([45, true]);
+  });
+
   it('should fill the array it is given, so a pane holding that array sees every page', async () => {
     const held: Row[] = [{ id: 99 }];
     const s = server(12);

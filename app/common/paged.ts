@@ -99,6 +99,7 @@ export class Paged<T, Q = void> {
       }
       throw error;
     }
+    if (generation === this.generation) this.loading = false;
     return () => {
       if (generation !== this.generation) return;
       this.query = query;
