@@ -138,4 +138,18 @@ describe('FeedList', () => {
     expect(own).toHaveBeenCalledOnce();
     expect(asked).toEqual([0, 0]);
   });
+
+  it('should look for its end again when a new first page replaces the rows (a new search)', async () => {
+    const { feed, asked } = feedOf(30);
+    mountList(feed);
+    await feed.load();
+    await flushPromises();
+    const show = await feed.prepare();
+    await flushPromises();
+    // The answer is shown after the list's own marks settled: only the rows change, and nothing scrolls.
+    scrolledToTheEnd(true);
+    show();
+    await flushPromises();
+    await vi.waitFor(() => expect(asked.slice(2)).toEqual([10, 20, 30]));
+  });
 });
