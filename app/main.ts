@@ -3,7 +3,7 @@
 
 import { createApp } from 'vue';
 import type { AppContext } from './app-context';
-import { readSettings, resolveConfig } from './config';
+import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory } from './platform/history';
 import { md5 } from './platform/md5';
@@ -47,6 +47,8 @@ const ui = createVantUi({
   },
 });
 const request = createFetchRequest();
+// The filter service's port is a backend setting: the backend tells its address unless a setting names it.
+if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1. The carrier: every request of the app goes through the platform request operation.
 const transport = createTransport({

@@ -1,11 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import type { Database } from '../engine/types';
 import { build, type Built } from '../testing/build';
 import { freshDatabase, testSettings } from '../testing/database';
+
+const HASHED = 'export const x = 1;\n'.repeat(200);
 
 describe('the backend shell', () => {
   let b: Built;
@@ -14,7 +17,10 @@ describe('the backend shell', () => {
     client = await mkdtemp(path.join(tmpdir(), 'veltrano-client-'));
     await writeFile(path.join(client, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
     await writeFile(path.join(client, 'app.js'), 'console.log(1)');
-    b = await build({ CLIENT_DIR: client });
+    await mkdir(path.join(client, 'assets'));
+    await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js'), HASHED);
+    await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js.br'), brotliCompressSync(HASHED));
+    b = await build({ CLIENT_DIR: client, FILTER_PORT: '3999' });
   });
   afterAll(async () => {
     await b.close();
@@ -34,26 +40,97 @@ describe('the backend shell', () => {
     expect((await b.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
   });
 
+  it('should tell the client where the filter service answers, for the host it came by', async () => {
+    const res = await b.app.inject({
+      method: 'GET',
+      url: '/app/config',
+      headers: { host: '192.168.1.5:9527' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: { filterURL: 'http://192.168.1.5:3999/getData' } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('should send the pre-compressed twin of a hashed asset, cached for a year, and revalidate the page', async () => {
+    const asset = await b.app.inject({
+      method: 'GET',
+      url: '/assets/entry-a1b2c3.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.rawPayload.length).toBeLessThan(HASHED.length / 10);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await b.app.inject({ method: 'GET', url: '/assets/entry-a1b2c3.js' });
+    expect(plain.body).toBe(HASHED);
+    for (const url of ['/', '/pages/login/index']) {
+      const page = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('should compress API answers above 1 KiB and leave small ones as they are', async () => {
+    const query = (q: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/common/search',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+        payload: { query: q },
+      });
+    const big = await query('{ __schema { types { name fields { name } } } }');
+    expect(big.statusCode).toBe(200);
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString()).data.__schema.types.length).toBeGreaterThan(10);
+    const small = await query('{ Theme(limit: 1) { id } }');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ data: { Theme: [] } });
+  });
+
   it.each([
     ['a missing asset', 'GET', '/assets/missing.js'],
     ['an unknown API path', 'POST', '/common/nothing'],
+    ['an unknown app path', 'GET', '/app/nothing'],
   ])('should answer %s with a JSON 404', async (_name, method, url) => {
     const res = await b.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false });
   });
 
-  it('should report health and hide the details of a malformed body', async () => {
-    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ ok: true });
+  it('should report health', async () => {
+    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      ok: true,
+      database: b.db.kind,
+    });
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"loginName":', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    ['an empty JSON body', 'application/json', '', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    [
+      'a content type no parser reads',
+      'application/xml',
+      '<a/>',
+      415,
+      '不支持的请求内容类型',
+      'unsupported-media-type',
+    ],
+    [
+      'a body over the limit',
+      'application/json',
+      `"${'x'.repeat(2.5 * 1024 * 1024)}"`,
+      413,
+      '请求内容过大',
+      'too-large',
+    ],
+  ])('should answer %s with the envelope', async (_name, type, payload, status, respMsg, error) => {
     const bad = await b.app.inject({
       method: 'POST',
-      url: '/user/login',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"loginName":',
+      url: '/user/sendVCode',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(bad.statusCode).toBe(400);
-    expect(bad.json()).toMatchObject({ success: false });
-    expect(bad.body).not.toMatch(/at .*\.js/);
+    expect(bad.statusCode).toBe(status);
+    expect(bad.json()).toEqual({ success: false, respMsg, error, statusCode: status });
   });
 });
 
