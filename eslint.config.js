@@ -6,6 +6,7 @@ import playwright from 'eslint-plugin-playwright';
 import prettier from 'eslint-config-prettier';
 
 const browserGlobals = ['window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'];
+const ENGINE_ONLY = 'the engine imports only its own modules';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'artifacts/', 'coverage/'] },
@@ -64,6 +65,57 @@ export default tseslint.config(
     rules: {
       'playwright/no-wait-for-timeout': 'error',
       'playwright/no-networkidle': 'error',
+    },
+  },
+  {
+    // "No data" is explicit: a gateway answer is read through need(), never asserted.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
+    // A screen never imports another screen: what an area's screens share lives in the area's module
+    // (app/pages/<area>/<area>.ts), what every area shares in app/common.
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
+    ignores: ['app/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(?!\\.\\.?/)[^/]+/',
+              message:
+                'Import shared screen helpers from the area module or app/common, not from another screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route is named once, in app/shell/routes.ts; everything else reaches it through ROUTE.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['app/shell/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(pages|components)\\u002F/]',
+          message: 'Name routes through ROUTE (app/shell/routes.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // The engine is generic: it imports nothing of the app around it (server/db and the rest import it).
+    files: ['server/engine/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: ENGINE_ONLY }] }] },
+  },
+  {
+    files: ['server/engine/*/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: ENGINE_ONLY }] }],
     },
   },
   prettier,

@@ -2,7 +2,7 @@
 // then the entry page (the login screen, which moves on to the 学术 tab when a token is stored).
 
 import { createApp } from 'vue';
-import type { AppContext } from './app-context';
+import { composeAppContext } from './compose-app-context';
 import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory } from './platform/history';
@@ -11,14 +11,12 @@ import { createDomMetrics } from './platform/metrics';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
-import { createGateway } from './services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from './services/http';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
 import { ENTRY_ROUTE } from './shell/registry';
 import { setRunLog } from './shell/run';
-import { createStore, restoreUser } from './store';
+import { restoreUser } from './store';
 
 declare global {
   interface Window {
@@ -37,7 +35,6 @@ const settings = {
 const config = resolveConfig(window.location.origin, settings);
 
 const storage = createWebStorage();
-const store = createStore(storage, log);
 const stack = new PageStack(log);
 // Back while a dialog is open closes the dialog, not the page under it.
 const ui = createVantUi({
@@ -50,36 +47,21 @@ const request = createFetchRequest();
 // The filter service's port is a backend setting: the backend tells its address unless a setting names it.
 if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
-// 1. The carrier: every request of the app goes through the platform request operation.
-const transport = createTransport({
+// 1–2. The carrier under every request of the app, and the app-wide services every screen reaches.
+const ctx = composeAppContext({
+  config,
   request,
   storage,
-  log,
-  onUnauthorized: createUnauthorizedHandler({
-    storage,
-    commitUser: (user) => store.commit('changeLoginUser', user),
-    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
-    relaunchLogin: () => stack.relaunch(LOGIN_ROUTE),
-    currentRoute: () => stack.top?.route,
-  }),
-});
-
-// 2. The app-wide services every screen reaches.
-const ctx: AppContext = {
-  config,
-  store,
-  gateway: createGateway({ config, transport }),
-  http: createPlainHttp(request),
-  nav: stack,
   ui,
-  storage,
+  nav: stack,
+  currentRoute: () => stack.top?.route,
   metrics: createDomMetrics(),
   device: createBrowserDevice(),
   clock: { now: () => Date.now() },
   random: Math.random,
   md5,
   log,
-};
+});
 
 // 3. The application with the store.
 const app = createApp(App, { stack });
@@ -87,7 +69,7 @@ provideAppContext(app, ctx);
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
-restoreUser(store, storage);
+restoreUser(ctx.store, storage);
 
 attachBrowserHistory(stack);
 app.mount('#app');

@@ -2,6 +2,7 @@
 // with its retry, and the place kept on the page stack.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Request } from 'playwright-core';
+import { ROUTE } from '../app/shell/routes';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
@@ -51,7 +52,7 @@ describe.skipIf(!chromium)('a list on a 390×844 phone', () => {
     j.page.on('request', (r) => requests.push(r));
     cdp = await j.context.newCDPSession(j.page);
     await j.page.goto(j.url);
-    await waitForRoute(j.page, 'pages/academic-headlines/index');
+    await waitForRoute(j.page, ROUTE.academicHome);
   });
 
   afterAll(async () => {
@@ -83,9 +84,9 @@ describe.skipIf(!chromium)('a list on a 390×844 phone', () => {
       .locator('.article-card')
       .nth(rows - 1)
       .evaluate((el: HTMLElement) => el.click());
-    await waitForRoute(page, 'pages/academic-headlines/detail/index');
+    await waitForRoute(page, ROUTE.articleDetail);
     await page.goBack();
-    await waitForRoute(page, 'pages/academic-headlines/index');
+    await waitForRoute(page, ROUTE.academicHome);
     expect(await feed.evaluate((el) => el.scrollTop)).toBe(top);
     expect(await feed.locator('.article-card').count()).toBeGreaterThanOrEqual(rows);
   });

@@ -3,7 +3,6 @@ import {
   createTransport,
   createUnauthorizedHandler,
   HttpStatusError,
-  LOGIN_ROUTE,
   SESSION_EXPIRED_TEXT,
 } from './http';
 import { createMemoryRequest } from '../platform/memory/request';
@@ -12,6 +11,7 @@ import type { PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
 import { createTestContext } from '../testing/test-context';
 import { sel } from './gateway';
+import { ROUTE } from '../shell/routes';
 
 function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {
   const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
@@ -109,7 +109,7 @@ describe('after a 401', () => {
   }
 
   it('should forget the token and the user and relaunch at the login screen with a notice', () => {
-    const h = handler('pages/academic-headlines/index');
+    const h = handler(ROUTE.academicHome);
     h.handle(true);
     expect(h.storage.get('Authorization')).toBeUndefined();
     expect(h.store.state.userinfo).toBe('');
@@ -120,7 +120,7 @@ describe('after a 401', () => {
   });
 
   it('should not relaunch again while the login screen is already showing', () => {
-    const h = handler(LOGIN_ROUTE);
+    const h = handler(ROUTE.login);
     h.handle(true);
     expect(h.relaunches).toHaveLength(0);
     expect(h.toasts).toHaveLength(0);
@@ -140,14 +140,14 @@ describe('after a 401', () => {
         LoginURL: `http://127.0.0.1:${port}`,
         storage: { Authorization: 'expired', userinfo: { id: 9 } },
       });
-      ctx.nav.switchTab('pages/academic-headlines/index');
+      ctx.nav.switchTab(ROUTE.academicHome);
       await expect(
         ctx.gateway.INSERT('post', sel`insert_X(objects: {}) { affected_rows }`),
       ).rejects.toThrow();
       expect(ctx.requests[0].headers.token).toBe('expired');
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
-      expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
+      expect(ctx.stack()).toEqual([ROUTE.login]);
       expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, icon: 'none', duration: 2000 }]);
     } finally {
       server.close();

@@ -8,6 +8,7 @@ import type {
   PlatformResponse,
   RequestBody,
 } from '../platform/request';
+import { ROUTE } from '../shell/routes';
 
 export interface Transport {
   /**
@@ -128,7 +129,6 @@ export function createPlainHttp(request: PlatformRequest): PlainHttp {
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 export const LOGIN_FIRST_TEXT = '请您先登录！';
-export const LOGIN_ROUTE = 'pages/login/index';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
@@ -144,7 +144,7 @@ export function createUnauthorizedHandler(deps: {
   return (hadToken) => {
     deps.storage.remove('Authorization');
     deps.commitUser('');
-    if (deps.currentRoute() === LOGIN_ROUTE) return;
+    if (deps.currentRoute() === ROUTE.login) return;
     deps.toast(hadToken ? SESSION_EXPIRED_TEXT : LOGIN_FIRST_TEXT);
     deps.relaunchLogin();
   };

@@ -2,6 +2,7 @@
 // gateway talking to a real backend over Node's fetch.
 
 import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../app-context';
+import { composeAppContext } from '../compose-app-context';
 import { filterURLFor } from '../config';
 import { md5 } from '../platform/md5';
 import { createMemoryDevice } from '../platform/memory/device';
@@ -9,10 +10,7 @@ import { createMemoryMetrics, type MemoryMetrics } from '../platform/memory/metr
 import { createMemoryStorage } from '../platform/memory/storage';
 import { createRecordingUi } from '../platform/memory/ui';
 import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
-import { createGateway } from '../services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from '../services/http';
 import { PageStack } from '../shell/navigator';
-import { createStore } from '../store';
 
 export interface NavigationRecord {
   op: 'openPage' | 'switchTab' | 'relaunch' | 'back';
@@ -95,19 +93,19 @@ export function createTestContext(options: TestContextOptions): TestContext {
   };
   const storage = isStorage(options.storage) ? options.storage : createMemoryStorage(options.storage ?? {});
   const requests: RecordedRequest[] = [];
+  let offline = false;
   const fetchRequest = createFetchRequest();
   const request: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
     requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
-    if (ctx.offline) return Promise.reject(new TypeError('Failed to fetch'));
+    if (offline) return Promise.reject(new TypeError('Failed to fetch'));
     return fetchRequest(req);
   };
 
   const ui = createRecordingUi();
   const device = createMemoryDevice();
   const metrics = createMemoryMetrics();
-  const store = createStore(storage, log);
   const stack = new PageStack(log);
   const navigations: NavigationRecord[] = [];
   const nav = {
@@ -129,32 +127,26 @@ export function createTestContext(options: TestContextOptions): TestContext {
     },
   };
 
-  const onUnauthorized = createUnauthorizedHandler({
-    storage,
-    commitUser: (user) => store.commit('changeLoginUser', user),
-    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
-    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
-    currentRoute: () => stack.top?.route,
-  });
-  const transport = createTransport({ request, storage, log, onUnauthorized });
   const LoginURL = options.LoginURL.replace(/\/+$/, '');
   const config = { LoginURL, filterURL: options.filterURL ?? filterURLFor(LoginURL) };
   let now = options.now;
 
-  const ctx: TestContext = {
+  const app = composeAppContext({
     config,
-    store,
-    gateway: createGateway({ config, transport }),
-    http: createPlainHttp(request),
-    nav,
-    ui,
+    request,
     storage,
+    ui,
+    nav,
+    currentRoute: () => stack.top?.route,
     metrics,
     device,
     clock: { now: () => now ?? Date.now() },
     random: options.random ?? Math.random,
     md5,
     log,
+  });
+  // The recorders join the composed context itself (defined, not copied, so their getters stay live).
+  const recorders = {
     get toasts() {
       return ui.toasts;
     },
@@ -188,12 +180,17 @@ export function createTestContext(options: TestContextOptions): TestContext {
       device.fileToChoose = file;
     },
     requests,
-    offline: false,
+    get offline() {
+      return offline;
+    },
+    set offline(down: boolean) {
+      offline = down;
+    },
     setNow(ms: number) {
       now = ms;
     },
     stack: () => stack.state.stack.map((p) => p.route),
     sizes: metrics,
   };
-  return ctx;
+  return Object.defineProperties(app, Object.getOwnPropertyDescriptors(recorders)) as TestContext;
 }

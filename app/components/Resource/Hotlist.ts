@@ -1,9 +1,12 @@
 // The 热榜 pane of the 学术 tab: three article rankings.
 
 import type { AppContext } from '../../app-context';
-import { num, sel, type Selection } from '../../services/gateway';
+import { need, num, sel, type Selection } from '../../services/gateway';
 import { Paged, type PageSlice } from '../../common/paged';
-import { DETAIL_ROUTE, raiseHotAndOpen, toRankedRow, type ArticleRecord, type RankedRow } from './feed-rows';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toRankedRow, type RankedRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
+import { countOf } from '../../common';
 
 export interface RankingTab {
   status: string;
@@ -93,7 +96,12 @@ export class HotlistPane {
     const r = await this.ctx.gateway.QUERYED<Record<string, ArticleRecord[]>>('post', pick.selection(slice));
     const base = this.ctx.config.LoginURL;
     const now = this.ctx.clock.now();
-    return r.data![pick.root].map((rec) => toRankedRow(base, now, rec));
+    return need(r)[pick.root].map((rec) => toRankedRow(base, now, rec));
+  }
+
+  /** The count a row shows beside the label: the heat the 人气榜 ranks by, the collect count elsewhere. */
+  shownCount(row: RankedRow): number {
+    return this.inty === '热度' ? countOf(row.hotNum) : row.collectNum;
   }
 
   tapTab(status: string): Promise<void> {
@@ -102,6 +110,6 @@ export class HotlistPane {
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }

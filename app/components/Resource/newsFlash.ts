@@ -1,9 +1,11 @@
 // The 快讯 pane of the 学术 tab: the flash news list.
 
 import type { AppContext } from '../../app-context';
-import { num, sel } from '../../services/gateway';
+import { need, num, sel } from '../../services/gateway';
 import { Paged, type PageSlice } from '../../common/paged';
-import { FLASH_DETAIL_ROUTE, raiseHotAndOpen, toFlashRow, type FlashRow, type NewsRecord } from './feed-rows';
+import { raiseHotAndOpen, type NewsRecord } from '../../pages/academic-headlines/academic';
+import { toFlashRow, type FlashRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
 
 export class NewsFlashPane {
   limit = '10';
@@ -41,10 +43,10 @@ export class NewsFlashPane {
       'post',
       sel`News(limit: ${num(limit)}, offset: ${num(offset)}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate { aggregate { count } }`,
     );
-    return r.data!.News.map(toFlashRow);
+    return need(r).News.map(toFlashRow);
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, FLASH_DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.flashDetail, id, hotNum);
   }
 }

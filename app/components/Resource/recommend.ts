@@ -1,15 +1,11 @@
 // The 推荐 pane of the 学术 tab: carousel, theme tabs and the article feed.
 
 import type { AppContext } from '../../app-context';
-import { num, sel, str } from '../../services/gateway';
+import { need, num, sel, str } from '../../services/gateway';
 import { Paged, type PageSlice } from '../../common/paged';
-import {
-  DETAIL_ROUTE,
-  raiseHotAndOpen,
-  toArticleRow,
-  type ArticleRecord,
-  type ArticleRow,
-} from './feed-rows';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toArticleRow, type ArticleRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
 
 export interface Slide {
   id: number;
@@ -91,7 +87,7 @@ export class RecommendPane {
       this.all.fail();
       throw error;
     }
-    this.morelist = [ALL_THEMES, ...t.data!.Theme];
+    this.morelist = [ALL_THEMES, ...need(t).Theme];
     await this.all.load();
   }
 
@@ -102,7 +98,7 @@ export class RecommendPane {
         ? sel`Article { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`
         : sel`Article(limit: ${num(limit)}, offset: ${num(offset)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
     );
-    return r.data!.Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+    return need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
   }
 
   private async themePage({ limit, offset }: PageSlice, id: string | number): Promise<ArticleRow[]> {
@@ -110,7 +106,7 @@ export class RecommendPane {
       'post',
       sel`Article(where: {theme: {_eq: ${str(String(id))}}}, limit: ${num(limit)}, offset: ${num(offset)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
     );
-    return r.data!.Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+    return need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
   }
 
   async initCarousel(): Promise<void> {
@@ -122,7 +118,7 @@ export class RecommendPane {
         'post',
         sel`TtCarousel(where: {type: {_eq: 0}}) { id img content } TtCarousel_aggregate(where: {type: {_eq: 0}}) { aggregate { count } }`,
       );
-      for (const s of r.data!.TtCarousel) {
+      for (const s of need(r).TtCarousel) {
         this.imgs.push({ id: s.id, idView: this.ctx.config.LoginURL + (s.img ?? ''), info: s.content ?? '' });
       }
     } finally {
@@ -148,7 +144,7 @@ export class RecommendPane {
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 
   /**
@@ -160,9 +156,9 @@ export class RecommendPane {
       'post',
       sel`Article(where: {id: {_eq: ${num(id)}}}) { id hotNum }`,
     );
-    const article = r.data!.Article[0];
+    const article = need(r).Article[0];
     if (!article) {
-      this.ctx.nav.openPage(DETAIL_ROUTE, { id: String(id) });
+      this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
       return;
     }
     await this.activitys(id, article.hotNum);

@@ -3,9 +3,7 @@
 
 import type { AppContext } from '../../app-context';
 import type { UserRecord } from '../../store';
-
-export const HOME_TAB = 'pages/academic-headlines/index';
-export const REGISTER_ROUTE = 'pages/register/register';
+import { ROUTE } from '../../shell/routes';
 
 /** What the login endpoint answers; any answer without a token and a user is a refusal. */
 export interface LoginAnswer {
@@ -24,7 +22,7 @@ export class LoginPage {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): void {
-    if (hasValue(this.ctx.storage.get('Authorization'))) this.ctx.nav.switchTab(HOME_TAB);
+    if (hasValue(this.ctx.storage.get('Authorization'))) this.ctx.nav.switchTab(ROUTE.academicHome);
   }
 
   async gin(): Promise<void> {
@@ -45,11 +43,11 @@ export class LoginPage {
     if (typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null) {
       this.ctx.storage.set('Authorization', token);
       this.ctx.store.commit('changeLoginUser', user);
-      this.ctx.nav.switchTab(HOME_TAB);
+      this.ctx.nav.switchTab(ROUTE.academicHome);
     }
   }
 
   reg(): void {
-    this.ctx.nav.openPage(REGISTER_ROUTE);
+    this.ctx.nav.openPage(ROUTE.register);
   }
 }

@@ -8,18 +8,16 @@ import {
   type TabStripState,
 } from '../../../common/tab-strip';
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { like, num, sel, type Literal } from '../../../services/gateway';
+import { like, need, num, sel, type Literal } from '../../../services/gateway';
 import { Paged, type PageSlice } from '../../../common/paged';
-import type { NewsRecord } from '../../../components/Resource/feed-rows';
+import type { ArticleRecord, NewsRecord, PCUserRecord } from '../academic';
 import {
   toSearchArticleRow,
   toSearchFlashRow,
   toSearchUserRow,
-  type SearchArticleRecord,
   type SearchArticleRow,
   type SearchFlashRow,
   type SearchUserRow,
-  type UserRecord,
 } from '../../../components/Search/search-rows';
 
 /** Rows per page of each result list. */
@@ -105,12 +103,12 @@ export class AcademicSearchPage implements TabStripState {
   }
 
   private async articlePage({ limit, offset }: PageSlice, pattern: Literal): Promise<SearchArticleRow[]> {
-    const a = await this.ctx.gateway.QUERYED<{ Article: SearchArticleRecord[] }>(
+    const a = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
       'post',
       sel`Article(limit: ${num(limit)}, offset: ${num(offset)}, where: {title: {_like: ${pattern}}}) { id userid coverImg imge createTime content commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference theme title isChoiceness isRecommend hotNum authorId } Article_aggregate(where: {keyword: {_like: ${pattern}}}) { aggregate { count } }`,
     );
     const base = this.ctx.config.LoginURL;
-    return a.data!.Article.map((r) => toSearchArticleRow(base, r));
+    return need(a).Article.map((r) => toSearchArticleRow(base, r));
   }
 
   private async flashPage({ limit, offset }: PageSlice, pattern: Literal): Promise<SearchFlashRow[]> {
@@ -118,16 +116,16 @@ export class AcademicSearchPage implements TabStripState {
       'post',
       sel`News(limit: ${num(limit)}, offset: ${num(offset)}, where: {title: {_like: ${pattern}}}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate(where: {title: {_like: ${pattern}}}) { aggregate { count } }`,
     );
-    return n.data!.News.map((r) => toSearchFlashRow(r, this.ctx.clock.now()));
+    return need(n).News.map((r) => toSearchFlashRow(r, this.ctx.clock.now()));
   }
 
   private async userPage({ limit, offset }: PageSlice, pattern: Literal): Promise<SearchUserRow[]> {
-    const u = await this.ctx.gateway.QUERYE<{ PCUsers: UserRecord[] }>(
+    const u = await this.ctx.gateway.QUERYE<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(limit: ${num(limit)}, offset: ${num(offset)}, where: {name: {_like: ${pattern}}}) { id img name intro } User_aggregate(where: {name: {_like: ${pattern}}}) { aggregate { count } }`,
     );
     const base = this.ctx.config.LoginURL;
-    return u.data!.PCUsers.map((r) => toSearchUserRow(base, r));
+    return need(u).PCUsers.map((r) => toSearchUserRow(base, r));
   }
 
   tapTab(i: number): Promise<void> {
