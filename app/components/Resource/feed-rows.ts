@@ -78,4 +78,3 @@ export function toFlashRow(r: NewsRecord): FlashRow {
     name: r.authorName ?? '',
   };
 }
-
