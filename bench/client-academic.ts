@@ -1,5 +1,6 @@
 // Client benchmark of the 学术 tab: time to first render of the seeded feed in headless Chromium with the CPU
-// slowed 4×, and the number of requests the tab makes until the network is quiet.
+// slowed 4×, and the number of requests the tab makes until the network is quiet; optionally with a hundred
+// thousand more articles, which the feeds read a page at a time.
 import type { Page, Request } from 'playwright-core';
 import { countRequests, median, throttledJourney } from './browser';
 
@@ -14,9 +15,23 @@ export interface AcademicTabFigures {
   gatewayRequests: number;
   /** The same requests by resource type (script, stylesheet, image, fetch …). */
   requestsByType: Record<string, number>;
+  /** Articles in the database. */
+  articles: number;
+  /** Bytes of the largest gateway answer of one load. */
+  largestAnswerBytes: number;
 }
 
 const FIRST_ROW = '[data-testid="recommend-list"] .article-card';
+
+async function largestAnswer(requests: Request[]): Promise<number> {
+  let largest = 0;
+  for (const r of requests) {
+    if (!/\/common\//.test(new URL(r.url()).pathname)) continue;
+    const sizes = await r.sizes().catch(() => null);
+    largest = Math.max(largest, sizes?.responseBodySize ?? 0);
+  }
+  return largest;
+}
 
 async function firstRender(page: Page, url: string): Promise<{ ms: number; requests: Request[] }> {
   const requests: Request[] = [];
@@ -37,11 +52,23 @@ async function firstRender(page: Page, url: string): Promise<{ ms: number; reque
   }
 }
 
-/** Runs the scenario; `runs` loads of the tab as a returning (logged-in) user. */
-export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | null> {
+/** Runs the scenario; `runs` loads of the tab as a returning (logged-in) user, with `extraArticles` more articles. */
+export async function benchAcademicTab(runs = 5, extraArticles = 0): Promise<AcademicTabFigures | null> {
   const j = await throttledJourney('bench 学术 tab', 'liming');
   if (!j) return null;
   try {
+    if (extraArticles > 0) {
+      await j.backend.db.query(
+        `INSERT INTO "TtArticle" (type, author, title, intro, content, "createTime")
+         SELECT 1, (SELECT min(id) FROM "User"), '文章' || g, '一篇文章的摘要，长短与真实的摘要相近。', '"<p>正文</p>"',
+                now() - interval '400 days' - g * interval '1 second'
+         FROM generate_series(1, $1::int) g`,
+        [extraArticles],
+      );
+    }
+    const count = await j.backend.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM "TtArticle" WHERE type = 1`,
+    );
     const times: number[] = [];
     let last: Request[] = [];
     for (let i = 0; i < runs; i++) {
@@ -50,11 +77,13 @@ export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | n
       last = requests;
     }
     return {
-      scenario: '学术 tab, first render of the seeded feed (4× CPU throttling)',
+      scenario: `学术 tab, first render of the ${extraArticles > 0 ? 'seeded feed and 100 000 more articles' : 'seeded feed'} (4× CPU throttling)`,
       runs,
       firstRenderMs: times,
       medianFirstRenderMs: median(times),
       ...countRequests(last),
+      articles: count.rows[0].n,
+      largestAnswerBytes: await largestAnswer(last),
     };
   } finally {
     await j.close();
@@ -62,6 +91,6 @@ export async function benchAcademicTab(runs = 5): Promise<AcademicTabFigures | n
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const figures = await benchAcademicTab();
+  const figures = await benchAcademicTab(5, Number(process.argv[2] ?? 0));
   if (figures) console.log(JSON.stringify(figures, null, 2));
 }

@@ -143,6 +143,10 @@ export const SCENARIOS: Scenario[] = [
     run: () => benchAcademicTab() as Promise<Record<string, unknown> | null>,
   },
   {
+    name: '学术 tab, first render with 100 000 more articles (4× CPU throttling)',
+    run: () => benchAcademicTab(5, 100_000) as Promise<Record<string, unknown> | null>,
+  },
+  {
     name: 'article detail, tap to rendered article (4× CPU throttling)',
     run: () => benchArticleDetail() as Promise<Record<string, unknown> | null>,
   },

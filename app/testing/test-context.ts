@@ -42,6 +42,8 @@ export interface TestContext extends AppContext {
   fileToChoose: File | null;
   /** Every request sent, plain and gateway alike. */
   requests: RecordedRequest[];
+  /** While true every request fails as with no network (it is still recorded). */
+  offline: boolean;
   setNow(ms: number): void;
   /** The routes on the page stack, bottom to top. */
   stack(): string[];
@@ -91,11 +93,13 @@ export function createTestContext(options: TestContextOptions): TestContext {
   };
   const storage = isStorage(options.storage) ? options.storage : createMemoryStorage(options.storage ?? {});
   const requests: RecordedRequest[] = [];
+  let offline = false;
   const fetchRequest = createFetchRequest();
   const request: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
     requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
+    if (offline) return Promise.reject(new TypeError('Failed to fetch'));
     return fetchRequest(req);
   };
 
@@ -176,6 +180,12 @@ export function createTestContext(options: TestContextOptions): TestContext {
       device.fileToChoose = file;
     },
     requests,
+    get offline() {
+      return offline;
+    },
+    set offline(down: boolean) {
+      offline = down;
+    },
     setNow(ms: number) {
       now = ms;
     },

@@ -1,7 +1,8 @@
 // The 热榜 pane of the 学术 tab: three article rankings.
 
 import type { AppContext } from '../../app-context';
-import { need, sel, type Selection } from '../../services/gateway';
+import { need, num, sel, type Selection } from '../../services/gateway';
+import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toRankedRow, type RankedRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
@@ -20,29 +21,36 @@ export const RANKINGS: RankingTab[] = [
 
 const FIELDS = sel`id coverImg createTime imge content userid commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title authorId hotNum`;
 
+/** Rows per page of a ranking. */
+export const RANKING_PAGE = 10;
+
+export interface Ranking {
+  root: string;
+  inty: string;
+  /** One page of the ranking in the server's order, with its companion count. */
+  selection(slice: PageSlice): Selection;
+}
+
+function ranking(root: string, name: Selection, inty: string): Ranking {
+  return {
+    root,
+    inty,
+    selection: ({ offset, limit }) =>
+      limit === null
+        ? sel`${name}(offset: ${num(offset)}) { ${FIELDS} } ${name}_aggregate { aggregate { count } }`
+        : sel`${name}(offset: ${num(offset)}, limit: ${num(limit)}) { ${FIELDS} } ${name}_aggregate { aggregate { count } }`,
+  };
+}
+
 // Root names are fixed syntax chosen here, never user input.
-const ROOTS: Record<number, { root: string; inty: string; selection: Selection }> = {
-  1: {
-    root: 'PopularityArticleList',
-    inty: '热度',
-    selection: sel`PopularityArticleList(offset: 0) { ${FIELDS} } PopularityArticleList_aggregate { aggregate { count } }`,
-  },
-  2: {
-    root: 'ComprehensiveArticleList',
-    inty: '收藏',
-    selection: sel`ComprehensiveArticleList(offset: 0) { ${FIELDS} } ComprehensiveArticleList_aggregate { aggregate { count } }`,
-  },
-  3: {
-    root: 'CollectionArticleList',
-    inty: '收藏',
-    selection: sel`CollectionArticleList(offset: 0) { ${FIELDS} } CollectionArticleList_aggregate { aggregate { count } }`,
-  },
+const ROOTS: Record<number, Ranking> = {
+  1: ranking('PopularityArticleList', sel`PopularityArticleList`, '热度'),
+  2: ranking('ComprehensiveArticleList', sel`ComprehensiveArticleList`, '收藏'),
+  3: ranking('CollectionArticleList', sel`CollectionArticleList`, '收藏'),
 };
 
-/** The root, label and selection of a ranking status (compared as a number). */
-export function rankingOf(
-  status: string | number,
-): { root: string; inty: string; selection: Selection } | undefined {
+/** The root, label and page selection of a ranking status (compared as a number). */
+export function rankingOf(status: string | number): Ranking | undefined {
   return ROOTS[Number(status)];
 }
 
@@ -51,12 +59,21 @@ export class HotlistPane {
   /** `status` of the marked ranking (compared as a number). */
   tabIndex: string | number = 1;
   inty = '收藏';
-  list: RankedRow[] = [];
   scrollerHeight: number | '' = '';
-  loading = true;
-  private pending = 0;
+  /** The ranked rows of the marked ranking; a tap on another starts it afresh. */
+  readonly feed: Paged<RankedRow, Ranking>;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.feed = new Paged({
+      pageSize: RANKING_PAGE,
+      key: (row) => row.id,
+      fetch: (slice, pick) => this.page(slice, pick),
+    });
+  }
+
+  get list(): RankedRow[] {
+    return this.feed.rows;
+  }
 
   async created(): Promise<void> {
     const load = this.searchInfo();
@@ -72,17 +89,14 @@ export class HotlistPane {
     const pick = rankingOf(this.tabIndex);
     if (!pick) return;
     this.inty = pick.inty;
-    this.pending += 1;
-    this.loading = true;
-    try {
-      const r = await this.ctx.gateway.QUERYED<Record<string, ArticleRecord[]>>('post', pick.selection);
-      const base = this.ctx.config.LoginURL;
-      const now = this.ctx.clock.now();
-      this.list = need(r)[pick.root].map((rec) => toRankedRow(base, now, rec));
-    } finally {
-      this.pending -= 1;
-      this.loading = this.pending > 0;
-    }
+    await this.feed.load(pick);
+  }
+
+  private async page(slice: PageSlice, pick: Ranking): Promise<RankedRow[]> {
+    const r = await this.ctx.gateway.QUERYED<Record<string, ArticleRecord[]>>('post', pick.selection(slice));
+    const base = this.ctx.config.LoginURL;
+    const now = this.ctx.clock.now();
+    return need(r)[pick.root].map((rec) => toRankedRow(base, now, rec));
   }
 
   /** The count a row shows beside the label: the heat the 人气榜 ranks by, the collect count elsewhere. */

@@ -78,11 +78,3 @@ export function toFlashRow(r: NewsRecord): FlashRow {
     name: r.authorName ?? '',
   };
 }
-
-/**
- * The size of a feed's list inside its pane (a flex column): `scrollerHeight` px to start from, growing or
- * shrinking to the room the pane really has when the pane is laid out to a fixed height.
- */
-export function listSize(scrollerHeight: number | ''): { flex: string } | undefined {
-  return scrollerHeight === '' ? undefined : { flex: `1 1 ${Math.max(0, scrollerHeight)}px` };
-}

@@ -5,7 +5,7 @@ import { createTestContext, type TestContext } from '../../testing/test-context'
 import { RecommendPane, ALL_THEMES } from './recommend';
 import { NewsFlashPane } from './newsFlash';
 import { HotlistPane, rankingOf } from './Hotlist';
-import { sel } from '../../services/gateway';
+import { sel, str } from '../../services/gateway';
 import { nextHot } from '../../pages/academic-headlines/academic';
 import { ROUTE } from '../../shell/routes';
 
@@ -33,6 +33,11 @@ function ctx(): TestContext {
   const c = createTestContext({ LoginURL: backend.url });
   c.sizes.height = 700;
   return c;
+}
+
+/** Reads every page of a list. */
+async function readAll(feed: { finished: boolean; more(): Promise<void> }): Promise<void> {
+  while (!feed.finished) await feed.more();
 }
 
 function gatewayQueries(c: TestContext): string[] {
@@ -64,12 +69,16 @@ describe('recommend pane', () => {
     expect(pane.morelist).toEqual([ALL_THEMES, ...themes.data!.Theme]);
     expect(pane.tabIndex).toBe(0);
 
+    // The first page is the 全部 document cut to a page; the rest follow it in the same order.
+    expect(gatewayQueries(c).some((q) => q.includes('{Article(limit: 10, offset: 0) {'))).toBe(true);
     const all = await c.gateway.QUERYED<{ Article: { id: number }[] }>('post', sel`Article { id }`);
+    expect(pane.activities).toHaveLength(Math.min(10, all.data!.Article.length));
+    await readAll(pane.all);
     expect(pane.activities.map((a) => a.id)).toEqual(all.data!.Article.map((a) => a.id));
     expect(pane.activities.length).toBeGreaterThan(0);
     expect(pane.listall.map((a) => a.id)).toEqual(pane.activities.map((a) => a.id));
     expect(pane.scrollerHeight).toBe(c.metrics.windowHeight() - 42 - 44 - 50 - 180);
-    expect(pane.loading).toBe(false);
+    expect(pane.all.loaded).toBe(true);
     const row = pane.activities[0];
     expect(Object.keys(row).sort()).toEqual(
       [
@@ -125,14 +134,75 @@ describe('recommend pane', () => {
 
     await pane.tapTab(themeId);
     expect(pane.tabIndex).toBe(themeId);
-    expect(gatewayQueries(c).at(-1)).toContain(`theme: {_eq: "${themeId}"}`);
+    expect(gatewayQueries(c).at(-1)).toContain(`theme: {_eq: "${themeId}"}}, limit: 10, offset: 0)`);
     expect(pane.activities).toHaveLength(10);
     expect(pane.activities.every((a) => ids.includes(a.id))).toBe(true);
 
-    // 全部 still shows every article after a theme was chosen.
+    // 全部 shows the kept list again, as far as it was read, and reads on from there.
     await pane.tapTab('-1');
-    expect(pane.activities.length).toBe(pane.listall.length);
-    expect(pane.activities.length).toBeGreaterThan(10);
+    expect(pane.activities).toBe(pane.listall);
+    const kept = pane.listall.length;
+    await pane.feed.more();
+    expect(pane.activities.length).toBeGreaterThan(kept);
+  });
+
+  it('should page a theme of 60 articles 10 at a time with the same filter, in the server order, without duplicates', async () => {
+    const theme = await backend.db.query<{ id: number }>(
+      `INSERT INTO "Theme" (title) VALUES ('六十篇') RETURNING id`,
+    );
+    const themeId = theme.rows[0].id;
+    for (let i = 0; i < 60; i++) await insertArticle({ title: `分页${i}`, theme: String(themeId) });
+
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.created();
+    await pane.tapTab(themeId);
+    await pane.feed.more();
+    await pane.feed.more();
+    const pages = gatewayQueries(c).filter((q) => q.includes(`theme: {_eq: "${themeId}"}`));
+    expect(pages.map((q) => /limit: (\d+), offset: (\d+)/.exec(q)?.slice(1))).toEqual([
+      ['10', '0'],
+      ['10', '10'],
+      ['10', '20'],
+    ]);
+    // A new article between two pages pushes one row into the next page: it is not shown twice.
+    await insertArticle({ title: '新来的', theme: String(themeId), createTime: new Date().toISOString() });
+    await readAll(pane.feed);
+    const ids = pane.activities.map((a) => a.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(60);
+    const direct = await c.gateway.QUERYED<{ Article: { id: number }[] }>(
+      'post',
+      sel`Article(where: {theme: {_eq: ${str(String(themeId))}}}) { id }`,
+    );
+    expect(ids).toEqual(direct.data!.Article.map((a) => a.id).filter((id) => ids.includes(id)));
+    expect(pane.feed.finished).toBe(true);
+  });
+
+  it('should leave a failed theme tap failed with a retry, not empty, and show the theme after the retry', async () => {
+    const c = ctx();
+    const pane = new RecommendPane(c);
+    await pane.created();
+    const themeId = pane.morelist[1].id;
+    c.offline = true;
+    await expect(pane.tapTab(themeId)).rejects.toBeDefined();
+    expect([pane.feed.error, pane.feed.loaded, pane.activities.length]).toEqual([true, false, 0]);
+    c.offline = false;
+    await pane.retry();
+    expect([pane.feed.error, pane.feed.loaded]).toEqual([false, true]);
+    expect(gatewayQueries(c).at(-1)).toContain(`theme: {_eq: "${themeId}"}`);
+  });
+
+  it('should offer a retry when the themes could not be read, and read themes and articles on it', async () => {
+    const c = ctx();
+    c.offline = true;
+    const pane = new RecommendPane(c);
+    await expect(pane.STheme()).rejects.toBeDefined();
+    expect([pane.morelist, pane.feed.error, pane.feed.loaded]).toEqual([[], true, false]);
+    c.offline = false;
+    await pane.retry();
+    expect(pane.morelist[0]).toEqual(ALL_THEMES);
+    expect(pane.activities.length).toBeGreaterThan(0);
   });
 
   it('should write the loaded hot count + 1 and open the detail; the server counts each open once', async () => {
@@ -140,6 +210,7 @@ describe('recommend pane', () => {
     const c = ctx();
     const pane = new RecommendPane(c);
     await pane.created();
+    await readAll(pane.all);
     const row = pane.activities.find((a) => a.id === id)!;
     expect(row.hotNum).toBe(5);
 
@@ -202,7 +273,8 @@ describe('newsFlash pane', () => {
     expect(gatewayQueries(c)[0]).toContain('News(limit: 10, offset: 0)');
 
     const direct = new NewsFlashPane(c);
-    await direct.searchInfo(100, 0);
+    await direct.searchInfo();
+    await readAll(direct.feed);
     const row = direct.list.find((f) => f.id === id)!;
     expect(row).toEqual({
       id,
@@ -235,11 +307,12 @@ describe('Hotlist pane', () => {
     expect(pane.inty).toBe(inty);
     expect(pane.isMarked(status)).toBe(true);
     const q = gatewayQueries(c).at(-1)!;
-    expect(q).toContain(`${root}(offset: 0)`);
+    expect(q).toContain(`${root}(offset: 0, limit: 10)`);
     expect(q).toContain(`${root}_aggregate`);
+    await readAll(pane.feed);
     const direct = await c.gateway.QUERYED<Record<string, { id: number; coverImg: string | null }[]>>(
       'post',
-      rankingOf(status)!.selection,
+      rankingOf(status)!.selection({ index: 0, offset: 0, limit: null }),
     );
     const rows = direct.data![root];
     expect(pane.list.map((r) => r.id)).toEqual(rows.map((r) => r.id));
@@ -283,7 +356,8 @@ describe('an empty server', () => {
       expect(rec.imgs).toEqual([]);
       expect(flash.list).toEqual([]);
       expect(hot.list).toEqual([]);
-      expect([rec.loading, flash.loading, hot.loading]).toEqual([false, false, false]);
+      for (const feed of [rec.all, flash.feed, hot.feed])
+        expect([feed.loaded, feed.error, feed.finished]).toEqual([true, false, true]);
     } finally {
       await empty.close();
     }

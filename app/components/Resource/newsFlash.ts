@@ -2,38 +2,48 @@
 
 import type { AppContext } from '../../app-context';
 import { need, num, sel } from '../../services/gateway';
+import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type NewsRecord } from '../../pages/academic-headlines/academic';
 import { toFlashRow, type FlashRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
 
 export class NewsFlashPane {
-  list: FlashRow[] = [];
   limit = '10';
   offest = '0';
   scrollerHeight: number | '' = '';
-  loading = true;
+  /** The flash rows, `limit` at a time from `offest` on. */
+  readonly feed: Paged<FlashRow>;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.feed = new Paged({
+      pageSize: Number(this.limit),
+      firstOffset: Number(this.offest),
+      key: (row) => row.id,
+      fetch: (slice) => this.page(slice),
+    });
+  }
+
+  get list(): FlashRow[] {
+    return this.feed.rows;
+  }
 
   async created(): Promise<void> {
-    const load = this.searchInfo(10, 0);
+    const load = this.searchInfo();
     this.scrollerHeight = this.ctx.metrics.windowHeight() - 38 - 50;
     await load;
   }
 
-  async searchInfo(
-    limit: number | string = this.limit,
-    offset: number | string = this.offest,
-  ): Promise<void> {
-    try {
-      const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
-        'post',
-        sel`News(limit: ${num(limit)}, offset: ${num(offset)}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate { aggregate { count } }`,
-      );
-      this.list = need(r).News.map(toFlashRow);
-    } finally {
-      this.loading = false;
-    }
+  /** Reads the first page again (the list is emptied first). */
+  searchInfo(): Promise<void> {
+    return this.feed.load();
+  }
+
+  private async page({ limit, offset }: PageSlice): Promise<FlashRow[]> {
+    const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
+      'post',
+      sel`News(limit: ${num(limit)}, offset: ${num(offset)}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate { aggregate { count } }`,
+    );
+    return need(r).News.map(toFlashRow);
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {

@@ -2,6 +2,7 @@
 
 import type { AppContext } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
+import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toArticleRow, type ArticleRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
@@ -25,22 +26,50 @@ export const ALL_THEMES: ThemeTab = { id: '-1', title: '全部' };
 /** Carousel settings: dots, autoplay, 2000 ms between slides, 500 ms slide animation. */
 export const CAROUSEL = { indicatorDots: true, autoplay: true, interval: 2000, duration: 500 } as const;
 
+/** Rows per page of the 全部 list. */
+export const ALL_PAGE = 10;
+
 export class RecommendPane {
   imgs: Slide[] = [];
   morelist: ThemeTab[] = [];
   /** Id of the marked theme tab ("-1" for 全部); 0 marks none. */
   tabIndex: string | number = 0;
-  activities: ArticleRow[] = [];
-  listall: ArticleRow[] = [];
   limit = '10';
   offest = '0';
   scrollerHeight: number | '' = '';
-  /** True until the first theme/article read has answered (or failed): the view shows a skeleton. */
-  loading = true;
   carouselLoading = true;
-  private pending = 0;
+  /** Every article, a page at a time, kept for the 全部 tab. */
+  readonly all: Paged<ArticleRow>;
+  /** The articles of the theme tapped last, `limit` at a time from `offest` on. */
+  readonly theme: Paged<ArticleRow, string | number>;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    const key = (row: ArticleRow) => row.id;
+    this.all = new Paged({ pageSize: ALL_PAGE, key, fetch: (slice) => this.allPage(slice) });
+    this.theme = new Paged({
+      pageSize: Number(this.limit),
+      firstOffset: Number(this.offest),
+      key,
+      fetch: (slice, id) => this.themePage(slice, id),
+    });
+  }
+
+  /** The list shown: a theme's once one is marked, otherwise every article. */
+  get feed(): Paged<ArticleRow, string | number> | Paged<ArticleRow> {
+    return this.isTheme(this.tabIndex) ? this.theme : this.all;
+  }
+
+  get activities(): ArticleRow[] {
+    return this.feed.rows;
+  }
+
+  get listall(): ArticleRow[] {
+    return this.all.rows;
+  }
+
+  private isTheme(id: string | number): boolean {
+    return id !== 0 && id !== '-1';
+  }
 
   created(): Promise<void> {
     const themes = this.STheme();
@@ -50,19 +79,34 @@ export class RecommendPane {
   }
 
   async STheme(..._ignored: unknown[]): Promise<void> {
+    let t;
     try {
-      const t = await this.ctx.gateway.QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`);
-      this.morelist = [ALL_THEMES, ...need(t).Theme];
-      const a = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
-        'post',
-        sel`Article { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
-      );
-      const rows = need(a).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
-      this.activities = rows;
-      this.listall = [...rows];
-    } finally {
-      this.loading = false;
+      t = await this.ctx.gateway.QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`);
+    } catch (error) {
+      // Without the themes the articles are not read either: the list offers a retry, not "暂无文章".
+      this.all.fail();
+      throw error;
     }
+    this.morelist = [ALL_THEMES, ...need(t).Theme];
+    await this.all.load();
+  }
+
+  private async allPage({ limit, offset }: PageSlice): Promise<ArticleRow[]> {
+    const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
+      'post',
+      limit === null
+        ? sel`Article { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`
+        : sel`Article(limit: ${num(limit)}, offset: ${num(offset)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
+    );
+    return need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+  }
+
+  private async themePage({ limit, offset }: PageSlice, id: string | number): Promise<ArticleRow[]> {
+    const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
+      'post',
+      sel`Article(where: {theme: {_eq: ${str(String(id))}}}, limit: ${num(limit)}, offset: ${num(offset)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
+    );
+    return need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
   }
 
   async initCarousel(): Promise<void> {
@@ -82,26 +126,21 @@ export class RecommendPane {
     }
   }
 
+  /** 全部 shows the kept list without a request; a theme starts its own list afresh. */
   async tapTab(id: string | number): Promise<void> {
     this.tabIndex = id;
-    this.activities = [];
-    if (id === '-1') {
-      this.activities = [...this.listall];
-      return;
-    }
-    this.pending += 1;
-    this.loading = true;
-    try {
-      const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
-        'post',
-        sel`Article(where: {theme: {_eq: ${str(String(id))}}}, limit: ${num(this.limit)}, offset: ${num(this.offest)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
-      );
-      // Whichever answer arrives last fills the list, as a whole.
-      this.activities = need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
-    } finally {
-      this.pending -= 1;
-      this.loading = this.pending > 0;
-    }
+    if (!this.isTheme(id)) return;
+    await this.theme.load(id);
+  }
+
+  /** A pull on the list: the themes and articles when the themes never came, else the list shown. */
+  refresh(): Promise<void> {
+    return this.morelist.length === 0 ? this.STheme() : this.feed.refresh();
+  }
+
+  /** 重试 on a failed list: as `refresh`, repeating only the read that failed. */
+  retry(): Promise<void> {
+    return this.morelist.length === 0 ? this.STheme() : this.feed.retry();
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {

@@ -67,7 +67,7 @@ describe('AuthorPage', () => {
       ['第二篇', '2022-11-21', backend.url + '/c.jpg'],
       ['第一篇', '2021-3-7', backend.url + '/c.jpg'],
     ]);
-    expect([page.listd, page.box1, page.show, page.loading]).toEqual([2, false, true, false]);
+    expect([page.listd, page.box1, page.show, page.articles.loaded]).toEqual([2, false, true, true]);
   });
 
   it('should show "未找到相关文章" for an author without articles, and for an unknown id', async () => {
@@ -77,6 +77,34 @@ describe('AuthorPage', () => {
       expect([page.listd, page.box1]).toEqual([0, true]);
       expect(page.newarticlelist).toEqual([]);
     }
+  });
+
+  it('should read 25 articles 10 at a time, count them as they come, and retry a failed follow read', async () => {
+    const id = await authorWith(
+      Array.from({ length: 25 }, (_, i) => ({ title: `第${i}篇`, createTime: new Date(2024, 0, 1 + i), hotNum: 0 })),
+    );
+    const ctx = loggedIn();
+    const page = new AuthorPage(ctx);
+    await page.onLoad({ id: String(id) });
+    expect(page.listd).toBe(10);
+    await page.articles.more();
+    await page.articles.more();
+    expect([page.listd, page.articles.finished]).toEqual([25, true]);
+    expect(page.newarticlelist[0].title).toBe('第24篇');
+    const offsets = ctx.requests
+      .map((r) => (r.body as { query?: string }).query ?? '')
+      .filter((q) => q.includes('Article(where'))
+      .map((q) => /limit: 10, offset: (\d+)/.exec(q)?.[1]);
+    expect(offsets).toEqual(['0', '10', '20']);
+
+    // The follow read fails: no articles are read, the empty text stays hidden and the list offers a retry.
+    const other = new AuthorPage(ctx);
+    ctx.offline = true;
+    await expect(other.onLoad({ id: String(id) })).rejects.toBeDefined();
+    expect([other.box1, other.articles.error, other.newarticlelist.length]).toEqual([false, true, 0]);
+    ctx.offline = false;
+    await other.retry();
+    expect([other.listd, other.lists.length]).toEqual([10, 1]);
   });
 
   it('should follow with kind "2", independent of the kind "0" follows of the article screen', async () => {

@@ -2,6 +2,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
+import { Paged, type PageSlice } from '../../../common/paged';
 import { getTimeFormat_1 } from '../../../common/Resoures';
 import { ROUTE } from '../../../shell/routes';
 import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
@@ -29,25 +30,34 @@ export interface AuthorArticleRow {
   imge: string;
 }
 
+/** Rows per page of the author's articles. */
+export const AUTHOR_PAGE = 10;
+
 export class AuthorPage {
   id = '';
   lists: AuthorRecord[] = [];
   show = true;
-  newarticlelist: AuthorArticleRow[] = [];
-  private listdValue: number | '' = '';
-  box1 = false;
-  /** True until the author's article list has been read (or its load stopped). */
-  loading = true;
+  /** The author's articles, a page at a time. */
+  readonly articles: Paged<AuthorArticleRow>;
+  /** The header and the follow state have been read (the articles are read after them). */
+  private headerRead = false;
 
-  constructor(private readonly ctx: AppContext) {}
-
-  /** The number of articles loaded; setting it decides whether the empty-list text shows. */
-  get listd(): number | '' {
-    return this.listdValue;
+  constructor(private readonly ctx: AppContext) {
+    this.articles = new Paged({ pageSize: AUTHOR_PAGE, key: (row) => row.id, fetch: (slice) => this.articlePage(slice) });
   }
-  set listd(value: number | '') {
-    this.listdValue = value;
-    this.box1 = Number(value) < 1;
+
+  get newarticlelist(): AuthorArticleRow[] {
+    return this.articles.rows;
+  }
+
+  /** The number of articles loaded ('' until the list has been read). */
+  get listd(): number | '' {
+    return this.articles.loaded ? this.articles.rows.length : '';
+  }
+
+  /** The empty-list text shows once the list has been read and holds nothing. */
+  get box1(): boolean {
+    return Number(this.listd === '' ? 1 : this.listd) < 1;
   }
 
   onLoad(query: RouteQuery): Promise<void> {
@@ -60,7 +70,24 @@ export class AuthorPage {
   }
 
   async init(): Promise<void> {
+    await this.readAuthor();
+    await this.articles.load();
+  }
+
+  /** A pull: the header and follow state again, then the articles (shown until the new ones arrive). */
+  async refresh(): Promise<void> {
+    await this.readAuthor();
+    await this.articles.refresh();
+  }
+
+  /** 重试: the reads that did not get through. */
+  retry(): Promise<void> {
+    return this.headerRead ? this.articles.retry() : this.init();
+  }
+
+  private async readAuthor(): Promise<void> {
     const { gateway, config } = this.ctx;
+    this.headerRead = false;
     try {
       const users = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
         'post',
@@ -82,34 +109,36 @@ export class AuthorPage {
         sel`ZYConcernMan(where: {concernMan: {_eq: ${str(String(this.currentUserId()))}}, beConcernMan: {_eq: ${str(this.id)}}}, limit: 10, offset: 0) { id }`,
       );
       this.show = need(follow).ZYConcernMan.length === 0;
-
-      const r = await gateway.QUERYED<{ Article: ArticleRecord[]; Article_aggregate: { aggregate: { count: number } } }>(
-        'post',
-        sel`Article(where: {userid: {_eq: ${num(this.id)}}}) { imge id createTime content coverImg commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title hotNum }
-          Article_aggregate(where: {userid: {_eq: ${num(this.id)}}}) { aggregate { count } }`,
-      );
-      const rows = need(r).Article;
-      this.newarticlelist.splice(0);
-      for (const a of rows) {
-        this.newarticlelist.push({
-          title: a.title ?? '',
-          intro: a.intro ?? '',
-          name: a.authorName ?? '',
-          time: getTimeFormat_1(a.createTime ?? ''),
-          collectNum: a.collectNum,
-          commentNum: a.commentNum,
-          image: config.LoginURL + (a.coverImg ?? ''),
-          id: a.id,
-          hotNum: a.hotNum,
-          praiseNum: a.praiseNum,
-          keyword: a.keyword ?? null,
-          imge: config.LoginURL + (a.imge ?? ''),
-        });
-      }
-      this.listd = rows.length;
-    } finally {
-      this.loading = false;
+    } catch (error) {
+      // The articles are read only after these: the list offers a retry instead of staying blank.
+      if (!this.articles.loaded) this.articles.fail();
+      throw error;
     }
+    this.headerRead = true;
+  }
+
+  private async articlePage({ limit, offset }: PageSlice): Promise<AuthorArticleRow[]> {
+    const { gateway, config } = this.ctx;
+    const page = limit === null ? sel`` : sel`, limit: ${num(limit)}, offset: ${num(offset)}`;
+    const r = await gateway.QUERYED<{ Article: ArticleRecord[]; Article_aggregate: { aggregate: { count: number } } }>(
+      'post',
+      sel`Article(where: {userid: {_eq: ${num(this.id)}}}${page}) { imge id createTime content coverImg commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title hotNum }
+          Article_aggregate(where: {userid: {_eq: ${num(this.id)}}}) { aggregate { count } }`,
+    );
+    return need(r).Article.map((a) => ({
+      title: a.title ?? '',
+      intro: a.intro ?? '',
+      name: a.authorName ?? '',
+      time: getTimeFormat_1(a.createTime ?? ''),
+      collectNum: a.collectNum,
+      commentNum: a.commentNum,
+      image: config.LoginURL + (a.coverImg ?? ''),
+      id: a.id,
+      hotNum: a.hotNum,
+      praiseNum: a.praiseNum,
+      keyword: a.keyword ?? null,
+      imge: config.LoginURL + (a.imge ?? ''),
+    }));
   }
 
   /** The page is the reader's own: there is no one to follow (the control is not shown). */

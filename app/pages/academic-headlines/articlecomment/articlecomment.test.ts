@@ -70,7 +70,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 describe('ArticleCommentPage', () => {
   it('should show an empty thread for an article without comments', async () => {
     const page = await open(as(reader), await article());
-    expect([page.replyList, page.loading]).toEqual([[], false]);
+    expect([page.replyList, page.thread.loaded, page.thread.finished]).toEqual([[], true, true]);
   });
 
   it('should build the two-level thread in the server order with replies under their comment', async () => {
@@ -233,5 +233,31 @@ describe('ArticleCommentPage', () => {
     await Promise.all([page.init(), page.init(), page.init()]);
     expect(page.replyList.map((c) => c.content).sort()).toEqual(['丙', '乙', '甲'].sort());
     expect(page.replyList.map((c) => c.id)).toEqual(await serverOrder(as(reader), id));
+  });
+
+  it('should read the thread 10 comments at a time and keep every page shown when a reply reloads it', async () => {
+    const id = await article();
+    const otherId = Number(other.user.id);
+    for (let i = 0; i < 25; i++) await comment(id, otherId, `第${i}楼`);
+    const ctx = as(reader);
+    const page = await open(ctx, id);
+    expect(page.replyList).toHaveLength(10);
+    await page.thread.more();
+    await page.thread.more();
+    expect([page.replyList.length, page.thread.finished]).toEqual([25, true]);
+    expect(page.replyList.map((c) => c.id)).toEqual(await serverOrder(ctx, id));
+
+    // A reply under the last comment: the thread is read again as far as it was shown, the reply in it.
+    const last = page.replyList[24];
+    page.writeBack(last.commentator, last.id, last.id);
+    page.content1 = '回复最后一楼';
+    await page.sendChildComment();
+    await until(async () => page.replyList[24]?.children.length === 1);
+    expect(page.replyList).toHaveLength(25);
+    const firstPages = ctx.requests
+      .map((r) => (r.body as { query?: string }).query ?? '')
+      .filter((q) => q.includes('TTOneComment(') && q.includes('limit'))
+      .map((q) => /limit: (\d+), offset: (\d+)/.exec(q)?.slice(1).join('/'));
+    expect(firstPages).toEqual(['10/0', '10/10', '10/20', '30/0']);
   });
 });

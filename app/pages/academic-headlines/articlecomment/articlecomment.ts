@@ -3,6 +3,7 @@ import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { countOf, currentUserId, integralAddTwo, longDateText, relativeTime, requireLogin } from '../../../common';
 import type { CommentRecord, ReplyRecord } from '../academic';
+import { Paged, type PageSlice } from '../../../common/paged';
 
 /** The longest comment or reply taken, in characters. */
 export const COMMENT_MAX = 500;
@@ -20,10 +21,12 @@ export interface ThreadComment extends Omit<CommentRecord, 'authorImg' | 'time'>
   children: ReplyRecord[];
 }
 
+/** One-level comments per page of the thread. */
+export const COMMENT_PAGE = 10;
+
 export class ArticleCommentPage {
   articleId: unknown = undefined;
   user: unknown = undefined;
-  replyList: ThreadComment[] = [];
   content = '';
   content1 = '';
   content2 = '';
@@ -31,14 +34,18 @@ export class ArticleCommentPage {
   pic = -1;
   parentId: unknown = -1;
   ancestorId: unknown = -1;
-  /** True until the first load of the thread has answered (or stopped). */
-  loading = true;
+  /** The one-level comments with their replies, a page at a time. */
+  readonly thread: Paged<ThreadComment>;
   /** Long comments and replies the reader has opened, by id. */
   unfolded: number[] = [];
-  /** Each load takes a new generation; a load that is no longer the newest stops filling the list. */
-  private loadGeneration = 0;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.thread = new Paged({ pageSize: COMMENT_PAGE, key: (c) => c.id, fetch: (slice) => this.threadPage(slice) });
+  }
+
+  get replyList(): ThreadComment[] {
+    return this.thread.rows;
+  }
 
   onLoad(query: RouteQuery): Promise<void> {
     this.user = currentUserId(this.ctx);
@@ -46,34 +53,32 @@ export class ArticleCommentPage {
     return this.init();
   }
 
-  async init(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    const current = (): boolean => generation === this.loadGeneration;
-    this.replyList.splice(0);
-    try {
-      const r = await this.ctx.gateway.QUERYED<{ TTOneComment: CommentRecord[] }>(
+  /** Empties the thread and reads its first page; a later load supersedes one still on its way. */
+  init(): Promise<void> {
+    return this.thread.load();
+  }
+
+  /** One page of one-level comments, each with its replies read one comment after another. */
+  private async threadPage({ limit, offset }: PageSlice): Promise<ThreadComment[]> {
+    const page = limit === null ? sel`` : sel`, limit: ${num(limit)}, offset: ${num(offset)}`;
+    const r = await this.ctx.gateway.QUERYED<{ TTOneComment: CommentRecord[] }>(
+      'post',
+      sel`TTOneComment(where: {whole: {_eq: ${num(this.articleId)}}}${page}) { ancestorCommentId articleImg articleTitle whole time parentCommentId isShield id content commentator authorName authorImg authorId articleintro }`,
+    );
+    const out: ThreadComment[] = [];
+    for (const c of need(r).TTOneComment) {
+      const replies = await this.ctx.gateway.QUERYED<{ TTTwoCommentS: ReplyRecord[] }>(
         'post',
-        sel`TTOneComment(where: {whole: {_eq: ${num(this.articleId)}}}) { ancestorCommentId articleImg articleTitle whole time parentCommentId isShield id content commentator authorName authorImg authorId articleintro }`,
+        sel`TTTwoCommentS(where: {whole: {_eq: ${num(this.articleId)}}, ancestorCommentId: {_eq: ${num(c.id)}}}) { type time parentCommentId isShield id content commentator authorName authorImg authorId articleintro articleTitle articleImg ancestorCommentId UserauthorImg UserauthorId UserauthorName }`,
       );
-      if (!current()) return;
-      const comments = need(r).TTOneComment;
-      this.loading = false;
-      for (const c of comments) {
-        const replies = await this.ctx.gateway.QUERYED<{ TTTwoCommentS: ReplyRecord[] }>(
-          'post',
-          sel`TTTwoCommentS(where: {whole: {_eq: ${num(this.articleId)}}, ancestorCommentId: {_eq: ${num(c.id)}}}) { type time parentCommentId isShield id content commentator authorName authorImg authorId articleintro articleTitle articleImg ancestorCommentId UserauthorImg UserauthorId UserauthorName }`,
-        );
-        if (!current()) return;
-        this.replyList.push({
-          ...c,
-          authorImg: this.ctx.config.LoginURL + (c.authorImg ?? ''),
-          time: relativeTime(c.time, this.ctx.clock.now()),
-          children: need(replies).TTTwoCommentS,
-        });
-      }
-    } finally {
-      if (current()) this.loading = false;
+      out.push({
+        ...c,
+        authorImg: this.ctx.config.LoginURL + (c.authorImg ?? ''),
+        time: relativeTime(c.time, this.ctx.clock.now()),
+        children: need(replies).TTTwoCommentS,
+      });
     }
+    return out;
   }
 
   /** Opens the reply box under a comment on the article. */
@@ -132,8 +137,9 @@ export class ArticleCommentPage {
     );
   }
 
+  /** After a send: every page shown is read again, so the thread the user wrote in stays in view. */
   private reload(): void {
-    this.init().catch((e: unknown) => this.ctx.log('comment thread reload failed', e));
+    this.thread.reloadShown().catch((e: unknown) => this.ctx.log('comment thread reload failed', e));
   }
 
   /** The bottom "发布": a comment on the article, which raises its comment counter and earns 2 points. */

@@ -152,6 +152,40 @@ describe('AcademicSearchPage', () => {
     expect(page.morelist_user).toBe(lists[2]);
   });
 
+  it('should read further results with the pattern of the search shown, not the text typed since', async () => {
+    for (let i = 0; i < 23; i++) await insert({ title: `翻页结果${i}` });
+    const { c, page } = await search('翻页结果');
+    expect(page.listh).toBe(10);
+    page.value = '别的词';
+    await page.articles.more();
+    await page.articles.more();
+    expect([page.listh, page.articles.finished]).toEqual([23, true]);
+    expect(new Set(page.morelist.map((a) => a.id)).size).toBe(23);
+    const pages = c.requests
+      .map((r) => (r.body as { query?: string }).query ?? '')
+      .filter((q) => q.includes('{Article('))
+      .map((q) =>
+        /Article\(limit: 10, offset: (\d+), where: \{title: \{_like: "([^"]*)"/.exec(q)?.slice(1).join(' '),
+      );
+    expect(pages).toEqual(['0 %翻页结果%', '10 %翻页结果%', '20 %翻页结果%']);
+  });
+
+  it('should offer a retry on every pane when the first search fails, and search again on it', async () => {
+    const c = ctx();
+    c.offline = true;
+    const page = new AcademicSearchPage(c);
+    await expect(page.onLoad({ value: '量子' })).rejects.toBeDefined();
+    expect([page.articles.error, page.flash.error, page.users.error, page.searched]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    c.offline = false;
+    await page.info();
+    expect([page.articles.error, page.listh > 0, page.searched]).toEqual([false, true, true]);
+  });
+
   it('should keep the previous lists when a read fails', async () => {
     const { c, page } = await search('量子');
     const before = page.morelist.map((a) => a.id);
