@@ -25,10 +25,15 @@ export interface Navigator {
   back(): void;
 }
 
+/**
+ * What a toast reports: `success` (the tick) only for an outcome that happened; `fail` (the cross) for a
+ * refusal or an error of the action; `plain` (text only) for guidance and notices.
+ */
+export type ToastKind = 'success' | 'fail' | 'plain';
+
 export interface ToastOptions {
   title: string;
-  /** 'success' (the default mark) or 'none' (text only). Default 'success'. */
-  icon?: 'success' | 'none';
+  kind: ToastKind;
   /** Milliseconds; default 1500. */
   duration?: number;
 }

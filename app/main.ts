@@ -56,7 +56,7 @@ const transport = createTransport({
   onUnauthorized: createUnauthorizedHandler({
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
-    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
+    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
     relaunchLogin: () => stack.relaunch(LOGIN_ROUTE),
     currentRoute: () => stack.top?.route,
   }),

@@ -148,7 +148,7 @@ describe('after a 401', () => {
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
       expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
-      expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, icon: 'none', duration: 2000 }]);
+      expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
     } finally {
       server.close();
     }

@@ -129,7 +129,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const onUnauthorized = createUnauthorizedHandler({
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
-    toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
+    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
     relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
     currentRoute: () => stack.top?.route,
   });

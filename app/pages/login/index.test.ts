@@ -47,7 +47,7 @@ describe('login screen: gin', () => {
     const { ctx, page } = screen();
     Object.assign(page, { loginName, passWord });
     await page.gin();
-    expect(ctx.toasts).toEqual([{ title: '账号或密码未输入', icon: 'none' }]);
+    expect(ctx.toasts).toEqual([{ title: '账号或密码未输入', kind: 'plain' }]);
     expect(ctx.requests).toEqual([]);
   });
 
@@ -65,8 +65,7 @@ describe('login screen: gin', () => {
     expect(JSON.stringify(sent.body)).not.toContain(PASSWORD);
 
     expect(ctx.toasts).toHaveLength(1);
-    expect(ctx.toasts[0]).toMatchObject({ duration: 1000 });
-    expect(ctx.toasts[0].icon).toBeUndefined();
+    expect(ctx.toasts[0]).toMatchObject({ kind: 'success', duration: 1000 });
     expect(ctx.toasts[0].title).not.toBe('');
 
     const token = ctx.storage.get('Authorization');
@@ -96,7 +95,7 @@ describe('login screen: gin', () => {
       const { ctx, page } = screen({ userinfo: { name: '' } });
       Object.assign(page, { loginName, passWord });
       await page.gin();
-      expect(ctx.toasts).toEqual([{ title: '账号或密码错误', duration: 1000 }]);
+      expect(ctx.toasts).toEqual([{ title: '账号或密码错误', kind: 'fail', duration: 1000 }]);
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.storage.get('userinfo')).toEqual({ name: '' });
       expect(ctx.navigations).toEqual([]);

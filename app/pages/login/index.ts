@@ -29,7 +29,7 @@ export class LoginPage {
 
   async gin(): Promise<void> {
     if (this.loginName === '' || this.passWord === '') {
-      this.ctx.ui.toast({ title: '账号或密码未输入', icon: 'none' });
+      this.ctx.ui.toast({ title: '账号或密码未输入', kind: 'plain' });
       return;
     }
     const answer = await this.ctx.http.postJson<LoginAnswer>(this.ctx.config.LoginURL + '/user/login', {
@@ -37,12 +37,13 @@ export class LoginPage {
       passWord: this.ctx.md5(this.passWord),
       loginsType: 1,
     });
-    if (typeof answer?.respMsg === 'string' && answer.respMsg !== '') {
-      this.ctx.ui.toast({ title: answer.respMsg, duration: 1000 });
-    }
     const token = answer?.data?.token;
     const user = answer?.data?.user;
-    if (typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null) {
+    const accepted = typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+    if (typeof answer?.respMsg === 'string' && answer.respMsg !== '') {
+      this.ctx.ui.toast({ title: answer.respMsg, kind: accepted ? 'success' : 'fail', duration: 1000 });
+    }
+    if (accepted) {
       this.ctx.storage.set('Authorization', token);
       this.ctx.store.commit('changeLoginUser', user);
       this.ctx.nav.switchTab(HOME_TAB);

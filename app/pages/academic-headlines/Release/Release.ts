@@ -142,7 +142,7 @@ export class ReleasePage {
     const file = await this.ctx.device.chooseFile('image/*');
     if (!file) return;
     if (!file.type.startsWith('image/')) {
-      this.ctx.ui.toast({ title: '请选择图片', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
       return;
     }
     this.uploadingCover = true;
@@ -150,7 +150,7 @@ export class ReleasePage {
       const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
       this.PICsuccess(r);
     } catch (e) {
-      this.ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
     } finally {
       this.uploadingCover = false;
@@ -164,13 +164,13 @@ export class ReleasePage {
   /** "上传附件": one file of the offered types. */
   async chooseAttachment(): Promise<void> {
     if (this.form.file) {
-      this.ctx.ui.toast({ title: '最多只能上传1个附件', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '最多只能上传1个附件', kind: 'plain', duration: 2000 });
       return;
     }
     const file = await this.ctx.device.chooseFile(ATTACHMENT_ACCEPT);
     if (!file) return;
     if (!isAcceptedAttachment(file.name)) {
-      this.ctx.ui.toast({ title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件', kind: 'plain', duration: 2000 });
       return;
     }
     this.uploadingFile = true;
@@ -178,7 +178,7 @@ export class ReleasePage {
       const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
       this.handlePreview(r);
     } catch (e) {
-      this.ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
     } finally {
       this.uploadingFile = false;
@@ -224,11 +224,11 @@ export class ReleasePage {
       this.submitting = false;
     }
     if (r.data!.insert_TtArticle.affected_rows >= 1) {
-      this.ctx.ui.toast({ title: '发布成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
       integralAddThree(this.ctx, userId as number | string).catch((e: unknown) => this.ctx.log('points for publishing failed', e));
       this.ctx.nav.back();
     } else {
-      this.ctx.ui.toast({ title: '发布失败!', icon: 'none', duration: 1000 });
+      this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
     }
   }
 

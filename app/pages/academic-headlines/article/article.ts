@@ -145,7 +145,7 @@ export class AuthorPage {
   async subscribe(): Promise<void> {
     const user = this.currentUserId();
     if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
       return;
     }
     const r = await this.ctx.gateway.INSERT<{ insert_ConcernMan: Affected }>(

@@ -124,11 +124,11 @@ export class ArticleCommentPage {
 
   private passesTests(text: string): boolean {
     if (!isLoggedIn({ id: this.user })) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
       return false;
     }
     if (!text) {
-      this.ctx.ui.toast({ title: '评论不能为空', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论不能为空', kind: 'plain', duration: 1000 });
       return false;
     }
     return true;
@@ -156,7 +156,7 @@ export class ArticleCommentPage {
     if (!this.passesTests(this.content)) return;
     const r = await this.insertComment(this.content, 0, 0);
     if (r.data!.insert_Comment.affected_rows !== 1) {
-      this.ctx.ui.toast({ title: '评论失败', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论失败', kind: 'fail', duration: 1000 });
       return;
     }
     // The counter is read afresh so that the stored count rises by exactly one.
@@ -170,7 +170,7 @@ export class ArticleCommentPage {
       sel`update_TtArticle(where: {id: {_eq: ${num(this.articleId)}}}, _set: {commentNum: ${num(n)}}) { affected_rows }`,
     );
     if (u.data!.update_TtArticle.affected_rows > 0) {
-      this.ctx.ui.toast({ title: '评论成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论成功', kind: 'success', duration: 1000 });
       this.content = '';
       this.reload();
       integralAddTwo(this.ctx, this.user as number | string).catch((e: unknown) => this.ctx.log('points for a comment failed', e));
@@ -185,11 +185,11 @@ export class ArticleCommentPage {
     }
     const r = await this.insertComment(text, this.parentId, this.ancestorId);
     if (r.data!.insert_Comment.affected_rows > 0) {
-      this.ctx.ui.toast({ title: '回复成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '回复成功', kind: 'success', duration: 1000 });
       clear();
       this.reload();
     } else {
-      this.ctx.ui.toast({ title: '回复失败', duration: 1000 });
+      this.ctx.ui.toast({ title: '回复失败', kind: 'fail', duration: 1000 });
     }
     this.pic = -1;
     this.pid = -1;

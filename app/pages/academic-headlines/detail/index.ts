@@ -98,7 +98,7 @@ export class DetailPage {
 
   private loggedIn(): boolean {
     if (isLoggedIn({ id: this.user })) return true;
-    this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+    this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
     return false;
   }
 
@@ -245,7 +245,7 @@ export class DetailPage {
   /** The comment icon: only a logged-in user opens the comments. */
   acoment(): void {
     if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', duration: 1000 });
+      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
       return;
     }
     this.ctx.nav.openPage(COMMENTS_ROUTE, { id: String(this.article.id ?? this.id) });
