@@ -12,7 +12,14 @@ import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import { createGateway } from './services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from './services/http';
+import {
+  createNetworkNotice,
+  createPlainHttp,
+  createTransport,
+  createUnauthorizedHandler,
+  LOGIN_ROUTE,
+  noticeFailures,
+} from './services/http';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
@@ -46,7 +53,11 @@ const ui = createVantUi({
     return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
   },
 });
-const request = createFetchRequest();
+// A request that gets no answer, or a server error, tells the user once per burst.
+const request = noticeFailures(
+  createFetchRequest(),
+  createNetworkNotice({ toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }), now: Date.now }),
+);
 
 // 1. The carrier: every request of the app goes through the platform request operation.
 const transport = createTransport({

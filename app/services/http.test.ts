@@ -3,12 +3,16 @@ import {
   createTransport,
   createUnauthorizedHandler,
   HttpStatusError,
+  createNetworkNotice,
   LOGIN_ROUTE,
+  NETWORK_FAILURE_TEXT,
+  NETWORK_NOTICE_QUIET_MS,
+  noticeFailures,
   SESSION_EXPIRED_TEXT,
 } from './http';
 import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
-import type { PlatformResponse } from '../platform/request';
+import { RequestFailure, type PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
 import { createTestContext } from '../testing/test-context';
 import { sel } from './gateway';
@@ -152,5 +156,56 @@ describe('after a 401', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the network notice', () => {
+  function watched(answer: () => Promise<PlatformResponse>) {
+    let now = 1_000_000;
+    const toasts: string[] = [];
+    const notify = createNetworkNotice({ toast: (t) => toasts.push(t), now: () => now });
+    const transport = createTransport({
+      request: noticeFailures(createMemoryRequest(answer), notify),
+      storage: createMemoryStorage(),
+      log: () => undefined,
+    });
+    const call = () => transport.sendRequest('post', 'http://h/x', {}) as Promise<unknown>;
+    return { toasts, call, later: (ms: number) => (now += ms) };
+  }
+  const status = (code: number) => async (): Promise<PlatformResponse> => ({ status: code, headers: {}, data: '' });
+  const offline = async (): Promise<PlatformResponse> => {
+    throw new RequestFailure('Failed to fetch', 'network');
+  };
+
+  it.each([
+    ['no answer', offline],
+    ['a server error', status(503)],
+  ])('should tell the user once about %s while the call still fails', async (_name, answer) => {
+    const w = watched(answer);
+    // Three calls side by side fail together: one notice.
+    const results = await Promise.allSettled([w.call(), w.call(), w.call()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(w.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    w.later(NETWORK_NOTICE_QUIET_MS);
+    await expect(w.call()).rejects.toThrow();
+    expect(w.toasts).toEqual([NETWORK_FAILURE_TEXT, NETWORK_FAILURE_TEXT]);
+  });
+
+  it.each([[200], [400], [401], [404]])('should say nothing for a %i answer', async (code) => {
+    const w = watched(status(code));
+    await Promise.allSettled([w.call()]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('should reach a test context whose backend is down, through the gateway and the plain endpoints', async () => {
+    const { createServer } = await import('node:net');
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((r) => probe.close(() => r()));
+    const ctx = createTestContext({ LoginURL: `http://127.0.0.1:${port}`, now: 5_000_000 });
+    await expect(ctx.gateway.QUERYED('post', sel`Article { id }`)).rejects.toThrow();
+    await expect(ctx.http.postJson(ctx.config.LoginURL + '/user/login', {})).rejects.toThrow();
+    expect(ctx.toasts).toEqual([{ title: NETWORK_FAILURE_TEXT, kind: 'plain', duration: 2000 }]);
   });
 });

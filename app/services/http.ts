@@ -149,3 +149,39 @@ export function createUnauthorizedHandler(deps: {
     deps.relaunchLogin();
   };
 }
+
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试';
+/** Failures within this time of a notice stay quiet: calls sent side by side fail together. */
+export const NETWORK_NOTICE_QUIET_MS = 2000;
+
+/**
+ * Tells the user, once per burst, that a request got no usable answer. Handlers still stop silently at the
+ * failed call; this notice comes from below them, so no screen has to say it.
+ */
+export function createNetworkNotice(deps: { toast(title: string): void; now(): number }): () => void {
+  let last = -Infinity;
+  return () => {
+    const now = deps.now();
+    if (now - last < NETWORK_NOTICE_QUIET_MS) return;
+    last = now;
+    deps.toast(NETWORK_FAILURE_TEXT);
+  };
+}
+
+/**
+ * The platform request with the network notice: no answer at all (offline, time-out) or a server error (5xx)
+ * calls `notify`; the caller gets the same answer or rejection as before.
+ */
+export function noticeFailures(request: PlatformRequest, notify: () => void): PlatformRequest {
+  return async (options) => {
+    let response: PlatformResponse;
+    try {
+      response = await request(options);
+    } catch (error) {
+      notify();
+      throw error;
+    }
+    if (response.status >= 500) notify();
+    return response;
+  };
+}

@@ -10,7 +10,14 @@ import { createMemoryStorage } from '../platform/memory/storage';
 import { createRecordingUi } from '../platform/memory/ui';
 import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
 import { createGateway } from '../services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler, LOGIN_ROUTE } from '../services/http';
+import {
+  createNetworkNotice,
+  createPlainHttp,
+  createTransport,
+  createUnauthorizedHandler,
+  LOGIN_ROUTE,
+  noticeFailures,
+} from '../services/http';
 import { PageStack } from '../shell/navigator';
 import { createStore } from '../store';
 
@@ -94,14 +101,21 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const storage = isStorage(options.storage) ? options.storage : createMemoryStorage(options.storage ?? {});
   const requests: RecordedRequest[] = [];
   const fetchRequest = createFetchRequest();
-  const request: PlatformRequest = (req) => {
+  const ui = createRecordingUi();
+  let now = options.now;
+  const clock = { now: () => now ?? Date.now() };
+  const notify = createNetworkNotice({
+    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+    now: () => clock.now(),
+  });
+  const sent: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
     requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
     return fetchRequest(req);
   };
+  const request = noticeFailures(sent, notify);
 
-  const ui = createRecordingUi();
   const device = createMemoryDevice();
   const metrics = createMemoryMetrics();
   const store = createStore(storage, log);
@@ -136,7 +150,6 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const transport = createTransport({ request, storage, log, onUnauthorized });
   const LoginURL = options.LoginURL.replace(/\/+$/, '');
   const config = { LoginURL, filterURL: options.filterURL ?? filterURLFor(LoginURL) };
-  let now = options.now;
 
   const ctx: TestContext = {
     config,
@@ -148,7 +161,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     storage,
     metrics,
     device,
-    clock: { now: () => now ?? Date.now() },
+    clock,
     random: options.random ?? Math.random,
     md5,
     log,
