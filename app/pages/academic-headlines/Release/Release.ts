@@ -84,7 +84,6 @@ export class ReleasePage {
   previewing = false;
   preview: PreviewArticle | null = null;
   /** A publish is on its way: the button waits. */
-  submitting = false;
   uploadingCover = false;
   uploadingFile = false;
 
@@ -213,16 +212,10 @@ export class ReleasePage {
     } else {
       objects = sel`{type: 2, title: ${str(f.title)}, author: ${str(String(userId))}, keyword: ${json(this.keywordList)}, createTime: ${str(f.createTime)}, img: ${str('')}, intro: ${str(f.intro)}, reference: ${str(f.reference)}, accessory: ${str(f.file)}, content: ${json(f.content)}}`;
     }
-    this.submitting = true;
-    let r;
-    try {
-      r = await this.ctx.gateway.INSERT<InsertResult>(
-        'post',
-        sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
-      );
-    } finally {
-      this.submitting = false;
-    }
+    const r = await this.ctx.gateway.INSERT<InsertResult>(
+      'post',
+      sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
+    );
     if (r.data!.insert_TtArticle.affected_rows >= 1) {
       this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
       integralAddThree(this.ctx, userId as number | string).catch((e: unknown) => this.ctx.log('points for publishing failed', e));
