@@ -2,7 +2,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import playwright from 'eslint-plugin-playwright';
 import prettier from 'eslint-config-prettier';
+
+const browserGlobals = ['window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'artifacts/', 'coverage/'] },
@@ -10,8 +13,25 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Typed rules: the type checker's view of every TypeScript and Vue file.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A promise is awaited, returned, or handed to something that handles its rejection.
+      // `run()` glues a handler to the view and never rejects: it logs what the handler threw.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'file', name: 'run', path: 'app/shell/run.ts' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
   },
   {
     rules: {
@@ -23,12 +43,27 @@ export default tseslint.config(
     },
   },
   {
-    // Controllers, the store, common utilities and services never touch the browser directly:
+    // Controllers, views, the store, common utilities and services never touch the browser directly:
     // the platform layer is the only code that does.
-    files: ['app/**/*.ts'],
+    files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/**', 'app/main.ts', 'app/**/*.test.ts', 'app/testing/**'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'],
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.map((property) => ({ object: 'globalThis', property })),
+        { object: 'globalThis', property: 'location' },
+        { object: 'window', property: 'location' },
+      ],
+    },
+  },
+  {
+    // Journeys wait for what they expect to see, never for a fixed time.
+    files: ['e2e/**/*.ts'],
+    plugins: { playwright },
+    rules: {
+      'playwright/no-wait-for-timeout': 'error',
+      'playwright/no-networkidle': 'error',
     },
   },
   prettier,

@@ -2,7 +2,7 @@
 // logging in with the new account and landing on the 学术 tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, settled, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
 if (!chromium)
@@ -112,7 +112,7 @@ describe.skipIf(!chromium)('account screens', () => {
     const picker = page.locator('.van-popup .van-picker');
     await picker.waitFor();
     await picker.locator('.van-picker-column__item', { hasText: '人工智能' }).click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await picker.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => reg.locator('[name="industry"]').inputValue()).toBe('人工智能');
     await reg.locator('.van-checkbox').click();
@@ -127,7 +127,6 @@ describe.skipIf(!chromium)('account screens', () => {
     await login.getByPlaceholder('请输入密码').fill('journey2026');
     await login.getByRole('button', { name: '登录' }).click();
     await waitForRoute(page, HOME);
-    await page.waitForTimeout(800);
     await j.screenshot('login-landed-academic');
 
     const stored = await page.evaluate(() => ({

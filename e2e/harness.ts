@@ -102,6 +102,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     url: backend.url + '/',
     async screenshot(name) {
       const path = join(screenshotDir, `${name.replace(/[^\p{L}\p{N}_.-]+/gu, '-')}.png`);
+      await settled(page);
       await page.screenshot({ path });
       return path;
     },
@@ -128,6 +129,30 @@ export async function signInBeforeStart(j: Journey, loginName = 'liming'): Promi
 }
 
 /** The route of the page that is showing. */
+/**
+ * Waits until the page has come to rest: fonts and pictures loaded, no transition or animation running
+ * (Vant's popups, pickers and toasts animate) for three frames in a row.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { calmFrames: number }).calmFrames = 0));
+  // Checked once a frame; a transition starts a frame after its element appears, so the page must be calm
+  // for three frames in a row.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { calmFrames: number };
+      const images = [...document.images].every((img) => img.complete);
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const calm = document.fonts.status === 'loaded' && images && !moving;
+      w.calmFrames = calm ? w.calmFrames + 1 : 0;
+      return w.calmFrames >= 3;
+    },
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+}
+
 export async function currentRoute(page: Page): Promise<string | null> {
   return page.locator('.page-frame--active').getAttribute('data-route');
 }

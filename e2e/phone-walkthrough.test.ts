@@ -2,7 +2,7 @@
 // thumb would use it, and nothing the user needs sits under a bar or off the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, settled, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
 if (!chromium)
@@ -21,7 +21,7 @@ const active = (selector: string) => `.page-frame--active ${selector}`;
 /** Scrolls the visible page to its end. */
 async function toBottom(page: Page): Promise<void> {
   await page.locator(active('.page-frame__scroll')).evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await page.waitForTimeout(150);
+  await settled(page);
 }
 
 /** Buttons, tabs and links of the visible page thinner than a thumb (under 36 px either way). */
@@ -83,7 +83,6 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await waitForRoute(page, HOME);
     await page.locator(active('[data-testid="recommend-list"] .article-card')).first().waitFor();
     await page.locator(active('.recommend__theme')).nth(1).click();
-    await page.waitForTimeout(500);
     await j.screenshot('phone-home-theme');
     await page.locator(active('.recommend__theme'), { hasText: '全部' }).click();
     expect(await smallTargets(page), 'home').toEqual([]);
@@ -114,7 +113,6 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     const detailTop = await page.locator(active('.page-frame__scroll')).evaluate((el) => el.scrollTop);
     await page.locator(active('[aria-label="评论"]')).click();
     await waitForRoute(page, COMMENTS);
-    await page.waitForTimeout(500);
     await j.screenshot('phone-comments');
     await page.locator(active('.comments__textarea textarea')).fill('手机上的一条评论');
     await page.locator(active('.comments__send--main')).click();
@@ -136,7 +134,6 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
       .toBe(detailTop);
     await page.locator(active('.article-detail__avatar-button')).click();
     await waitForRoute(page, AUTHOR);
-    await page.waitForTimeout(600);
     await j.screenshot('phone-author');
     expect(await smallTargets(page), 'author').toEqual([]);
     await page.goBack();
@@ -149,10 +146,9 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     const { page } = j;
     await page.locator(active('#tiyu')).click();
     await page.locator(active('[data-testid="flash-list"] .flash-card')).first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.locator(active('[data-testid="flash-list"] .flash-card')).first().click();
     await waitForRoute(page, FLASH);
-    await page.waitForTimeout(500);
     await j.screenshot('phone-flash');
     expect(await smallTargets(page), 'flash').toEqual([]);
     await page.goBack();
@@ -161,11 +157,9 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await box.fill('学习');
     await box.press('Enter');
     await page.locator(active('.academic-search')).waitFor();
-    await page.waitForTimeout(800);
     await j.screenshot('phone-search-articles');
     for (const id of ['tiyu', 'redian']) {
       await page.locator(active(`.academic-search #${id}`)).click();
-      await page.waitForTimeout(600);
       await j.screenshot(`phone-search-${id}`);
     }
     const input = page.locator(active('.academic-search input'));
@@ -188,7 +182,6 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await j.screenshot('phone-search-many');
     await input.fill('不存在的内容zzqx');
     await input.press('Enter');
-    await page.waitForTimeout(800);
     await j.screenshot('phone-search-none');
     expect(await smallTargets(page), 'search').toEqual([]);
     await page.goBack();
@@ -204,10 +197,9 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     for (const w of ['一', '二', '三', '四']) {
       await page.locator(active('input[placeholder="请输入关键字"]')).fill('词' + w);
       await page.locator(active('.release__small-button')).click();
-      await page.waitForTimeout(100);
+      await settled(page);
     }
     await page.locator('.van-dialog', { hasText: '最多只能添加3个关键字' }).waitFor();
-    await page.waitForTimeout(400);
     await j.screenshot('phone-release-keywords');
     // Back closes the alert, not the form under it.
     await page.goBack();
@@ -249,7 +241,6 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await page.getByPlaceholder('手机号').fill('13700000000');
     await page.locator(active('[name="industry"]')).click();
     await page.locator('.van-popup .van-picker').waitFor();
-    await page.waitForTimeout(350);
     await j.screenshot('phone-register-picker');
     await page.goBack();
     await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' });
@@ -260,6 +251,5 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await toBottom(page);
     await j.screenshot('phone-register-end');
     expect(await smallTargets(page), 'register').toEqual([]);
-    expect(true).toBe(true);
   });
 });
