@@ -1,17 +1,19 @@
 // Start-up: the transport under the gateway, the app-wide services, the store with the restored user,
-// then the entry page (the login screen, which moves on to the 学术 tab when a token is stored).
+// then the page the address names (a reload, a shared link) or the entry page (the login screen, which
+// moves on to the 学术 tab when a token is stored), and a check that the stored token is still good.
 
 import { createApp } from 'vue';
 import type { AppContext } from './app-context';
 import { readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
-import { attachBrowserHistory } from './platform/history';
+import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
 import { createDomMetrics } from './platform/metrics';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import { createGateway } from './services/gateway';
+import { checkStoredToken, hasStoredToken } from './services/session';
 import {
   createNetworkNotice,
   createPlainHttp,
@@ -23,7 +25,7 @@ import {
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
-import { ENTRY_ROUTE } from './shell/registry';
+import { returnTo, startAt } from './shell/links';
 import { setRunLog } from './shell/run';
 import { createStore, restoreUser } from './store';
 
@@ -68,7 +70,7 @@ const transport = createTransport({
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
     toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
-    relaunchLogin: () => stack.relaunch(LOGIN_ROUTE),
+    relaunchLogin: () => stack.relaunch(LOGIN_ROUTE, returnTo(stack.top)),
     currentRoute: () => stack.top?.route,
   }),
 });
@@ -98,6 +100,9 @@ app.config.errorHandler = (error, _instance, info) => log('render error', info, 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
 restoreUser(store, storage);
 
+// 5. The page of the address, read before the history bridge rewrites it.
+const link = currentLink();
 attachBrowserHistory(stack);
 app.mount('#app');
-stack.relaunch(ENTRY_ROUTE);
+startAt(stack, link, hasStoredToken(storage));
+checkStoredToken(ctx.gateway, storage).catch((error: unknown) => log('token check at launch failed', error));

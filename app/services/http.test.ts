@@ -4,6 +4,7 @@ import {
   createUnauthorizedHandler,
   HttpStatusError,
   createNetworkNotice,
+  LOGIN_FIRST_TEXT,
   LOGIN_ROUTE,
   NETWORK_FAILURE_TEXT,
   NETWORK_NOTICE_QUIET_MS,
@@ -21,12 +22,12 @@ function transportWith(answer: PlatformResponse | (() => Promise<PlatformRespons
   const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
   const storage = createMemoryStorage(stored);
   const logs: unknown[][] = [];
-  const unauthorized: boolean[] = [];
+  const unauthorized: (string | undefined)[] = [];
   const transport = createTransport({
     request,
     storage,
     log: (...a) => logs.push(a),
-    onUnauthorized: (hadToken) => unauthorized.push(hadToken),
+    onUnauthorized: (sent) => unauthorized.push(sent),
   });
   return { request, transport, logs, unauthorized };
 }
@@ -91,7 +92,7 @@ describe('sendRequest', () => {
       { Authorization: 't' },
     );
     await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toBeInstanceOf(HttpStatusError);
-    expect(unauthorized).toEqual([true]);
+    expect(unauthorized).toEqual(['t']);
   });
 });
 
@@ -114,7 +115,7 @@ describe('after a 401', () => {
 
   it('should forget the token and the user and relaunch at the login screen with a notice', () => {
     const h = handler('pages/academic-headlines/index');
-    h.handle(true);
+    h.handle('old');
     expect(h.storage.get('Authorization')).toBeUndefined();
     expect(h.store.state.userinfo).toBe('');
     expect(h.storage.get('userinfo')).toBe('');
@@ -123,12 +124,37 @@ describe('after a 401', () => {
     expect(h.relaunches).toHaveLength(1);
   });
 
-  it('should not relaunch again while the login screen is already showing', () => {
+  it('should tell about an expired token on the login screen too, without relaunching it', () => {
     const h = handler(LOGIN_ROUTE);
-    h.handle(true);
+    h.handle('old');
     expect(h.relaunches).toHaveLength(0);
-    expect(h.toasts).toHaveLength(0);
+    expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
     expect(h.store.state.userinfo).toBe('');
+  });
+
+  it('should answer a burst of 401s once, and leave a token stored since then alone', () => {
+    const h = handler('pages/academic-headlines/index');
+    h.handle('old');
+    h.handle('old');
+    expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(h.relaunches).toHaveLength(1);
+    h.storage.set('Authorization', 'new');
+    h.handle('old');
+    expect(h.storage.get('Authorization')).toBe('new');
+    expect(h.relaunches).toHaveLength(1);
+  });
+
+  it('should ask a visitor to log in once, and say nothing more on the login screen', () => {
+    const h = handler('pages/academic-headlines/detail/index');
+    h.storage.remove('Authorization');
+    h.handle(undefined);
+    expect(h.toasts).toEqual([LOGIN_FIRST_TEXT]);
+    expect(h.relaunches).toHaveLength(1);
+    const onLogin = handler(LOGIN_ROUTE);
+    onLogin.storage.remove('Authorization');
+    onLogin.handle(undefined);
+    expect(onLogin.toasts).toEqual([]);
+    expect(onLogin.relaunches).toHaveLength(0);
   });
 
   it('should lead a test context back to the login page on a 401 from a real socket', async () => {

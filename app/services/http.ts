@@ -33,8 +33,8 @@ export interface TransportDeps {
   request: PlatformRequest;
   storage: KeyValueStorage;
   log(...args: unknown[]): void;
-  /** Called after a 401 answer, before the call fails; `hadToken` tells whether a token was sent. */
-  onUnauthorized?(hadToken: boolean): void;
+  /** Called after a 401 answer, before the call fails, with the token that was sent (if any). */
+  onUnauthorized?(sentToken: string | undefined): void;
 }
 
 interface OutgoingRequest {
@@ -79,7 +79,7 @@ export function createTransport(deps: TransportDeps): Transport {
     if (request.data !== undefined) options.body = { type: 'json', value: request.data };
     const response = await deps.request(options);
     if (response.status >= 200 && response.status <= 299) return response;
-    if (response.status === 401) deps.onUnauthorized?.(request.headers.token !== undefined);
+    if (response.status === 401) deps.onUnauthorized?.(request.headers.token);
     throw new HttpStatusError(response.status, response.data, options.url);
   }
 
@@ -132,7 +132,8 @@ export const LOGIN_ROUTE = 'pages/login/index';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
- * screen with a short notice. Several 401s in a row (parallel calls) lead to one relaunch.
+ * screen with a short notice. Several 401s in a row (parallel calls) lead to one notice and one relaunch; an
+ * answer for a token that is no longer the stored one (forgotten already, or a new login since) changes nothing.
  */
 export function createUnauthorizedHandler(deps: {
   storage: KeyValueStorage;
@@ -140,13 +141,17 @@ export function createUnauthorizedHandler(deps: {
   toast(title: string): void;
   relaunchLogin(): void;
   currentRoute(): string | undefined;
-}): (hadToken: boolean) => void {
-  return (hadToken) => {
+}): (sentToken: string | undefined) => void {
+  return (sentToken) => {
+    const stored: unknown = deps.storage.get('Authorization');
+    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken)) return;
     deps.storage.remove('Authorization');
     deps.commitUser('');
-    if (deps.currentRoute() === LOGIN_ROUTE) return;
-    deps.toast(hadToken ? SESSION_EXPIRED_TEXT : LOGIN_FIRST_TEXT);
-    deps.relaunchLogin();
+    const onLogin = deps.currentRoute() === LOGIN_ROUTE;
+    // An expired token is told even on the login page (the check at launch can answer there).
+    if (sentToken !== undefined) deps.toast(SESSION_EXPIRED_TEXT);
+    else if (!onLogin) deps.toast(LOGIN_FIRST_TEXT);
+    if (!onLogin) deps.relaunchLogin();
   };
 }
 

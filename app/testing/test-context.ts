@@ -18,6 +18,7 @@ import {
   LOGIN_ROUTE,
   noticeFailures,
 } from '../services/http';
+import { returnTo } from '../shell/links';
 import { PageStack } from '../shell/navigator';
 import { createStore } from '../store';
 
@@ -144,7 +145,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
     storage,
     commitUser: (user) => store.commit('changeLoginUser', user),
     toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
-    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE),
+    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE, returnTo(stack.top)),
     currentRoute: () => stack.top?.route,
   });
   const transport = createTransport({ request, storage, log, onUnauthorized });

@@ -4,6 +4,7 @@ import { startBackend, type TestBackend } from '../../../server/testing/backend'
 import { createTestContext } from '../../testing/test-context';
 import { num, sel } from '../../services/gateway';
 import { isLoggedIn } from '../../store';
+import { RETURN_PARAM } from '../../shell/links';
 import { HOME_TAB, LoginPage, REGISTER_ROUTE } from './index';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
@@ -102,6 +103,20 @@ describe('login screen: gin', () => {
       expect(page).toMatchObject({ loginName, passWord });
     },
   );
+
+  it('should go on to the page whose link led to the login page, over the tab of its area', async () => {
+    const { ctx, page } = screen();
+    page.onLoad({ [RETURN_PARAM]: 'pages/Personal%20Center/follow/follow?id=3' });
+    expect(ctx.navigations).toEqual([]);
+    Object.assign(page, { loginName: 'liming', passWord: PASSWORD });
+    await page.gin();
+    expect(ctx.stack()).toEqual(['pages/Personal Center/index', 'pages/Personal Center/follow/follow']);
+    expect(ctx.navigations.at(-1)).toEqual({
+      op: 'openPage',
+      route: 'pages/Personal Center/follow/follow',
+      query: { id: '3' },
+    });
+  });
 
   it('should send the login name and password untrimmed', async () => {
     const { ctx, page } = screen();

@@ -1,11 +1,13 @@
 // The login screen: the entry page. Sends the login name and the MD5 digest of the password, keeps the
 // returned token and user, and goes to the 学术 tab; a stored token skips the screen altogether.
 
-import type { AppContext } from '../../app-context';
+import type { AppContext, RouteQuery } from '../../app-context';
+import { openLink, parseLink, RETURN_PARAM, type Link } from '../../shell/links';
 import type { UserRecord } from '../../store';
 
 export const HOME_TAB = 'pages/academic-headlines/index';
 export const REGISTER_ROUTE = 'pages/register/register';
+const LOGIN_ROUTE = 'pages/login/index';
 
 /** What the login endpoint answers; any answer without a token and a user is a refusal. */
 export interface LoginAnswer {
@@ -21,10 +23,20 @@ export class LoginPage {
   loginName = '';
   passWord = '';
 
+  /** Where to go once logged in: the page whose link led here, else the 学术 tab. */
+  private next: Link | undefined;
+
   constructor(private readonly ctx: AppContext) {}
 
-  onLoad(): void {
-    if (hasValue(this.ctx.storage.get('Authorization'))) this.ctx.nav.switchTab(HOME_TAB);
+  onLoad(query: RouteQuery = {}): void {
+    const next = parseLink(query[RETURN_PARAM] ?? '');
+    this.next = next?.route === LOGIN_ROUTE ? undefined : next;
+    if (hasValue(this.ctx.storage.get('Authorization'))) this.enter();
+  }
+
+  private enter(): void {
+    if (this.next === undefined) this.ctx.nav.switchTab(HOME_TAB);
+    else openLink(this.ctx.nav, this.next);
   }
 
   async gin(): Promise<void> {
@@ -46,7 +58,7 @@ export class LoginPage {
     if (accepted) {
       this.ctx.storage.set('Authorization', token);
       this.ctx.store.commit('changeLoginUser', user);
-      this.ctx.nav.switchTab(HOME_TAB);
+      this.enter();
     }
   }
 
