@@ -58,7 +58,10 @@ const ui = createVantUi({
 // A request that gets no answer, or a server error, tells the user once per burst.
 const request = noticeFailures(
   createFetchRequest(),
-  createNetworkNotice({ toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }), now: Date.now }),
+  createNetworkNotice({
+    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+    now: Date.now,
+  }),
 );
 
 // 1. The carrier: every request of the app goes through the platform request operation.

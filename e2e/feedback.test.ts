@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
-if (!chromium) console.warn('feedback journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+if (!chromium)
+  console.warn('feedback journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
 const LOGIN = 'pages/login/index';
 const HOME = 'pages/academic-headlines/index';
@@ -58,7 +59,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
     }
   });
 
-  it("should show a visitor the linked article, and take a visitor to a login-only page through the login", async () => {
+  it('should show a visitor the linked article, and take a visitor to a login-only page through the login', async () => {
     const d = await device(false);
     try {
       const { page } = d;

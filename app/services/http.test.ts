@@ -198,7 +198,11 @@ describe('the network notice', () => {
     const call = () => transport.sendRequest('post', 'http://h/x', {}) as Promise<unknown>;
     return { toasts, call, later: (ms: number) => (now += ms) };
   }
-  const status = (code: number) => async (): Promise<PlatformResponse> => ({ status: code, headers: {}, data: '' });
+  const status = (code: number) => async (): Promise<PlatformResponse> => ({
+    status: code,
+    headers: {},
+    data: '',
+  });
   const offline = async (): Promise<PlatformResponse> => {
     throw new RequestFailure('Failed to fetch', 'network');
   };

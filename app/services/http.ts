@@ -144,7 +144,8 @@ export function createUnauthorizedHandler(deps: {
 }): (sentToken: string | undefined) => void {
   return (sentToken) => {
     const stored: unknown = deps.storage.get('Authorization');
-    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken)) return;
+    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken))
+      return;
     deps.storage.remove('Authorization');
     deps.commitUser('');
     const onLogin = deps.currentRoute() === LOGIN_ROUTE;

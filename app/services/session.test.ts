@@ -14,7 +14,10 @@ afterAll(() => backend?.close());
 describe('the token check at launch', () => {
   it('should keep a token the server accepts, with one request and nothing shown', async () => {
     const { token, user } = await backend.login('liming', process.env.DEMO_PASSWORD ?? 'veltrano2026');
-    const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: token, userinfo: user } });
+    const ctx = createTestContext({
+      LoginURL: backend.url,
+      storage: { Authorization: token, userinfo: user },
+    });
     ctx.nav.switchTab(HOME);
     await checkStoredToken(ctx.gateway, ctx.storage);
     expect(ctx.requests).toHaveLength(1);

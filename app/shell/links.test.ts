@@ -11,7 +11,9 @@ describe('links', () => {
   it('should write and read a page as its address, spaces and all', () => {
     const link: Link = { route: FOLLOW, query: { id: '6', value: '材料 科学&x' } };
     const text = linkText(link);
-    expect(text).toBe('pages/Personal%20Center/follow/follow?id=6&value=%E6%9D%90%E6%96%99+%E7%A7%91%E5%AD%A6%26x');
+    expect(text).toBe(
+      'pages/Personal%20Center/follow/follow?id=6&value=%E6%9D%90%E6%96%99+%E7%A7%91%E5%AD%A6%26x',
+    );
     expect(parseLink('#/' + text)).toEqual(link);
     expect(parseLink(`#/${DETAIL}?id=6`)).toEqual({ route: DETAIL, query: { id: '6' } });
   });
@@ -35,7 +37,10 @@ describe('starting at an address', () => {
       'a document',
       page('pages/Resource_transactions/detail/index', { id: '2' }),
       false,
-      [page('pages/Resource_transactions/index'), page('pages/Resource_transactions/detail/index', { id: '2' })],
+      [
+        page('pages/Resource_transactions/index'),
+        page('pages/Resource_transactions/detail/index', { id: '2' }),
+      ],
     ],
     ['registration', page('pages/register/register'), false, [page(LOGIN), page('pages/register/register')]],
     ['own follows', page(FOLLOW), true, [page('pages/Personal Center/index'), page(FOLLOW)]],

@@ -30,10 +30,11 @@ describe('runLocked', () => {
   it('should ignore a second tap on an action while it runs, and take the next one after', async () => {
     const page = reactive({ sent: 0 });
     const pending = deferred();
-    const send = () => runLocked(page, 'send', async () => {
-      page.sent++;
-      await pending.promise;
-    });
+    const send = () =>
+      runLocked(page, 'send', async () => {
+        page.sent++;
+        await pending.promise;
+      });
     const first = send();
     const second = send();
     expect(page.sent).toBe(1);
