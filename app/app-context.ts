@@ -15,7 +15,10 @@ export interface AppConfig {
 export type RouteQuery = Record<string, string>;
 
 export interface Navigator {
-  /** Pushes a registered route; an unregistered route opens nothing. */
+  /**
+   * Pushes a registered route; an unregistered route opens nothing, and so does the page on top opened again
+   * with the same query within a second of its opening (a repeated tap).
+   */
   openPage(route: string, query?: RouteQuery): void;
   /** Closes every non-tab page and shows the tab (built on its first visit). */
   switchTab(route: string): void;
