@@ -1,8 +1,9 @@
 // The phone client's build: Vite root app/, output dist/app (served by the backend at /), one lazy chunk per
 // screen. Pictures under app/static are served and shipped at /static/… exactly as the screens name them.
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -45,11 +46,46 @@ function staticFolder(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) twin beside every text file of the build worth compressing, so the
+ * backend serves them without compressing on each request.
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = join(dir, entry.name);
+      return entry.isDirectory() ? walk(file) : [file];
+    });
+  let out = outDir;
+  return {
+    name: 'veltrano-precompress',
+    apply: 'build',
+    configResolved(config) {
+      out = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(out)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        const br = brotliCompressSync(bytes, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(file + '.br', br);
+        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: resolve(appRoot, 'public'),
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), precompress()],
   server: {
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's

@@ -10,6 +10,7 @@ import { buildClient, journeyClientDir } from '../e2e/harness';
 import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
+import { benchWire } from './client-wire';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = journeyClientDir;
@@ -145,6 +146,7 @@ export const SCENARIOS: Scenario[] = [
     name: 'article detail, tap to rendered article (4× CPU throttling)',
     run: () => benchArticleDetail() as Promise<Record<string, unknown> | null>,
   },
+  { name: 'bytes on the wire, first and repeat visit', run: benchWire },
 ];
 
 async function main(): Promise<void> {

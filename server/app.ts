@@ -1,8 +1,10 @@
 // The backend as a Fastify instance: external plugins, then our services, then the routes.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -105,6 +107,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['content-type', 'token'],
     maxAge: 600,
+  });
+  // Answers above 1 KiB travel compressed; a light brotli level keeps the CPU cost per answer small. The built
+  // client's files come pre-compressed and pictures are not compressible, so neither is compressed again.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {

@@ -1,15 +1,22 @@
 // Password hashing: the client's MD5 digest is password-equivalent, so it is peppered and stretched.
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createWorkQueue, hashingConcurrency, type WorkQueue } from './work-queue';
 
 /** scrypt cost: N = 2^15, r = 8 needs 32 MiB per hash; Node's default 32 MiB cap is raised to 64 MiB. */
 const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 const MAXMEM = 64 * 1024 * 1024;
 const KEY_LENGTH = 32;
 
+/** One queue for the whole process: every hasher shares Node's one thread pool. */
+const HASHING: WorkQueue = createWorkQueue(hashingConcurrency(), 1000);
+
 function scryptAsync(secret: Buffer, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return HASHING.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 export interface PasswordHasher {

@@ -1,11 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import type { Database } from '../engine/types';
 import { build, type Built } from '../testing/build';
 import { freshDatabase, testSettings } from '../testing/database';
+
+const HASHED = 'export const x = 1;\n'.repeat(200);
 
 describe('the backend shell', () => {
   let b: Built;
@@ -14,6 +17,9 @@ describe('the backend shell', () => {
     client = await mkdtemp(path.join(tmpdir(), 'veltrano-client-'));
     await writeFile(path.join(client, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>');
     await writeFile(path.join(client, 'app.js'), 'console.log(1)');
+    await mkdir(path.join(client, 'assets'));
+    await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js'), HASHED);
+    await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js.br'), brotliCompressSync(HASHED));
     b = await build({ CLIENT_DIR: client });
   });
   afterAll(async () => {
@@ -32,6 +38,41 @@ describe('the backend shell', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
     expect((await b.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+  });
+
+  it('should send the pre-compressed twin of a hashed asset, cached for a year, and revalidate the page', async () => {
+    const asset = await b.app.inject({
+      method: 'GET',
+      url: '/assets/entry-a1b2c3.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.rawPayload.length).toBeLessThan(HASHED.length / 10);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await b.app.inject({ method: 'GET', url: '/assets/entry-a1b2c3.js' });
+    expect(plain.body).toBe(HASHED);
+    for (const url of ['/', '/pages/login/index']) {
+      const page = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('should compress API answers above 1 KiB and leave small ones as they are', async () => {
+    const query = (q: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/common/search',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+        payload: { query: q },
+      });
+    const big = await query('{ __schema { types { name fields { name } } } }');
+    expect(big.statusCode).toBe(200);
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString()).data.__schema.types.length).toBeGreaterThan(10);
+    const small = await query('{ Theme(limit: 1) { id } }');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ data: { Theme: [] } });
   });
 
   it.each([

@@ -18,6 +18,17 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
 <p>The backend is running; the client has not been built yet (<code>npm run build</code>).</p>
 </body></html>`;
 
+/**
+ * Hashed build output never changes under its name: cached for a year without asking again. The page itself
+ * and unhashed files (manifest, icons, pictures) are revalidated, so a new build reaches the next start.
+ */
+export function clientCacheControl(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (relative.startsWith('static/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
 export const storedFileRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyStatic, {
     root: app.settings.uploadDir,
@@ -52,6 +63,12 @@ export const clientRoutes: FastifyPluginAsync = appWide('client', async (app) =>
       decorateReply: true,
       wildcard: true,
       index: 'index.html',
+      // The build writes .br and .gz twins; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.header('Cache-Control', clientCacheControl(dir, filePath));
+      },
     });
   }
 
@@ -65,7 +82,7 @@ export const clientRoutes: FastifyPluginAsync = appWide('client', async (app) =>
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isPageRequest(request)) {
-      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir, { maxAge: 0 });
+      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir);
       return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
     }
     return reply.code(404).send({ success: false, respMsg: '未找到', error: 'not-found' });

@@ -1,0 +1,82 @@
+// Client benchmark of the bytes on the wire: what the login screen and the 学术 tab transfer on a first visit
+// and on a repeat visit, as Chromium counts them (after the backend's real compression and caching).
+import type { CDPSession, Page } from 'playwright-core';
+import { findChromium, signInBeforeStart, startJourney } from '../e2e/harness';
+
+const KB = 1024;
+const kb = (bytes: number): number => Math.round((bytes / KB) * 10) / 10;
+
+interface Transfer {
+  transferredKB: number;
+  requests: number;
+  /** Transferred KB by resource type (Script, Stylesheet, Image, Fetch, Font …). */
+  byTypeKB: Record<string, number>;
+}
+
+/** Sums what every request of one load moved over the network (headers and encoded body). */
+async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): Promise<Transfer> {
+  const types = new Map<string, string>();
+  const byType: Record<string, number> = {};
+  let total = 0;
+  let requests = 0;
+  const onSent = (e: { requestId: string; type?: string }) => types.set(e.requestId, e.type ?? 'Other');
+  const onDone = (e: { requestId: string; encodedDataLength: number }) => {
+    const type = types.get(e.requestId) ?? 'Other';
+    total += e.encodedDataLength;
+    requests += 1;
+    byType[type] = (byType[type] ?? 0) + e.encodedDataLength;
+  };
+  cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.loadingFinished', onDone);
+  try {
+    await load();
+    await page.waitForLoadState('networkidle');
+  } finally {
+    cdp.off('Network.requestWillBeSent', onSent);
+    cdp.off('Network.loadingFinished', onDone);
+  }
+  return {
+    transferredKB: kb(total),
+    requests,
+    byTypeKB: Object.fromEntries(Object.entries(byType).map(([t, n]) => [t, kb(n)])),
+  };
+}
+
+async function visit(asUser: string | undefined, ready: string): Promise<{ first: Transfer; repeat: Transfer }> {
+  const j = await startJourney();
+  try {
+    if (asUser) await signInBeforeStart(j, asUser);
+    const cdp = await j.context.newCDPSession(j.page);
+    await cdp.send('Network.enable');
+    const open = async () => {
+      await j.page.goto(j.url, { waitUntil: 'commit' });
+      await j.page.locator(ready).first().waitFor({ timeout: 60_000 });
+    };
+    const first = await measure(cdp, j.page, open);
+    const repeat = await measure(cdp, j.page, open);
+    return { first, repeat };
+  } finally {
+    await j.close();
+  }
+}
+
+export async function benchWire(): Promise<Record<string, unknown> | null> {
+  if (!findChromium()) {
+    console.warn('bytes on the wire skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
+    return null;
+  }
+  const login = await visit(undefined, '.page-frame--active[data-route="pages/login/index"] input');
+  const academic = await visit('liming', '[data-testid="recommend-list"] .article-card');
+  return {
+    loginFirstVisit: login.first,
+    loginRepeatVisit: login.repeat,
+    academicTabFirstVisit: academic.first,
+    academicTabRepeatVisit: academic.repeat,
+    aimKB: { login: 80, academicTab: 120, repeatVisit: 10 },
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await benchWire();
+  if (figures) console.log(JSON.stringify(figures, null, 2));
+}
