@@ -68,8 +68,8 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
       await page.locator(active('[aria-label="点赞"]')).click();
       await page.locator('.van-toast--text', { hasText: '请您先登录！' }).waitFor();
 
+      // The link pasted into the running app's address bar.
       await page.goto(`${d.url}#/${RELEASE}`);
-      await page.reload();
       await waitForRoute(page, LOGIN);
       await page.getByPlaceholder('请输入账号').fill('liming');
       await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? 'veltrano2026');

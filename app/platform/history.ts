@@ -106,6 +106,11 @@ export function attachBrowserHistory(stack: PageStack, win: Window = window): vo
       return;
     }
     const state: unknown = event.state;
+    if (state === null && parseLink(win.location.hash) !== undefined) {
+      // An address of ours typed or pasted into the running app: start again there, as opening it would.
+      win.location.reload();
+      return;
+    }
     if (!isOurs(state, session)) {
       // An entry of an earlier visit: keep going back past it.
       const before = typeof state === 'object' && state !== null ? Number((state as EntryState).idx) || 0 : 0;
