@@ -178,6 +178,12 @@ describe('after a 401', () => {
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
       expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
+      // After logging in again, the login page goes back to where the user was.
+      expect(ctx.navigations.at(-1)).toEqual({
+        op: 'relaunch',
+        route: LOGIN_ROUTE,
+        query: { redirect: 'pages/academic-headlines/index' },
+      });
       expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
     } finally {
       server.close();
