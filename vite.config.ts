@@ -11,6 +11,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
 const staticDir = resolve(appRoot, 'static');
 const outDir = resolve(here, 'dist/app');
+const backend = process.env.VELTRANO_BACKEND ?? 'http://127.0.0.1:9527';
 
 const MIME: Record<string, string> = {
   '.png': 'image/png',
@@ -90,12 +91,13 @@ export default defineConfig({
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's
     // origin) works unchanged. VELTRANO_BACKEND points elsewhere; VITE_LOGIN_URL skips the proxy.
-    proxy: Object.fromEntries(
-      ['/common', '/user', '/resources'].map((prefix) => [
-        prefix,
-        { target: process.env.VELTRANO_BACKEND ?? 'http://127.0.0.1:9527', changeOrigin: true },
-      ]),
-    ),
+    proxy: {
+      ...Object.fromEntries(
+        ['/common', '/user', '/resources'].map((prefix) => [prefix, { target: backend, changeOrigin: true }]),
+      ),
+      // With the browser's own Host, so the filter address the backend tells is on the host the browser knows.
+      '/app/config': { target: backend, changeOrigin: false },
+    },
   },
   build: {
     outDir,

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { filterURLFor, readSettings, resolveConfig } from './config';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../server/testing/backend';
+import { filterURLFor, learnFilterURL, readSettings, resolveConfig } from './config';
+import { createFetchRequest } from './platform/request';
 
 describe('runtime settings', () => {
   it.each([
@@ -45,5 +47,32 @@ describe('runtime settings', () => {
 
   it('should put the filter service on port 3016 of the backend host', () => {
     expect(filterURLFor('http://[::1]:9527')).toBe('http://[::1]:3016/getData');
+  });
+});
+
+describe('the filter address from the backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ seed: false });
+  });
+  afterAll(() => backend.close());
+
+  it('should take the address the backend tells, on whatever port the filter runs', async () => {
+    const config = resolveConfig(backend.url);
+    expect(new URL(backend.filterUrl).port).not.toBe('3016');
+    await learnFilterURL(config, createFetchRequest());
+    expect(config.filterURL).toBe(backend.filterUrl);
+    const res = await createFetchRequest()({
+      method: 'POST',
+      url: config.filterURL,
+      body: { type: 'json', value: { content: '拒绝赌博' } },
+    });
+    expect(res.data).toMatchObject({ message: { filterContent: '拒绝**' } });
+  });
+
+  it('should keep the default when the backend does not tell', async () => {
+    const config = resolveConfig(`${backend.url}/nothing`);
+    await learnFilterURL(config, createFetchRequest());
+    expect(config.filterURL).toBe(filterURLFor(backend.url));
   });
 });

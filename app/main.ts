@@ -4,7 +4,7 @@
 
 import { createApp } from 'vue';
 import type { AppContext } from './app-context';
-import { readSettings, resolveConfig } from './config';
+import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
@@ -63,6 +63,8 @@ const request = noticeFailures(
     now: Date.now,
   }),
 );
+// The filter service's port is a backend setting: the backend tells its address unless a setting names it.
+if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1. The carrier: every request of the app goes through the platform request operation.
 const transport = createTransport({

@@ -88,13 +88,6 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     hasTouch: true,
     locale: 'zh-CN',
   });
-  // The built client looks for the filter service on port 3016 of its host; here it runs on a free port.
-  await context.addInitScript(
-    (settings) => {
-      (window as unknown as { VELTRANO_SETTINGS: unknown }).VELTRANO_SETTINGS = settings;
-    },
-    { filterURL: backend.filterUrl },
-  );
   const page = await context.newPage();
   mkdirSync(screenshotDir, { recursive: true });
   return {

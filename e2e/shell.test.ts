@@ -48,6 +48,26 @@ describe.skipIf(!chromium)('the shell', () => {
     await j.screenshot('shell-first-start');
   });
 
+  it('should learn the filter service address from the backend and reach the filter there', async () => {
+    const { page } = j;
+    const [answer] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/app/config'),
+      page.reload(),
+    ]);
+    const { filterURL } = ((await answer.json()) as { data: { filterURL: string } }).data;
+    expect(filterURL).toBe(j.backend.filterUrl);
+    const filtered = await page.evaluate(async (url) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ content: '拒绝赌博' }),
+      });
+      return (await res.json()) as unknown;
+    }, filterURL);
+    expect(filtered).toMatchObject({ message: { filterContent: '拒绝**' } });
+    await waitForRoute(page, LOGIN);
+  });
+
   it('should be installable on a phone home screen', async () => {
     const cdp = await j.context.newCDPSession(j.page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };

@@ -5,30 +5,31 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { constants as zlib } from 'node:zlib';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyServerOptions,
-} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Type } from 'typebox';
 import { authPlugin } from './auth/auth-plugin';
-import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
-import { fastifyTrustProxy, isAllowedOrigin, type Settings } from './config';
-import { openDatabase } from './db/connection';
-import { migrate } from './db/migrate';
-import { createEngine } from './engine/index';
+import { fastifyTrustProxy, isAllowedOrigin, requestLogController, type Settings } from './config';
+import { databasePlugin } from './db/database-plugin';
+import { engineServicePlugin } from './engine-plugin';
 import type { Database } from './engine/types';
-import { buildMetadata } from './metadata';
-import { HttpError } from './routes/decorations';
+import { appConfigRoutes } from './routes/app-config';
+import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
-import { appWide } from './routes/plugin';
 import { searchRoutes } from './routes/search';
 import { securityHeaders } from './routes/security-headers';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { smsPlugin } from './sms/sms-plugin';
 import type { SmsProvider } from './sms/provider';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the server was built with. */
+    settings: Settings;
+  }
+}
 
 export interface ServerDeps {
   /** An open, migrated database; when absent the server opens (and migrates) its own from the settings. */
@@ -38,48 +39,28 @@ export interface ServerDeps {
   logger?: FastifyBaseLogger | FastifyServerOptions['logger'];
 }
 
-/** Opens the database named by the settings, or takes the one handed in (and then leaves it open). */
-const databasePlugin: FastifyPluginAsync<{ db?: Database }> = appWide('database', async (app, opts) => {
-  const db =
-    opts.db ?? (await openDatabase({ url: app.settings.databaseUrl, dataDir: app.settings.databaseDir }));
-  if (!opts.db) {
-    await migrate(db);
-    app.addHook('onClose', () => db.close());
-  }
-  app.decorate('db', db);
-});
+/** Fastify's own errors of a body it could not read, answered in the user's language. */
+const BODY_FAULTS: Record<string, [status: number, respMsg: string, error: string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON', 'invalid-json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不是有效的 JSON', 'invalid-json'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型', 'unsupported-media-type'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大', 'too-large'],
+};
 
-const enginePluginService: FastifyPluginAsync = appWide(
-  'engine',
-  async (app) => {
-    const passwords = createPasswordHasher(app.settings.passwordPepper);
-    const metadata = buildMetadata({
-      hashPassword: passwords.hashPassword,
-      sanitizeHtml: sanitizeRichText,
-      isPhoneVerified,
-    });
-    app.decorate('engine', await createEngine({ db: app.db, metadata }));
-  },
-  ['database'],
-);
-
-function errorBody(status: number, respMsg: string, error: string) {
-  return { success: false, respMsg, error, statusCode: status };
-}
+const Health = Type.Object({ ok: Type.Boolean(), database: Type.String() });
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? { level: settings.logLevel };
   const app = Fastify({
     ...(typeof logger === 'object' && 'child' in logger ? { loggerInstance: logger } : { logger }),
+    logController: requestLogController(settings.logLevel),
     trustProxy: fastifyTrustProxy(settings.trustProxy),
-    // One line per request only when asked for (LOG_LEVEL=debug); errors are always logged.
-    disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     bodyLimit: 2 * 1024 * 1024,
     // Bodies of the plain endpoints lose unknown members instead of being refused.
     ajv: {
       customOptions: { removeAdditional: 'all', coerceTypes: true, useDefaults: true, allowUnionTypes: true },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
 
   // One error handler: client faults answer with their message; server faults are logged and hidden.
@@ -91,12 +72,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
           : 500;
       if (status >= 500 && !(err instanceof HttpError)) {
         request.log.error({ err }, 'request failed');
-        return reply.code(status).send(errorBody(status, '服务器内部错误，请稍后再试', 'internal'));
+        return reply.code(status).send(failure(status, '服务器内部错误，请稍后再试', 'internal'));
       }
       if (err.validation)
-        return reply.code(400).send(errorBody(400, `请求参数无效：${err.message}`, 'invalid-request'));
+        return reply.code(400).send(failure(400, `请求参数无效：${err.message}`, 'invalid-request'));
+      const bodyFault = err.code === undefined ? undefined : BODY_FAULTS[err.code];
+      if (bodyFault) return reply.code(bodyFault[0]).send(failure(...bodyFault));
       const code = err instanceof HttpError ? err.code : (err.code ?? 'bad-request').toLowerCase();
-      return reply.code(status).send(errorBody(status, err.message, code));
+      return reply.code(status).send(failure(status, err.message, code));
     },
   );
 
@@ -123,18 +106,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      Object.assign(
-        new HttpError(429, `请求过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, 'rate-limited'),
-        {
-          statusCode: 429,
-        },
-      ),
+      new HttpError(429, `请求过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, 'rate-limited'),
   });
   await app.register(storedFileRoutes);
 
   // Our services.
   await app.register(databasePlugin, { db: deps.db });
-  await app.register(enginePluginService);
+  await app.register(engineServicePlugin);
   await app.register(authPlugin);
   await app.register(smsPlugin, { provider: deps.smsProvider });
 
@@ -143,7 +121,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(userRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
-  app.get('/health', async () => {
+  await app.register(appConfigRoutes);
+  app.get('/health', { schema: { response: { 200: Health, ...FAILURES } } }, async () => {
     await app.db.query('SELECT 1');
     return { ok: true, database: app.db.kind };
   });

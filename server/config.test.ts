@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isAllowedOrigin, loadSettings } from './config';
+import { filterURLFor, isAllowedOrigin, loadSettings } from './config';
 
 describe('settings', () => {
   let dir: string;
@@ -47,6 +47,7 @@ describe('settings', () => {
       /PASSWORD_PEPPER/,
     ],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    [{ FILTER_ORIGIN: 'filter.example.org' }, /FILTER_ORIGIN/],
   ])('should refuse %j', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);
   });
@@ -59,5 +60,39 @@ describe('settings', () => {
     const fixed = { appOrigins: ['https://app.example'], port: 9527 };
     expect(isAllowedOrigin(fixed, 'https://app.example/')).toBe(true);
     expect(isAllowedOrigin(fixed, 'http://localhost:9527')).toBe(false);
+  });
+
+  it.each([
+    [
+      "the browser's host on FILTER_PORT",
+      { FILTER_PORT: '3999' },
+      'http',
+      '192.168.1.5',
+      'http://192.168.1.5:3999/getData',
+    ],
+    ['an IPv6 host', { FILTER_PORT: '3999' }, 'http', '[::1]', 'http://[::1]:3999/getData'],
+    [
+      'the scheme the browser used',
+      { FILTER_PORT: '3999' },
+      'https',
+      'app.example',
+      'https://app.example:3999/getData',
+    ],
+    [
+      'a configured filter origin',
+      { FILTER_ORIGIN: 'https://filter.example' },
+      'http',
+      'localhost',
+      'https://filter.example/getData',
+    ],
+    [
+      "the configured origin on the browser's host",
+      { FILTER_ORIGIN: 'http://localhost:3016, http://10.0.0.5:3016' },
+      'http',
+      '10.0.0.5',
+      'http://10.0.0.5:3016/getData',
+    ],
+  ])('should tell the client the filter service at %s', (_name, env, protocol, hostname, url) => {
+    expect(filterURLFor(loadSettings({ DATA_DIR: dir, ...env }), { protocol, hostname })).toBe(url);
   });
 });

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LogController } from 'fastify';
 
 /** The repository root (one level above `server/`). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -130,6 +131,12 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
   const filterOrigins = list(env, 'FILTER_ORIGIN');
+  for (const origin of filterOrigins) {
+    if (!/^https?:\/\/[^/?#\s]+$/.test(origin))
+      throw new SettingsError(
+        `FILTER_ORIGIN must list origins such as https://filter.example.org, got "${origin}"`,
+      );
+  }
   return {
     port,
     filterPort,
@@ -185,4 +192,23 @@ export function fastifyTrustProxy(
   t: TrustProxy,
 ): boolean | string[] | ((addr: string, hop: number) => boolean) {
   return typeof t === 'number' ? (_addr, hop) => hop < t : t;
+}
+
+/** Fastify's request log: one line per request only when asked for (debug or trace); errors always. */
+export function requestLogController(logLevel: string): LogController {
+  return new LogController({ disableRequestLogging: logLevel !== 'debug' && logLevel !== 'trace' });
+}
+
+/**
+ * The filter service's address as a browser that reached the backend at `request` sees it: a configured
+ * filter origin (the one on the browser's host first), else the browser's host on the filter port.
+ */
+export function filterURLFor(
+  settings: Pick<Settings, 'filterOrigins' | 'filterPort'>,
+  request: { protocol: string; hostname: string },
+): string {
+  const concrete = settings.filterOrigins.filter((o) => URL.canParse(o) && !o.includes('*'));
+  const sameHost = concrete.find((o) => new URL(o).hostname === request.hostname);
+  const host = request.hostname || 'localhost';
+  return `${sameHost ?? concrete[0] ?? `${request.protocol}://${host}:${settings.filterPort}`}/getData`;
 }

@@ -1,10 +1,14 @@
 // The accounts service plugin: tokens, password checks and the login.
-import type { FastifyPluginAsync } from 'fastify';
-import { appWide } from '../routes/plugin';
-import { createAuthService } from './index';
+import fp from 'fastify-plugin';
+import { createAuthService, type AuthService } from './index';
 
-export const authPlugin: FastifyPluginAsync = appWide(
-  'auth',
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: AuthService;
+  }
+}
+
+export const authPlugin = fp(
   async (app) => {
     app.decorate(
       'auth',
@@ -16,5 +20,5 @@ export const authPlugin: FastifyPluginAsync = appWide(
       }),
     );
   },
-  ['database'],
+  { name: 'auth', fastify: '5.x', dependencies: ['database'] },
 );

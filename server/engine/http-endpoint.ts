@@ -1,5 +1,6 @@
 // The Fastify plugin that serves the engine on one path, with the role its caller's context chooses.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Engine, GraphQLRequest, RequestContext } from './types';
 
 export interface EnginePluginOptions {
@@ -23,7 +24,7 @@ function httpError(statusCode: number, message: string): Error & { statusCode: n
  * Encapsulated: its body parser (every content type read as JSON, at most 1 MiB) and its error answers
  * apply to the engine's route only. GraphQL errors answer 200 with an `errors` body, as the dialect does.
  */
-export async function enginePlugin(app: FastifyInstance, options: EnginePluginOptions): Promise<void> {
+async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): Promise<void> {
   const { engine } = options;
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
@@ -64,3 +65,6 @@ export async function enginePlugin(app: FastifyInstance, options: EnginePluginOp
     return reply.code(200).type('application/json; charset=utf-8').send(json);
   });
 }
+
+/** Registered once per path; each registration keeps its own parser and error handler. */
+export const enginePlugin = fp(serveEngine, { name: 'engine-endpoint', fastify: '5.x', encapsulate: true });

@@ -20,7 +20,7 @@ describe('the backend shell', () => {
     await mkdir(path.join(client, 'assets'));
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js'), HASHED);
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js.br'), brotliCompressSync(HASHED));
-    b = await build({ CLIENT_DIR: client });
+    b = await build({ CLIENT_DIR: client, FILTER_PORT: '3999' });
   });
   afterAll(async () => {
     await b.close();
@@ -38,6 +38,17 @@ describe('the backend shell', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
     expect((await b.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+  });
+
+  it('should tell the client where the filter service answers, for the host it came by', async () => {
+    const res = await b.app.inject({
+      method: 'GET',
+      url: '/app/config',
+      headers: { host: '192.168.1.5:9527' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: { filterURL: 'http://192.168.1.5:3999/getData' } });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('should send the pre-compressed twin of a hashed asset, cached for a year, and revalidate the page', async () => {
@@ -78,23 +89,48 @@ describe('the backend shell', () => {
   it.each([
     ['a missing asset', 'GET', '/assets/missing.js'],
     ['an unknown API path', 'POST', '/common/nothing'],
+    ['an unknown app path', 'GET', '/app/nothing'],
   ])('should answer %s with a JSON 404', async (_name, method, url) => {
     const res = await b.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false });
   });
 
-  it('should report health and hide the details of a malformed body', async () => {
-    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ ok: true });
+  it('should report health', async () => {
+    expect((await b.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      ok: true,
+      database: b.db.kind,
+    });
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"loginName":', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    ['an empty JSON body', 'application/json', '', 400, '请求内容不是有效的 JSON', 'invalid-json'],
+    [
+      'a content type no parser reads',
+      'application/xml',
+      '<a/>',
+      415,
+      '不支持的请求内容类型',
+      'unsupported-media-type',
+    ],
+    [
+      'a body over the limit',
+      'application/json',
+      `"${'x'.repeat(2.5 * 1024 * 1024)}"`,
+      413,
+      '请求内容过大',
+      'too-large',
+    ],
+  ])('should answer %s with the envelope', async (_name, type, payload, status, respMsg, error) => {
     const bad = await b.app.inject({
       method: 'POST',
-      url: '/user/login',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"loginName":',
+      url: '/user/sendVCode',
+      headers: { 'content-type': type },
+      payload,
     });
-    expect(bad.statusCode).toBe(400);
-    expect(bad.json()).toMatchObject({ success: false });
-    expect(bad.body).not.toMatch(/at .*\.js/);
+    expect(bad.statusCode).toBe(status);
+    expect(bad.json()).toEqual({ success: false, respMsg, error, statusCode: status });
   });
 });
 

@@ -3,12 +3,13 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { appWide } from './plugin';
+import fp from 'fastify-plugin';
+import { failure } from './envelope';
 import { STORED_PREFIX } from './upload';
 import { uploadType } from './upload-types';
 
 const STORED_FILE = /^\/([a-z0-9]{2,5})\/([A-Za-z0-9_-]{1,80})\.([a-z0-9]{2,5})$/;
-const API_PREFIXES = ['/common/', '/user/', '/resources/', '/health'];
+const API_PREFIXES = ['/common/', '/user/', '/resources/', '/app/', '/health'];
 
 export const PLACEHOLDER_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -53,38 +54,42 @@ export const storedFileRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-export const clientRoutes: FastifyPluginAsync = appWide('client', async (app) => {
-  const dir = app.settings.clientDir;
-  const built = existsSync(path.join(dir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      prefix: '/',
-      decorateReply: true,
-      wildcard: true,
-      index: 'index.html',
-      // The build writes .br and .gz twins; the one the browser accepts is sent as it is.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.header('Cache-Control', clientCacheControl(dir, filePath));
-      },
-    });
-  }
-
-  const isPageRequest = (request: FastifyRequest) => {
-    const url = request.url.split('?')[0];
-    if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-    if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
-    // A missing asset (a path with an extension) is a 404, not the page.
-    return !/\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
-  };
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (isPageRequest(request)) {
-      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir);
-      return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
+// App-wide: its not-found handler answers every path no route takes.
+export const clientRoutes = fp(
+  async (app) => {
+    const dir = app.settings.clientDir;
+    const built = existsSync(path.join(dir, 'index.html'));
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        decorateReply: true,
+        wildcard: true,
+        index: 'index.html',
+        // The build writes .br and .gz twins; the one the browser accepts is sent as it is.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, filePath) => {
+          res.header('Cache-Control', clientCacheControl(dir, filePath));
+        },
+      });
     }
-    return reply.code(404).send({ success: false, respMsg: '未找到', error: 'not-found' });
-  });
-});
+
+    const isPageRequest = (request: FastifyRequest) => {
+      const url = request.url.split('?')[0];
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
+      // A missing asset (a path with an extension) is a 404, not the page.
+      return !/\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
+    };
+
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (isPageRequest(request)) {
+        if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', dir);
+        return reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE);
+      }
+      return reply.code(404).send(failure(404, '未找到', 'not-found'));
+    });
+  },
+  { name: 'client', fastify: '5.x' },
+);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { enginePlugin } from '../engine/index';
 import type { RequestContext } from '../engine/types';
 import { SESSION_USER } from '../metadata';
-import { HttpError } from './decorations';
+import { HttpError } from './envelope';
 
 function tokenOf(request: FastifyRequest): string | undefined {
   const header = request.headers.token;

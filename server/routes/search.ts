@@ -1,42 +1,34 @@
 // The cross-library search endpoint (form-encoded, like the client sends it).
-import type { FastifyPluginAsync } from 'fastify';
-import { unifiedSearch, type SearchQuery } from '../search/unified';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { LIBRARY_TYPES, unifiedSearch, type LibraryType } from '../search/unified';
+import { EnvelopeWith, FAILURES } from './envelope';
 
-export const searchRoutes: FastifyPluginAsync = async (app) => {
+const SearchData = Type.Object({
+  total: Type.Integer(),
+  // Each library answers rows of its own shape.
+  rows: Type.Array(Type.Unsafe<Record<string, unknown>>({ type: 'object', additionalProperties: true })),
+});
+
+export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/common/unifiedSearch',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          additionalProperties: false,
-          properties: {
-            keywords: { type: 'string', maxLength: 200, default: '' },
-            page: { type: 'integer', minimum: 1, maximum: 10_000, default: 1 },
-            count: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            type: { type: 'integer', enum: [0, 1, 2, 3, 4] },
+        body: Type.Object(
+          {
+            keywords: Type.String({ maxLength: 200, default: '' }),
+            page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
+            count: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+            type: Type.Unsafe<LibraryType>({ type: 'integer', enum: [...LIBRARY_TYPES] }),
           },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              data: {
-                type: 'object',
-                properties: {
-                  total: { type: 'integer' },
-                  rows: { type: 'array', items: { type: 'object', additionalProperties: true } },
-                },
-              },
-            },
-          },
-        },
+          { additionalProperties: false },
+        ),
+        response: { 200: EnvelopeWith(SearchData), ...FAILURES },
       },
     },
     async (request) => {
-      const data = await unifiedSearch(app.db, request.body as SearchQuery);
+      const data = await unifiedSearch(app.db, request.body);
       return { success: true, data };
     },
   );

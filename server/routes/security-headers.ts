@@ -1,8 +1,7 @@
 // Security headers on every answer: a content security policy for the app, nosniff, no framing.
-import type { FastifyPluginAsync } from 'fastify';
-import { appWide } from './plugin';
+import fp from 'fastify-plugin';
 
-export interface SecurityHeadersOptions extends Record<string, unknown> {
+export interface SecurityHeadersOptions {
   /** An API-only server: nothing it answers is a page, so the policy forbids everything. */
   api?: boolean;
   /** Origins the client may call besides its own (the filter service). */
@@ -27,8 +26,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
   ].join('; ');
 }
 
-export const securityHeaders: FastifyPluginAsync<SecurityHeadersOptions> = appWide(
-  'security-headers',
+export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, opts) => {
     const csp = opts.api
       ? "default-src 'none'; frame-ancestors 'none'"
@@ -42,4 +40,5 @@ export const securityHeaders: FastifyPluginAsync<SecurityHeadersOptions> = appWi
       return payload;
     });
   },
+  { name: 'security-headers', fastify: '5.x' },
 );

@@ -2,13 +2,17 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from './decorations';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { EnvelopeWith, FAILURES, HttpError } from './envelope';
 import { contentMatches, splitFileName, uploadType, UPLOAD_TYPES } from './upload-types';
 
 export const STORED_PREFIX = '/resources/trading/upload/';
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+const StoredFile = Type.Object({ url: Type.String(), fileName: Type.String(), type: Type.String() });
+
+// The body is multipart: the one file is read and checked by the handler, not by a schema.
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const maxMiB = Math.round((settings.uploadMaxBytes / (1024 * 1024)) * 10) / 10;
 
@@ -16,25 +20,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     '/resources/trading/resourcesUpload',
     {
       config: { rateLimit: { max: settings.uploadRateMax, timeWindow: '1 minute' } },
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              respMsg: { type: 'string' },
-              data: {
-                type: 'object',
-                properties: {
-                  url: { type: 'string' },
-                  fileName: { type: 'string' },
-                  type: { type: 'string' },
-                },
-              },
-            },
-          },
-        },
-      },
+      schema: { response: { 200: EnvelopeWith(StoredFile), ...FAILURES } },
     },
     async (request) => {
       if (!request.isMultipart())

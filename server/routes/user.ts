@@ -1,46 +1,24 @@
 // The account endpoints: login, SMS code requests and code checks.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { PHONE_PATTERN } from '../sms/codes';
-import { HttpError } from './decorations';
+import { Envelope, EnvelopeWith, FAILURES, HttpError } from './envelope';
 
-const envelope = {
-  type: 'object',
-  properties: { success: { type: 'boolean' }, respMsg: { type: 'string' } },
-} as const;
+const LoginData = Type.Object({
+  token: Type.String(),
+  user: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    img: Type.String(),
+    level: Type.Integer(),
+    integral: Type.Integer(),
+    birthday: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  }),
+});
 
-const loginResponse = {
-  type: 'object',
-  properties: {
-    success: { type: 'boolean' },
-    respMsg: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        user: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            name: { type: 'string' },
-            img: { type: 'string' },
-            level: { type: 'integer' },
-            integral: { type: 'integer' },
-            birthday: { type: ['string', 'null'] },
-          },
-        },
-      },
-    },
-  },
-} as const;
+const phoneBody = Type.Object({ phone: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
 
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  additionalProperties: false,
-  properties: { phone: { type: 'string', maxLength: 32 } },
-} as const;
-
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
 
   app.post(
@@ -48,21 +26,19 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     {
       config: { rateLimit: { max: settings.loginRateMax, timeWindow: '1 minute' } },
       schema: {
-        body: {
-          type: 'object',
-          required: ['loginName', 'passWord'],
-          additionalProperties: false,
-          properties: {
-            loginName: { type: 'string', maxLength: 64 },
-            passWord: { type: 'string', maxLength: 128 },
-            loginsType: { type: ['integer', 'string'] },
+        body: Type.Object(
+          {
+            loginName: Type.String({ maxLength: 64 }),
+            passWord: Type.String({ maxLength: 128 }),
+            loginsType: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'] })),
           },
-        },
-        response: { 200: loginResponse, 429: envelope },
+          { additionalProperties: false },
+        ),
+        response: { 200: EnvelopeWith(LoginData), ...FAILURES },
       },
     },
     async (request, reply) => {
-      const { loginName, passWord } = request.body as { loginName: string; passWord: string };
+      const { loginName, passWord } = request.body;
       const outcome = await app.auth.login(loginName, passWord);
       if (outcome.ok)
         return { success: true, respMsg: '登录成功', data: { token: outcome.token, user: outcome.user } };
@@ -77,9 +53,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/user/sendVCode',
-    { config: smsLimit, schema: { body: phoneBody, response: { 200: envelope, 429: envelope } } },
+    { config: smsLimit, schema: { body: phoneBody, response: { 200: Envelope, ...FAILURES } } },
     async (request, reply) => {
-      const { phone } = request.body as { phone: string };
+      const { phone } = request.body;
       if (!PHONE_PATTERN.test(phone)) throw new HttpError(400, '请填写正确的手机号!', 'invalid-phone');
       let result;
       try {
@@ -103,17 +79,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     {
       config: smsLimit,
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'vcode'],
-          additionalProperties: false,
-          properties: { phone: { type: 'string', maxLength: 32 }, vcode: { type: 'string', maxLength: 16 } },
-        },
-        response: { 200: envelope },
+        body: Type.Object(
+          { phone: Type.String({ maxLength: 32 }), vcode: Type.String({ maxLength: 16 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Envelope, ...FAILURES },
       },
     },
     async (request) => {
-      const { phone, vcode } = request.body as { phone: string; vcode: string };
+      const { phone, vcode } = request.body;
       const success = PHONE_PATTERN.test(phone) && (await app.sms.verify(phone, vcode.trim()));
       return { success, respMsg: success ? '验证成功' : '验证码错误或已失效' };
     },

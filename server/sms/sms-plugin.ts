@@ -1,9 +1,15 @@
 // The SMS service plugin: the provider chosen by the settings (or handed in by tests) and the code store.
-import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../config';
-import { appWide } from '../routes/plugin';
-import { createSmsService } from './codes';
+import { createSmsService, type SmsService } from './codes';
 import { createLogProvider, createMemoryProvider, createWebhookProvider, type SmsProvider } from './provider';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsService;
+    smsProvider: SmsProvider;
+  }
+}
 
 export function providerFromSettings(
   settings: Settings,
@@ -16,8 +22,7 @@ export function providerFromSettings(
   return settings.smsProvider === 'memory' ? createMemoryProvider() : createLogProvider(log);
 }
 
-export const smsPlugin: FastifyPluginAsync<{ provider?: SmsProvider }> = appWide(
-  'sms',
+export const smsPlugin = fp<{ provider?: SmsProvider }>(
   async (app, opts) => {
     const provider = opts.provider ?? providerFromSettings(app.settings, app.log);
     if (app.settings.production && provider.name === 'log') {
@@ -26,5 +31,5 @@ export const smsPlugin: FastifyPluginAsync<{ provider?: SmsProvider }> = appWide
     app.decorate('smsProvider', provider);
     app.decorate('sms', createSmsService({ db: app.db, provider, pepper: app.settings.passwordPepper }));
   },
-  ['database'],
+  { name: 'sms', fastify: '5.x', dependencies: ['database'] },
 );

@@ -49,6 +49,7 @@ export async function startBackend(opts: { seed?: boolean; clientDir?: string } 
   const filterPort = (filter.server.address() as { port: number }).port;
   settings = {
     ...settings,
+    filterPort,
     filterOrigins: [`http://127.0.0.1:${filterPort}`, `http://localhost:${filterPort}`],
   };
 

@@ -1,0 +1,26 @@
+// The engine service plugin: the GraphQL engine over this app's metadata, with its password hashing and
+// rich-text cleaning.
+import fp from 'fastify-plugin';
+import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
+import { createEngine } from './engine/index';
+import type { Engine } from './engine/types';
+import { buildMetadata } from './metadata';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    engine: Engine;
+  }
+}
+
+export const engineServicePlugin = fp(
+  async (app) => {
+    const passwords = createPasswordHasher(app.settings.passwordPepper);
+    const metadata = buildMetadata({
+      hashPassword: passwords.hashPassword,
+      sanitizeHtml: sanitizeRichText,
+      isPhoneVerified,
+    });
+    app.decorate('engine', await createEngine({ db: app.db, metadata }));
+  },
+  { name: 'engine', fastify: '5.x', dependencies: ['database'] },
+);
