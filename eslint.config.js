@@ -66,5 +66,45 @@ export default tseslint.config(
       'playwright/no-networkidle': 'error',
     },
   },
+  {
+    // "No data" is explicit: a gateway answer is read through need(), never asserted.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
+  },
+  {
+    // A screen never imports another screen: what an area's screens share lives in the area's module
+    // (app/pages/<area>/<area>.ts), what every area shares in app/common.
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
+    ignores: ['app/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(?!\\.\\.?/)[^/]+/',
+              message:
+                'Import shared screen helpers from the area module or app/common, not from another screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route is named once, in app/shell/routes.ts; everything else reaches it through ROUTE.
+    files: ['app/**/*.ts', 'app/**/*.vue', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['app/shell/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(pages|components)\\u002F/]',
+          message: 'Name routes through ROUTE (app/shell/routes.ts).',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -47,6 +47,55 @@ function staticFolder(): Plugin {
   };
 }
 
+const VANT_ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
+const VANT_ICON_SRC =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/;
+const FONT_MARK = '#veltrano-vant-icon-';
+
+/**
+ * Vant's icon font as a file of our own build: Vant ships it as a base64 blob in its CSS with a fallback on a
+ * remote CDN, which the content security policy refuses. The build emits the font as an asset and points the
+ * face at it; the development server keeps the inline font and drops the remote fallback.
+ */
+function vantIconFont(): Plugin {
+  let build = false;
+  return {
+    name: 'veltrano-vant-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
+    transform(code, id) {
+      if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
+      const found = VANT_ICON_SRC.exec(code);
+      if (!found) {
+        this.warn('the icon font face was not found; it stays as Vant ships it');
+        return null;
+      }
+      if (!build)
+        return code.replace(found[0], `src:url(data:font/woff2;base64,${found[1]}) format("woff2")`);
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(found[1], 'base64'),
+      });
+      // A "#" address is left alone by Vite's url rewriting; the real file name is put in once it is known.
+      return code.replace(found[0], `src:url(${FONT_MARK}${ref}) format("woff2")`);
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
+        if (!css.includes(FONT_MARK)) continue;
+        file.source = css.replace(
+          new RegExp(`${FONT_MARK}([A-Za-z0-9_$-]+)`, 'g'),
+          (_m, ref: string) => '/' + this.getFileName(ref),
+        );
+      }
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 /**
@@ -86,7 +135,7 @@ export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: resolve(appRoot, 'public'),
-  plugins: [vue(), staticFolder(), precompress()],
+  plugins: [vue(), staticFolder(), vantIconFont(), precompress()],
   server: {
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's

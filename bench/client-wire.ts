@@ -2,6 +2,7 @@
 // and on a repeat visit, as Chromium counts them (after the backend's real compression and caching).
 import type { CDPSession, Page } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney } from '../e2e/harness';
+import { ROUTE } from '../app/shell/routes';
 
 const KB = 1024;
 const kb = (bytes: number): number => Math.round((bytes / KB) * 10) / 10;
@@ -65,7 +66,7 @@ export async function benchWire(): Promise<Record<string, unknown> | null> {
     console.warn('bytes on the wire skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
     return null;
   }
-  const login = await visit(undefined, '.page-frame--active[data-route="pages/login/index"] input');
+  const login = await visit(undefined, `.page-frame--active[data-route="${ROUTE.login}"] input`);
   const academic = await visit('liming', '[data-testid="recommend-list"] .article-card');
   return {
     loginFirstVisit: login.first,

@@ -11,10 +11,10 @@ import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchWire } from './client-wire';
+import { ROUTE } from '../app/shell/routes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = journeyClientDir;
-const LOGIN_ROUTE = 'pages/login/index';
 const KB = 1024;
 /** Budget and aim for what the login screen needs, gzipped. */
 const LOGIN_BUDGET_KB = 170;
@@ -68,7 +68,7 @@ function sizes(): Record<string, unknown> {
   const manifest = readManifest();
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('no entry chunk in the build manifest');
-  const loginKey = `${LOGIN_ROUTE}.vue`;
+  const loginKey = `${ROUTE.login}.vue`;
   if (!manifest[loginKey]) throw new Error(`no chunk for ${loginKey} in the build manifest`);
   const login = closure(manifest, [entry, loginKey]);
   const loginJs = sum(login.js);
@@ -109,7 +109,7 @@ async function loginFirstRender(page: Page, url: string): Promise<number> {
         ? performance.now()
         : false;
     },
-    LOGIN_ROUTE,
+    ROUTE.login,
     { polling: 'raf', timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;

@@ -3,17 +3,18 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('academic-article journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
 const PNG = readFileSync(new URL('../app/static/tb/6.png', import.meta.url));
-const DETAIL = 'pages/academic-headlines/detail/index';
-const COMMENTS = 'pages/academic-headlines/articlecomment/articlecomment';
-const AUTHOR = 'pages/academic-headlines/article/article';
-const RELEASE = 'pages/academic-headlines/Release/Release';
-const HOME = 'pages/academic-headlines/index';
+const DETAIL = ROUTE.articleDetail;
+const COMMENTS = ROUTE.articleComments;
+const AUTHOR = ROUTE.author;
+const RELEASE = ROUTE.release;
+const HOME = ROUTE.academicHome;
 const FEED_ROW = '.page-frame--active [data-testid="recommend-list"] .article-card';
 const active = (selector: string) => `.page-frame--active ${selector}`;
 
@@ -42,7 +43,10 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
         unsafeTitle,
         JSON.stringify(
           '<p>安全的正文</p><script>window.__pwned = 1</script><img src="/nothing.png" onerror="window.__pwned = 2">' +
-            '<a href="javascript:window.__pwned=3">链接</a>',
+            '<a href="javascript:window.__pwned=3">链接</a>' +
+            `<p class="as-written">It's a\tb C:\\dir</p><h3>小标题</h3><ul><li>要点</li></ul>` +
+            '<ol><li data-list="bullet">编辑器的要点</li><li data-list="ordered">第一步</li></ol>' +
+            '<blockquote>引文</blockquote><pre><code>x = 1</code></pre>',
         ),
       ],
     );
@@ -69,6 +73,48 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.locator(active('.article-detail__bar')).waitFor();
     await j.screenshot('article-detail');
+  });
+
+  it('should show the body as written, with the look of an article', async () => {
+    const body = j.page.locator(active('.article-detail__body'));
+    expect(await body.locator('.as-written').textContent()).toBe("It's a\tb C:\\dir");
+    const look = await body.evaluate((el) => {
+      const style = (selector: string) => getComputedStyle(el.querySelector(selector) as Element);
+      return {
+        bullet: style('ul > li').listStyleType,
+        editorBullet: style('li[data-list="bullet"]').listStyleType,
+        editorOrdered: style('li[data-list="ordered"]').listStyleType,
+        heading: parseFloat(style('h3').fontSize) > parseFloat(style('p').fontSize),
+        quote: style('blockquote').borderLeftStyle,
+        code: style('pre').fontFamily,
+      };
+    });
+    expect(look).toMatchObject({
+      bullet: 'disc',
+      editorBullet: 'disc',
+      editorOrdered: 'decimal',
+      heading: true,
+      quote: 'solid',
+    });
+    expect(look.code).toMatch(/monospace/);
+  });
+
+  it('should draw the icons with the font the app serves itself', async () => {
+    const { page } = j;
+    const faces = await page.evaluate(async () => {
+      await document.fonts.load('16px vant-icon');
+      return {
+        status: [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status),
+        src: [...document.styleSheets]
+          .flatMap((s) => [...s.cssRules])
+          .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule)
+          .map((r) => r.style.getPropertyValue('src'))
+          .join(' '),
+      };
+    });
+    expect(faces.status).toContain('loaded');
+    expect(faces.src).toMatch(/\/assets\/vant-icon-[\w-]+\.woff2/);
+    expect(faces.src).not.toMatch(/alicdn|data:/);
   });
 
   it('should praise and collect the article with the counters moving', async () => {

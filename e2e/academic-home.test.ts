@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 /** Waits until the pager has finished sliding this pane into view (at the left edge of the app's column). */
 async function inView(pane: Locator): Promise<void> {
@@ -106,9 +107,9 @@ describe.skipIf(!chromium)('the 学术 tab', () => {
     await page.locator('.van-toast', { hasText: '识别二维码失败' }).waitFor({ timeout: 10_000 });
     await j.screenshot('academic-scan-failed');
     await page.locator('.academic-home__action[aria-label="发布文章"]').click();
-    await waitForRoute(page, 'pages/academic-headlines/Release/Release');
+    await waitForRoute(page, ROUTE.release);
     await page.goBack();
-    await waitForRoute(page, 'pages/academic-headlines/index');
+    await waitForRoute(page, ROUTE.academicHome);
   });
 
   it('should search from the search box and show the three panes', async () => {
@@ -183,7 +184,7 @@ describe.skipIf(!chromium)('the 学术 tab on phones and a wide window', () => {
     try {
       await signInBeforeStart(j);
       await j.page.goto(j.url);
-      await waitForRoute(j.page, 'pages/academic-headlines/index');
+      await waitForRoute(j.page, ROUTE.academicHome);
       for (const [label, id, list, row, taken] of PANES) {
         await j.page.locator(`.academic-home #${id}`).click();
         await inView(j.page.locator(list));

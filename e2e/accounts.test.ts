@@ -3,14 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromium, settled, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('accounts journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
-const LOGIN = 'pages/login/index';
-const REGISTER = 'pages/register/register';
-const HOME = 'pages/academic-headlines/index';
+const LOGIN = ROUTE.login;
+const REGISTER = ROUTE.register;
+const HOME = ROUTE.academicHome;
 
 /** The characters last drawn on the captcha canvas, read from the drawing calls. */
 async function captchaCode(page: Page): Promise<string> {
@@ -124,6 +125,9 @@ describe.skipIf(!chromium)('account screens', () => {
     await reg.getByRole('button', { name: '注册', exact: true }).click();
     await toast(page, '注册成功!');
     await waitForRoute(page, LOGIN);
+    // the login screen below came back: no second one on top, no registration left under it
+    await expect.poll(() => page.locator(`.page-frame[data-route="${LOGIN}"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`.page-frame[data-route="${REGISTER}"]`).count()).toBe(0);
 
     const login = frame(page, LOGIN);
     await login.getByPlaceholder('请输入账号').fill(name);

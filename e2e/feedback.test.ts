@@ -3,17 +3,18 @@
 // noticed at start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ROUTE } from '../app/shell/routes';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('feedback journey skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
-const LOGIN = 'pages/login/index';
-const HOME = 'pages/academic-headlines/index';
-const DETAIL = 'pages/academic-headlines/detail/index';
-const COMMENTS = 'pages/academic-headlines/articlecomment/articlecomment';
-const RELEASE = 'pages/academic-headlines/Release/Release';
+const LOGIN = ROUTE.login;
+const HOME = ROUTE.academicHome;
+const DETAIL = ROUTE.articleDetail;
+const COMMENTS = ROUTE.articleComments;
+const RELEASE = ROUTE.release;
 const active = (selector: string) => `.page-frame--active ${selector}`;
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor();
 

@@ -3,19 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findChromium, settled, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
 if (!chromium)
   console.warn('phone walk-through skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
 
-const LOGIN = 'pages/login/index';
-const HOME = 'pages/academic-headlines/index';
-const DETAIL = 'pages/academic-headlines/detail/index';
-const COMMENTS = 'pages/academic-headlines/articlecomment/articlecomment';
-const AUTHOR = 'pages/academic-headlines/article/article';
-const FLASH = 'pages/academic-headlines/flash_detail/index';
-const RELEASE = 'pages/academic-headlines/Release/Release';
-const REGISTER = 'pages/register/register';
+const LOGIN = ROUTE.login;
+const HOME = ROUTE.academicHome;
+const DETAIL = ROUTE.articleDetail;
+const COMMENTS = ROUTE.articleComments;
+const AUTHOR = ROUTE.author;
+const FLASH = ROUTE.flashDetail;
+const RELEASE = ROUTE.release;
+const REGISTER = ROUTE.register;
 const active = (selector: string) => `.page-frame--active ${selector}`;
 
 /** Scrolls the visible page to its end. */

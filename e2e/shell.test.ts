@@ -2,12 +2,13 @@
 // the page stack (kept pages keep their state; back on a root page leaves the app).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
+import { ROUTE } from '../app/shell/routes';
 
-const LOGIN = 'pages/login/index';
-const HOME = 'pages/academic-headlines/index';
-const QA = 'pages/wisdom-answer/index';
-const DETAIL = 'pages/academic-headlines/detail/index';
-const REGISTER = 'pages/register/register';
+const LOGIN = ROUTE.login;
+const HOME = ROUTE.academicHome;
+const QA = ROUTE.wisdomHome;
+const DETAIL = ROUTE.articleDetail;
+const REGISTER = ROUTE.register;
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
 
 const chromium = findChromium();
@@ -165,8 +166,8 @@ describe.skipIf(!chromium)('the shell', () => {
     const { page } = j;
     const tabs: [string, string][] = [
       ['问答', QA],
-      ['资源', 'pages/Resource_transactions/index'],
-      ['我的', 'pages/Personal Center/index'],
+      ['资源', ROUTE.resourceHome],
+      ['我的', ROUTE.personalHome],
       ['学术', HOME],
     ];
     for (const [text, route] of tabs) {

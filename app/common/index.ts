@@ -1,8 +1,46 @@
-// Shared utilities: date and relative-time formatters, the date adder, decimal arithmetic,
-// points increments and the recounts of answer and adoption counters.
+// Shared utilities: the current user and the login test, date and relative-time formatters, file addresses,
+// counters, the date adder, decimal arithmetic, points increments and the recounts of answer and adoption counters.
 
 import type { AppContext } from '../app-context';
-import { num, sel } from '../services/gateway';
+import { need, num, sel } from '../services/gateway';
+import { LOGIN_FIRST_TEXT } from '../services/http';
+import { isLoggedIn } from '../store';
+
+/** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
+export function currentUserId(ctx: Pick<AppContext, 'store'>): unknown {
+  const u = ctx.store.state.userinfo;
+  return typeof u === 'object' && u !== null ? u.id : undefined;
+}
+
+/**
+ * The login test of every control that needs a member: true when `userId` (by default the store's current
+ * user) is logged in; otherwise the one login text shows and the caller stops.
+ */
+export function requireLogin(
+  ctx: Pick<AppContext, 'store' | 'ui'>,
+  userId: unknown = currentUserId(ctx),
+): boolean {
+  if (isLoggedIn({ id: userId })) return true;
+  ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 1000 });
+  return false;
+}
+
+/** Two user ids name the same (known) user; ids come as numbers or texts. */
+export function isSameUser(a: unknown, b: unknown): boolean {
+  const known = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '';
+  return known(a) && known(b) && String(a).trim() === String(b).trim();
+}
+
+/** An empty or unreadable count counts as 0. */
+export function countOf(value: number | string | null | undefined): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** `LoginURL` + stored path; a record without a file gives '' so the view shows its placeholder. */
+export function fileUrl(base: string, path: string | null | undefined): string {
+  return path ? base + path : '';
+}
 
 /** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */
 export type DateValue = Date | number | string | null | undefined;
@@ -99,6 +137,18 @@ export function formatDate(value: number | string | null | undefined, now: numbe
   return '刚刚';
 }
 
+/** Milliseconds of a timestamp (ISO 8601 or long date text, or milliseconds); NaN when unreadable. */
+export function toMillis(value: string | number | null | undefined): number {
+  if (value === null || value === undefined || value === '') return NaN;
+  if (typeof value === 'number') return value;
+  return new Date(value).getTime();
+}
+
+/** The relative time of a stored timestamp ("刚刚", "3天前", …) against `now`. */
+export function relativeTime(stamp: string | null | undefined, now: number): string {
+  return formatDate(toMillis(stamp), now);
+}
+
 /**
  * Moves `date` itself by `count` units and returns it. Codes carry a trailing blank:
  * "y " "q " "m " "w " "d " "h " "min " "s "; any other code adds days. Calendar months roll over
@@ -190,7 +240,7 @@ async function integralAdd(ctx: AppContext, userId: IdValue, step: number): Prom
     'post',
     sel`PCUsers(where: {id: {_eq: ${num(userId)}}}) { integral }`,
   );
-  const balance = Number(read.data!.PCUsers[0].integral ?? 0) + step;
+  const balance = Number(need(read).PCUsers[0].integral ?? 0) + step;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {integral: ${num(balance)}}) { affected_rows }`,
@@ -229,12 +279,12 @@ export async function AcceptNum(ctx: AppContext, userId: IdValue): Promise<void>
     'post',
     sel`WDAnswerRef_aggregate(where: {user: {_eq: ${num(userId)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
   );
-  const accepted = adopted.data!.WDAnswerRef_aggregate.aggregate.count;
+  const accepted = need(adopted).WDAnswerRef_aggregate.aggregate.count;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAcceptNum: ${num(accepted)}}) { affected_rows }`,
   );
-  const answered = all.data!.WDAnswerRef_aggregate.aggregate.count;
+  const answered = need(all).WDAnswerRef_aggregate.aggregate.count;
   await ctx.gateway.UPDATE(
     'post',
     sel`update_User(where: {id: {_eq: ${num(userId)}}}, _set: {wdAnswerNum: ${num(answered)}}) { affected_rows }`,
@@ -247,7 +297,7 @@ export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<v
     'post',
     sel`WDTeamMember(where: {userid: {_eq: ${num(userId)}}}) { team }`,
   );
-  for (const { team } of teams.data!.WDTeamMember) {
+  for (const { team } of need(teams).WDTeamMember) {
     const all = await ctx.gateway.QUERYED<CountResult<'WDMemberTeamWdAnswerRef_aggregate'>>(
       'post',
       sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}}) { aggregate { count } }`,
@@ -256,12 +306,12 @@ export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<v
       'post',
       sel`WDMemberTeamWdAnswerRef_aggregate(where: {id: {_eq: ${num(team)}}, adopt: {_eq: 1}}) { aggregate { count } }`,
     );
-    const answered = all.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    const answered = need(all).WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
     await ctx.gateway.UPDATE(
       'post',
       sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {anserNum: ${num(answered)}}) { affected_rows }`,
     );
-    const accepted = adopted.data!.WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
+    const accepted = need(adopted).WDMemberTeamWdAnswerRef_aggregate.aggregate.count;
     await ctx.gateway.UPDATE(
       'post',
       sel`update_WdTeam(where: {id: {_eq: ${num(team)}}}, _set: {acceptNum: ${num(accepted)}}) { affected_rows }`,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attachBrowserHistory } from './history';
 import { PageStack } from '../shell/navigator';
+import { ROUTE } from '../shell/routes';
 
 /** A browser history with asynchronous traversal, as in a real browser; entries before the app are foreign. */
 class FakeWindow {
@@ -67,8 +68,8 @@ class FakeWindow {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
-const HOME = 'pages/academic-headlines/index';
-const DETAIL = 'pages/academic-headlines/detail/index';
+const HOME = ROUTE.academicHome;
+const DETAIL = ROUTE.articleDetail;
 
 function setup(foreign = true) {
   const win = new FakeWindow(foreign);
@@ -117,9 +118,9 @@ describe('browser history in step with the page stack', () => {
 
   it('should collapse history to one entry on a switch to a tab, then keep pushing in order', async () => {
     const { win, stack, routes } = setup();
-    stack.relaunch('pages/login/index');
-    stack.openPage('pages/register/register');
-    stack.openPage('pages/Ksearch/Ksearch');
+    stack.relaunch(ROUTE.login);
+    stack.openPage(ROUTE.register);
+    stack.openPage(ROUTE.crossSearch);
     stack.switchTab(HOME);
     stack.openPage(DETAIL, { id: '9' });
     await settle();
@@ -143,7 +144,7 @@ describe('browser history in step with the page stack', () => {
     const { win, stack } = setup();
     stack.relaunch(HOME);
     stack.openPage(DETAIL, { id: '1' });
-    stack.openPage('pages/login/index');
+    stack.openPage(ROUTE.login);
     await settle();
     win.pressBack();
     await settle();
@@ -154,12 +155,12 @@ describe('browser history in step with the page stack', () => {
     const { win, stack, routes } = setup(false);
     stack.relaunch(HOME);
     stack.openPage(DETAIL, { id: '1' });
-    stack.openPage('pages/login/index');
+    stack.openPage(ROUTE.login);
     await settle();
     win.pressBack();
     await new Promise((r) => setTimeout(r, 700));
-    expect(routes()).toEqual([HOME, DETAIL, 'pages/login/index']);
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/pages/login/index']);
+    expect(routes()).toEqual([HOME, DETAIL, ROUTE.login]);
+    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/' + ROUTE.login]);
     expect(win.index).toBe(2);
   });
 
@@ -177,7 +178,7 @@ describe('browser history in step with the page stack', () => {
 
   it('should close what a back guard covers on the back button, and give its entry back on a release', async () => {
     const { win, stack, routes } = setup();
-    const RELEASE = 'pages/academic-headlines/Release/Release';
+    const RELEASE = ROUTE.release;
     stack.relaunch(HOME);
     stack.openPage(RELEASE);
     let closed = 0;

@@ -39,7 +39,7 @@ export function attachBrowserHistory(stack: PageStack, win: Window = window): vo
   const queue: (() => void)[] = [];
 
   const drain = () => {
-    while (!busy && queue.length > 0) queue.shift()!();
+    while (!busy && queue.length > 0) queue.shift()?.();
   };
   const enqueue = (op: () => void) => {
     queue.push(op);

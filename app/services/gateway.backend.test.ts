@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../server/testing/backend';
 import { createTestContext, type TestContext } from '../testing/test-context';
-import { json, like, num, sel, str } from './gateway';
-import { LOGIN_ROUTE, SESSION_EXPIRED_TEXT } from './http';
+import { json, like, need, NoDataError, num, sel, str } from './gateway';
+import { SESSION_EXPIRED_TEXT } from './http';
+import { ROUTE } from '../shell/routes';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
 
@@ -96,9 +97,20 @@ describe('token and session', () => {
     expect(visitor.requests).toHaveLength(0);
   });
 
-  it('should give a read without data nothing to read, e.g. for a malformed selection', async () => {
+  it('should give a read without data nothing to read, and need() throw the errors the server sent', async () => {
     const r = await ctx.gateway.QUERYED('post', sel`NoSuchRoot { id }`);
     expect(r.data).toBeUndefined();
+    let thrown: unknown;
+    try {
+      need(r);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(NoDataError);
+    const errors = (thrown as NoDataError).errors;
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors[0].extensions?.code).toEqual(expect.any(String));
+    expect((thrown as Error).message).toContain(errors[0].message);
   });
 
   it('should forget an expired token and the user and relaunch at the login screen', async () => {
@@ -107,7 +119,7 @@ describe('token and session', () => {
       storage: { Authorization: 'not-a-valid-token', userinfo: { id: userId, name: 'liming' } },
     });
     expired.store.commit('changeLoginUser', { id: userId, name: 'liming' });
-    expired.nav.switchTab('pages/Personal Center/index');
+    expired.nav.switchTab(ROUTE.personalHome);
     await expect(
       expired.gateway.UPDATE(
         'post',
@@ -116,7 +128,7 @@ describe('token and session', () => {
     ).rejects.toMatchObject({ status: 401 });
     expect(expired.storage.get('Authorization')).toBeUndefined();
     expect(expired.store.state.userinfo).toBe('');
-    expect(expired.stack()).toEqual([LOGIN_ROUTE]);
+    expect(expired.stack()).toEqual([ROUTE.login]);
     expect(expired.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
   });
 });

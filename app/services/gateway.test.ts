@@ -6,6 +6,8 @@ import {
   joinSel,
   json,
   like,
+  need,
+  NoDataError,
   num,
   OPERATIONS,
   sel,
@@ -149,6 +151,28 @@ function setup(answer?: Parameters<typeof createMemoryRequest>[0], stored: Recor
   const gateway = createGateway({ config: { LoginURL: 'http://backend:9527' }, transport });
   return { request, storage, logs, transport, gateway };
 }
+
+describe('need', () => {
+  it('should hand over the data, even an empty list', () => {
+    expect(need({ data: { Article: [] } })).toEqual({ Article: [] });
+  });
+
+  it.each([
+    ['an answer without data', {}, []],
+    [
+      'a refusal',
+      { errors: [{ message: 'field not found', extensions: { code: 'validation-failed' } }] },
+      ['validation-failed'],
+    ],
+  ])('should throw NoDataError for %s, with the server errors', (_name, answer, codes) => {
+    expect(() => need(answer)).toThrow(NoDataError);
+    try {
+      need(answer);
+    } catch (error) {
+      expect((error as NoDataError).errors.map((e) => e.extensions?.code)).toEqual(codes);
+    }
+  });
+});
 
 describe('gateway operations', () => {
   it.each([

@@ -199,10 +199,57 @@ export class SelectionError extends Error {
   }
 }
 
+/** What a mutation root answers when asked for `affected_rows`. */
+export interface Affected {
+  affected_rows: number;
+}
+
+/** One entry of a GraphQL answer's `errors`, as the server writes it. */
+export interface GatewayErrorEntry {
+  message: string;
+  extensions?: { code?: string; path?: string };
+}
+
+/** What an operation resolves with: the answer's body (`data`, or `errors` without `data`). */
+export interface GatewayAnswer<T> {
+  data?: T;
+  errors?: readonly GatewayErrorEntry[];
+}
+
+/** An answer without data: the server refused the document (its `errors` kept) or sent nothing readable. */
+export class NoDataError extends Error {
+  constructor(readonly errors: readonly GatewayErrorEntry[]) {
+    super(
+      errors.length > 0
+        ? 'no data: ' + errors.map((e) => `${e.message} (${e.extensions?.code ?? 'no code'})`).join('; ')
+        : 'no data in the answer',
+    );
+    this.name = 'NoDataError';
+  }
+}
+
+/**
+ * The data of an answer; an answer without it throws `NoDataError`, so the handler stops at that call the
+ * way a failed request stops it.
+ */
+export function need<T>(answer: GatewayAnswer<T>): T {
+  if (answer.data !== undefined && answer.data !== null) return answer.data;
+  const errors = Array.isArray(answer.errors) ? answer.errors.filter(isErrorEntry) : [];
+  throw new NoDataError(errors);
+}
+
+function isErrorEntry(value: unknown): value is GatewayErrorEntry {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
 export type GatewayOperation = <T = Record<string, unknown>>(
   method: string,
   selection: Selection,
-) => Promise<{ data?: T }>;
+) => Promise<GatewayAnswer<T>>;
 
 export interface Gateway {
   QUERYED: GatewayOperation;
@@ -262,8 +309,8 @@ export function createGateway(deps: { config: Pick<AppConfig, 'LoginURL'>; trans
         buildBody(name, sel.text),
       );
       // An unknown method sends nothing and yields false: the caller finds nothing to read.
-      if (typeof result !== 'object' || result === null) return {} as { data?: T };
-      return result as { data?: T };
+      if (typeof result !== 'object' || result === null) return {} as GatewayAnswer<T>;
+      return result as GatewayAnswer<T>;
     };
   return {
     QUERYED: operation('QUERYED'),

@@ -5,7 +5,6 @@ import {
   HttpStatusError,
   createNetworkNotice,
   LOGIN_FIRST_TEXT,
-  LOGIN_ROUTE,
   NETWORK_FAILURE_TEXT,
   NETWORK_NOTICE_QUIET_MS,
   noticeFailures,
@@ -17,6 +16,7 @@ import { RequestFailure, type PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
 import { createTestContext } from '../testing/test-context';
 import { sel } from './gateway';
+import { ROUTE } from '../shell/routes';
 
 function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {
   const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
@@ -114,7 +114,7 @@ describe('after a 401', () => {
   }
 
   it('should forget the token and the user and relaunch at the login screen with a notice', () => {
-    const h = handler('pages/academic-headlines/index');
+    const h = handler(ROUTE.academicHome);
     h.handle('old');
     expect(h.storage.get('Authorization')).toBeUndefined();
     expect(h.store.state.userinfo).toBe('');
@@ -125,7 +125,7 @@ describe('after a 401', () => {
   });
 
   it('should tell about an expired token on the login screen too, without relaunching it', () => {
-    const h = handler(LOGIN_ROUTE);
+    const h = handler(ROUTE.login);
     h.handle('old');
     expect(h.relaunches).toHaveLength(0);
     expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
@@ -133,7 +133,7 @@ describe('after a 401', () => {
   });
 
   it('should answer a burst of 401s once, and leave a token stored since then alone', () => {
-    const h = handler('pages/academic-headlines/index');
+    const h = handler(ROUTE.academicHome);
     h.handle('old');
     h.handle('old');
     expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
@@ -145,12 +145,12 @@ describe('after a 401', () => {
   });
 
   it('should ask a visitor to log in once, and say nothing more on the login screen', () => {
-    const h = handler('pages/academic-headlines/detail/index');
+    const h = handler(ROUTE.articleDetail);
     h.storage.remove('Authorization');
     h.handle(undefined);
     expect(h.toasts).toEqual([LOGIN_FIRST_TEXT]);
     expect(h.relaunches).toHaveLength(1);
-    const onLogin = handler(LOGIN_ROUTE);
+    const onLogin = handler(ROUTE.login);
     onLogin.storage.remove('Authorization');
     onLogin.handle(undefined);
     expect(onLogin.toasts).toEqual([]);
@@ -170,19 +170,19 @@ describe('after a 401', () => {
         LoginURL: `http://127.0.0.1:${port}`,
         storage: { Authorization: 'expired', userinfo: { id: 9 } },
       });
-      ctx.nav.switchTab('pages/academic-headlines/index');
+      ctx.nav.switchTab(ROUTE.academicHome);
       await expect(
         ctx.gateway.INSERT('post', sel`insert_X(objects: {}) { affected_rows }`),
       ).rejects.toThrow();
       expect(ctx.requests[0].headers.token).toBe('expired');
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
-      expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
+      expect(ctx.stack()).toEqual([ROUTE.login]);
       // After logging in again, the login page goes back to where the user was.
       expect(ctx.navigations.at(-1)).toEqual({
         op: 'relaunch',
-        route: LOGIN_ROUTE,
-        query: { redirect: 'pages/academic-headlines/index' },
+        route: ROUTE.login,
+        query: { redirect: ROUTE.academicHome },
       });
       expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
     } finally {

@@ -8,6 +8,7 @@ import type {
   PlatformResponse,
   RequestBody,
 } from '../platform/request';
+import { ROUTE } from '../shell/routes';
 
 export interface Transport {
   /**
@@ -128,7 +129,6 @@ export function createPlainHttp(request: PlatformRequest): PlainHttp {
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 export const LOGIN_FIRST_TEXT = '请您先登录！';
-export const LOGIN_ROUTE = 'pages/login/index';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
@@ -148,7 +148,7 @@ export function createUnauthorizedHandler(deps: {
       return;
     deps.storage.remove('Authorization');
     deps.commitUser('');
-    const onLogin = deps.currentRoute() === LOGIN_ROUTE;
+    const onLogin = deps.currentRoute() === ROUTE.login;
     // An expired token is told even on the login page (the check at launch can answer there).
     if (sentToken !== undefined) deps.toast(SESSION_EXPIRED_TEXT);
     else if (!onLogin) deps.toast(LOGIN_FIRST_TEXT);

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../server/testing/backend';
 import { createTestContext } from '../testing/test-context';
-import { LOGIN_ROUTE, SESSION_EXPIRED_TEXT } from './http';
+import { ROUTE } from '../shell/routes';
+import { SESSION_EXPIRED_TEXT } from './http';
 import { checkStoredToken } from './session';
 
-const HOME = 'pages/academic-headlines/index';
+const HOME = ROUTE.academicHome;
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startBackend();
@@ -36,7 +37,7 @@ describe('the token check at launch', () => {
     await expect(checkStoredToken(ctx.gateway, ctx.storage)).rejects.toThrow('401');
     expect(ctx.storage.get('Authorization')).toBeUndefined();
     expect(ctx.store.state.userinfo).toBe('');
-    expect(ctx.stack()).toEqual([LOGIN_ROUTE]);
+    expect(ctx.stack()).toEqual([ROUTE.login]);
     expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
   });
 

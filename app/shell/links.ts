@@ -3,6 +3,7 @@
 
 import type { Navigator, RouteQuery } from '../app-context';
 import { ENTRY_ROUTE, lookupRoute } from './registry';
+import { ROUTE, type Route } from './routes';
 
 export interface Link {
   route: string;
@@ -12,26 +13,32 @@ export interface Link {
 /** The login page's parameter that holds the link to go on to after logging in. */
 export const RETURN_PARAM = 'redirect';
 
-const HOME_TAB = 'pages/academic-headlines/index';
-
-/** The tab under the pages of each area; account pages sit on the login page instead. */
-const AREAS: readonly (readonly [prefix: string, below: string])[] = [
-  ['pages/wisdom-answer/', 'pages/wisdom-answer/index'],
-  ['components/Wisdom/', 'pages/wisdom-answer/index'],
-  ['pages/Resource_transactions/', 'pages/Resource_transactions/index'],
-  ['pages/Personal Center/', 'pages/Personal Center/index'],
-  ['pages/register/', ENTRY_ROUTE],
-  ['components/sidentify/', ENTRY_ROUTE],
-];
+/** The page under a linked page, by area: its tab, or the login page for account pages; else the 学术 tab. */
+const BELOW: Partial<Record<Route, Route>> = {
+  [ROUTE.questionDetail]: ROUTE.wisdomHome,
+  [ROUTE.expert]: ROUTE.wisdomHome,
+  [ROUTE.team]: ROUTE.wisdomHome,
+  [ROUTE.answerThread]: ROUTE.wisdomHome,
+  [ROUTE.wisdomSearch]: ROUTE.wisdomHome,
+  [ROUTE.askQuestion]: ROUTE.wisdomHome,
+  [ROUTE.resourceDetail]: ROUTE.resourceHome,
+  [ROUTE.resourceSearch]: ROUTE.resourceHome,
+  [ROUTE.follow]: ROUTE.personalHome,
+  [ROUTE.collection]: ROUTE.personalHome,
+  [ROUTE.myComments]: ROUTE.personalHome,
+  [ROUTE.profileInfo]: ROUTE.personalHome,
+  [ROUTE.register]: ROUTE.login,
+  [ROUTE.captcha]: ROUTE.login,
+};
 
 /** Pages that show one user's own things: a visitor following a link to one logs in first. */
-const NEEDS_LOGIN: ReadonlySet<string> = new Set([
-  'pages/Personal Center/follow/follow',
-  'pages/Personal Center/Collection/Collection',
-  'pages/Personal Center/Comment/Comment',
-  'pages/Personal Center/info/info',
-  'pages/academic-headlines/Release/Release',
-  'pages/wisdom-answer/askqustion/askqustion',
+const NEEDS_LOGIN: ReadonlySet<string> = new Set<Route>([
+  ROUTE.follow,
+  ROUTE.collection,
+  ROUTE.myComments,
+  ROUTE.profileInfo,
+  ROUTE.release,
+  ROUTE.askQuestion,
 ]);
 
 export function needsLogin(route: string): boolean {
@@ -40,7 +47,7 @@ export function needsLogin(route: string): boolean {
 
 /** The page a link's back stack starts from. */
 export function pageBelow(route: string): string {
-  return AREAS.find(([prefix]) => route.startsWith(prefix))?.[1] ?? HOME_TAB;
+  return BELOW[route as Route] ?? ROUTE.academicHome;
 }
 
 /** `route?query`, the text after `#/` in the address. */
@@ -72,7 +79,7 @@ export function parseLink(text: string): Link | undefined {
 export function openLink(nav: Navigator, link: Link): void {
   const entry = lookupRoute(link.route);
   if (entry === undefined) {
-    nav.switchTab(HOME_TAB);
+    nav.switchTab(ROUTE.academicHome);
   } else if (entry.meta.isTabBar) {
     nav.switchTab(link.route);
   } else if (link.route === ENTRY_ROUTE) {

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, REOPEN_QUIET_MS, type HistoryBridge } from './navigator';
 import { REGISTRY, ROUTES, TABS, titleOf } from './registry';
+import { ROUTE } from './routes';
 
-const LOGIN = 'pages/login/index';
-const HOME = 'pages/academic-headlines/index';
-const QA = 'pages/wisdom-answer/index';
-const DETAIL = 'pages/academic-headlines/detail/index';
+const LOGIN = ROUTE.login;
+const HOME = ROUTE.academicHome;
+const QA = ROUTE.wisdomHome;
+const DETAIL = ROUTE.articleDetail;
 const TAB_ROUTES = TABS.map((t) => t.route);
+// Routes the registry does not hold (screens ask for a few such names).
+// eslint-disable-next-line no-restricted-syntax -- not a registered route
+const NOWHERE = 'pages/nowhere/index';
+// eslint-disable-next-line no-restricted-syntax -- not a registered route
+const PUBLISH = 'pages/academic-headlines/publish';
 
 function recordingStack() {
   const events: string[] = [];
@@ -31,6 +37,10 @@ describe('registry', () => {
     expect(ROUTES.get(REGISTRY[16].route)).toBe(REGISTRY[16]);
   });
 
+  it('should register exactly the routes the route table names', () => {
+    expect([...ROUTES.keys()].sort()).toEqual(Object.values(ROUTE).sort());
+  });
+
   it('should mark the login page and the four tabs as root pages, and only the tabs as tabs', () => {
     const quit = [...ROUTES.values()].filter((e) => e.meta.isQuit).map((e) => e.route);
     const tabs = [...ROUTES.values()].filter((e) => e.meta.isTabBar).map((e) => e.route);
@@ -42,10 +52,10 @@ describe('registry', () => {
     [LOGIN, null],
     [HOME, 'Veltrano网'],
     [DETAIL, 'Veltrano网'],
-    ['pages/register/register', ''],
-    ['pages/Ksearch/Ksearch', ''],
-    ['components/sidentify/sidentify', ''],
-    ['pages/nowhere', null],
+    [ROUTE.register, ''],
+    [ROUTE.crossSearch, ''],
+    [ROUTE.captcha, ''],
+    [NOWHERE, null],
   ])('should title %s as %j', (route, title) => {
     expect(titleOf(route)).toBe(title);
   });
@@ -55,12 +65,12 @@ describe('page stack', () => {
   it('should push pages with their query and return to the previous page on back', () => {
     const { nav, routes, events } = recordingStack();
     nav.relaunch(LOGIN);
-    nav.openPage('pages/register/register', { from: 'login' });
-    expect(routes()).toEqual([LOGIN, 'pages/register/register']);
+    nav.openPage(ROUTE.register, { from: 'login' });
+    expect(routes()).toEqual([LOGIN, ROUTE.register]);
     expect(nav.top?.query).toEqual({ from: 'login' });
     nav.back();
     expect(routes()).toEqual([LOGIN]);
-    expect(events).toEqual(['collapse ' + LOGIN, 'push pages/register/register', 'pop 1']);
+    expect(events).toEqual(['collapse ' + LOGIN, 'push ' + ROUTE.register, 'pop 1']);
   });
 
   it.each([[LOGIN], ...TAB_ROUTES.map((r) => [r])])('should leave the app on back from %s', (route) => {
@@ -128,10 +138,10 @@ describe('page stack', () => {
   });
 
   it.each([
-    ['openPage', (n: PageStack) => n.openPage('pages/nowhere/index', { id: '1' })],
-    ['switchTab to an unknown route', (n: PageStack) => n.switchTab('pages/nowhere/index')],
+    ['openPage', (n: PageStack) => n.openPage(NOWHERE, { id: '1' })],
+    ['switchTab to an unknown route', (n: PageStack) => n.switchTab(NOWHERE)],
     ['switchTab to a non-tab page', (n: PageStack) => n.switchTab(DETAIL)],
-    ['relaunch', (n: PageStack) => n.relaunch('pages/academic-headlines/publish')],
+    ['relaunch', (n: PageStack) => n.relaunch(PUBLISH)],
   ])('should open nothing for %s', (_name, op) => {
     const { nav, routes, events } = recordingStack();
     nav.relaunch(HOME);
@@ -153,7 +163,7 @@ describe('page stack', () => {
     const { nav, routes } = recordingStack();
     nav.relaunch(HOME);
     nav.openPage(DETAIL);
-    nav.openPage('pages/Personal Center/info/info');
+    nav.openPage(ROUTE.profileInfo);
     nav.relaunch(LOGIN);
     expect(routes()).toEqual([LOGIN]);
   });
@@ -170,7 +180,7 @@ describe('page stack', () => {
 });
 
 describe('back guards', () => {
-  const RELEASE = 'pages/academic-headlines/Release/Release';
+  const RELEASE = ROUTE.release;
 
   function guarded() {
     const r = recordingStack();

@@ -6,6 +6,7 @@ import { mount } from '@vue/test-utils';
 import { PAGE_FRAME, useBackGuard, usePage } from './page';
 import { PageStack } from './navigator';
 import { run, setRunLog } from './run';
+import { ROUTE } from './routes';
 
 class CounterPage {
   events: string[] = [];
@@ -73,8 +74,8 @@ describe('usePage', () => {
 describe('useBackGuard', () => {
   it('should hold a guard on its page while the overlay is open and close the overlay on back', async () => {
     const stack = new PageStack();
-    stack.relaunch('pages/academic-headlines/index');
-    stack.openPage('pages/academic-headlines/Release/Release');
+    stack.relaunch(ROUTE.academicHome);
+    stack.openPage(ROUTE.release);
     const key = stack.top!.key;
     const state = reactive({ open: false });
     const View = defineComponent({

@@ -47,11 +47,6 @@ export function usePage<T extends object>(controller: T & PageHooks): void {
   });
 }
 
-/** The current page's frame (route, query, visibility), for components that need it. */
-export function usePageFrame(): PageFrame | null {
-  return inject(PAGE_FRAME, null);
-}
-
 /**
  * While `open()` is true (an overlay the page shows over itself), back calls `close` instead of closing the
  * page; the browser's back button and the system one alike. Outside the shell it does nothing.

@@ -1,6 +1,8 @@
 // The page registry: every screen's route in registration order, its meta flags and its window kind.
 // Two entries repeat earlier ones; the first registration of a route is the one that counts.
 
+import { ROUTE } from './routes';
+
 export type WindowKind = 'default' | 'plain' | 'own';
 
 export interface RegistryEntry {
@@ -22,35 +24,35 @@ const page = (
 });
 
 export const REGISTRY: readonly RegistryEntry[] = [
-  page('pages/login/index', 'own', true),
-  page('pages/academic-headlines/index', 'default', true, true),
-  page('pages/wisdom-answer/index', 'default', true, true),
-  page('pages/Resource_transactions/index', 'default', true, true),
-  page('pages/news/index'),
-  page('pages/Personal Center/index', 'default', true, true),
-  page('pages/academic-headlines/detail/index'),
-  page('pages/wisdom-answer/detail/index'),
-  page('pages/Resource_transactions/detail/index'),
-  page('pages/academic-headlines/flash_detail/index'),
-  page('pages/academic-headlines/search/search'),
-  page('pages/Resource_transactions/search/search'),
-  page('pages/Personal Center/follow/follow'),
-  page('pages/Personal Center/Collection/Collection'),
-  page('pages/Personal Center/Comment/Comment'),
-  page('pages/academic-headlines/Release/Release'),
-  page('pages/academic-headlines/article/article', 'plain'),
-  page('pages/academic-headlines/articlecomment/articlecomment', 'plain'),
-  page('pages/wisdom-answer/listdetail/listdetail', 'plain'),
-  page('pages/wisdom-answer/teamdetail/teamdetail', 'plain'),
-  page('pages/Ksearch/Ksearch', 'plain'),
-  page('pages/academic-headlines/article/article', 'plain'),
-  page('pages/academic-headlines/articlecomment/articlecomment', 'plain'),
-  page('components/Wisdom/hotspot-details/hotspot-details', 'plain'),
-  page('pages/wisdom-answer/search/search', 'plain'),
-  page('pages/Personal Center/info/info', 'plain'),
-  page('pages/register/register', 'plain'),
-  page('components/sidentify/sidentify', 'plain'),
-  page('pages/wisdom-answer/askqustion/askqustion', 'plain'),
+  page(ROUTE.login, 'own', true),
+  page(ROUTE.academicHome, 'default', true, true),
+  page(ROUTE.wisdomHome, 'default', true, true),
+  page(ROUTE.resourceHome, 'default', true, true),
+  page(ROUTE.news),
+  page(ROUTE.personalHome, 'default', true, true),
+  page(ROUTE.articleDetail),
+  page(ROUTE.questionDetail),
+  page(ROUTE.resourceDetail),
+  page(ROUTE.flashDetail),
+  page(ROUTE.academicSearch),
+  page(ROUTE.resourceSearch),
+  page(ROUTE.follow),
+  page(ROUTE.collection),
+  page(ROUTE.myComments),
+  page(ROUTE.release),
+  page(ROUTE.author, 'plain'),
+  page(ROUTE.articleComments, 'plain'),
+  page(ROUTE.expert, 'plain'),
+  page(ROUTE.team, 'plain'),
+  page(ROUTE.crossSearch, 'plain'),
+  page(ROUTE.author, 'plain'),
+  page(ROUTE.articleComments, 'plain'),
+  page(ROUTE.answerThread, 'plain'),
+  page(ROUTE.wisdomSearch, 'plain'),
+  page(ROUTE.profileInfo, 'plain'),
+  page(ROUTE.register, 'plain'),
+  page(ROUTE.captcha, 'plain'),
+  page(ROUTE.askQuestion, 'plain'),
 ];
 
 /** Distinct routes, the first registration of each counting. */
@@ -60,7 +62,7 @@ export const ROUTES: ReadonlyMap<string, RegistryEntry> = (() => {
   return map;
 })();
 
-export const ENTRY_ROUTE = 'pages/login/index';
+export const ENTRY_ROUTE = ROUTE.login;
 
 export const APP_NAME = 'Veltrano网';
 
@@ -85,25 +87,25 @@ export interface TabItem {
 export const TABS: readonly TabItem[] = [
   {
     text: '学术',
-    route: 'pages/academic-headlines/index',
+    route: ROUTE.academicHome,
     icon: 'static/icon/index.png',
     selectedIcon: 'static/icon/index1.png',
   },
   {
     text: '问答',
-    route: 'pages/wisdom-answer/index',
+    route: ROUTE.wisdomHome,
     icon: 'static/icon/news.png',
     selectedIcon: 'static/icon/answe.png',
   },
   {
     text: '资源',
-    route: 'pages/Resource_transactions/index',
+    route: ROUTE.resourceHome,
     icon: 'static/icon/pc.png',
     selectedIcon: 'static/icon/pc2.png',
   },
   {
     text: '我的',
-    route: 'pages/Personal Center/index',
+    route: ROUTE.personalHome,
     icon: 'static/icon/my2.png',
     selectedIcon: 'static/icon/my.png',
   },

@@ -18,10 +18,6 @@ const PagePlaceholder = defineAsyncComponent(() => import('./PagePlaceholder.vue
 
 const cache = new Map<string, Component>();
 
-export function hasView(route: string): boolean {
-  return `../${route}.vue` in modules;
-}
-
 export function viewFor(route: string): Component {
   let view = cache.get(route);
   if (view === undefined) {

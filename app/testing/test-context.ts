@@ -2,6 +2,7 @@
 // gateway talking to a real backend over Node's fetch.
 
 import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../app-context';
+import { composeAppContext } from '../compose-app-context';
 import { filterURLFor } from '../config';
 import { md5 } from '../platform/md5';
 import { createMemoryDevice } from '../platform/memory/device';
@@ -9,18 +10,7 @@ import { createMemoryMetrics, type MemoryMetrics } from '../platform/memory/metr
 import { createMemoryStorage } from '../platform/memory/storage';
 import { createRecordingUi } from '../platform/memory/ui';
 import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
-import { createGateway } from '../services/gateway';
-import {
-  createNetworkNotice,
-  createPlainHttp,
-  createTransport,
-  createUnauthorizedHandler,
-  LOGIN_ROUTE,
-  noticeFailures,
-} from '../services/http';
-import { returnTo } from '../shell/links';
 import { PageStack } from '../shell/navigator';
-import { createStore } from '../store';
 
 export interface NavigationRecord {
   op: 'openPage' | 'switchTab' | 'relaunch' | 'back';
@@ -105,21 +95,15 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const ui = createRecordingUi();
   let now = options.now;
   const clock = { now: () => now ?? Date.now() };
-  const notify = createNetworkNotice({
-    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
-    now: () => clock.now(),
-  });
-  const sent: PlatformRequest = (req) => {
+  const request: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
     requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
     return fetchRequest(req);
   };
-  const request = noticeFailures(sent, notify);
 
   const device = createMemoryDevice();
   const metrics = createMemoryMetrics();
-  const store = createStore(storage, log);
   const stack = new PageStack(log);
   const navigations: NavigationRecord[] = [];
   const nav = {
@@ -141,31 +125,25 @@ export function createTestContext(options: TestContextOptions): TestContext {
     },
   };
 
-  const onUnauthorized = createUnauthorizedHandler({
-    storage,
-    commitUser: (user) => store.commit('changeLoginUser', user),
-    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
-    relaunchLogin: () => nav.relaunch(LOGIN_ROUTE, returnTo(stack.top)),
-    currentRoute: () => stack.top?.route,
-  });
-  const transport = createTransport({ request, storage, log, onUnauthorized });
   const LoginURL = options.LoginURL.replace(/\/+$/, '');
   const config = { LoginURL, filterURL: options.filterURL ?? filterURLFor(LoginURL) };
 
-  const ctx: TestContext = {
+  const app = composeAppContext({
     config,
-    store,
-    gateway: createGateway({ config, transport }),
-    http: createPlainHttp(request),
-    nav,
-    ui,
+    request,
     storage,
+    ui,
+    nav,
+    currentPage: () => stack.top,
     metrics,
     device,
     clock,
     random: options.random ?? Math.random,
     md5,
     log,
+  });
+  // The recorders join the composed context itself (defined, not copied, so their getters stay live).
+  const recorders = {
     get toasts() {
       return ui.toasts;
     },
@@ -205,5 +183,5 @@ export function createTestContext(options: TestContextOptions): TestContext {
     stack: () => stack.state.stack.map((p) => p.route),
     sizes: metrics,
   };
-  return ctx;
+  return Object.defineProperties(app, Object.getOwnPropertyDescriptors(recorders)) as TestContext;
 }

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../../../tools/chromium';
-import { cleanContent, contentAsShown, SANITIZE_CONFIG } from './article-content';
+import { readStoredContent, contentAsShown, SANITIZE_CONFIG } from './article-content';
 
 const chromiumPath = findChromium();
 const purifySource = readFileSync(
@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)(
           '<svg><script>alert(3)</script></svg><iframe src=https://evil.example></iframe>' +
           '<p onclick=alert(4) style=position:fixed>styled</p>',
       );
-      const shown = await render(cleanContent(stored));
+      const shown = await render(readStoredContent(stored));
       expect(shown.text).toContain('Hello world');
       expect(shown.tags).not.toContain('script');
       expect(shown.tags).not.toContain('iframe');

@@ -1,16 +1,26 @@
-// Article bodies as stored and as shown: the stored JSON text is cleaned of quotes and backslashes, and every
-// HTML that reaches the screen goes through DOMPurify (stored bodies are user input).
+// Article bodies as stored and as shown: the body is stored as JSON text and read back with JSON.parse, and
+// every HTML that reaches the screen goes through DOMPurify (stored bodies are user input).
 import DOMPurify from 'dompurify';
 
-/** Removes every single quote, double quote and backslash: what readers of a stored body show. */
-export function cleanContent(stored: unknown): string {
+/**
+ * The body of a stored article: its JSON text read back, so quotes, backslashes and tabs show as written.
+ * A body that is not the JSON text of a string (older or hand-made records) shows as it is stored.
+ */
+export function readStoredContent(stored: unknown): string {
   if (stored === null || stored === undefined) return '';
-  return String(stored).replace(/['"\\]/g, '');
+  const text = String(stored);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  return typeof value === 'string' ? value : text;
 }
 
-/** The body as the detail screen shows it, from the editor's HTML (stored as JSON text, then cleaned). */
+/** The body as the detail screen shows it, from the editor's HTML (stored as JSON text, then read back). */
 export function contentAsShown(editorHtml: string): string {
-  return cleanContent(JSON.stringify(editorHtml));
+  return readStoredContent(JSON.stringify(editorHtml));
 }
 
 /** DOMPurify's settings for article bodies (DOMPurify already drops scripts, handlers and script URLs). */
@@ -18,6 +28,8 @@ export const SANITIZE_CONFIG = {
   FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea'],
   FORBID_ATTR: ['style', 'srcset'],
   ALLOW_DATA_ATTR: false,
+  // The editor writes every list as <ol>, each item naming its kind (bullet / ordered) in data-list.
+  ADD_ATTR: ['data-list'],
 };
 
 /**

@@ -5,7 +5,6 @@ import type { AppContext } from '../../app-context';
 export const EDITOR_UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_IMAGES_PER_UPLOAD = 6;
-export const UPLOAD_TIMEOUT_MS = 180_000;
 
 export interface ImageUploadResult {
   /** Full URLs of the stored images, in the order chosen. */
@@ -22,22 +21,6 @@ export function checkImages(files: readonly { size: number; type: string }[]): s
   return undefined;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`upload timed out after ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 /**
  * Uploads the chosen images one after another. A failed or timed-out upload is logged and skipped: the
  * images that were stored are still inserted.
@@ -52,10 +35,8 @@ export async function uploadEditorImages(
   const urls: string[] = [];
   for (const file of files) {
     try {
-      const r = await withTimeout(
-        ctx.http.upload<{ data?: { url?: string } }>(url, file, file.name),
-        UPLOAD_TIMEOUT_MS,
-      );
+      // The platform request's own time-out (60 s) ends an upload that hangs.
+      const r = await ctx.http.upload<{ data?: { url?: string } }>(url, file, file.name);
       const stored = r?.data?.url;
       if (stored) urls.push(ctx.config.LoginURL + stored);
       else ctx.log('editor image upload gave no stored path', r);

@@ -1,8 +1,11 @@
 // The 热榜 pane of the 学术 tab: three article rankings.
 
 import type { AppContext } from '../../app-context';
-import { sel, type Selection } from '../../services/gateway';
-import { DETAIL_ROUTE, raiseHotAndOpen, toRankedRow, type ArticleRecord, type RankedRow } from './feed-rows';
+import { need, sel, type Selection } from '../../services/gateway';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toRankedRow, type RankedRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
+import { countOf } from '../../common';
 
 export interface RankingTab {
   status: string;
@@ -75,11 +78,16 @@ export class HotlistPane {
       const r = await this.ctx.gateway.QUERYED<Record<string, ArticleRecord[]>>('post', pick.selection);
       const base = this.ctx.config.LoginURL;
       const now = this.ctx.clock.now();
-      this.list = r.data![pick.root].map((rec) => toRankedRow(base, now, rec));
+      this.list = need(r)[pick.root].map((rec) => toRankedRow(base, now, rec));
     } finally {
       this.pending -= 1;
       this.loading = this.pending > 0;
     }
+  }
+
+  /** The count a row shows beside the label: the heat the 人气榜 ranks by, the collect count elsewhere. */
+  shownCount(row: RankedRow): number {
+    return this.inty === '热度' ? countOf(row.hotNum) : row.collectNum;
   }
 
   tapTab(status: string): Promise<void> {
@@ -88,6 +96,6 @@ export class HotlistPane {
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }

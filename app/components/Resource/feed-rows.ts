@@ -1,41 +1,7 @@
-// Row shapes of the academic feeds and the open steps that raise an article's hot counter.
+// Row shapes of the academic feeds, built from the area's records.
 
-import type { AppContext } from '../../app-context';
-import { num, sel } from '../../services/gateway';
-import { formatDate } from '../../common';
-
-export const DETAIL_ROUTE = 'pages/academic-headlines/detail/index';
-export const FLASH_DETAIL_ROUTE = 'pages/academic-headlines/flash_detail/index';
-export const AUTHOR_ROUTE = 'pages/academic-headlines/article/article';
-
-/** An `Article` / ranking-view record as the feeds select it; the server may leave any field null. */
-export interface ArticleRecord {
-  id: number;
-  title?: string | null;
-  intro?: string | null;
-  authorName?: string | null;
-  authorId?: number | string | null;
-  createTime?: string | null;
-  collectNum?: number | null;
-  commentNum?: number | null;
-  praiseNum?: number | null;
-  hotNum?: number | null;
-  img?: string | null;
-  imge?: string | null;
-  coverImg?: string | null;
-  keyword?: string | null;
-  userid?: number | string | null;
-}
-
-/** A `News` record as the flash lists select it. */
-export interface NewsRecord {
-  id: number;
-  title?: string | null;
-  intro?: string | null;
-  authorName?: string | null;
-  createTime?: string | null;
-  hotNum?: number | null;
-}
+import { fileUrl, relativeTime, toMillis } from '../../common';
+import type { ArticleRecord, NewsRecord } from '../../pages/academic-headlines/academic';
 
 export interface ArticleRow {
   title: string;
@@ -66,23 +32,6 @@ export interface FlashRow {
   time: string;
   hotNum: number | null;
   name: string;
-}
-
-/** `LoginURL` + stored path; a record without a picture gives '' so the view shows its placeholder. */
-export function fileUrl(base: string, path: string | null | undefined): string {
-  return path ? base + path : '';
-}
-
-/** Milliseconds of a timestamp text (ISO 8601 or long date text); NaN when unreadable. */
-export function toMillis(value: string | number | null | undefined): number {
-  if (value === null || value === undefined || value === '') return NaN;
-  if (typeof value === 'number') return value;
-  return new Date(value).getTime();
-}
-
-/** Relative time of a stored timestamp ("刚刚", "3天前", …). */
-export function relativeTime(value: string | null | undefined, now: number): string {
-  return formatDate(toMillis(value), now);
 }
 
 /** Local clock time of a flash item: hour without a leading zero, minutes with two digits (9:05). */
@@ -128,30 +77,6 @@ export function toFlashRow(r: NewsRecord): FlashRow {
     hotNum: r.hotNum ?? null,
     name: r.authorName ?? '',
   };
-}
-
-/** The hot count an open step writes: the loaded count + 1, an empty count counting as 0. */
-export function nextHot(hotNum: number | string | null | undefined): number {
-  const n = Number(hotNum);
-  return (Number.isFinite(n) ? n : 0) + 1;
-}
-
-/**
- * Raises the record's hot counter (visitors may do so) and opens the screen. The count comes from the row as
- * loaded; the answer is not read, but a failed request stops here and nothing opens.
- */
-export async function raiseHotAndOpen(
-  ctx: AppContext,
-  route: string,
-  id: number | string,
-  hotNum: number | string | null | undefined,
-): Promise<void> {
-  const n = nextHot(hotNum);
-  await ctx.gateway.UPDATES(
-    'post',
-    sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(n)}}) { affected_rows }`,
-  );
-  ctx.nav.openPage(route, { id: String(id) });
 }
 
 /**

@@ -6,7 +6,8 @@ import { RecommendPane, ALL_THEMES } from './recommend';
 import { NewsFlashPane } from './newsFlash';
 import { HotlistPane, rankingOf } from './Hotlist';
 import { sel } from '../../services/gateway';
-import { nextHot } from './feed-rows';
+import { nextHot } from '../../pages/academic-headlines/academic';
+import { ROUTE } from '../../shell/routes';
 
 let backend: TestBackend;
 let authorId: number;
@@ -146,7 +147,7 @@ describe('recommend pane', () => {
     expect(await hotNum(id)).toBe(6);
     expect(c.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/detail/index',
+      route: ROUTE.articleDetail,
       query: { id: String(id) },
     });
     await pane.activitys(row.id, row.hotNum);
@@ -215,7 +216,7 @@ describe('newsFlash pane', () => {
     expect(await hotNum(id)).toBe(3);
     expect(c.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/flash_detail/index',
+      route: ROUTE.flashDetail,
       query: { id: String(id) },
     });
   });
@@ -242,6 +243,17 @@ describe('Hotlist pane', () => {
     const rows = direct.data![root];
     expect(pane.list.map((r) => r.id)).toEqual(rows.map((r) => r.id));
     expect(pane.list[0].image).toBe(rows[0].coverImg ? backend.url + rows[0].coverImg : '');
+  });
+
+  it('should show the heat on 人气榜 rows and the collect count on the others', async () => {
+    const id = await insertArticle({ title: '热度与收藏', hotNum: 987654, collectNum: 3 });
+    const pane = new HotlistPane(ctx());
+    await pane.tapTab('1');
+    const hot = pane.list.find((r) => r.id === id);
+    expect(hot && pane.shownCount(hot)).toBe(987654);
+    await pane.tapTab('3');
+    const top = pane.list[0];
+    expect(pane.shownCount(top)).toBe(top.collectNum);
   });
 
   it('should load 人气榜 on creation with the 热度 label and the list height from the window', async () => {

@@ -1,8 +1,10 @@
 // The 快讯 pane of the 学术 tab: the flash news list.
 
 import type { AppContext } from '../../app-context';
-import { num, sel } from '../../services/gateway';
-import { FLASH_DETAIL_ROUTE, raiseHotAndOpen, toFlashRow, type FlashRow, type NewsRecord } from './feed-rows';
+import { need, num, sel } from '../../services/gateway';
+import { raiseHotAndOpen, type NewsRecord } from '../../pages/academic-headlines/academic';
+import { toFlashRow, type FlashRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
 
 export class NewsFlashPane {
   list: FlashRow[] = [];
@@ -28,13 +30,13 @@ export class NewsFlashPane {
         'post',
         sel`News(limit: ${num(limit)}, offset: ${num(offset)}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate { aggregate { count } }`,
       );
-      this.list = r.data!.News.map(toFlashRow);
+      this.list = need(r).News.map(toFlashRow);
     } finally {
       this.loading = false;
     }
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, FLASH_DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.flashDetail, id, hotNum);
   }
 }

@@ -1,8 +1,10 @@
 // The 推荐 pane of the 学术 tab: carousel, theme tabs and the article feed.
 
 import type { AppContext } from '../../app-context';
-import { num, sel, str } from '../../services/gateway';
-import { DETAIL_ROUTE, raiseHotAndOpen, toArticleRow, type ArticleRecord, type ArticleRow } from './feed-rows';
+import { need, num, sel, str } from '../../services/gateway';
+import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
+import { toArticleRow, type ArticleRow } from './feed-rows';
+import { ROUTE } from '../../shell/routes';
 
 export interface Slide {
   id: number;
@@ -50,12 +52,12 @@ export class RecommendPane {
   async STheme(..._ignored: unknown[]): Promise<void> {
     try {
       const t = await this.ctx.gateway.QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`);
-      this.morelist = [ALL_THEMES, ...t.data!.Theme];
+      this.morelist = [ALL_THEMES, ...need(t).Theme];
       const a = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
         'post',
         sel`Article { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
       );
-      const rows = a.data!.Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+      const rows = need(a).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
       this.activities = rows;
       this.listall = [...rows];
     } finally {
@@ -72,7 +74,7 @@ export class RecommendPane {
         'post',
         sel`TtCarousel(where: {type: {_eq: 0}}) { id img content } TtCarousel_aggregate(where: {type: {_eq: 0}}) { aggregate { count } }`,
       );
-      for (const s of r.data!.TtCarousel) {
+      for (const s of need(r).TtCarousel) {
         this.imgs.push({ id: s.id, idView: this.ctx.config.LoginURL + (s.img ?? ''), info: s.content ?? '' });
       }
     } finally {
@@ -95,7 +97,7 @@ export class RecommendPane {
         sel`Article(where: {theme: {_eq: ${str(String(id))}}}, limit: ${num(this.limit)}, offset: ${num(this.offest)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
       );
       // Whichever answer arrives last fills the list, as a whole.
-      this.activities = r.data!.Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+      this.activities = need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
     } finally {
       this.pending -= 1;
       this.loading = this.pending > 0;
@@ -103,7 +105,7 @@ export class RecommendPane {
   }
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 
   /**
@@ -115,9 +117,9 @@ export class RecommendPane {
       'post',
       sel`Article(where: {id: {_eq: ${num(id)}}}) { id hotNum }`,
     );
-    const article = r.data!.Article[0];
+    const article = need(r).Article[0];
     if (!article) {
-      this.ctx.nav.openPage(DETAIL_ROUTE, { id: String(id) });
+      this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
       return;
     }
     await this.activitys(id, article.hotNum);

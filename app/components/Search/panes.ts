@@ -1,14 +1,15 @@
 // The three result panes of the academic search: each shows the list its screen hands it and opens a row.
 
 import type { AppContext } from '../../app-context';
-import { AUTHOR_ROUTE, DETAIL_ROUTE, FLASH_DETAIL_ROUTE, raiseHotAndOpen } from '../Resource/feed-rows';
+import { raiseHotAndOpen } from '../../pages/academic-headlines/academic';
+import { ROUTE } from '../../shell/routes';
 
 /** 文章 pane: raises the article's hot counter, then opens the article once the server has answered. */
 export class SearchArticlePane {
   constructor(private readonly ctx: AppContext) {}
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }
 
@@ -17,7 +18,7 @@ export class SearchFlashPane {
   constructor(private readonly ctx: AppContext) {}
 
   activitys(id: number, hotNum: number | null): Promise<void> {
-    return raiseHotAndOpen(this.ctx, FLASH_DETAIL_ROUTE, id, hotNum);
+    return raiseHotAndOpen(this.ctx, ROUTE.flashDetail, id, hotNum);
   }
 }
 
@@ -26,7 +27,7 @@ export class SearchUserPane {
   constructor(private readonly ctx: AppContext) {}
 
   toAuthor(id: number): void {
-    this.ctx.nav.openPage(AUTHOR_ROUTE, { id: String(id) });
+    this.ctx.nav.openPage(ROUTE.author, { id: String(id) });
   }
 }
 

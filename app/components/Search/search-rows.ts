@@ -1,12 +1,7 @@
 // Result rows of the academic search and the open steps of its panes.
 
-import { showTimeFormat } from '../../common';
-import { fileUrl, relativeTime, type ArticleRecord, type NewsRecord } from '../Resource/feed-rows';
-
-export interface SearchArticleRecord extends ArticleRecord {
-  content?: string | null;
-  theme?: string | null;
-}
+import { fileUrl, relativeTime, showTimeFormat } from '../../common';
+import type { ArticleRecord, NewsRecord, PCUserRecord } from '../../pages/academic-headlines/academic';
 
 export interface SearchArticleRow {
   id: number;
@@ -32,13 +27,6 @@ export interface SearchFlashRow {
   hotNum: number | null;
 }
 
-export interface UserRecord {
-  id: number;
-  img?: string | null;
-  name?: string | null;
-  intro?: string | null;
-}
-
 export interface SearchUserRow {
   id: number;
   img: string;
@@ -46,7 +34,7 @@ export interface SearchUserRow {
   intro: string;
 }
 
-export function toSearchArticleRow(base: string, r: SearchArticleRecord): SearchArticleRow {
+export function toSearchArticleRow(base: string, r: ArticleRecord): SearchArticleRow {
   return {
     id: r.id,
     title: r.title ?? '',
@@ -74,6 +62,6 @@ export function toSearchFlashRow(r: NewsRecord, now: number): SearchFlashRow {
   };
 }
 
-export function toSearchUserRow(base: string, r: UserRecord): SearchUserRow {
+export function toSearchUserRow(base: string, r: PCUserRecord): SearchUserRow {
   return { id: r.id, img: fileUrl(base, r.img), name: r.name ?? '', intro: r.intro ?? '' };
 }

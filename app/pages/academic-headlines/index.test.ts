@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing/test-context';
 import { AcademicHomePage, scannedAddress } from './index';
+import { ROUTE } from '../../shell/routes';
 
 function home() {
   // The tab's own controls send nothing to the server.
@@ -25,7 +26,7 @@ describe('AcademicHomePage', () => {
     page.value = text;
     page.search();
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/search/search', query: { value: text } },
+      { op: 'openPage', route: ROUTE.academicSearch, query: { value: text } },
     ]);
   });
 
@@ -81,7 +82,7 @@ describe('AcademicHomePage', () => {
     expect(page.canPublish()).toBe(true);
     page.release();
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/Release/Release', query: {} },
+      { op: 'openPage', route: ROUTE.release, query: {} },
     ]);
   });
 

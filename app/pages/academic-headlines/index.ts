@@ -3,9 +3,7 @@
 import { changeTab, tapTab, type Tab, type TabChangeEvent, type TabStripState } from '../../common/tab-strip';
 import type { AppContext } from '../../app-context';
 import { isLoggedIn } from '../../store';
-
-export const SEARCH_ROUTE = 'pages/academic-headlines/search/search';
-export const RELEASE_ROUTE = 'pages/academic-headlines/Release/Release';
+import { ROUTE } from '../../shell/routes';
 
 /**
  * The web address a scanned text carries: the first http(s) URL inside it, if it parses as one.
@@ -39,7 +37,7 @@ export class AcademicHomePage implements TabStripState {
 
   /** The search box's confirm key: the text goes to the academic search as typed. */
   search(): void {
-    this.ctx.nav.openPage(SEARCH_ROUTE, { value: this.value });
+    this.ctx.nav.openPage(ROUTE.academicSearch, { value: this.value });
   }
 
   /** Scan: a text containing "http" opens as a web address; anything else is not a code we open. */
@@ -67,7 +65,7 @@ export class AcademicHomePage implements TabStripState {
 
   release(): void {
     if (!this.canPublish()) return;
-    this.ctx.nav.openPage(RELEASE_ROUTE);
+    this.ctx.nav.openPage(ROUTE.release);
   }
 
   tapTab(i: number): Promise<void> {

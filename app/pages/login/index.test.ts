@@ -5,7 +5,8 @@ import { createTestContext } from '../../testing/test-context';
 import { num, sel } from '../../services/gateway';
 import { isLoggedIn } from '../../store';
 import { RETURN_PARAM } from '../../shell/links';
-import { HOME_TAB, LoginPage, REGISTER_ROUTE } from './index';
+import { LoginPage } from './index';
+import { ROUTE } from '../../shell/routes';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -23,7 +24,7 @@ function screen(storage: Record<string, unknown> = {}) {
 
 describe('login screen: load', () => {
   it.each([
-    ['a stored token', { Authorization: 'tok-123' }, [{ op: 'switchTab', route: HOME_TAB }]],
+    ['a stored token', { Authorization: 'tok-123' }, [{ op: 'switchTab', route: ROUTE.academicHome }]],
     ['an empty stored token', { Authorization: '' }, []],
     ['no stored token', {}, []],
   ])('should react to %s', (_name, storage, navigations) => {
@@ -35,7 +36,7 @@ describe('login screen: load', () => {
   it('should open the registration screen', () => {
     const { ctx, page } = screen();
     page.reg();
-    expect(ctx.navigations).toEqual([{ op: 'openPage', route: REGISTER_ROUTE, query: {} }]);
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.register, query: {} }]);
   });
 });
 
@@ -76,7 +77,7 @@ describe('login screen: gin', () => {
     expect(user).toMatchObject({ id: expect.any(Number), name: expect.any(String) });
     expect(ctx.store.state.userinfo).toEqual(user);
     expect(isLoggedIn(ctx.store.state.userinfo)).toBe(true);
-    expect(ctx.navigations).toEqual([{ op: 'switchTab', route: HOME_TAB }]);
+    expect(ctx.navigations).toEqual([{ op: 'switchTab', route: ROUTE.academicHome }]);
 
     // the token is a working one: the gateway sends it and the write endpoint accepts it
     const r = await ctx.gateway.QUERYE<{ PCUsers: { id: number }[] }>(
@@ -106,14 +107,14 @@ describe('login screen: gin', () => {
 
   it('should go on to the page whose link led to the login page, over the tab of its area', async () => {
     const { ctx, page } = screen();
-    page.onLoad({ [RETURN_PARAM]: 'pages/Personal%20Center/follow/follow?id=3' });
+    page.onLoad({ [RETURN_PARAM]: encodeURI(ROUTE.follow) + '?id=3' });
     expect(ctx.navigations).toEqual([]);
     Object.assign(page, { loginName: 'liming', passWord: PASSWORD });
     await page.gin();
-    expect(ctx.stack()).toEqual(['pages/Personal Center/index', 'pages/Personal Center/follow/follow']);
+    expect(ctx.stack()).toEqual([ROUTE.personalHome, ROUTE.follow]);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/Personal Center/follow/follow',
+      route: ROUTE.follow,
       query: { id: '3' },
     });
   });

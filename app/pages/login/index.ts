@@ -2,12 +2,9 @@
 // returned token and user, and goes to the 学术 tab; a stored token skips the screen altogether.
 
 import type { AppContext, RouteQuery } from '../../app-context';
-import { openLink, parseLink, RETURN_PARAM, type Link } from '../../shell/links';
 import type { UserRecord } from '../../store';
-
-export const HOME_TAB = 'pages/academic-headlines/index';
-export const REGISTER_ROUTE = 'pages/register/register';
-const LOGIN_ROUTE = 'pages/login/index';
+import { openLink, parseLink, RETURN_PARAM, type Link } from '../../shell/links';
+import { ROUTE } from '../../shell/routes';
 
 /** What the login endpoint answers; any answer without a token and a user is a refusal. */
 export interface LoginAnswer {
@@ -30,12 +27,12 @@ export class LoginPage {
 
   onLoad(query: RouteQuery = {}): void {
     const next = parseLink(query[RETURN_PARAM] ?? '');
-    this.next = next?.route === LOGIN_ROUTE ? undefined : next;
+    this.next = next?.route === ROUTE.login ? undefined : next;
     if (hasValue(this.ctx.storage.get('Authorization'))) this.enter();
   }
 
   private enter(): void {
-    if (this.next === undefined) this.ctx.nav.switchTab(HOME_TAB);
+    if (this.next === undefined) this.ctx.nav.switchTab(ROUTE.academicHome);
     else openLink(this.ctx.nav, this.next);
   }
 
@@ -63,6 +60,6 @@ export class LoginPage {
   }
 
   reg(): void {
-    this.ctx.nav.openPage(REGISTER_ROUTE);
+    this.ctx.nav.openPage(ROUTE.register);
   }
 }

@@ -5,11 +5,11 @@ import { createTestContext, type TestContext } from '../../testing/test-context'
 import {
   DEFAULT_AVATAR,
   INDUSTRIES,
-  LOGIN_ROUTE,
   MOBILE_PATTERN,
   PASSWORD_PATTERN,
   RegisterPage,
 } from './register';
+import { ROUTE } from '../../shell/routes';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -108,9 +108,14 @@ describe('registration screen: defaults and picker', () => {
 describe('patterns', () => {
   it.each([
     ['13812345678', true],
+    ['14712345678', true],
+    ['16612345678', true],
+    ['19112345678', true],
     ['19912345678', true],
-    ['1,812345678', true],
+    ['1,812345678', false],
+    ['11812345678', false],
     ['12812345678', false],
+    ['1381234567a', false],
     ['1381234567', false],
     ['138123456789', false],
     ['23812345678', false],
@@ -168,7 +173,7 @@ describe('registration screen: requesting an SMS code', () => {
     expect(page.messageCode).toBe(true);
   });
 
-  it('should refuse a registered number and remember it for the life of the screen', async () => {
+  it('should refuse a registered number', async () => {
     const { ctx, page } = screen();
     page.loginForm.phone = await seededPhone('liming');
     page.loginForm.verify_img = page.identifyCode;
@@ -197,6 +202,21 @@ describe('registration screen: requesting an SMS code', () => {
     // the picture code is used up: the next request needs a fresh one
     expect(page.loginForm.verify_img).toBe('');
   });
+
+  it('should show the refusal of the server and stop the countdown when no code goes out', async () => {
+    const phone = freshPhone();
+    const first = screen();
+    first.page.loginForm.phone = phone;
+    first.page.loginForm.verify_img = first.page.identifyCode;
+    await first.page.getRebackMessageCode();
+    // A second request for the same number within the resend pause is refused by the backend.
+    const { ctx, page } = screen();
+    page.loginForm.phone = phone;
+    page.loginForm.verify_img = page.identifyCode;
+    await page.getRebackMessageCode();
+    expect(titles(ctx)).toEqual([expect.stringMatching(/^请\d+秒后再获取验证码$/)]);
+    expect(page).toMatchObject({ messageCode: true, count_down: 60, first_phone: '' });
+  });
 });
 
 describe('registration screen: countdown', () => {
@@ -223,14 +243,17 @@ describe('registration screen: countdown', () => {
 });
 
 describe('registration screen: register', () => {
-  it('should create one User and one ZYUser_all, say so and open the login screen', async () => {
+  it('should create one User and one ZYUser_all, say so and return to the login screen below', async () => {
     const name = `n${Date.now().toString(36).slice(-6)}`;
     const { ctx, page, phone } = await readyScreen(name);
+    ctx.nav.relaunch(ROUTE.login);
+    ctx.nav.openPage(ROUTE.register);
     const before = Date.now();
     await page.register();
 
     expect(ctx.toasts).toEqual([{ title: '注册成功!', kind: 'success', duration: 1000 }]);
-    expect(ctx.navigations).toEqual([{ op: 'openPage', route: LOGIN_ROUTE, query: {} }]);
+    expect(ctx.stack()).toEqual([ROUTE.login]);
+    expect(ctx.navigations.at(-1)).toEqual({ op: 'back' });
     expect(page.flag_1).toBe(true);
 
     const users = await backend.db.query<Record<string, unknown>>('SELECT * FROM "User" WHERE phone = $1', [
@@ -288,7 +311,6 @@ describe('registration screen: register', () => {
   it.each([
     ['an empty number', { phone: '' }, {}, '请填写手机号!'],
     ['a second digit of 2', { phone: '12812345678' }, {}, '请填写正确手机号!'],
-    ['a registered number', { phone: '13912345678' }, { phoneIsHave: true }, '该手机号已被注册!'],
     ['an empty SMS code', { phone: '13912345678', verify_phone: '' }, {}, '请填写短信验证码!'],
     [
       'a number no code was sent to',
@@ -302,6 +324,24 @@ describe('registration screen: register', () => {
     Object.assign(page, fields);
     await page.register();
     expect(titles(ctx)).toEqual([title]);
+  });
+
+  it('should judge the registered flag for the number submitted, not one checked before', async () => {
+    const { ctx, page } = screen();
+    page.loginForm.phone = await seededPhone('liming');
+    page.loginForm.verify_img = page.identifyCode;
+    await page.getRebackMessageCode();
+    expect(page.phoneIsHave).toBe(true);
+    // corrected to a free number: the registration goes on to the next check
+    Object.assign(page.loginForm, { loginName: `free${nextPhone++}`, phone: freshPhone(), verify_phone: '' });
+    await page.register();
+    expect(titles(ctx)).toEqual(['该手机号已被注册!', '请填写短信验证码!']);
+    expect(page.phoneIsHave).toBe(false);
+    // a registered number typed straight into the form is refused though no code was asked for
+    const other = screen();
+    Object.assign(other.page.loginForm, { loginName: `free${nextPhone++}`, phone: await seededPhone('liming') });
+    await other.page.register();
+    expect(titles(other.ctx)).toEqual(['该手机号已被注册!']);
   });
 
   it('should stop without a message when the SMS code does not match', async () => {
@@ -372,6 +412,6 @@ describe('registration screen: register', () => {
   it('should lead back to the login screen', () => {
     const { ctx, page } = screen();
     page.goLogin();
-    expect(ctx.navigations).toEqual([{ op: 'openPage', route: LOGIN_ROUTE, query: {} }]);
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.login, query: {} }]);
   });
 });

@@ -4,11 +4,12 @@
 import { longDateText } from '../../common';
 import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing';
 import type { AppContext, ToastKind } from '../../app-context';
-import { num, sel, str } from '../../services/gateway';
+import { need, num, sel, str } from '../../services/gateway';
+import { ROUTE } from '../../shell/routes';
 
-export const LOGIN_ROUTE = 'pages/login/index';
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
-export const MOBILE_PATTERN = new RegExp('^[1][3,4,5,7,8,9][0-9]{9}$');
+// Every current mainland prefix (13x–19x), as the backend checks it.
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
 export const INDUSTRIES = [
   '计算机科学',
@@ -28,6 +29,14 @@ export interface IndustryOption {
 }
 
 type Rows = { PCUsers: { id: number }[] };
+
+/** What "/user/sendVCode" answers: `success` false with the reason in `respMsg` when no code went out. */
+interface SendAnswer {
+  success?: unknown;
+  respMsg?: unknown;
+}
+
+const SEND_FAILED = '短信发送失败，请稍后再试';
 
 export class RegisterPage {
   loginForm = {
@@ -108,18 +117,39 @@ export class RegisterPage {
     this.refreshCode();
     if (typed !== expected) return this.say('图形验证码错误!', 'fail');
 
+    this.phoneIsHave = await this.phoneTaken(phone);
+    if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
+    this.getMessageCode();
+    let answer: SendAnswer | undefined;
+    try {
+      answer = await this.ctx.http.postJson<SendAnswer>(this.url('/user/sendVCode'), { phone });
+    } catch (error) {
+      this.resetCountdown();
+      throw error;
+    }
+    if (answer?.success !== true) {
+      // Nothing was sent: the server says why, and the button is back for another try.
+      this.resetCountdown();
+      return this.say(
+        typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED,
+        'fail',
+      );
+    }
+    this.first_phone = this.loginForm.phone;
+  }
+
+  private async phoneTaken(phone: string): Promise<boolean> {
     const found = await this.ctx.gateway.QUERYED<Rows>(
       'post',
       sel`PCUsers(where: {phone: {_eq: ${str(phone)}}}) { id }`,
     );
-    if (found.data!.PCUsers.length > 0) {
-      this.say('该手机号已被注册!', 'fail');
-      this.phoneIsHave = true;
-      return;
-    }
-    this.getMessageCode();
-    await this.ctx.http.postJson<unknown>(this.url('/user/sendVCode'), { phone });
-    this.first_phone = this.loginForm.phone;
+    return need(found).PCUsers.length > 0;
+  }
+
+  private resetCountdown(): void {
+    this.stopCountdown();
+    this.count_down = 60;
+    this.messageCode = true;
   }
 
   /** The 60-second countdown: 60 for the first second, then 59 down to 1, then the button again. */
@@ -150,9 +180,11 @@ export class RegisterPage {
       'post',
       sel`PCUsers(where: {loginName: {_eq: ${str(form.loginName)}}}) { id }`,
     );
-    if (taken.data!.PCUsers.length > 0) return this.say('该昵称已被占用!', 'fail');
+    if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!', 'fail');
     if (form.phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
+    // The flag answers for the number submitted now, not for one checked earlier on this screen.
+    this.phoneIsHave = await this.phoneTaken(form.phone);
     if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
     if (form.verify_phone === '') return this.say('请填写短信验证码!');
 
@@ -184,19 +216,20 @@ export class RegisterPage {
       'post',
       sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(this.ctx.md5(form.passWord))}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
     );
-    const created = user.data!.insert_User.returning;
+    const created = need(user).insert_User.returning;
     if (created.length !== 1) return;
     const profile = await this.ctx.gateway.INSERTS<{ insert_ZYUser_all: { affected_rows: number } }>(
       'post',
       sel`insert_ZYUser_all(objects: {RsUser: ${num(created[0].id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
     );
-    if (profile.data!.insert_ZYUser_all.affected_rows === 1) {
+    if (need(profile).insert_ZYUser_all.affected_rows === 1) {
       this.say('注册成功!', 'success');
-      this.ctx.nav.openPage(LOGIN_ROUTE);
+      // Back to the login screen this one was opened from, not a second one on top.
+      this.ctx.nav.back();
     }
   }
 
   goLogin(): void {
-    this.ctx.nav.openPage(LOGIN_ROUTE);
+    this.ctx.nav.openPage(ROUTE.login);
   }
 }

@@ -237,7 +237,7 @@ describe('ReleasePage', () => {
     expect(page.preview).toMatchObject({
       title: '预览标题',
       intro: '预览简介',
-      content: '<p class=ql-align-center>引号</p>',
+      content: '<p class="ql-align-center">"引号"</p>',
       authorName: writer.user.name,
       isShow: true,
       cover: backend.url + DEFAULT_COVER,

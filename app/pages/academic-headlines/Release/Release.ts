@@ -1,9 +1,8 @@
 // Publish: writes an article (type 1) or a flash news item (type 2) into the article table.
 import type { AppContext } from '../../../app-context';
-import { json, sel, str } from '../../../services/gateway';
-import { integralAddThree, longDateText } from '../../../common';
+import { json, need, sel, str } from '../../../services/gateway';
+import { currentUserId, integralAddThree, longDateText } from '../../../common';
 import { contentAsShown } from '../../../components/Article/article-content';
-import { currentUserId } from '../detail/index';
 
 export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
@@ -96,7 +95,7 @@ export class ReleasePage {
 
   async init(): Promise<void> {
     const r = await this.ctx.gateway.QUERYED<{ Theme: ThemeRecord[] }>('post', sel`Theme { id title }`);
-    this.morelist = r.data!.Theme;
+    this.morelist = need(r).Theme;
   }
 
   handleSelect(key: string): void {
@@ -216,7 +215,7 @@ export class ReleasePage {
       'post',
       sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
     );
-    if (r.data!.insert_TtArticle.affected_rows >= 1) {
+    if (need(r).insert_TtArticle.affected_rows >= 1) {
       this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
       integralAddThree(this.ctx, userId as number | string).catch((e: unknown) => this.ctx.log('points for publishing failed', e));
       this.ctx.nav.back();

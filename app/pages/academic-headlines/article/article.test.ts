@@ -4,6 +4,7 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from '../detail/index';
 import { AuthorPage } from './article';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -111,6 +112,16 @@ describe('AuthorPage', () => {
     expect(left.rows).toEqual([{ type: '0' }]);
   });
 
+  it('should offer no follow on the page of the reader and send none', async () => {
+    const ctx = loggedIn();
+    const page = new AuthorPage(ctx);
+    await page.onLoad({ id: String(readerId) });
+    expect(page.ownPage()).toBe(true);
+    const sent = ctx.requests.length;
+    await page.subscribe();
+    expect(ctx.requests).toHaveLength(sent);
+  });
+
   it('should refuse 关注 to a logged-out user with "请您先登录！" and send nothing', async () => {
     const id = await authorWith([]);
     const ctx = createTestContext({ LoginURL: backend.url });
@@ -134,7 +145,7 @@ describe('AuthorPage', () => {
     expect(r.rows[0].hotNum).toBe(6);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
-      route: 'pages/academic-headlines/detail/index',
+      route: ROUTE.articleDetail,
       query: { id: String(row.id) },
     });
   });

@@ -1,12 +1,10 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { longDateText } from '../../../common';
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/Resoures';
-import { countOf, currentUserId, DETAIL_ROUTE } from '../detail/index';
-
-type Count = number | string | null | undefined;
+import { ROUTE } from '../../../shell/routes';
+import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
 
 export interface AuthorRecord {
   id: number;
@@ -29,33 +27,6 @@ export interface AuthorArticleRow {
   praiseNum: Count;
   keyword: string | null;
   imge: string;
-}
-
-interface UserRecord {
-  img: string | null;
-  name: string | null;
-  id: number;
-  intro: string | null;
-  industry: string | null;
-}
-
-interface ArticleRecord {
-  imge: string | null;
-  id: number;
-  createTime: string | null;
-  coverImg: string | null;
-  commentNum: Count;
-  collectNum: Count;
-  authorName: string | null;
-  intro: string | null;
-  keyword: string | null;
-  praiseNum: Count;
-  title: string | null;
-  hotNum: Count;
-}
-
-interface Affected {
-  affected_rows: number;
 }
 
 export class AuthorPage {
@@ -91,12 +62,12 @@ export class AuthorPage {
   async init(): Promise<void> {
     const { gateway, config } = this.ctx;
     try {
-      const users = await gateway.QUERYED<{ PCUsers: UserRecord[] }>(
+      const users = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
         'post',
         sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
       );
       this.lists.splice(0);
-      for (const u of users.data!.PCUsers) {
+      for (const u of need(users).PCUsers) {
         this.lists.push({
           id: u.id,
           img: config.LoginURL + (u.img ?? ''),
@@ -110,14 +81,14 @@ export class AuthorPage {
         'post',
         sel`ZYConcernMan(where: {concernMan: {_eq: ${str(String(this.currentUserId()))}}, beConcernMan: {_eq: ${str(this.id)}}}, limit: 10, offset: 0) { id }`,
       );
-      this.show = follow.data!.ZYConcernMan.length === 0;
+      this.show = need(follow).ZYConcernMan.length === 0;
 
       const r = await gateway.QUERYED<{ Article: ArticleRecord[]; Article_aggregate: { aggregate: { count: number } } }>(
         'post',
         sel`Article(where: {userid: {_eq: ${num(this.id)}}}) { imge id createTime content coverImg commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title hotNum }
           Article_aggregate(where: {userid: {_eq: ${num(this.id)}}}) { aggregate { count } }`,
       );
-      const rows = r.data!.Article;
+      const rows = need(r).Article;
       this.newarticlelist.splice(0);
       for (const a of rows) {
         this.newarticlelist.push({
@@ -131,7 +102,7 @@ export class AuthorPage {
           id: a.id,
           hotNum: a.hotNum,
           praiseNum: a.praiseNum,
-          keyword: a.keyword,
+          keyword: a.keyword ?? null,
           imge: config.LoginURL + (a.imge ?? ''),
         });
       }
@@ -141,18 +112,21 @@ export class AuthorPage {
     }
   }
 
+  /** The page is the reader's own: there is no one to follow (the control is not shown). */
+  ownPage(): boolean {
+    return isSameUser(this.currentUserId(), this.id);
+  }
+
   /** 关注 (a follow of kind "2"). */
   async subscribe(): Promise<void> {
     const user = this.currentUserId();
-    if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
-      return;
-    }
+    if (!requireLogin(this.ctx)) return;
+    if (this.ownPage()) return;
     const r = await this.ctx.gateway.INSERT<{ insert_ConcernMan: Affected }>(
       'post',
       sel`insert_ConcernMan(objects: {concernMan: ${str(String(user))}, beConcernMan: ${str(this.id)}, time: ${str(longDateText(this.ctx.clock.now()))}, type: ${str('2')}}) { affected_rows }`,
     );
-    if (r.data!.insert_ConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_ConcernMan.affected_rows > 0) this.show = false;
   }
 
   /** 取关 */
@@ -161,16 +135,11 @@ export class AuthorPage {
       'post',
       sel`delete_ConcernMan(where: {beConcernMan: {_eq: ${str(this.id)}}, concernMan: {_eq: ${str(String(this.currentUserId()))}}, type: {_eq: ${str('2')}}}) { affected_rows }`,
     );
-    if (r.data!.delete_ConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_ConcernMan.affected_rows > 0) this.show = true;
   }
 
   /** Opens an article after raising its hot counter by one over the row's loaded value. */
-  async activitys(id: number, hotNum: Count): Promise<void> {
-    const n = countOf(hotNum) + 1;
-    await this.ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
-      'post',
-      sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(n)}}) { affected_rows }`,
-    );
-    this.ctx.nav.openPage(DETAIL_ROUTE, { id: String(id) });
+  activitys(id: number, hotNum: Count): Promise<void> {
+    return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { num, sel } from '../../../services/gateway';
-import { ArticleCommentPage } from './articlecomment';
+import { ArticleCommentPage, COMMENT_MAX, COMMENT_TOO_LONG, FOLD_AT } from './articlecomment';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -176,6 +176,41 @@ describe('ArticleCommentPage', () => {
     expect(ctx.toasts).toEqual([{ title: '评论不能为空', kind: 'plain', duration: 1000 }]);
     expect([page.pid, page.pic, page.content]).toEqual([-1, -1, '还没写完']);
     expect(ctx.requests).toHaveLength(sent);
+  });
+
+  it.each([
+    ['only spaces', ' \u3000 \n', '评论不能为空'],
+    ['one character over the limit', '评'.repeat(COMMENT_MAX + 1), COMMENT_TOO_LONG],
+  ])('should refuse a comment of %s and send nothing', async (_name, text, title) => {
+    const ctx = as(reader);
+    const page = await open(ctx, await article());
+    page.content = text;
+    const sent = ctx.requests.length;
+    await page.sendComment();
+    expect(ctx.toasts).toEqual([{ title, duration: 1000 }]);
+    expect(ctx.requests).toHaveLength(sent);
+    expect(page.content).toBe(text);
+  });
+
+  it('should take a comment of exactly the limit, and fold it in the thread until opened', async () => {
+    const id = await article();
+    const text = '长'.repeat(COMMENT_MAX);
+    const ctx = as(reader);
+    const page = await open(ctx, id);
+    page.content = text;
+    await page.sendComment();
+    expect(ctx.toasts).toEqual([{ title: '评论成功', duration: 1000 }]);
+    await page.init();
+    const posted = page.replyList.find((c) => c.content === text);
+    expect(posted).toBeDefined();
+    const postedId = posted?.id ?? 0;
+    expect(page.isFolded(postedId, text)).toBe(true);
+    expect(page.shownText(postedId, text)).toBe('长'.repeat(FOLD_AT) + '…');
+    page.toggleFold(postedId);
+    expect(page.shownText(postedId, text)).toBe(text);
+    page.toggleFold(postedId);
+    expect(page.isFolded(postedId, text)).toBe(true);
+    expect(page.isLong('短评')).toBe(false);
   });
 
   it.each([

@@ -1,55 +1,23 @@
 // Article comments: a two-level thread (comments on the article, replies filed under them) with reply boxes.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { integralAddTwo, longDateText } from '../../../common';
-import { countOf, currentUserId, relativeTime } from '../detail/index';
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import { countOf, currentUserId, integralAddTwo, longDateText, relativeTime, requireLogin } from '../../../common';
+import type { CommentRecord, ReplyRecord } from '../academic';
 
-export interface ReplyRecord {
-  type: number | null;
-  time: string | null;
-  parentCommentId: number;
-  isShield: number | null;
-  id: number;
-  content: string | null;
-  commentator: number;
-  authorName: string | null;
-  authorImg: string | null;
-  authorId: number | null;
-  articleintro: string | null;
-  articleTitle: string | null;
-  articleImg: string | null;
-  ancestorCommentId: number;
-  UserauthorImg: string | null;
-  UserauthorId: number | null;
-  UserauthorName: string | null;
-}
+/** The longest comment or reply taken, in characters. */
+export const COMMENT_MAX = 500;
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`;
+/** A longer text shows in the thread cut to this many characters, with a control that opens it. */
+export const FOLD_AT = 140;
 
-export interface CommentRecord {
-  ancestorCommentId: number;
-  articleImg: string | null;
-  articleTitle: string | null;
-  whole: number;
-  time: string | null;
-  parentCommentId: number;
-  isShield: number | null;
-  id: number;
-  content: string | null;
-  commentator: number;
-  authorName: string | null;
-  authorImg: string | null;
-  authorId: number | null;
-  articleintro: string | null;
+function length(text: string): number {
+  return Array.from(text).length;
 }
 
 export interface ThreadComment extends Omit<CommentRecord, 'authorImg' | 'time'> {
   authorImg: string;
   time: string;
   children: ReplyRecord[];
-}
-
-interface Affected {
-  affected_rows: number;
 }
 
 export class ArticleCommentPage {
@@ -65,6 +33,8 @@ export class ArticleCommentPage {
   ancestorId: unknown = -1;
   /** True until the first load of the thread has answered (or stopped). */
   loading = true;
+  /** Long comments and replies the reader has opened, by id. */
+  unfolded: number[] = [];
   /** Each load takes a new generation; a load that is no longer the newest stops filling the list. */
   private loadGeneration = 0;
 
@@ -86,7 +56,7 @@ export class ArticleCommentPage {
         sel`TTOneComment(where: {whole: {_eq: ${num(this.articleId)}}}) { ancestorCommentId articleImg articleTitle whole time parentCommentId isShield id content commentator authorName authorImg authorId articleintro }`,
       );
       if (!current()) return;
-      const comments = r.data!.TTOneComment;
+      const comments = need(r).TTOneComment;
       this.loading = false;
       for (const c of comments) {
         const replies = await this.ctx.gateway.QUERYED<{ TTTwoCommentS: ReplyRecord[] }>(
@@ -98,7 +68,7 @@ export class ArticleCommentPage {
           ...c,
           authorImg: this.ctx.config.LoginURL + (c.authorImg ?? ''),
           time: relativeTime(c.time, this.ctx.clock.now()),
-          children: replies.data!.TTTwoCommentS,
+          children: need(replies).TTTwoCommentS,
         });
       }
     } finally {
@@ -123,15 +93,36 @@ export class ArticleCommentPage {
   }
 
   private passesTests(text: string): boolean {
-    if (!isLoggedIn({ id: this.user })) {
-      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
-      return false;
-    }
-    if (!text) {
+    if (!requireLogin(this.ctx, this.user)) return false;
+    if (!text || text.trim() === '') {
       this.ctx.ui.toast({ title: '评论不能为空', kind: 'plain', duration: 1000 });
       return false;
     }
+    if (length(text) > COMMENT_MAX) {
+      this.ctx.ui.toast({ title: COMMENT_TOO_LONG, kind: 'plain', duration: 1000 });
+      return false;
+    }
     return true;
+  }
+
+  /** The text is long enough to be folded in the thread. */
+  isLong(text: string | null): boolean {
+    return length(text ?? '') > FOLD_AT;
+  }
+
+  isFolded(id: number, text: string | null): boolean {
+    return this.isLong(text) && !this.unfolded.includes(id);
+  }
+
+  /** What the thread shows of a comment or reply: a long one cut short until it is opened. */
+  shownText(id: number, text: string | null): string {
+    const all = text ?? '';
+    return this.isFolded(id, all) ? Array.from(all).slice(0, FOLD_AT).join('') + '…' : all;
+  }
+
+  /** 展开 / 收起 */
+  toggleFold(id: number): void {
+    this.unfolded = this.unfolded.includes(id) ? this.unfolded.filter((u) => u !== id) : [...this.unfolded, id];
   }
 
   private insertComment(text: string, parentCommentId: unknown, ancestorCommentId: unknown) {
@@ -155,7 +146,7 @@ export class ArticleCommentPage {
   private async postComment(): Promise<void> {
     if (!this.passesTests(this.content)) return;
     const r = await this.insertComment(this.content, 0, 0);
-    if (r.data!.insert_Comment.affected_rows !== 1) {
+    if (need(r).insert_Comment.affected_rows !== 1) {
       this.ctx.ui.toast({ title: '评论失败', kind: 'fail', duration: 1000 });
       return;
     }
@@ -164,12 +155,12 @@ export class ArticleCommentPage {
       'post',
       sel`Article(where: {id: {_eq: ${num(this.articleId)}}}) { commentNum }`,
     );
-    const n = countOf(a.data!.Article[0].commentNum) + 1;
+    const n = countOf(need(a).Article[0].commentNum) + 1;
     const u = await this.ctx.gateway.UPDATE<{ update_TtArticle: Affected }>(
       'post',
       sel`update_TtArticle(where: {id: {_eq: ${num(this.articleId)}}}, _set: {commentNum: ${num(n)}}) { affected_rows }`,
     );
-    if (u.data!.update_TtArticle.affected_rows > 0) {
+    if (need(u).update_TtArticle.affected_rows > 0) {
       this.ctx.ui.toast({ title: '评论成功', kind: 'success', duration: 1000 });
       this.content = '';
       this.reload();
@@ -184,7 +175,7 @@ export class ArticleCommentPage {
       return;
     }
     const r = await this.insertComment(text, this.parentId, this.ancestorId);
-    if (r.data!.insert_Comment.affected_rows > 0) {
+    if (need(r).insert_Comment.affected_rows > 0) {
       this.ctx.ui.toast({ title: '回复成功', kind: 'success', duration: 1000 });
       clear();
       this.reload();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from './index';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -73,7 +74,7 @@ async function counters(id: number): Promise<{ praiseNum: number; collectNum: nu
 }
 
 describe('DetailPage', () => {
-  it('should load the article with its body cleaned of quotes, the author avatar and the unmarked controls', async () => {
+  it('should load the article with its body as written, the author avatar and the unmarked controls', async () => {
     const id = await article({ content: JSON.stringify('<p class="lead">他说"好"\n</p>') });
     const page = await open(loggedIn(), id);
 
@@ -86,7 +87,7 @@ describe('DetailPage', () => {
       theme_id: '1',
       commentNum: 3,
     });
-    expect(page.article.content).toBe('<p class=lead>他说好n</p>');
+    expect(page.article.content).toBe('<p class="lead">他说"好"\n</p>');
     expect(page.authorId).toBe(author.id);
     expect(page.userid).toBe(author.id);
     expect(page.img).toBe(backend.url + author.img);
@@ -183,6 +184,18 @@ describe('DetailPage', () => {
     expect(left.rows).toEqual([]);
   });
 
+  it('should offer no follow on an article of the reader and send none', async () => {
+    const writer = await backend.login('wangfang', 'veltrano2026');
+    const ctx = createTestContext({ LoginURL: backend.url, now: NOW, storage: { Authorization: writer.token } });
+    ctx.store.commit('changeLoginUser', writer.user);
+    const page = await open(ctx, await article());
+    expect(page.ownArticle()).toBe(true);
+    const sent = ctx.requests.length;
+    await page.subscribe();
+    expect(ctx.requests).toHaveLength(sent);
+    expect((await open(loggedIn(), await article())).ownArticle()).toBe(false);
+  });
+
   it('should change nothing when a delete finds no row', async () => {
     const id = await article({ praiseNum: 3, collectNum: 3 });
     const page = await open(loggedIn(), id);
@@ -216,8 +229,8 @@ describe('DetailPage', () => {
     page.acoment();
     page.activitys(page.userid);
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/articlecomment/articlecomment', query: { id: String(id) } },
-      { op: 'openPage', route: 'pages/academic-headlines/article/article', query: { id: String(author.id) } },
+      { op: 'openPage', route: ROUTE.articleComments, query: { id: String(id) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
     ]);
   });
 });

@@ -1,37 +1,17 @@
 // Article detail: one article in full, with follow, praise and collect controls and their counters.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
-import { formatDate, longDateText } from '../../../common';
-import { cleanContent } from '../../../components/Article/article-content';
-
-export const DETAIL_ROUTE = 'pages/academic-headlines/detail/index';
-export const AUTHOR_ROUTE = 'pages/academic-headlines/article/article';
-export const COMMENTS_ROUTE = 'pages/academic-headlines/articlecomment/articlecomment';
-
-type Count = number | string | null | undefined;
-
-export interface ArticleRecord {
-  id: number;
-  img?: string | null;
-  intro?: string | null;
-  title?: string | null;
-  authorName?: string | null;
-  createTime?: string | null;
-  authorId?: number | null;
-  accessory?: string | null;
-  browseNum?: Count;
-  collectNum?: Count;
-  commentNum?: Count;
-  content?: string | null;
-  hotNum?: Count;
-  isChoiceness?: number | null;
-  isRecommend?: number | null;
-  keyword?: string | null;
-  praiseNum?: Count;
-  reference?: string | null;
-  theme?: string | null;
-}
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import {
+  countOf,
+  currentUserId,
+  isSameUser,
+  longDateText,
+  relativeTime,
+  requireLogin,
+} from '../../../common';
+import { readStoredContent } from '../../../components/Article/article-content';
+import { ROUTE } from '../../../shell/routes';
+import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 
 export interface ArticleView {
   id?: number;
@@ -50,28 +30,6 @@ export interface ArticleView {
   title: string;
   authorName?: string | null;
   createTime?: string;
-}
-
-interface Affected {
-  affected_rows: number;
-}
-
-/** An empty or unreadable count counts as 0. */
-export function countOf(value: Count): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
-export function currentUserId(ctx: AppContext): unknown {
-  const u = ctx.store.state.userinfo;
-  return typeof u === 'object' && u !== null ? u.id : undefined;
-}
-
-/** The relative time of a stored timestamp (ISO 8601 or long date text) against `now`. */
-export function relativeTime(stamp: string | null | undefined, now: number): string {
-  const ms = stamp ? Date.parse(stamp) : NaN;
-  return formatDate(Number.isNaN(ms) ? '' : ms, now);
 }
 
 export class DetailPage {
@@ -97,9 +55,7 @@ export class DetailPage {
   }
 
   private loggedIn(): boolean {
-    if (isLoggedIn({ id: this.user })) return true;
-    this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
-    return false;
+    return requireLogin(this.ctx, this.user);
   }
 
   async info(): Promise<void> {
@@ -110,14 +66,14 @@ export class DetailPage {
         'post',
         sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      record = r.data!.Article[0];
+      record = need(r).Article[0];
       this.article = {
         id: record.id,
         accessory: record.accessory,
         browseNum: record.browseNum,
         collectNum: record.collectNum,
         commentNum: record.commentNum,
-        content: cleanContent(record.content),
+        content: readStoredContent(record.content),
         hotNum: record.hotNum,
         img: record.img,
         intro: record.intro,
@@ -134,11 +90,11 @@ export class DetailPage {
       this.loading = false;
     }
 
-    const author = await gateway.QUERYED<{ PCUsers: { img: string | null; id: number }[] }>(
+    const author = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
     );
-    const person = author.data!.PCUsers[0];
+    const person = need(author).PCUsers[0];
     this.img = config.LoginURL + (person.img ?? '');
     this.userid = person.id;
 
@@ -146,29 +102,35 @@ export class DetailPage {
       'post',
       sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(this.user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 10, offset: 0) { id }`,
     );
-    this.show = follow.data!.TTConcernMan.length === 0;
+    this.show = need(follow).TTConcernMan.length === 0;
 
     const praise = await gateway.QUERYED<{ TTPraise: { id: number }[] }>(
       'post',
       sel`TTPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
     );
-    this.dz = praise.data!.TTPraise.length > 0;
+    this.dz = need(praise).TTPraise.length > 0;
 
     const collected = await gateway.QUERYED<{ Collect: { id: number }[] }>(
       'post',
       sel`Collect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
     );
-    this.collect = collected.data!.Collect.length === 0;
+    this.collect = need(collected).Collect.length === 0;
+  }
+
+  /** The reader wrote this article: there is no one to follow (the control is not shown). */
+  ownArticle(): boolean {
+    return isSameUser(this.user, this.authorId);
   }
 
   /** 关注 */
   async subscribe(): Promise<void> {
     if (!this.loggedIn()) return;
+    if (this.ownArticle()) return;
     const r = await this.ctx.gateway.INSERT<{ insert_TtConcernMan: Affected }>(
       'post',
       sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_TtConcernMan.affected_rows > 0) this.show = false;
   }
 
   /** 取关 */
@@ -177,7 +139,7 @@ export class DetailPage {
       'post',
       sel`delete_TtConcernMan(where: {beConcernMan: {_eq: ${str(String(this.authorId))}}, concernMan: {_eq: ${str(String(this.user))}}, type: {_eq: ${str('0')}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_TtConcernMan.affected_rows > 0) this.show = true;
   }
 
   private async writeCounter(field: 'praiseNum' | 'collectNum', value: number): Promise<void> {
@@ -194,7 +156,7 @@ export class DetailPage {
       'post',
       sel`insert_TtPraise(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtPraise.affected_rows > 0) {
+    if (need(r).insert_TtPraise.affected_rows > 0) {
       this.dz = true;
       const n = countOf(this.article.praiseNum) + 1;
       this.article.praiseNum = n;
@@ -207,7 +169,7 @@ export class DetailPage {
       'post',
       sel`delete_TtPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtPraise.affected_rows > 0) {
+    if (need(r).delete_TtPraise.affected_rows > 0) {
       const n = countOf(this.article.praiseNum) - 1;
       await this.writeCounter('praiseNum', n);
       this.article.praiseNum = n;
@@ -221,7 +183,7 @@ export class DetailPage {
       'post',
       sel`insert_TtCollect(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
     );
-    if (r.data!.insert_TtCollect.affected_rows > 0) {
+    if (need(r).insert_TtCollect.affected_rows > 0) {
       const n = countOf(this.article.collectNum) + 1;
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
@@ -234,7 +196,7 @@ export class DetailPage {
       'post',
       sel`delete_TtCollect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
     );
-    if (r.data!.delete_TtCollect.affected_rows > 0) {
+    if (need(r).delete_TtCollect.affected_rows > 0) {
       const n = countOf(this.article.collectNum) - 1;
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
@@ -244,16 +206,13 @@ export class DetailPage {
 
   /** The comment icon: only a logged-in user opens the comments. */
   acoment(): void {
-    if (!isLoggedIn(this.ctx.store.state.userinfo)) {
-      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 1000 });
-      return;
-    }
-    this.ctx.nav.openPage(COMMENTS_ROUTE, { id: String(this.article.id ?? this.id) });
+    if (!requireLogin(this.ctx)) return;
+    this.ctx.nav.openPage(ROUTE.articleComments, { id: String(this.article.id ?? this.id) });
   }
 
   /** Opens the author page with the author's user id. */
   activitys(userId: unknown): void {
     if (userId === undefined || userId === null || userId === '') return;
-    this.ctx.nav.openPage(AUTHOR_ROUTE, { id: String(userId) });
+    this.ctx.nav.openPage(ROUTE.author, { id: String(userId) });
   }
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext } from '../../../testing/test-context';
 import { FlashDetailPage } from './index';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let author: { id: number; name: string; img: string };
@@ -30,7 +31,7 @@ async function flash(content: string): Promise<number> {
 }
 
 describe('FlashDetailPage', () => {
-  it('should show a flash item without theme or cover, its body cleaned of quotes, and its author', async () => {
+  it('should show a flash item without theme or cover, its body as written, and its author', async () => {
     const id = await flash(JSON.stringify('<p class="x">他说\'好\' \\ "对"</p>'));
     const ctx = createTestContext({ LoginURL: backend.url, now: NOW });
     const page = new FlashDetailPage(ctx);
@@ -46,7 +47,7 @@ describe('FlashDetailPage', () => {
       theme_id: null,
       hotNum: 4,
     });
-    expect(page.article.content).toBe('<p class=x>他说好  对</p>');
+    expect(page.article.content).toBe('<p class="x">他说\'好\' \\ "对"</p>');
     expect(page.authorId).toBe(author.id);
     expect(page.userid).toBe(author.id);
     expect(page.img).toBe(backend.url + author.img);
@@ -54,7 +55,7 @@ describe('FlashDetailPage', () => {
 
     page.toAuthor();
     expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/article/article', query: { id: String(author.id) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
     ]);
     // The screen itself writes nothing: no mutation was sent.
     expect(
@@ -80,7 +81,7 @@ describe('FlashDetailPage', () => {
       page.toAuthor();
       expect(ctx.navigations.at(-1)).toEqual({
         op: 'openPage',
-        route: 'pages/academic-headlines/article/article',
+        route: ROUTE.author,
         query: {},
       });
     }

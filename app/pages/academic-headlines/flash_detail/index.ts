@@ -1,31 +1,11 @@
 // Flash news detail: one flash item with its author and rich-text body; it writes nothing.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { num, sel } from '../../../services/gateway';
-import { cleanContent } from '../../../components/Article/article-content';
-import { AUTHOR_ROUTE, relativeTime } from '../../../components/Resource/feed-rows';
-
-interface NewsDetailRecord {
-  id: number;
-  img: string | null;
-  intro: string | null;
-  title: string | null;
-  authorName: string | null;
-  createTime: string | null;
-  authorId: number | string | null;
-  accessory: string | null;
-  browseNum: number | null;
-  collectNum: number | null;
-  commentNum: number | null;
-  content: string | null;
-  hotNum: number | null;
-  isChoiceness: number | null;
-  isRecommend: number | null;
-  keyword: string | null;
-  praiseNum: number | null;
-  reference: string | null;
-  theme: string | null;
-}
+import { need, num, sel } from '../../../services/gateway';
+import { readStoredContent } from '../../../components/Article/article-content';
+import { relativeTime } from '../../../common';
+import type { NewsRecord, PCUserRecord } from '../academic';
+import { ROUTE } from '../../../shell/routes';
 
 export interface FlashArticle {
   id?: number;
@@ -65,13 +45,13 @@ export class FlashDetailPage {
   }
 
   async info(): Promise<void> {
-    let rec: NewsDetailRecord | undefined;
+    let rec: NewsRecord | undefined;
     try {
-      const r = await this.ctx.gateway.QUERYED<{ News: NewsDetailRecord[] }>(
+      const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
         'post',
         sel`News(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      rec = r.data!.News[0];
+      rec = need(r).News[0];
       this.missing = !rec;
     } finally {
       this.loading = false;
@@ -83,7 +63,7 @@ export class FlashDetailPage {
       browseNum: rec.browseNum ?? 0,
       collectNum: rec.collectNum ?? 0,
       commentNum: rec.commentNum ?? 0,
-      content: cleanContent(rec.content),
+      content: readStoredContent(rec.content),
       hotNum: rec.hotNum ?? 0,
       img: rec.img ?? '',
       intro: rec.intro ?? '',
@@ -95,18 +75,18 @@ export class FlashDetailPage {
       authorName: rec.authorName ?? '',
       createTime: relativeTime(rec.createTime, this.ctx.clock.now()),
     };
-    this.authorId = rec.authorId;
-    const u = await this.ctx.gateway.QUERYED<{ PCUsers: { id: number; img: string | null }[] }>(
+    this.authorId = rec.authorId ?? null;
+    const u = await this.ctx.gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId ?? '')}}}) { id img }`,
     );
-    const user = u.data!.PCUsers[0];
+    const user = need(u).PCUsers[0];
     this.img = this.ctx.config.LoginURL + (user.img ?? '');
     this.userid = user.id;
   }
 
   /** The author's name opens the author page (without an id when the author could not be read). */
   toAuthor(): void {
-    this.ctx.nav.openPage(AUTHOR_ROUTE, this.userid === null ? {} : { id: String(this.userid) });
+    this.ctx.nav.openPage(ROUTE.author, this.userid === null ? {} : { id: String(this.userid) });
   }
 }

@@ -4,6 +4,7 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { SearchArticlePane, SearchFlashPane, SearchUserPane } from '../../../components/Search/panes';
 import { AcademicSearchPage } from './search';
+import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let authorId: number;
@@ -170,7 +171,7 @@ describe('search result panes', () => {
     ]);
     expect(r.rows[0].hotNum).toBe(6);
     expect(c.navigations).toEqual([
-      { op: 'openPage', route: 'pages/academic-headlines/detail/index', query: { id: String(quoted) } },
+      { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(quoted) } },
     ]);
   });
 
@@ -181,10 +182,10 @@ describe('search result panes', () => {
     expect(c.navigations).toEqual([
       {
         op: 'openPage',
-        route: 'pages/academic-headlines/flash_detail/index',
+        route: ROUTE.flashDetail,
         query: { id: String(flashId) },
       },
-      { op: 'openPage', route: 'pages/academic-headlines/article/article', query: { id: String(authorId) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(authorId) } },
     ]);
   });
 

@@ -8,17 +8,15 @@ import {
   type TabStripState,
 } from '../../../common/tab-strip';
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { like, sel } from '../../../services/gateway';
-import type { NewsRecord } from '../../../components/Resource/feed-rows';
+import { like, need, sel } from '../../../services/gateway';
+import type { ArticleRecord, NewsRecord, PCUserRecord } from '../academic';
 import {
   toSearchArticleRow,
   toSearchFlashRow,
   toSearchUserRow,
-  type SearchArticleRecord,
   type SearchArticleRow,
   type SearchFlashRow,
   type SearchUserRow,
-  type UserRecord,
 } from '../../../components/Search/search-rows';
 
 function replace<T>(list: T[], rows: T[]): void {
@@ -63,21 +61,21 @@ export class AcademicSearchPage implements TabStripState {
     this.pending += 1;
     this.searching = true;
     try {
-      const a = await this.ctx.gateway.QUERYED<{ Article: SearchArticleRecord[] }>(
+      const a = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
         'post',
         sel`Article(limit: 10, offset: 0, where: {title: {_like: ${pattern}}}) { id userid coverImg imge createTime content commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference theme title isChoiceness isRecommend hotNum authorId } Article_aggregate(where: {keyword: {_like: ${pattern}}}) { aggregate { count } }`,
       );
-      const articles = a.data!.Article;
+      const articles = need(a).Article;
       const n = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
         'post',
         sel`News(limit: 10, offset: 0, where: {title: {_like: ${pattern}}}) { id createTime content commentNum collectNum browseNum authorName accessory img intro praiseNum reference title hotNum } News_aggregate(where: {title: {_like: ${pattern}}}) { aggregate { count } }`,
       );
-      const news = n.data!.News;
-      const u = await this.ctx.gateway.QUERYE<{ PCUsers: UserRecord[] }>(
+      const news = need(n).News;
+      const u = await this.ctx.gateway.QUERYE<{ PCUsers: PCUserRecord[] }>(
         'post',
         sel`PCUsers(limit: 10, offset: 0, where: {name: {_like: ${pattern}}}) { id img name intro } User_aggregate(where: {name: {_like: ${pattern}}}) { aggregate { count } }`,
       );
-      const users = u.data!.PCUsers;
+      const users = need(u).PCUsers;
       const base = this.ctx.config.LoginURL;
       replace(
         this.morelist,

@@ -1,0 +1,90 @@
+// The one composition root: the transport under the gateway, the 401 handling, the network notice, the store
+// and the app-wide services, put together into the AppContext. The app (main.ts) and the test context give it their platform.
+
+import { markRaw } from 'vue';
+import type {
+  AppConfig,
+  AppContext,
+  Clock,
+  Device,
+  DeviceMetrics,
+  KeyValueStorage,
+  Navigator,
+  RouteQuery,
+  Ui,
+} from './app-context';
+import type { PlatformRequest } from './platform/request';
+import { createGateway } from './services/gateway';
+import {
+  createNetworkNotice,
+  createPlainHttp,
+  createTransport,
+  createUnauthorizedHandler,
+  noticeFailures,
+} from './services/http';
+import { returnTo } from './shell/links';
+import { ROUTE } from './shell/routes';
+import { createStore } from './store';
+
+export interface AppPlatform {
+  config: AppConfig;
+  request: PlatformRequest;
+  storage: KeyValueStorage;
+  ui: Ui;
+  nav: Navigator;
+  /**
+   * The page on top of the stack: a refusal on the login screen itself does not relaunch it, and the login
+   * page opened by a refusal returns to this page afterwards.
+   */
+  currentPage(): { route: string; query: RouteQuery } | undefined;
+  metrics: DeviceMetrics;
+  device: Device;
+  clock: Clock;
+  random(): number;
+  md5(text: string): string;
+  log(...args: unknown[]): void;
+}
+
+/**
+ * The AppContext over a platform. It is marked raw: controllers made reactive by their views hold it as a
+ * plain reference, so the store, gateway and services are never wrapped in deep proxies.
+ */
+export function composeAppContext(platform: AppPlatform): AppContext {
+  const { config, storage, ui, nav, log } = platform;
+  const store = createStore(storage, log);
+  // A request that gets no answer, or a server error, tells the user once per burst.
+  const request = noticeFailures(
+    platform.request,
+    createNetworkNotice({
+      toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+      now: () => platform.clock.now(),
+    }),
+  );
+  const transport = createTransport({
+    request,
+    storage,
+    log,
+    onUnauthorized: createUnauthorizedHandler({
+      storage,
+      commitUser: (user) => store.commit('changeLoginUser', user),
+      toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+      relaunchLogin: () => nav.relaunch(ROUTE.login, returnTo(platform.currentPage())),
+      currentRoute: () => platform.currentPage()?.route,
+    }),
+  });
+  return markRaw({
+    config,
+    store,
+    gateway: createGateway({ config, transport }),
+    http: createPlainHttp(request),
+    nav,
+    ui,
+    storage,
+    metrics: platform.metrics,
+    device: platform.device,
+    clock: platform.clock,
+    random: platform.random,
+    md5: platform.md5,
+    log,
+  });
+}

@@ -1,3 +1,0 @@
-// The news page: registered, reached from nowhere, and without content.
-
-export class NewsPage {}

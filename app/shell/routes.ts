@@ -1,0 +1,40 @@
+// Every route of the app, named once. The route texts are an interface (the registry, history addresses,
+// shared links), so screens, tests, journeys and benchmarks name a route only through `ROUTE`.
+
+export const ROUTE = {
+  login: 'pages/login/index',
+  academicHome: 'pages/academic-headlines/index',
+  wisdomHome: 'pages/wisdom-answer/index',
+  resourceHome: 'pages/Resource_transactions/index',
+  news: 'pages/news/index',
+  personalHome: 'pages/Personal Center/index',
+  articleDetail: 'pages/academic-headlines/detail/index',
+  questionDetail: 'pages/wisdom-answer/detail/index',
+  resourceDetail: 'pages/Resource_transactions/detail/index',
+  flashDetail: 'pages/academic-headlines/flash_detail/index',
+  academicSearch: 'pages/academic-headlines/search/search',
+  resourceSearch: 'pages/Resource_transactions/search/search',
+  follow: 'pages/Personal Center/follow/follow',
+  collection: 'pages/Personal Center/Collection/Collection',
+  myComments: 'pages/Personal Center/Comment/Comment',
+  release: 'pages/academic-headlines/Release/Release',
+  /** The author page (the folder name says "article"). */
+  author: 'pages/academic-headlines/article/article',
+  articleComments: 'pages/academic-headlines/articlecomment/articlecomment',
+  /** The expert profile. */
+  expert: 'pages/wisdom-answer/listdetail/listdetail',
+  team: 'pages/wisdom-answer/teamdetail/teamdetail',
+  /** The cross-library search. */
+  crossSearch: 'pages/Ksearch/Ksearch',
+  /** The answer thread of a question. */
+  answerThread: 'components/Wisdom/hotspot-details/hotspot-details',
+  wisdomSearch: 'pages/wisdom-answer/search/search',
+  profileInfo: 'pages/Personal Center/info/info',
+  register: 'pages/register/register',
+  /** The image captcha as a page of its own. */
+  captcha: 'components/sidentify/sidentify',
+  askQuestion: 'pages/wisdom-answer/askqustion/askqustion',
+} as const;
+
+export type RouteName = keyof typeof ROUTE;
+export type Route = (typeof ROUTE)[RouteName];
