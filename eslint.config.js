@@ -6,6 +6,7 @@ import playwright from 'eslint-plugin-playwright';
 import prettier from 'eslint-config-prettier';
 
 const browserGlobals = ['window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'];
+const ENGINE_ONLY = 'the engine imports only its own modules';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'artifacts/', 'coverage/'] },
@@ -104,6 +105,17 @@ export default tseslint.config(
           message: 'Name routes through ROUTE (app/shell/routes.ts).',
         },
       ],
+    },
+  },
+  {
+    // The engine is generic: it imports nothing of the app around it (server/db and the rest import it).
+    files: ['server/engine/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: ENGINE_ONLY }] }] },
+  },
+  {
+    files: ['server/engine/*/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: ENGINE_ONLY }] }],
     },
   },
   prettier,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from '../server/db/connection';
+import { openDatabase } from '../server/engine/connection';
 import { createEngine, enginePlugin } from '../server/engine/index';
 import type { Database, Metadata } from '../server/engine/types';
 

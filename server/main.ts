@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { createPasswordHasher } from './auth/index';
 import { loadSettings, projectRoot, type Settings } from './config';
-import { openDatabase } from './db/connection';
+import { openDatabase } from './engine/connection';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed/index';
 import { loadWordFilter } from './filter/mask';

@@ -1272,6 +1272,8 @@ describe('the rule set', () => {
     ['loginPassword of PCUsers', 'PCUsers { loginPassword }'],
     ['phone', 'PCUsers(where: {id: {_eq: 1}}) { phone }'],
     ['phone of User', 'User { phone }'],
+    ['phone numbers by a prefix', 'PCUsers(where: {phone: {_like: "138%"}}) { id }'],
+    ['phone numbers of User by a range', 'User(where: {_or: [{phone: {_gt: "138"}}]}) { id }'],
   ])('should refuse reading %s', async (_what, selection) => {
     for (const caller of [visitor(), visitor(LIMING), searcher(), user(LIMING)])
       expect(errorCode(await query(selection, caller))).toBe('validation-failed');

@@ -17,8 +17,8 @@
 // other users' `Money`, writes their receiving bills (classification 0) and their notifications. The rules
 // allow exactly those writes, so a logged-in user can also change another user's balance through
 // update_User. Settling payments on the server would close this; the client's protocol does not allow it.
-// Likewise an invitation notice (state 1) may name any recipient, and `phone`, filterable for the
-// registration's "number taken" check, also answers `_like` patterns (the engine has no per-operator rule).
+// Likewise an invitation notice (state 1) may name any recipient. `phone`, filterable for the
+// registration's "number taken" check, is compared with `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -50,6 +50,8 @@ interface Rule {
   relation?: string;
   read?: readonly string[] | '*';
   filter?: readonly string[];
+  /** The only comparison operators some filterable columns accept. */
+  operators?: Readonly<Record<string, readonly string[]>>;
   /** Rows a role may read, when not every row. */
   rows?: BoolExp;
   order?: Order;
@@ -106,6 +108,8 @@ const USER_READ = [
   'wdAcceptNum',
   'celebrity',
 ] as const;
+
+const PHONE_EQ = { phone: ['_eq'] };
 
 const REGISTRATION = [
   'loginName',
@@ -210,11 +214,12 @@ function rules(deps: MetadataDeps): Rule[] {
 
   return [
     // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
-    { root: 'PCUsers', read: USER_READ, filter: ['phone'], order: BY_ID, key: ['id'] },
+    { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
     {
       root: 'User',
       read: USER_READ,
       filter: ['phone'],
+      operators: PHONE_EQ,
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
       update: [{ by: ['user'], columns: ['integral', 'Money', 'wdAnswerNum', 'wdAcceptNum'] }],
@@ -574,7 +579,7 @@ function rules(deps: MetadataDeps): Rule[] {
 }
 
 function permissionsOf(rule: Rule, who: Who): RolePermissions {
-  const permissions: RolePermissions = {};
+  const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
     permissions.select = {
       columns: rule.read,

@@ -1,7 +1,7 @@
 // The database service plugin: the database the settings name, or the one handed in (then left open).
 import fp from 'fastify-plugin';
 import type { Database } from '../engine/types';
-import { openDatabase } from './connection';
+import { openDatabase } from '../engine/connection';
 import { migrate } from './migrate';
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
-import { openDatabase } from '../db/connection';
+import { openDatabase } from './connection';
 import { trackAll } from './catalog';
 import { createEngine, enginePlugin, type JsonEngine } from './index';
 import type { Metadata, RequestContext } from './types';

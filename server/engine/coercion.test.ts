@@ -99,7 +99,7 @@ describe('coercion', () => {
     ['a decimal into bigint', 'big: 1.5', 'validation-failed'],
     ['a text that is no time', 'at: "yesterday-ish"', 'data-exception'],
     ['a text too long for its column', 'short: "abcd"', 'data-exception'],
-    ['an integer beyond the column range', 'qty: 2147483648', 'validation-failed'],
+    ['an Int literal beyond 32 bits', 'qty: 2147483648', 'parse-failed'],
   ])('should refuse %s', async (_name, fields, code) => {
     expect(await insert(fields, 'id')).toBe(code);
   });

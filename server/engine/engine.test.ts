@@ -141,7 +141,13 @@ describe('the engine', () => {
     ],
     ['a default order', { defaultOrder: [{ column: 'createdAt' }] }, /createdAt/],
     ['a transform', { transforms: { body: (v: unknown) => v } }, /body/],
-  ])('should refuse metadata naming an unknown column in %s', async (_name, extra, message) => {
+    ['an operator limit', { permissions: { visitor: { operators: { titel: ['_eq'] } } } }, /titel/],
+    [
+      'an operator limit naming an operator its type lacks',
+      { permissions: { visitor: { operators: { title: ['_eq', '_has_key'] } } } },
+      /_has_key/,
+    ],
+  ])('should refuse metadata naming an unknown column or operator in %s', async (_name, extra, message) => {
     const metadata = {
       relations: [{ root: 'Article', relation: { schema: t.schema, name: 'Article' }, ...extra }],
     };

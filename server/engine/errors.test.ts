@@ -143,7 +143,7 @@ describe('errors', () => {
     it.each([
       ['a GraphQL error', JSON.stringify({ query: '{ Nothing }' }), 200, 'validation-failed'],
       ['a missing query', JSON.stringify({ variables: null }), 200, 'parse-failed'],
-      ['a body that is not an object', '[1, 2]', 200, 'parse-failed'],
+      ['a body that is not an object', '12', 200, 'parse-failed'],
       ['an empty body', '', 200, 'parse-failed'],
       ['a body that is not JSON', '{query: nope', 400, 'parse-failed'],
       [

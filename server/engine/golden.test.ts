@@ -2,13 +2,15 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatSql } from './sql-format';
 import { engineFixture, type EngineFixture } from './testing/engine';
 import type { RequestContext } from './types';
 
 // Golden cases: each folder holds query.graphql (and maybe variables.json, context.json); expected.sql and
-// answer.json are the snapshots. They are rewritten only with UPDATE_GOLDEN=1, never by an ordinary run.
+// answer.json are the snapshots. They are rewritten only with UPDATE_GOLDEN=1, never by an ordinary run
+// and never under CI (where the flag is ignored and the snapshots are compared).
 const ROOT = join(import.meta.dirname, 'golden');
-const UPDATE = process.env.UPDATE_GOLDEN === '1';
+const UPDATE = process.env.UPDATE_GOLDEN === '1' && !process.env.CI;
 const cases = readdirSync(ROOT, { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name)
@@ -41,8 +43,11 @@ describe('golden cases of the compiler', () => {
     const variables = JSON.parse(read(name, 'variables.json') ?? 'null') as unknown;
     const ctx = JSON.parse(read(name, 'context.json') ?? '{"role":"admin","session":{}}') as RequestContext;
     const statements = await f.engine.explain({ query, variables }, ctx);
+    // The layout changes whitespace between tokens only.
+    const squash = (text: string) => text.replaceAll(/\s+/g, '');
+    for (const s of statements) expect(squash(formatSql(s.sql))).toBe(squash(s.sql));
     const sql = statements
-      .map((s) => `-- ${s.key}\n${s.sql}\n-- params: ${JSON.stringify(s.params)}\n`)
+      .map((s) => `-- ${s.key}\n${formatSql(s.sql)}\n-- params: ${JSON.stringify(s.params)}\n`)
       .join('\n');
     const answer = `${JSON.stringify(await f.engine.execute({ query, variables }, ctx), null, 2)}\n`;
     if (UPDATE) {

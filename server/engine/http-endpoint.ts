@@ -1,10 +1,11 @@
 // The Fastify plugin that serves the engine on one path, with the role its caller's context chooses.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Engine, GraphQLRequest, RequestContext } from './types';
+import { answerBody, type JsonAnswering } from './batch';
+import type { RequestContext } from './types';
 
 export interface EnginePluginOptions {
-  engine: Engine & { executeJson?: (request: GraphQLRequest, ctx: RequestContext) => Promise<string> };
+  engine: JsonAnswering;
   path: string;
   /** The role and session of a request; throwing an error with statusCode 401 answers 401. */
   context(request: FastifyRequest): RequestContext | Promise<RequestContext>;
@@ -56,13 +57,8 @@ async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): 
 
   app.post(options.path, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const ctx = await options.context(request);
-    const body = request.body;
-    const graphQLRequest: GraphQLRequest =
-      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as GraphQLRequest) : {};
-    const json = engine.executeJson
-      ? await engine.executeJson(graphQLRequest, ctx)
-      : JSON.stringify(await engine.execute(graphQLRequest, ctx));
-    return reply.code(200).type('application/json; charset=utf-8').send(json);
+    const { status, json } = await answerBody(engine, request.body, ctx);
+    return reply.code(status).type('application/json; charset=utf-8').send(json);
   });
 }
 

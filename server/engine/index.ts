@@ -7,10 +7,18 @@ import {
   type OperationDefinitionNode,
 } from 'graphql';
 import { LRUCache } from 'lru-cache';
-import { readCatalog } from './catalog';
+import { readCatalog, type RelationInfo } from './catalog';
 import { EngineError, toEngineError } from './errors';
 import { errorJson, runMutation, runQuery } from './execute';
-import { buildTable, relationKey, roleTable, trackedRoots, type RoleTable, type Table } from './model';
+import {
+  ADMIN_ROLE,
+  buildTable,
+  relationKey,
+  roleTable,
+  trackedRoots,
+  type RoleTable,
+  type Table,
+} from './model';
 import { coerceVariables, prepareDocument, toRootFields, type PreparedDocument } from './parse';
 import { buildRoleSchema, type RoleSchema } from './schema';
 import { batchReads, boolExp, translateRoot, type RootPlan, type StatementPlan } from './translate';
@@ -70,136 +78,19 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const { db, metadata } = options;
   const report =
     options.onUnexpectedError ?? ((error: unknown) => console.error('engine: unexpected failure', error));
-  // Bounded by count and by size: a document's syntax tree and plans take a few times its text.
-  const cache = new LRUCache<string, CacheEntry>({
-    max: options.cacheSize ?? 1000,
-    maxSize: 128 * 1024 * 1024,
-    sizeCalculation: (_entry, key) => key.length * 8 + 1,
-  });
-  let model: Model;
+  const cache = planCache(options.cacheSize ?? 1000);
+  let model = await loadModel(db, metadata);
 
-  const load = async (): Promise<Model> => {
-    const catalog = await readCatalog(db, metadata);
-    const tables: Model['tables'] = [];
-    const seen = new Set<string>();
-    for (const tracked of trackedRoots(metadata)) {
-      const info = catalog.get(relationKey(tracked));
-      if (!info)
-        throw new Error(
-          `the tracked relation ${relationKey(tracked)} (root "${tracked.root}") does not exist`,
-        );
-      if (seen.has(tracked.root)) throw new Error(`the root "${tracked.root}" is tracked twice`);
-      seen.add(tracked.root);
-      tables.push({ tracked, table: buildTable(tracked, info) });
-    }
-    return { tables, roles: new Map() };
-  };
-
-  /** Builds every role the metadata names up front, so a schema the metadata makes invalid fails at start. */
-  const buildAll = () => {
-    const roles = new Set(['admin']);
-    for (const r of metadata.relations) for (const role of Object.keys(r.permissions ?? {})) roles.add(role);
-    for (const role of roles) {
-      // Filters and checks of the metadata are compiled once here, so a misspelt column fails at start.
-      for (const { tracked, table } of model.tables) {
-        const rt = roleTable(table, tracked, role);
-        const expressions = [
-          rt?.select?.filter,
-          rt?.insert?.check,
-          rt?.update?.filter,
-          rt?.update?.check,
-          rt?.delete?.filter,
-        ];
-        for (const exp of expressions) {
-          if (!exp) continue;
-          try {
-            boolExp(table, exp, true);
-          } catch (error) {
-            const message = error instanceof Error ? error.message : String(error);
-            throw new Error(
-              `the permissions of role "${role}" on "${table.root}" hold a bad expression: ${message}`,
-              { cause: error },
-            );
-          }
-        }
-      }
-      const errors = validateSchema(roleSchema(role).schema);
-      if (errors.length > 0)
-        throw new Error(`the metadata gives role "${role}" an invalid schema: ${errors[0].message}`);
-    }
-  };
-
-  const roleSchema = (role: string): RoleSchema => {
-    let schema = model.roles.get(role);
-    if (!schema) {
-      const tables = model.tables
-        .map(({ tracked, table }) => roleTable(table, tracked, role))
-        .filter((t): t is RoleTable => t !== undefined);
-      schema = buildRoleSchema(tables);
-      model.roles.set(role, schema);
-    }
-    return schema;
-  };
-
-  model = await load();
-  buildAll();
-
-  const introspection = (rs: RoleSchema, prepared: PreparedDocument, variables: Record<string, unknown>) => {
-    let answer: Promise<Record<string, unknown>> | undefined;
-    return async (key: string): Promise<string> => {
-      answer ??= (async () => {
-        const operation: OperationDefinitionNode = {
-          ...prepared.operation,
-          selectionSet: {
-            ...prepared.operation.selectionSet,
-            selections: prepared.operation.selectionSet.selections.filter(
-              (s) => s.kind !== Kind.FIELD || s.name.value.startsWith('__'),
-            ),
-          },
-        };
-        const document: DocumentNode = {
-          ...prepared.document,
-          definitions: [operation, ...prepared.fragments.values()],
-        };
-        const result = await executeGraphQL({ schema: rs.schema, document, variableValues: variables });
-        if (result.errors?.length) throw new EngineError('validation-failed', result.errors[0].message);
-        return (result.data ?? {}) as Record<string, unknown>;
-      })();
-      return JSON.stringify((await answer)[key] ?? null);
-    };
-  };
-
-  const plan = (request: GraphQLRequest, ctx: RequestContext) => {
-    const { query, operationName } = request;
-    if (typeof query !== 'string' || query.trim() === '')
-      throw new EngineError('parse-failed', 'the request has no "query" text');
-    if (operationName !== undefined && operationName !== null && typeof operationName !== 'string')
-      throw new EngineError('parse-failed', '"operationName" must be a text');
-    const rs = roleSchema(ctx.role);
+  const plan = (request: GraphQLRequest, ctx: RequestContext): Planned => {
+    const { query, operationName } = checkRequest(request);
+    const rs = roleSchema(model, ctx.role);
     const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
     let entry = cache.get(key);
     if (!entry) {
-      try {
-        const prepared = prepareDocument(query, operationName ?? undefined, rs);
-        entry = { prepared };
-        if ((prepared.operation.variableDefinitions ?? []).length === 0) {
-          entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
-          if (prepared.operation.operation === 'query') entry.batch = batchReads(entry.plans);
-        }
-      } catch (error) {
-        if (!(error instanceof EngineError)) throw error;
-        entry = { error };
-      }
+      entry = compileDocument(query, operationName, rs);
       cache.set(key, entry);
     }
-    if (entry.error) throw entry.error;
-    const prepared = entry.prepared as PreparedDocument;
-    if (entry.plans) return { rs, prepared, plans: entry.plans, batch: entry.batch, variables: {} };
-    const variables = coerceVariables(prepared, rs, request.variables);
-    const raw = (request.variables ?? {}) as Record<string, unknown>;
-    const plans = toRootFields(prepared, rs, variables, raw).map(translateRoot);
-    const batch = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
-    return { rs, prepared, plans, batch, variables };
+    return planOf(entry, rs, request.variables);
   };
 
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
@@ -216,31 +107,183 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   return {
     executeJson,
     async explain(request: GraphQLRequest, ctx: RequestContext): Promise<ExplainedStatement[]> {
-      return plan(request, ctx).plans.flatMap((p) =>
-        p.kind === 'statement'
-          ? [
-              {
-                key: p.statement.key,
-                sql: p.statement.text,
-                params: p.statement.params.map((s) =>
-                  s.kind === 'value'
-                    ? s.value
-                    : s.kind === 'session'
-                      ? { session: s.name }
-                      : { slot: s.index },
-                ),
-              },
-            ]
-          : [],
-      );
+      return explained(plan(request, ctx).plans);
     },
     async execute(request: GraphQLRequest, ctx: RequestContext): Promise<GraphQLResponse> {
       return JSON.parse(await executeJson(request, ctx)) as GraphQLResponse;
     },
     async reload() {
-      model = await load();
-      buildAll();
+      model = await loadModel(db, metadata);
       cache.clear();
     },
   };
+}
+
+/** Bounded by count and by size: a document's syntax tree and plans take a few times its text. */
+function planCache(max: number): LRUCache<string, CacheEntry> {
+  return new LRUCache<string, CacheEntry>({
+    max,
+    maxSize: 128 * 1024 * 1024,
+    sizeCalculation: (_entry, key) => key.length * 8 + 1,
+  });
+}
+
+/**
+ * Reads the catalog, pairs each tracked root with its relation and builds every role the metadata names
+ * up front, so a misspelt column or a schema the metadata makes invalid fails at start.
+ */
+async function loadModel(db: Database, metadata: Metadata): Promise<Model> {
+  const model: Model = { tables: trackedTables(metadata, await readCatalog(db, metadata)), roles: new Map() };
+  for (const role of metadataRoles(metadata)) {
+    checkPermissionExpressions(model, role);
+    const errors = validateSchema(roleSchema(model, role).schema);
+    if (errors.length > 0)
+      throw new Error(`the metadata gives role "${role}" an invalid schema: ${errors[0].message}`);
+  }
+  return model;
+}
+
+function trackedTables(metadata: Metadata, catalog: Map<string, RelationInfo>): Model['tables'] {
+  const tables: Model['tables'] = [];
+  const seen = new Set<string>();
+  for (const tracked of trackedRoots(metadata)) {
+    const info = catalog.get(relationKey(tracked));
+    if (!info)
+      throw new Error(`the tracked relation ${relationKey(tracked)} (root "${tracked.root}") does not exist`);
+    if (seen.has(tracked.root)) throw new Error(`the root "${tracked.root}" is tracked twice`);
+    seen.add(tracked.root);
+    tables.push({ tracked, table: buildTable(tracked, info) });
+  }
+  return tables;
+}
+
+function metadataRoles(metadata: Metadata): Set<string> {
+  const roles = new Set([ADMIN_ROLE]);
+  for (const r of metadata.relations) for (const role of Object.keys(r.permissions ?? {})) roles.add(role);
+  return roles;
+}
+
+/** Compiles the role's filters and checks once, so that a bad one fails at start rather than per request. */
+function checkPermissionExpressions(model: Model, role: string): void {
+  for (const { tracked, table } of model.tables) {
+    const rt = roleTable(table, tracked, role);
+    const expressions = [
+      rt?.select?.filter,
+      rt?.insert?.check,
+      rt?.update?.filter,
+      rt?.update?.check,
+      rt?.delete?.filter,
+    ];
+    for (const exp of expressions) {
+      if (!exp) continue;
+      try {
+        boolExp(table, exp, true);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `the permissions of role "${role}" on "${table.root}" hold a bad expression: ${message}`,
+          { cause: error },
+        );
+      }
+    }
+  }
+}
+
+/** The role's schema, built on first use (a role the metadata does not name sees no roots). */
+function roleSchema(model: Model, role: string): RoleSchema {
+  let schema = model.roles.get(role);
+  if (!schema) {
+    const tables = model.tables
+      .map(({ tracked, table }) => roleTable(table, tracked, role))
+      .filter((t): t is RoleTable => t !== undefined);
+    schema = buildRoleSchema(tables);
+    model.roles.set(role, schema);
+  }
+  return schema;
+}
+
+function checkRequest(request: GraphQLRequest): { query: string; operationName: string | undefined } {
+  const { query, operationName } = request;
+  if (typeof query !== 'string' || query.trim() === '')
+    throw new EngineError('parse-failed', 'the request has no "query" text');
+  if (operationName !== undefined && operationName !== null && typeof operationName !== 'string')
+    throw new EngineError('parse-failed', '"operationName" must be a text');
+  return { query, operationName: operationName ?? undefined };
+}
+
+/** Parses and validates a document once; without variables its plans are made once too. */
+function compileDocument(query: string, operationName: string | undefined, rs: RoleSchema): CacheEntry {
+  try {
+    const prepared = prepareDocument(query, operationName, rs);
+    const entry: CacheEntry = { prepared };
+    if ((prepared.operation.variableDefinitions ?? []).length === 0) {
+      entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
+      if (prepared.operation.operation === 'query') entry.batch = batchReads(entry.plans);
+    }
+    return entry;
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    return { error };
+  }
+}
+
+interface Planned {
+  rs: RoleSchema;
+  prepared: PreparedDocument;
+  plans: RootPlan[];
+  batch?: StatementPlan;
+  variables: Record<string, unknown>;
+}
+
+/** The plans of a cached document for this request's variables. */
+function planOf(entry: CacheEntry, rs: RoleSchema, inputs: unknown): Planned {
+  if (entry.error) throw entry.error;
+  const prepared = entry.prepared as PreparedDocument;
+  if (entry.plans) return { rs, prepared, plans: entry.plans, batch: entry.batch, variables: {} };
+  const { coerced, raw } = coerceVariables(prepared, rs, inputs);
+  const plans = toRootFields(prepared, rs, coerced, raw).map(translateRoot);
+  const batch = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
+  return { rs, prepared, plans, batch, variables: coerced };
+}
+
+/** Answers the introspection roots of a query (run by graphql-js once, on first need). */
+function introspection(rs: RoleSchema, prepared: PreparedDocument, variables: Record<string, unknown>) {
+  let answer: Promise<Record<string, unknown>> | undefined;
+  return async (key: string): Promise<string> => {
+    answer ??= (async () => {
+      const operation: OperationDefinitionNode = {
+        ...prepared.operation,
+        selectionSet: {
+          ...prepared.operation.selectionSet,
+          selections: prepared.operation.selectionSet.selections.filter(
+            (s) => s.kind !== Kind.FIELD || s.name.value.startsWith('__'),
+          ),
+        },
+      };
+      const document: DocumentNode = {
+        ...prepared.document,
+        definitions: [operation, ...prepared.fragments.values()],
+      };
+      const result = await executeGraphQL({ schema: rs.schema, document, variableValues: variables });
+      if (result.errors?.length) throw new EngineError('validation-failed', result.errors[0].message);
+      return (result.data ?? {}) as Record<string, unknown>;
+    })();
+    return JSON.stringify((await answer)[key] ?? null);
+  };
+}
+
+function explained(plans: readonly RootPlan[]): ExplainedStatement[] {
+  return plans.flatMap((p) =>
+    p.kind === 'statement'
+      ? [
+          {
+            key: p.statement.key,
+            sql: p.statement.text,
+            params: p.statement.params.map((s) =>
+              s.kind === 'value' ? s.value : s.kind === 'session' ? { session: s.name } : { slot: s.index },
+            ),
+          },
+        ]
+      : [],
+  );
 }

@@ -1,5 +1,6 @@
 // What one role may do with each root: the tracked relation, its columns and the role's permissions.
 import type { ColumnInfo, RelationInfo } from './catalog';
+import { appliesTo, comparisonOperator } from './operators';
 import type {
   BoolExp,
   ColumnTransform,
@@ -37,6 +38,8 @@ export interface RoleTable {
   select?: { columns: string[]; filter?: BoolExp; aggregates: boolean };
   /** Columns that may appear in `where` (readable ones and filter-only ones). */
   whereColumns: string[];
+  /** Columns whose comparisons are limited to the operators named, where not every one of their type. */
+  operators: ReadonlyMap<string, readonly string[]>;
   /** Columns that `returning` exposes: the readable ones and the primary key. */
   returningColumns: string[];
   insert?: {
@@ -145,7 +148,8 @@ export function roleTable(table: Table, tracked: TrackedRelation, role: string):
       ? all
       : [];
   const returningColumns = pick(all, [...(select?.columns ?? []), ...table.primaryKey]);
-  const result: RoleTable = { table, select, whereColumns, returningColumns };
+  const operators = operatorRules(table, perms.operators ?? {}, role);
+  const result: RoleTable = { table, select, whereColumns, operators, returningColumns };
   if (perms.insert) {
     const presets = { ...(perms.insert.presets ?? {}) };
     result.insert = {
@@ -165,6 +169,28 @@ export function roleTable(table: Table, tracked: TrackedRelation, role: string):
     };
   }
   if (perms.delete) result.delete = { filter: perms.delete.filter };
+  return result;
+}
+
+/** A role's operator limits, each naming a known column and operators its type offers. */
+function operatorRules(
+  table: Table,
+  rules: Readonly<Record<string, readonly string[]>>,
+  role: string,
+): Map<string, readonly string[]> {
+  known(table, Object.keys(rules), `the ${role} role's operators`);
+  const result = new Map<string, readonly string[]>();
+  for (const [name, ops] of Object.entries(rules)) {
+    const column = table.columns.get(name) as ColumnInfo;
+    for (const op of ops) {
+      const operator = comparisonOperator(op);
+      if (!operator || !appliesTo(operator, column))
+        throw new Error(
+          `the metadata of "${table.root}" allows "${op}" on "${name}", which its type has not`,
+        );
+    }
+    result.set(name, [...ops]);
+  }
   return result;
 }
 

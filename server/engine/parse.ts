@@ -5,6 +5,9 @@ import {
   GraphQLInt,
   GraphQLString,
   Kind,
+  Lexer,
+  Source,
+  TokenKind,
   TypeInfo,
   getNamedType,
   getVariableValues,
@@ -24,10 +27,12 @@ import {
   type GraphQLField,
   type OperationDefinitionNode,
   type SelectionSetNode,
+  type Token,
   type ValueNode,
 } from 'graphql';
 import { EngineError } from './errors';
 import type { OrderKey, RoleTable } from './model';
+import { JSONB_UPDATES, ORDER_DIRECTIONS, type JsonbUpdate } from './operators';
 import type { RoleSchema } from './schema';
 import type { BoolExp } from './types';
 
@@ -84,7 +89,7 @@ export type RootField =
       set: Record<string, unknown>;
       inc: Record<string, unknown>;
       /** jsonb operators: _append, _prepend, _delete_key, _delete_elem, _delete_at_path. */
-      json: { op: string; column: string; value: unknown }[];
+      json: { op: JsonbUpdate; column: string; value: unknown }[];
       output: MutationOutput[];
       single: boolean;
     }
@@ -128,6 +133,11 @@ function literalDepth(document: DocumentNode): number {
 const INT32 = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+function isInt32(text: string): boolean {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n >= -2147483648 && n <= 2147483647;
+}
+
 /**
  * Clients of this dialect write a text column's value as a bare number and an integer as a quoted text;
  * this rewrites such literals to the kind their position expects before validation judges them.
@@ -138,9 +148,16 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
     document,
     visitWithTypeInfo(typeInfo, {
       IntValue(node) {
-        return getNamedType(typeInfo.getInputType()) === GraphQLString
-          ? { kind: Kind.STRING, value: node.value }
-          : undefined;
+        const expected = getNamedType(typeInfo.getInputType());
+        if (expected === GraphQLString) return { kind: Kind.STRING, value: node.value };
+        // The dialect reads an Int literal it cannot hold as a malformed document, not as a wrong value.
+        if (expected === GraphQLInt && !isInt32(node.value))
+          throw new EngineError(
+            'parse-failed',
+            `Int cannot represent non 32-bit signed integer value: ${node.value}`,
+            rootPathAt(document, node.loc?.start),
+          );
+        return undefined;
       },
       FloatValue(node) {
         return getNamedType(typeInfo.getInputType()) === GraphQLString
@@ -149,11 +166,8 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
       },
       StringValue(node) {
         const expected = getNamedType(typeInfo.getInputType());
-        if (expected === GraphQLInt && INT32.test(node.value)) {
-          const n = Number(node.value);
-          if (Number.isSafeInteger(n) && Math.abs(n) <= 2147483647)
-            return { kind: Kind.INT, value: String(n) };
-        }
+        if (expected === GraphQLInt && INT32.test(node.value) && isInt32(node.value))
+          return { kind: Kind.INT, value: String(Number(node.value)) };
         if (expected === GraphQLFloat && DECIMAL.test(node.value)) {
           const n = Number(node.value);
           if (Number.isFinite(n)) return { kind: Kind.FLOAT, value: String(n) };
@@ -166,7 +180,10 @@ function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): Document
 
 /** `$.selectionSet.<root>` for an error inside a root field of an operation, else `$`. */
 function errorPath(document: DocumentNode, error: GraphQLError): string {
-  const at = error.nodes?.[0]?.loc?.start;
+  return rootPathAt(document, error.nodes?.[0]?.loc?.start);
+}
+
+function rootPathAt(document: DocumentNode, at: number | undefined): string {
   if (at === undefined) return '$';
   for (const d of document.definitions) {
     if (d.kind !== Kind.OPERATION_DEFINITION) continue;
@@ -176,6 +193,28 @@ function errorPath(document: DocumentNode, error: GraphQLError): string {
     }
   }
   return '$';
+}
+
+/**
+ * Whether a syntax error is a `}` right after `{`: graphql-js refuses an empty selection set while parsing,
+ * the dialect judges it as an invalid document. (An empty object value `{}` parses, so never fails here.)
+ */
+function emptySelectionAt(text: string, position: number | undefined): boolean {
+  if (position === undefined) return false;
+  const lexer = new Lexer(new Source(text));
+  let previous: Token | undefined;
+  try {
+    for (let token = lexer.advance(); token.kind !== TokenKind.EOF; token = lexer.advance()) {
+      if (token.start === position)
+        return token.kind === TokenKind.BRACE_R && previous?.kind === TokenKind.BRACE_L;
+      if (token.start > position) return false;
+      previous = token;
+    }
+  } catch (error) {
+    if (error instanceof GraphQLError) return false;
+    throw error;
+  }
+  return false;
 }
 
 /** Parses and validates a document against a role's schema and picks the operation to run. */
@@ -188,6 +227,8 @@ export function prepareDocument(
   try {
     document = parse(text, { maxTokens: MAX_TOKENS });
   } catch (error) {
+    if (error instanceof GraphQLError && emptySelectionAt(text, error.positions?.[0]))
+      throw new EngineError('validation-failed', 'a selection set must select at least one field');
     if (error instanceof GraphQLError) throw new EngineError('parse-failed', error.message);
     if (error instanceof RangeError)
       throw new EngineError('validation-failed', 'the document is nested too deeply');
@@ -223,25 +264,27 @@ export function prepareDocument(
   return { document, operation, fragments };
 }
 
+/**
+ * The request's variables coerced to their types (`coerced`), and as sent (`raw`, for the order of keys).
+ * A null sent for a non-null variable with a default takes the default, as clients of this dialect expect.
+ */
 export function coerceVariables(
   prepared: PreparedDocument,
   roleSchema: RoleSchema,
   inputs: unknown,
-): Record<string, unknown> {
+): { coerced: Record<string, unknown>; raw: Record<string, unknown> } {
   const definitions = prepared.operation.variableDefinitions ?? [];
-  if (definitions.length === 0) return {};
+  if (definitions.length === 0) return { coerced: {}, raw: {} };
   if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
     throw new EngineError('validation-failed', 'variables must be an object');
-  const result = getVariableValues(
-    roleSchema.schema,
-    definitions,
-    (inputs ?? {}) as Record<string, unknown>,
-    {
-      maxErrors: 1,
-    },
-  );
+  const raw = { ...((inputs ?? {}) as Record<string, unknown>) };
+  for (const d of definitions) {
+    const name = d.variable.name.value;
+    if (raw[name] === null && d.type.kind === Kind.NON_NULL_TYPE && d.defaultValue) delete raw[name];
+  }
+  const result = getVariableValues(roleSchema.schema, definitions, raw, { maxErrors: 1 });
   if (result.errors) throw new EngineError('validation-failed', result.errors[0].message);
-  return result.coerced;
+  return { coerced: result.coerced, raw };
 }
 
 interface Collected {
@@ -358,23 +401,12 @@ function argumentValues(
   return values;
 }
 
-const JSON_UPDATES = ['_append', '_prepend', '_delete_key', '_delete_elem', '_delete_at_path'];
-
-const ORDER: Record<string, Omit<OrderKey, 'column'>> = {
-  asc: { direction: 'asc' },
-  asc_nulls_first: { direction: 'asc', nulls: 'first' },
-  asc_nulls_last: { direction: 'asc', nulls: 'last' },
-  desc: { direction: 'desc' },
-  desc_nulls_first: { direction: 'desc', nulls: 'first' },
-  desc_nulls_last: { direction: 'desc', nulls: 'last' },
-};
-
 function readArgs(args: Record<string, unknown>): ReadArgs {
   const orderBy: OrderKey[] = [];
   for (const item of (args.order_by as Record<string, string>[] | null | undefined) ?? []) {
     for (const [column, dir] of Object.entries(item)) {
       if (dir === null || dir === undefined) continue;
-      orderBy.push({ column, ...ORDER[dir] });
+      orderBy.push({ column, ...ORDER_DIRECTIONS[dir] });
     }
   }
   const int = (name: string) => {
@@ -394,6 +426,13 @@ function readArgs(args: Record<string, unknown>): ReadArgs {
   };
 }
 
+/** What the steps of `toRootFields` share. */
+interface Walk {
+  collector: Collector;
+  roleSchema: RoleSchema;
+  variables: Record<string, unknown>;
+}
+
 /** Turns the chosen operation into the intermediate form of its root fields. */
 export function toRootFields(
   prepared: PreparedDocument,
@@ -401,131 +440,143 @@ export function toRootFields(
   variables: Record<string, unknown>,
   rawVariables: Record<string, unknown> = {},
 ): RootField[] {
-  const collector = new Collector(prepared.fragments, variables);
+  const walk: Walk = { collector: new Collector(prepared.fragments, variables), roleSchema, variables };
   const isMutation = prepared.operation.operation === 'mutation';
   const rootType = isMutation ? roleSchema.schema.getMutationType() : roleSchema.schema.getQueryType();
   const rootFields = rootType?.getFields() ?? {};
-  return collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
+  return walk.collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
     if (f.name === '__typename') return { kind: 'typename', key: f.key, name: rootType?.name ?? '' };
     if (f.name === '__schema' || f.name === '__type') return { kind: 'introspection', key: f.key };
     if (f.name === 'no_queries_available') return { kind: 'typename', key: f.key, name: '' };
     const args = argumentValues(rootFields[f.name], f.node.arguments, variables, rawVariables);
-    if (!isMutation) {
-      const root = roleSchema.queries.get(f.name);
-      if (!root)
-        throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'query_root'`);
-      const table = root.table;
-      if (root.kind === 'aggregate') {
-        const fields = collector.collect(f.selections).map((a): AggregateOutput => {
-          if (a.name === '__typename')
-            return { key: a.key, kind: 'typename', name: `${table.table.root}_aggregate` };
-          if (a.name === 'nodes')
-            return {
-              key: a.key,
-              kind: 'nodes',
-              fields: collector.rowOutputs(a.selections, table.table.root),
-            };
-          const parts = collector.collect(a.selections).map((p): AggregatePart => {
-            if (p.name === '__typename')
-              return { key: p.key, kind: 'typename', name: `${table.table.root}_aggregate_fields` };
-            if (p.name === 'count') {
-              const countArgs = argumentValues(
-                (
-                  roleSchema.schema.getType(`${table.table.root}_aggregate_fields`) as GraphQLObjectType
-                ).getFields().count,
-                p.node.arguments,
-                variables,
-              );
-              return {
-                key: p.key,
-                kind: 'count',
-                columns: (countArgs.columns as string[] | null | undefined) ?? [],
-                distinct: countArgs.distinct === true,
-              };
-            }
-            return {
-              key: p.key,
-              kind: 'op',
-              op: p.name,
-              fields: collector.rowOutputs(p.selections, `${table.table.root}_${p.name}_fields`),
-            };
-          });
-          return { key: a.key, kind: 'aggregate', parts };
-        });
-        return { kind: 'aggregate', key: f.key, table, args: readArgs(args), fields };
-      }
-      const fields = collector.rowOutputs(f.selections, table.table.root);
-      if (root.kind === 'by_pk') {
-        return {
-          kind: 'select',
-          key: f.key,
-          table,
-          args: { where: pkFilter(args), orderBy: [], distinctOn: [] },
-          fields,
-          single: true,
-        };
-      }
-      return { kind: 'select', key: f.key, table, args: readArgs(args), fields, single: false };
-    }
-    const root = roleSchema.mutations.get(f.name);
-    if (!root)
-      throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'mutation_root'`);
-    const table = root.table;
-    const returningName =
-      table.returningColumns.length === (table.select?.columns.length ?? -1)
-        ? table.table.root
-        : `${table.table.root}_returning`;
-    const single = root.kind.endsWith('_one') || root.kind.endsWith('_by_pk');
-    const output: MutationOutput[] = single
-      ? [{ key: '', kind: 'returning', fields: collector.rowOutputs(f.selections, returningName) }]
-      : collector.collect(f.selections).map((o): MutationOutput => {
-          if (o.name === '__typename')
-            return { key: o.key, kind: 'typename', name: `${table.table.root}_mutation_response` };
-          if (o.name === 'affected_rows') return { key: o.key, kind: 'affected_rows' };
-          return { key: o.key, kind: 'returning', fields: collector.rowOutputs(o.selections, returningName) };
-        });
-    switch (root.kind) {
-      case 'insert':
-      case 'insert_one': {
-        const raw = root.kind === 'insert' ? args.objects : [args.object];
-        const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
-        const conflict = args.on_conflict as
-          { constraint: string; update_columns?: string[] | null; where?: BoolExp | null } | null | undefined;
-        const onConflict = conflict
-          ? {
-              constraint: conflict.constraint,
-              updateColumns: conflict.update_columns ?? [],
-              where: conflict.where ?? undefined,
-            }
-          : undefined;
-        return { kind: 'insert', key: f.key, table, objects, onConflict, output, single };
-      }
-      case 'update':
-      case 'update_by_pk': {
-        const where =
-          root.kind === 'update'
-            ? (args.where as BoolExp)
-            : pkFilter(args.pk_columns as Record<string, unknown>);
-        const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
-        const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
-        const json = JSON_UPDATES.flatMap((op) =>
-          Object.entries((args[op] as Record<string, unknown> | null | undefined) ?? {}).map(
-            ([column, value]) => ({
-              op,
-              column,
-              value,
-            }),
-          ),
-        );
-        return { kind: 'update', key: f.key, table, where, set, inc, json, output, single };
-      }
-      case 'delete':
-      case 'delete_by_pk': {
-        const where = root.kind === 'delete' ? (args.where as BoolExp) : pkFilter(args);
-        return { kind: 'delete', key: f.key, table, where, output, single };
-      }
-    }
+    return isMutation ? mutationField(walk, f, args) : queryField(walk, f, args);
   });
+}
+
+function queryField(walk: Walk, f: Collected, args: Record<string, unknown>): RootField {
+  const root = walk.roleSchema.queries.get(f.name);
+  if (!root) throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'query_root'`);
+  const table = root.table;
+  if (root.kind === 'aggregate')
+    return {
+      kind: 'aggregate',
+      key: f.key,
+      table,
+      args: readArgs(args),
+      fields: aggregateOutputs(walk, f, table),
+    };
+  const fields = walk.collector.rowOutputs(f.selections, table.table.root);
+  if (root.kind === 'by_pk') {
+    const byKey = { where: pkFilter(args), orderBy: [], distinctOn: [] };
+    return { kind: 'select', key: f.key, table, args: byKey, fields, single: true };
+  }
+  return { kind: 'select', key: f.key, table, args: readArgs(args), fields, single: false };
+}
+
+/** `aggregate { count … sum { … } … }` and `nodes { … }` of `<root>_aggregate`. */
+function aggregateOutputs(walk: Walk, f: Collected, table: RoleTable): AggregateOutput[] {
+  const { collector } = walk;
+  const root = table.table.root;
+  return collector.collect(f.selections).map((a): AggregateOutput => {
+    if (a.name === '__typename') return { key: a.key, kind: 'typename', name: `${root}_aggregate` };
+    if (a.name === 'nodes')
+      return { key: a.key, kind: 'nodes', fields: collector.rowOutputs(a.selections, root) };
+    const parts = collector.collect(a.selections).map((p): AggregatePart => {
+      if (p.name === '__typename') return { key: p.key, kind: 'typename', name: `${root}_aggregate_fields` };
+      if (p.name === 'count') return countPart(walk, p, root);
+      return {
+        key: p.key,
+        kind: 'op',
+        op: p.name,
+        fields: collector.rowOutputs(p.selections, `${root}_${p.name}_fields`),
+      };
+    });
+    return { key: a.key, kind: 'aggregate', parts };
+  });
+}
+
+function countPart(walk: Walk, p: Collected, root: string): AggregatePart {
+  const fields = (
+    walk.roleSchema.schema.getType(`${root}_aggregate_fields`) as GraphQLObjectType
+  ).getFields();
+  const countArgs = argumentValues(fields.count, p.node.arguments, walk.variables);
+  return {
+    key: p.key,
+    kind: 'count',
+    columns: (countArgs.columns as string[] | null | undefined) ?? [],
+    distinct: countArgs.distinct === true,
+  };
+}
+
+function mutationField(walk: Walk, f: Collected, args: Record<string, unknown>): RootField {
+  const root = walk.roleSchema.mutations.get(f.name);
+  if (!root)
+    throw new EngineError('validation-failed', `field "${f.name}" not found in type: 'mutation_root'`);
+  const table = root.table;
+  const single = root.kind.endsWith('_one') || root.kind.endsWith('_by_pk');
+  const output = mutationOutputs(walk, f, table, single);
+  const common = { key: f.key, table, output, single };
+  switch (root.kind) {
+    case 'insert':
+    case 'insert_one':
+      return { kind: 'insert', ...common, ...insertArgs(args, root.kind === 'insert') };
+    case 'update':
+    case 'update_by_pk':
+      return { kind: 'update', ...common, ...updateArgs(args, root.kind === 'update') };
+    case 'delete':
+    case 'delete_by_pk': {
+      const where = root.kind === 'delete' ? (args.where as BoolExp) : pkFilter(args);
+      return { kind: 'delete', ...common, where };
+    }
+  }
+}
+
+/** `affected_rows` and `returning { … }`, or the row itself of a `_one` or `_by_pk` root. */
+function mutationOutputs(walk: Walk, f: Collected, table: RoleTable, single: boolean): MutationOutput[] {
+  const { collector } = walk;
+  const root = table.table.root;
+  const returningName =
+    table.returningColumns.length === (table.select?.columns.length ?? -1) ? root : `${root}_returning`;
+  if (single)
+    return [{ key: '', kind: 'returning', fields: collector.rowOutputs(f.selections, returningName) }];
+  return collector.collect(f.selections).map((o): MutationOutput => {
+    if (o.name === '__typename') return { key: o.key, kind: 'typename', name: `${root}_mutation_response` };
+    if (o.name === 'affected_rows') return { key: o.key, kind: 'affected_rows' };
+    return { key: o.key, kind: 'returning', fields: collector.rowOutputs(o.selections, returningName) };
+  });
+}
+
+function insertArgs(
+  args: Record<string, unknown>,
+  many: boolean,
+): { objects: Record<string, unknown>[]; onConflict?: OnConflict } {
+  const raw = many ? args.objects : [args.object];
+  const objects = (Array.isArray(raw) ? raw : [raw]) as Record<string, unknown>[];
+  const conflict = args.on_conflict as
+    { constraint: string; update_columns?: string[] | null; where?: BoolExp | null } | null | undefined;
+  const onConflict = conflict
+    ? {
+        constraint: conflict.constraint,
+        updateColumns: conflict.update_columns ?? [],
+        where: conflict.where ?? undefined,
+      }
+    : undefined;
+  return { objects, onConflict };
+}
+
+function updateArgs(
+  args: Record<string, unknown>,
+  many: boolean,
+): Pick<Extract<RootField, { kind: 'update' }>, 'where' | 'set' | 'inc' | 'json'> {
+  const where = many ? (args.where as BoolExp) : pkFilter(args.pk_columns as Record<string, unknown>);
+  const set = (args._set as Record<string, unknown> | null | undefined) ?? {};
+  const inc = (args._inc as Record<string, unknown> | null | undefined) ?? {};
+  const json = JSONB_UPDATES.flatMap((op) =>
+    Object.entries((args[op.name] as Record<string, unknown> | null | undefined) ?? {}).map(
+      ([column, value]) => ({ op, column, value }),
+    ),
+  );
+  return { where, set, inc, json };
 }
 
 function pkFilter(values: Record<string, unknown>): BoolExp {

@@ -27,6 +27,7 @@ const seen: { value: unknown; role: string; user?: string }[] = [];
 const permissions: Record<string, Record<string, RolePermissions>> = {
   Post: {
     visitor: {
+      operators: { phone: ['_eq'] },
       select: {
         columns: ['id', 'title', 'author'],
         filterOnly: ['phone'],
@@ -142,6 +143,23 @@ describe('permissions', () => {
       'query { Post(where: {secret: {_eq: "s1"}}) { id } }',
       'validation-failed',
     ],
+    ...[
+      'Post(where: {phone: {_like: "138%"}}) { id }',
+      'Post(where: {phone: {_is_null: false}}) { id }',
+      'Post(where: {_or: [{id: {_eq: 1}}, {_not: {_and: [{phone: {_gt: "1"}}]}}]}) { id }',
+      'Post_aggregate(where: {phone: {_ilike: "%1"}}) { aggregate { count } }',
+    ].map((q) => [
+      `an operator its column does not accept: ${q}`,
+      'visitor',
+      `query { ${q} }`,
+      'validation-failed',
+    ]),
+    [
+      'an operator its column does not accept, in a write filter',
+      'visitor',
+      'mutation { update_Post(where: {phone: {_like: "%"}}, _inc: {hotNum: 1}) { affected_rows } }',
+      'validation-failed',
+    ],
     [
       'an aggregate it may not use',
       'user',
@@ -190,6 +208,14 @@ describe('permissions', () => {
     const answer = await f.run(query, { role, session: me });
     expect(answer.data).toBeUndefined();
     expect(answer.errors?.[0].extensions.code).toBe(code);
+  });
+
+  it('should refuse an operator a column does not accept when it comes in a variable', async () => {
+    const answer = await f.run('query Q($w: Post_bool_exp) { Post(where: $w) { id } }', {
+      role: 'visitor',
+      variables: { w: { _and: [{ phone: { _like: '138%' } }] } },
+    });
+    expect(answer.errors?.[0].extensions.code).toBe('validation-failed');
   });
 
   it('should set a preset column from the session and answer the written row', async () => {

@@ -105,13 +105,13 @@ describe('reads', () => {
       [1, 3, 4],
     ],
     [
-      'distinct_on without order_by',
-      '(distinct_on: [theme], where: {theme: {_is_null: false}}, order_by: {id: asc})',
+      'distinct_on with order_by led by its column',
+      '(distinct_on: [theme], where: {theme: {_is_null: false}}, order_by: [{theme: asc}, {id: asc}])',
       [1, 2],
     ],
     [
-      'distinct_on with order_by on another column first',
-      '(distinct_on: theme, order_by: {id: desc}, where: {theme: {_eq: "1"}})',
+      'distinct_on with a later order_by key choosing the row kept',
+      '(distinct_on: theme, order_by: [{theme: asc}, {id: desc}], where: {theme: {_eq: "1"}})',
       [3],
     ],
   ])('should honour %s', async (_name, args, expected) => {

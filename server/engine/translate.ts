@@ -3,6 +3,14 @@ import { EngineError } from './errors';
 import type { ColumnInfo } from './catalog';
 import type { OrderKey, RoleTable, Table } from './model';
 import type { AggregateOutput, MutationOutput, OnConflict, ReadArgs, RootField, RowOutput } from './parse';
+import {
+  AGGREGATE_FUNCTIONS,
+  appliesTo,
+  comparisonOperator,
+  endsInEscape,
+  type ComparisonOperator,
+  type JsonbUpdate,
+} from './operators';
 import { coerceTimestamp } from './scalars';
 import { empty, encodeParam, ident, join, param, print, sql, value, type ParamSource, type Sql } from './sql';
 import type { ColumnTransform, InsertValidator } from './types';
@@ -21,6 +29,7 @@ function sessionName(v: unknown): string | undefined {
 const TEXT = { schema: 'pg_catalog', name: 'text' };
 const JSONB = { schema: 'pg_catalog', name: 'jsonb' };
 const INT8 = { schema: 'pg_catalog', name: 'int8' };
+const INT4 = { schema: 'pg_catalog', name: 'int4' };
 
 /** A value of a row written by a mutation, resolved when the statement runs. */
 export type Cell =
@@ -79,39 +88,6 @@ function operand(column: ColumnInfo, v: unknown, fromMetadata: boolean): Sql {
   return value(encodeParam(coerced, isJson(column)), column.type);
 }
 
-const COMPARE: Record<string, Sql> = {
-  _eq: sql` = `,
-  _neq: sql` <> `,
-  _gt: sql` > `,
-  _gte: sql` >= `,
-  _lt: sql` < `,
-  _lte: sql` <= `,
-  _like: sql` LIKE `,
-  _nlike: sql` NOT LIKE `,
-  _ilike: sql` ILIKE `,
-  _nilike: sql` NOT ILIKE `,
-  _similar: sql` SIMILAR TO `,
-  _nsimilar: sql` NOT SIMILAR TO `,
-  _regex: sql` ~ `,
-  _nregex: sql` !~ `,
-  _iregex: sql` ~* `,
-  _niregex: sql` !~* `,
-  _contains: sql` @> `,
-  _contained_in: sql` <@ `,
-};
-const PATTERN_OPS = new Set([
-  '_like',
-  '_nlike',
-  '_ilike',
-  '_nilike',
-  '_similar',
-  '_nsimilar',
-  '_regex',
-  '_nregex',
-  '_iregex',
-  '_niregex',
-]);
-
 function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [v];
 }
@@ -151,39 +127,54 @@ function comparison(table: Table, name: string, ops: unknown, fromMetadata: bool
     throw new EngineError('validation-failed', `the comparison for "${name}" must be an object, not null`);
   const target = sql`${ROW}.${ident(name)}`;
   const terms: Sql[] = [];
-  for (const [op, v] of Object.entries(ops as Record<string, unknown>)) {
+  for (const [key, v] of Object.entries(ops as Record<string, unknown>)) {
     if (v === undefined) continue;
-    if (op === '_is_null') {
-      if (typeof v !== 'boolean')
-        throw new EngineError('validation-failed', `"_is_null" of "${name}" must be true or false`);
-      terms.push(v ? sql`${target} IS NULL` : sql`${target} IS NOT NULL`);
-    } else if (op === '_in' || op === '_nin') {
-      if (v === null) throw new EngineError('validation-failed', `"${op}" of "${name}" must be a list`);
-      const items = asList(v).map((item) => operand(column, item, fromMetadata));
-      if (items.length === 0) terms.push(op === '_in' ? sql`FALSE` : sql`TRUE`);
-      else
-        terms.push(
-          op === '_in' ? sql`${target} IN (${join(items)})` : sql`${target} NOT IN (${join(items)})`,
-        );
-    } else if (op === '_has_key') {
-      terms.push(sql`${target} ? ${value(v, TEXT)}`);
-    } else if (op === '_has_keys_any' || op === '_has_keys_all') {
-      const keys = asList(v).map((k) => value(k, TEXT));
-      terms.push(
-        sql`${target} ${op === '_has_keys_any' ? sql`?|` : sql`?&`} ARRAY[${join(keys)}]::pg_catalog.text[]`,
-      );
-    } else if (COMPARE[op]) {
-      const right = PATTERN_OPS.has(op)
-        ? value(v === null ? null : String(v), TEXT)
-        : op === '_contains' || op === '_contained_in'
-          ? value(encodeParam(v, true), JSONB)
-          : operand(column, v, fromMetadata);
-      terms.push(sql`${target}${COMPARE[op]}${right}`);
-    } else {
-      throw new EngineError('validation-failed', `unknown operator "${op}" for "${name}"`);
-    }
+    const op = comparisonOperator(key);
+    if (!op || !appliesTo(op, column))
+      throw new EngineError('validation-failed', `unknown operator "${key}" for "${name}"`);
+    terms.push(compare(op, column, target, v, fromMetadata));
   }
   return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
+}
+
+function compare(
+  op: ComparisonOperator,
+  column: ColumnInfo,
+  target: Sql,
+  v: unknown,
+  fromMetadata: boolean,
+): Sql {
+  const name = column.name;
+  const sign = op.sql ?? empty;
+  switch (op.operand) {
+    case 'flag':
+      if (typeof v !== 'boolean')
+        throw new EngineError('validation-failed', `"${op.name}" of "${name}" must be true or false`);
+      return v ? sql`${target} IS NULL` : sql`${target} IS NOT NULL`;
+    case 'scalars': {
+      if (v === null) throw new EngineError('validation-failed', `"${op.name}" of "${name}" must be a list`);
+      const items = asList(v).map((item) => operand(column, item, fromMetadata));
+      return items.length === 0 ? (op.emptyList ?? sql`FALSE`) : sql`${target}${sign}(${join(items)})`;
+    }
+    case 'pattern': {
+      const pattern = v === null ? null : String(v);
+      // PostgreSQL refuses such a pattern only when a row reaches it; the caller's text is at fault.
+      if (op.likePattern && pattern !== null && endsInEscape(pattern))
+        throw new EngineError(
+          'bad-request',
+          `the pattern of "${op.name}" on "${name}" ends in an unfinished escape`,
+        );
+      return sql`${target}${sign}${value(pattern, TEXT)}`;
+    }
+    case 'jsonb':
+      return sql`${target}${sign}${value(encodeParam(v, true), JSONB)}`;
+    case 'key':
+      return sql`${target}${sign}${value(v, TEXT)}`;
+    case 'keys':
+      return sql`${target}${sign}ARRAY[${join(asList(v).map((k) => value(k, TEXT)))}]::pg_catalog.text[]`;
+    case 'scalar':
+      return sql`${target}${sign}${operand(column, v, fromMetadata)}`;
+  }
 }
 
 function andAll(terms: (Sql | undefined)[]): Sql {
@@ -225,16 +216,33 @@ interface ReadSource {
   order: Sql;
 }
 
+/**
+ * The ORDER BY of a read. PostgreSQL wants the DISTINCT ON columns to lead it: a document's own order_by must
+ * begin with them; the root's default order is rearranged so that they do (each keeps its direction).
+ */
+function orderKeys(args: ReadArgs, defaultOrder: readonly OrderKey[]): OrderKey[] {
+  const { distinctOn } = args;
+  if (args.orderBy.length > 0) {
+    const leading = args.orderBy.slice(0, distinctOn.length).map((o) => o.column);
+    const matches = leading.length === distinctOn.length && distinctOn.every((c) => leading.includes(c));
+    if (distinctOn.length > 0 && !matches)
+      throw new EngineError(
+        'validation-failed',
+        '"distinct_on" columns must match initial "order_by" columns',
+      );
+    return args.orderBy;
+  }
+  return [
+    ...distinctOn.map(
+      (c): OrderKey => defaultOrder.find((o) => o.column === c) ?? { column: c, direction: 'asc' },
+    ),
+    ...defaultOrder.filter((o) => !distinctOn.includes(o.column)),
+  ];
+}
+
 function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>): ReadSource {
   const table = rt.table;
-  const orderBy = args.orderBy.length > 0 ? args.orderBy : table.defaultOrder;
-  // PostgreSQL wants the DISTINCT ON columns to lead the ORDER BY; each keeps the direction asked for it.
-  const keys: OrderKey[] = [
-    ...args.distinctOn.map(
-      (c): OrderKey => orderBy.find((o) => o.column === c) ?? { column: c, direction: 'asc' },
-    ),
-    ...orderBy.filter((o) => !args.distinctOn.includes(o.column)),
-  ];
+  const keys = orderKeys(args, table.defaultOrder);
   for (const k of keys) columns.add(k.column);
   for (const c of args.distinctOn) columns.add(c);
   if (columns.size === 0 && table.columnList.length > 0) columns.add(table.columnList[0].name);
@@ -264,19 +272,6 @@ function translateSelect(field: Extract<RootField, { kind: 'select' }>): Sql {
   if (field.single) return sql`SELECT (json_agg(${row}) -> 0)::text AS "json" FROM ${source.from}`;
   return sql`SELECT coalesce(json_agg(${row}${source.order}), '[]')::text AS "json" FROM ${source.from}`;
 }
-
-const AGGREGATE_FUNCTIONS: Record<string, Sql> = {
-  sum: sql`sum`,
-  avg: sql`avg`,
-  max: sql`max`,
-  min: sql`min`,
-  stddev: sql`stddev`,
-  stddev_pop: sql`stddev_pop`,
-  stddev_samp: sql`stddev_samp`,
-  var_pop: sql`var_pop`,
-  var_samp: sql`var_samp`,
-  variance: sql`variance`,
-};
 
 function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): Sql {
   const table = field.table.table;
@@ -484,6 +479,19 @@ function onConflict(rt: RoleTable, oc: OnConflict): { clause: Sql; updates: bool
   };
 }
 
+function jsonbOperand(j: { op: JsonbUpdate; value: unknown }): Sql {
+  switch (j.op.operand) {
+    case 'jsonb':
+      return value(encodeParam(j.value, true), JSONB);
+    case 'text':
+      return value(String(j.value), TEXT);
+    case 'int':
+      return value(String(j.value), INT4);
+    case 'texts':
+      return sql`ARRAY[${join(asList(j.value).map((k) => value(String(k), TEXT)))}]::pg_catalog.text[]`;
+  }
+}
+
 function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
   sql: Sql;
   writes: WritePlan;
@@ -520,25 +528,10 @@ function translateUpdate(field: Extract<RootField, { kind: 'update' }>): {
   }
   for (const j of json) {
     if (j.value === null)
-      throw new EngineError('validation-failed', `"${j.op}" of "${j.column}" must not be null`);
-    const target = sql`${ROW}.${ident(j.column)}`;
-    const operand =
-      j.op === '_append' || j.op === '_prepend'
-        ? value(encodeParam(j.value, true), JSONB)
-        : j.op === '_delete_key'
-          ? value(String(j.value), TEXT)
-          : j.op === '_delete_elem'
-            ? value(String(j.value), { schema: 'pg_catalog', name: 'int4' })
-            : sql`ARRAY[${join(asList(j.value).map((k) => value(String(k), TEXT)))}]::pg_catalog.text[]`;
-    const expr =
-      j.op === '_append'
-        ? sql`${target} || ${operand}`
-        : j.op === '_prepend'
-          ? sql`${operand} || ${target}`
-          : j.op === '_delete_at_path'
-            ? sql`${target} #- ${operand}`
-            : sql`${target} - ${operand}`;
-    assignments.push(sql`${ident(j.column)} = ${expr}`);
+      throw new EngineError('validation-failed', `"${j.op.name}" of "${j.column}" must not be null`);
+    assignments.push(
+      sql`${ident(j.column)} = ${j.op.change(sql`${ROW}.${ident(j.column)}`, jsonbOperand(j))}`,
+    );
   }
   for (const [c, preset] of Object.entries(perm.presets)) {
     assignments.push(sql`${ident(c)} = ${slotFor(presetCell(c, preset))}`);

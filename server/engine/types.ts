@@ -75,6 +75,11 @@ export interface DeletePermission {
 }
 
 export interface RolePermissions {
+  /**
+   * The comparison operators a filterable column accepts in this role's `where` arguments, where not every
+   * operator of its type: { phone: ['_eq'] }. Any other operator on the column fails validation.
+   */
+  operators?: Readonly<Record<string, readonly string[]>>;
   select?: SelectPermission;
   insert?: InsertPermission;
   update?: UpdatePermission;
@@ -118,6 +123,7 @@ export interface GraphQLResponse {
 
 export type EngineErrorCode =
   | 'parse-failed'
+  | 'bad-request'
   | 'validation-failed'
   | 'permission-error'
   | 'constraint-violation'

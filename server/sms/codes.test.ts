@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/connection';
+import { openDatabase } from '../engine/connection';
 import type { Database } from '../engine/types';
 import { accountsSchemaForTests } from '../testing/accounts-schema';
 import { createSmsService, isPhoneVerified } from './codes';

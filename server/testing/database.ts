@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import { loadSettings, type Settings } from '../config';
-import { openDatabase } from '../db/connection';
+import { openDatabase } from '../engine/connection';
 import { migrate } from '../db/migrate';
 import type { Database } from '../engine/types';
 

@@ -1,7 +1,7 @@
 // `npm run seed`: empties the community's tables of the database named by the settings and seeds them again.
 import { createPasswordHasher } from '../../auth/passwords';
 import { loadSettings } from '../../config';
-import { openDatabase } from '../connection';
+import { openDatabase } from '../../engine/connection';
 import { migrate } from '../migrate';
 import { DEMO_LOGIN_NAMES, resetAndSeed } from './index';
 

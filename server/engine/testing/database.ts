@@ -1,7 +1,7 @@
 // Test databases: PGlite in process, or an isolated database (or schema) on the server named by DATABASE_URL.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openDatabase } from '../../db/connection';
+import { openDatabase } from '../connection';
 import type { Database } from '../types';
 
 export interface TestDatabase {

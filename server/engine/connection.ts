@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { Database, Queryable } from '../engine/types';
+import type { Database, Queryable } from './types';
 
 export interface OpenDatabaseOptions {
   /** A PostgreSQL connection URL (postgres://…); when absent, PGlite runs in process. */

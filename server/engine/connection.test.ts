@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './connection';
-import { openTestDatabase, type TestDatabase } from '../engine/testing/database';
+import { openTestDatabase, type TestDatabase } from './testing/database';
 
 describe('openDatabase', () => {
   let t: TestDatabase;
