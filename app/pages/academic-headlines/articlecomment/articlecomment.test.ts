@@ -187,7 +187,7 @@ describe('ArticleCommentPage', () => {
     page.content = text;
     const sent = ctx.requests.length;
     await page.sendComment();
-    expect(ctx.toasts).toEqual([{ title, duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title, kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toHaveLength(sent);
     expect(page.content).toBe(text);
   });
@@ -199,7 +199,7 @@ describe('ArticleCommentPage', () => {
     const page = await open(ctx, id);
     page.content = text;
     await page.sendComment();
-    expect(ctx.toasts).toEqual([{ title: '评论成功', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '评论成功', kind: 'success', duration: 1000 }]);
     await page.init();
     const posted = page.replyList.find((c) => c.content === text);
     expect(posted).toBeDefined();
