@@ -82,7 +82,6 @@ export class ReleasePage {
   /** The preview overlay: open with the article as it would be shown. */
   previewing = false;
   preview: PreviewArticle | null = null;
-  /** A publish is on its way: the button waits. */
   uploadingCover = false;
   uploadingFile = false;
 
