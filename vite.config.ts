@@ -24,10 +24,14 @@ const MIME: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-/** Serves app/static at /static in development and copies it to dist/app/static on build. */
+/** Serves app/static at /static in development and copies it to <outDir>/static on build. */
 function staticFolder(): Plugin {
+  let builtInto = outDir;
   return {
     name: 'veltrano-static',
+    configResolved(config) {
+      builtInto = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -38,7 +42,7 @@ function staticFolder(): Plugin {
       });
     },
     writeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (existsSync(staticDir)) cpSync(staticDir, join(builtInto, 'static'), { recursive: true });
     },
   };
 }

@@ -15,7 +15,10 @@ export interface AppConfig {
 export type RouteQuery = Record<string, string>;
 
 export interface Navigator {
-  /** Pushes a registered route; an unregistered route opens nothing. */
+  /**
+   * Pushes a registered route; an unregistered route opens nothing, and so does the page on top opened again
+   * with the same query within a second of its opening (a repeated tap).
+   */
   openPage(route: string, query?: RouteQuery): void;
   /** Closes every non-tab page and shows the tab (built on its first visit). */
   switchTab(route: string): void;
@@ -25,10 +28,15 @@ export interface Navigator {
   back(): void;
 }
 
+/**
+ * What a toast reports: `success` (the tick) only for an outcome that happened; `fail` (the cross) for a
+ * refusal or an error of the action; `plain` (text only) for guidance and notices.
+ */
+export type ToastKind = 'success' | 'fail' | 'plain';
+
 export interface ToastOptions {
   title: string;
-  /** 'success' (the default mark) or 'none' (text only). Default 'success'. */
-  icon?: 'success' | 'none';
+  kind: ToastKind;
   /** Milliseconds; default 1500. */
   duration?: number;
 }

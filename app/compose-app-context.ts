@@ -1,5 +1,5 @@
-// The one composition root: the transport under the gateway, the 401 handling, the store and the app-wide
-// services, put together into the AppContext. The app (main.ts) and the test context give it their platform.
+// The one composition root: the transport under the gateway, the 401 handling, the network notice, the store
+// and the app-wide services, put together into the AppContext. The app (main.ts) and the test context give it their platform.
 
 import { markRaw } from 'vue';
 import type {
@@ -10,11 +10,19 @@ import type {
   DeviceMetrics,
   KeyValueStorage,
   Navigator,
+  RouteQuery,
   Ui,
 } from './app-context';
 import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
-import { createPlainHttp, createTransport, createUnauthorizedHandler } from './services/http';
+import {
+  createNetworkNotice,
+  createPlainHttp,
+  createTransport,
+  createUnauthorizedHandler,
+  noticeFailures,
+} from './services/http';
+import { returnTo } from './shell/links';
 import { ROUTE } from './shell/routes';
 import { createStore } from './store';
 
@@ -24,8 +32,11 @@ export interface AppPlatform {
   storage: KeyValueStorage;
   ui: Ui;
   nav: Navigator;
-  /** The route on top of the page stack: a refusal on the login screen itself does not relaunch it. */
-  currentRoute(): string | undefined;
+  /**
+   * The page on top of the stack: a refusal on the login screen itself does not relaunch it, and the login
+   * page opened by a refusal returns to this page afterwards.
+   */
+  currentPage(): { route: string; query: RouteQuery } | undefined;
   metrics: DeviceMetrics;
   device: Device;
   clock: Clock;
@@ -39,8 +50,16 @@ export interface AppPlatform {
  * plain reference, so the store, gateway and services are never wrapped in deep proxies.
  */
 export function composeAppContext(platform: AppPlatform): AppContext {
-  const { config, request, storage, ui, nav, log } = platform;
+  const { config, storage, ui, nav, log } = platform;
   const store = createStore(storage, log);
+  // A request that gets no answer, or a server error, tells the user once per burst.
+  const request = noticeFailures(
+    platform.request,
+    createNetworkNotice({
+      toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+      now: () => platform.clock.now(),
+    }),
+  );
   const transport = createTransport({
     request,
     storage,
@@ -48,9 +67,9 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     onUnauthorized: createUnauthorizedHandler({
       storage,
       commitUser: (user) => store.commit('changeLoginUser', user),
-      toast: (title) => ui.toast({ title, icon: 'none', duration: 2000 }),
-      relaunchLogin: () => nav.relaunch(ROUTE.login),
-      currentRoute: platform.currentRoute,
+      toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+      relaunchLogin: () => nav.relaunch(ROUTE.login, returnTo(platform.currentPage())),
+      currentRoute: () => platform.currentPage()?.route,
     }),
   });
   return markRaw({

@@ -1,11 +1,12 @@
 // Start-up: the transport under the gateway, the app-wide services, the store with the restored user,
-// then the entry page (the login screen, which moves on to the 学术 tab when a token is stored).
+// then the page the address names (a reload, a shared link) or the entry page (the login screen, which
+// moves on to the 学术 tab when a token is stored), and a check that the stored token is still good.
 
 import { createApp } from 'vue';
 import { composeAppContext } from './compose-app-context';
 import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
-import { attachBrowserHistory } from './platform/history';
+import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
 import { createDomMetrics } from './platform/metrics';
 import { createFetchRequest } from './platform/request';
@@ -14,8 +15,9 @@ import { createVantUi } from './platform/ui';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { PageStack } from './shell/navigator';
-import { ENTRY_ROUTE } from './shell/registry';
+import { startAt } from './shell/links';
 import { setRunLog } from './shell/run';
+import { checkStoredToken, hasStoredToken } from './services/session';
 import { restoreUser } from './store';
 
 declare global {
@@ -54,7 +56,7 @@ const ctx = composeAppContext({
   storage,
   ui,
   nav: stack,
-  currentRoute: () => stack.top?.route,
+  currentPage: () => stack.top,
   metrics: createDomMetrics(),
   device: createBrowserDevice(),
   clock: { now: () => Date.now() },
@@ -71,6 +73,9 @@ app.config.errorHandler = (error, _instance, info) => log('render error', info, 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
 restoreUser(ctx.store, storage);
 
+// 5. The page of the address, read before the history bridge rewrites it.
+const link = currentLink();
 attachBrowserHistory(stack);
 app.mount('#app');
-stack.relaunch(ENTRY_ROUTE);
+startAt(stack, link, hasStoredToken(storage));
+checkStoredToken(ctx.gateway, storage).catch((error: unknown) => log('token check at launch failed', error));

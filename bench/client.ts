@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { buildClient } from '../e2e/harness';
+import { buildClient, journeyClientDir } from '../e2e/harness';
 import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
@@ -14,7 +14,7 @@ import { benchWire } from './client-wire';
 import { ROUTE } from '../app/shell/routes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist', 'app');
+const dist = journeyClientDir;
 const KB = 1024;
 /** Budget and aim for what the login screen needs, gzipped. */
 const LOGIN_BUDGET_KB = 170;

@@ -76,6 +76,9 @@ describe.skipIf(!chromium)('account screens', () => {
     await login.getByPlaceholder('请输入密码').fill('not-the-password');
     await login.getByRole('button', { name: '登录' }).click();
     await toast(page, '账号或密码错误');
+    // A refusal carries the cross, never the success tick.
+    await page.locator('.van-toast--fail', { hasText: '账号或密码错误' }).waitFor();
+    expect(await page.locator('.van-toast--success').count()).toBe(0);
     await j.screenshot('login-refused');
     expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
     await waitForRoute(page, LOGIN);

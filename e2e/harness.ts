@@ -1,4 +1,5 @@
-// Browser journeys: the client built once into dist/app, the whole backend in process serving it, and the
+// Browser journeys: the client built once into dist/journeys (its own folder, so a running `npm start` keeps
+// serving dist/app untouched), the whole backend in process serving it, and the
 // system Chromium driven by playwright-core. Screenshots land in artifacts/screenshots/.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
@@ -11,7 +12,9 @@ import { startBackend, type TestBackend } from '../server/testing/backend';
 export { findChromium };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(root, 'dist', 'app');
+/** Where the journeys' and benchmarks' build of the client goes. */
+export const journeyClientDir = join(root, 'dist', 'journeys');
+const distDir = journeyClientDir;
 const stampFile = join(distDir, '.build-stamp');
 export const screenshotDir = join(root, 'artifacts', 'screenshots');
 
@@ -32,7 +35,7 @@ function newestSource(): number {
 
 let built = false;
 
-/** Builds the client into dist/app unless a build newer than every source file is already there. */
+/** Builds the client into dist/journeys unless a build newer than every source file is already there. */
 export function buildClient(): void {
   if (built) return;
   const newest = newestSource();
@@ -40,7 +43,7 @@ export function buildClient(): void {
   if (!(existsSync(join(distDir, 'index.html')) && stamp >= newest)) {
     const result = spawnSync(
       process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', distDir],
       {
         cwd: root,
         encoding: 'utf8',
@@ -75,7 +78,7 @@ export interface Journey {
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   if (!findChromium()) throw new Error(NO_CHROMIUM);
   buildClient();
-  const backend = options.backend ?? (await startBackend());
+  const backend = options.backend ?? (await startBackend({ clientDir: distDir }));
   const ownBackend = options.backend === undefined;
   const browser = await launchChromium();
   const context = await browser.newContext({

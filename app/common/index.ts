@@ -21,7 +21,7 @@ export function requireLogin(
   userId: unknown = currentUserId(ctx),
 ): boolean {
   if (isLoggedIn({ id: userId })) return true;
-  ctx.ui.toast({ title: LOGIN_FIRST_TEXT, duration: 1000 });
+  ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 1000 });
   return false;
 }
 

@@ -19,6 +19,8 @@ class FakeWindow {
     this.index = foreign ? 1 : 0;
   }
   left = false;
+  reloads = 0;
+  location = { hash: '', reload: () => void this.reloads++ };
   private listeners: ((e: PopStateEvent) => void)[] = [];
   setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number;
   clearTimeout = (id: number) => clearTimeout(id);
@@ -49,6 +51,12 @@ class FakeWindow {
       return;
     }
     for (const fn of this.listeners) fn({ state: this.entries[target].state } as PopStateEvent);
+  }
+  /** The user typed an address into the running app: a new entry without state. */
+  typeAddress(hash: string) {
+    this.history.pushState(null, '', hash);
+    this.location.hash = hash;
+    for (const fn of this.listeners) fn({ state: null } as PopStateEvent);
   }
   /** The user pressed the browser's back button. */
   pressBack() {
@@ -93,6 +101,19 @@ describe('browser history in step with the page stack', () => {
     await settle();
     expect(routes()).toEqual([HOME, DETAIL]);
     expect(win.urls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a page of ours', `#/${DETAIL}?id=6`, 1],
+    ['an anchor inside a page', '#section-2', 0],
+  ])('should start again at an address typed into the running app: %s', async (_name, hash, reloads) => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(HOME);
+    await settle();
+    win.typeAddress(hash);
+    await settle();
+    expect(win.reloads).toBe(reloads);
+    expect(routes()).toEqual([HOME]);
   });
 
   it('should collapse history to one entry on a switch to a tab, then keep pushing in order', async () => {

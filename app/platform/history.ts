@@ -2,6 +2,7 @@
 // per back guard a page holds), so the back button pops the top page (or first closes what a guard covers),
 // and back on a root page leaves the app (or stays, with nothing before it).
 
+import { linkText, parseLink, type Link } from '../shell/links';
 import type { HistoryBridge, PageEntry, PageStack } from '../shell/navigator';
 
 interface EntryState {
@@ -21,9 +22,12 @@ function isOurs(state: unknown, session: string): state is EntryState {
 }
 
 function urlOf(page: PageEntry): string {
-  const path = page.route.split('/').map(encodeURIComponent).join('/');
-  const query = new URLSearchParams(page.query).toString();
-  return '#/' + path + (query ? '?' + query : '');
+  return '#/' + linkText(page);
+}
+
+/** The page the address names (a reload, a shared link); undefined for none of ours. */
+export function currentLink(win: Window = window): Link | undefined {
+  return parseLink(win.location.hash);
 }
 
 export function attachBrowserHistory(stack: PageStack, win: Window = window): void {
@@ -102,6 +106,11 @@ export function attachBrowserHistory(stack: PageStack, win: Window = window): vo
       return;
     }
     const state: unknown = event.state;
+    if (state === null && parseLink(win.location.hash) !== undefined) {
+      // An address of ours typed or pasted into the running app: start again there, as opening it would.
+      win.location.reload();
+      return;
+    }
     if (!isOurs(state, session)) {
       // An entry of an earlier visit: keep going back past it.
       const before = typeof state === 'object' && state !== null ? Number((state as EntryState).idx) || 0 : 0;

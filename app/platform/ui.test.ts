@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeDialog } from 'vant';
+import { closeDialog, closeToast } from 'vant';
 import { createVantUi } from './ui';
 
 // Vant's style sheets are for the browser build; the dialogs work without them.
@@ -67,5 +67,23 @@ describe('dialogs and the back button', () => {
     button('.van-dialog__cancel')!.click();
     await expect(no).resolves.toBe(false);
     expect(g.held[1].released).toBe(true);
+  });
+});
+
+describe('toasts', () => {
+  afterEach(() => closeToast(true));
+
+  it.each([
+    ['success', 'van-toast--success', true],
+    ['fail', 'van-toast--fail', true],
+    ['plain', 'van-toast--text', false],
+  ] as const)('should draw a %s toast with its own mark', async (kind, cls, marked) => {
+    const ui = createVantUi();
+    ui.toast({ title: '提示', kind, duration: 1000 });
+    await tick();
+    const toast = [...document.querySelectorAll('.van-toast')].at(-1);
+    expect(toast?.classList.contains(cls)).toBe(true);
+    expect(toast?.querySelector('.van-toast__icon') !== null).toBe(marked);
+    expect(toast?.textContent).toContain('提示');
   });
 });

@@ -1,6 +1,14 @@
 // Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant.
 
-import { closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { Ui } from '../app-context';
@@ -41,15 +49,11 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
       );
     });
   return {
-    toast({ title, icon = 'success', duration = 1500 }) {
+    toast({ title, kind, duration = 1500 }) {
       // Vant shows one toast at a time: this one replaces a loading indicator that is showing.
       loading = undefined;
-      showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        duration,
-        wordBreak: 'break-word',
-      });
+      const show = kind === 'success' ? showSuccessToast : kind === 'fail' ? showFailToast : showToast;
+      show({ message: title, duration, wordBreak: 'break-word' });
     },
     async alert(content, title) {
       await dialog(async () => {

@@ -129,6 +129,6 @@ describe('token and session', () => {
     expect(expired.storage.get('Authorization')).toBeUndefined();
     expect(expired.store.state.userinfo).toBe('');
     expect(expired.stack()).toEqual([ROUTE.login]);
-    expect(expired.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, icon: 'none', duration: 2000 }]);
+    expect(expired.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
   });
 });

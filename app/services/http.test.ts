@@ -3,11 +3,16 @@ import {
   createTransport,
   createUnauthorizedHandler,
   HttpStatusError,
+  createNetworkNotice,
+  LOGIN_FIRST_TEXT,
+  NETWORK_FAILURE_TEXT,
+  NETWORK_NOTICE_QUIET_MS,
+  noticeFailures,
   SESSION_EXPIRED_TEXT,
 } from './http';
 import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
-import type { PlatformResponse } from '../platform/request';
+import { RequestFailure, type PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
 import { createTestContext } from '../testing/test-context';
 import { sel } from './gateway';
@@ -17,12 +22,12 @@ function transportWith(answer: PlatformResponse | (() => Promise<PlatformRespons
   const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
   const storage = createMemoryStorage(stored);
   const logs: unknown[][] = [];
-  const unauthorized: boolean[] = [];
+  const unauthorized: (string | undefined)[] = [];
   const transport = createTransport({
     request,
     storage,
     log: (...a) => logs.push(a),
-    onUnauthorized: (hadToken) => unauthorized.push(hadToken),
+    onUnauthorized: (sent) => unauthorized.push(sent),
   });
   return { request, transport, logs, unauthorized };
 }
@@ -87,7 +92,7 @@ describe('sendRequest', () => {
       { Authorization: 't' },
     );
     await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toBeInstanceOf(HttpStatusError);
-    expect(unauthorized).toEqual([true]);
+    expect(unauthorized).toEqual(['t']);
   });
 });
 
@@ -110,7 +115,7 @@ describe('after a 401', () => {
 
   it('should forget the token and the user and relaunch at the login screen with a notice', () => {
     const h = handler(ROUTE.academicHome);
-    h.handle(true);
+    h.handle('old');
     expect(h.storage.get('Authorization')).toBeUndefined();
     expect(h.store.state.userinfo).toBe('');
     expect(h.storage.get('userinfo')).toBe('');
@@ -119,12 +124,37 @@ describe('after a 401', () => {
     expect(h.relaunches).toHaveLength(1);
   });
 
-  it('should not relaunch again while the login screen is already showing', () => {
+  it('should tell about an expired token on the login screen too, without relaunching it', () => {
     const h = handler(ROUTE.login);
-    h.handle(true);
+    h.handle('old');
     expect(h.relaunches).toHaveLength(0);
-    expect(h.toasts).toHaveLength(0);
+    expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
     expect(h.store.state.userinfo).toBe('');
+  });
+
+  it('should answer a burst of 401s once, and leave a token stored since then alone', () => {
+    const h = handler(ROUTE.academicHome);
+    h.handle('old');
+    h.handle('old');
+    expect(h.toasts).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(h.relaunches).toHaveLength(1);
+    h.storage.set('Authorization', 'new');
+    h.handle('old');
+    expect(h.storage.get('Authorization')).toBe('new');
+    expect(h.relaunches).toHaveLength(1);
+  });
+
+  it('should ask a visitor to log in once, and say nothing more on the login screen', () => {
+    const h = handler(ROUTE.articleDetail);
+    h.storage.remove('Authorization');
+    h.handle(undefined);
+    expect(h.toasts).toEqual([LOGIN_FIRST_TEXT]);
+    expect(h.relaunches).toHaveLength(1);
+    const onLogin = handler(ROUTE.login);
+    onLogin.storage.remove('Authorization');
+    onLogin.handle(undefined);
+    expect(onLogin.toasts).toEqual([]);
+    expect(onLogin.relaunches).toHaveLength(0);
   });
 
   it('should lead a test context back to the login page on a 401 from a real socket', async () => {
@@ -148,9 +178,70 @@ describe('after a 401', () => {
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
       expect(ctx.stack()).toEqual([ROUTE.login]);
-      expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, icon: 'none', duration: 2000 }]);
+      // After logging in again, the login page goes back to where the user was.
+      expect(ctx.navigations.at(-1)).toEqual({
+        op: 'relaunch',
+        route: ROUTE.login,
+        query: { redirect: ROUTE.academicHome },
+      });
+      expect(ctx.toasts).toEqual([{ title: SESSION_EXPIRED_TEXT, kind: 'plain', duration: 2000 }]);
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the network notice', () => {
+  function watched(answer: () => Promise<PlatformResponse>) {
+    let now = 1_000_000;
+    const toasts: string[] = [];
+    const notify = createNetworkNotice({ toast: (t) => toasts.push(t), now: () => now });
+    const transport = createTransport({
+      request: noticeFailures(createMemoryRequest(answer), notify),
+      storage: createMemoryStorage(),
+      log: () => undefined,
+    });
+    const call = () => transport.sendRequest('post', 'http://h/x', {}) as Promise<unknown>;
+    return { toasts, call, later: (ms: number) => (now += ms) };
+  }
+  const status = (code: number) => async (): Promise<PlatformResponse> => ({
+    status: code,
+    headers: {},
+    data: '',
+  });
+  const offline = async (): Promise<PlatformResponse> => {
+    throw new RequestFailure('Failed to fetch', 'network');
+  };
+
+  it.each([
+    ['no answer', offline],
+    ['a server error', status(503)],
+  ])('should tell the user once about %s while the call still fails', async (_name, answer) => {
+    const w = watched(answer);
+    // Three calls side by side fail together: one notice.
+    const results = await Promise.allSettled([w.call(), w.call(), w.call()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(w.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    w.later(NETWORK_NOTICE_QUIET_MS);
+    await expect(w.call()).rejects.toThrow();
+    expect(w.toasts).toEqual([NETWORK_FAILURE_TEXT, NETWORK_FAILURE_TEXT]);
+  });
+
+  it.each([[200], [400], [401], [404]])('should say nothing for a %i answer', async (code) => {
+    const w = watched(status(code));
+    await Promise.allSettled([w.call()]);
+    expect(w.toasts).toEqual([]);
+  });
+
+  it('should reach a test context whose backend is down, through the gateway and the plain endpoints', async () => {
+    const { createServer } = await import('node:net');
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((r) => probe.close(() => r()));
+    const ctx = createTestContext({ LoginURL: `http://127.0.0.1:${port}`, now: 5_000_000 });
+    await expect(ctx.gateway.QUERYED('post', sel`Article { id }`)).rejects.toThrow();
+    await expect(ctx.http.postJson(ctx.config.LoginURL + '/user/login', {})).rejects.toThrow();
+    expect(ctx.toasts).toEqual([{ title: NETWORK_FAILURE_TEXT, kind: 'plain', duration: 2000 }]);
   });
 });

@@ -34,8 +34,8 @@ export interface TransportDeps {
   request: PlatformRequest;
   storage: KeyValueStorage;
   log(...args: unknown[]): void;
-  /** Called after a 401 answer, before the call fails; `hadToken` tells whether a token was sent. */
-  onUnauthorized?(hadToken: boolean): void;
+  /** Called after a 401 answer, before the call fails, with the token that was sent (if any). */
+  onUnauthorized?(sentToken: string | undefined): void;
 }
 
 interface OutgoingRequest {
@@ -80,7 +80,7 @@ export function createTransport(deps: TransportDeps): Transport {
     if (request.data !== undefined) options.body = { type: 'json', value: request.data };
     const response = await deps.request(options);
     if (response.status >= 200 && response.status <= 299) return response;
-    if (response.status === 401) deps.onUnauthorized?.(request.headers.token !== undefined);
+    if (response.status === 401) deps.onUnauthorized?.(request.headers.token);
     throw new HttpStatusError(response.status, response.data, options.url);
   }
 
@@ -132,7 +132,8 @@ export const LOGIN_FIRST_TEXT = '请您先登录！';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
- * screen with a short notice. Several 401s in a row (parallel calls) lead to one relaunch.
+ * screen with a short notice. Several 401s in a row (parallel calls) lead to one notice and one relaunch; an
+ * answer for a token that is no longer the stored one (forgotten already, or a new login since) changes nothing.
  */
 export function createUnauthorizedHandler(deps: {
   storage: KeyValueStorage;
@@ -140,12 +141,53 @@ export function createUnauthorizedHandler(deps: {
   toast(title: string): void;
   relaunchLogin(): void;
   currentRoute(): string | undefined;
-}): (hadToken: boolean) => void {
-  return (hadToken) => {
+}): (sentToken: string | undefined) => void {
+  return (sentToken) => {
+    const stored: unknown = deps.storage.get('Authorization');
+    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken))
+      return;
     deps.storage.remove('Authorization');
     deps.commitUser('');
-    if (deps.currentRoute() === ROUTE.login) return;
-    deps.toast(hadToken ? SESSION_EXPIRED_TEXT : LOGIN_FIRST_TEXT);
-    deps.relaunchLogin();
+    const onLogin = deps.currentRoute() === ROUTE.login;
+    // An expired token is told even on the login page (the check at launch can answer there).
+    if (sentToken !== undefined) deps.toast(SESSION_EXPIRED_TEXT);
+    else if (!onLogin) deps.toast(LOGIN_FIRST_TEXT);
+    if (!onLogin) deps.relaunchLogin();
+  };
+}
+
+export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试';
+/** Failures within this time of a notice stay quiet: calls sent side by side fail together. */
+export const NETWORK_NOTICE_QUIET_MS = 2000;
+
+/**
+ * Tells the user, once per burst, that a request got no usable answer. Handlers still stop silently at the
+ * failed call; this notice comes from below them, so no screen has to say it.
+ */
+export function createNetworkNotice(deps: { toast(title: string): void; now(): number }): () => void {
+  let last = -Infinity;
+  return () => {
+    const now = deps.now();
+    if (now - last < NETWORK_NOTICE_QUIET_MS) return;
+    last = now;
+    deps.toast(NETWORK_FAILURE_TEXT);
+  };
+}
+
+/**
+ * The platform request with the network notice: no answer at all (offline, time-out) or a server error (5xx)
+ * calls `notify`; the caller gets the same answer or rejection as before.
+ */
+export function noticeFailures(request: PlatformRequest, notify: () => void): PlatformRequest {
+  return async (options) => {
+    let response: PlatformResponse;
+    try {
+      response = await request(options);
+    } catch (error) {
+      notify();
+      throw error;
+    }
+    if (response.status >= 500) notify();
+    return response;
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, type HistoryBridge } from './navigator';
+import { PageStack, REOPEN_QUIET_MS, type HistoryBridge } from './navigator';
 import { REGISTRY, ROUTES, TABS, titleOf } from './registry';
 import { ROUTE } from './routes';
 
@@ -120,6 +120,21 @@ describe('page stack', () => {
     expect(a.key).not.toBe(b.key);
     nav.back();
     expect(nav.top?.query).toEqual({ id: '1' });
+  });
+
+  it('should open a page once however often it is tapped, and again once it has been open a while', () => {
+    let now = 0;
+    const nav = new PageStack(undefined, () => now);
+    nav.relaunch(HOME);
+    nav.openPage(DETAIL, { id: '1' });
+    now += 300;
+    nav.openPage(DETAIL, { id: '1' });
+    nav.openPage(DETAIL, { id: '2' });
+    nav.openPage(DETAIL, { id: '2' });
+    expect(nav.state.stack.map((p) => p.query.id)).toEqual([undefined, '1', '2']);
+    now += REOPEN_QUIET_MS;
+    nav.openPage(DETAIL, { id: '2' });
+    expect(nav.state.stack).toHaveLength(4);
   });
 
   it.each([

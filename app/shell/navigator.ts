@@ -12,6 +12,16 @@ export interface PageEntry {
   route: string;
   query: RouteQuery;
   entry: RegistryEntry;
+  /** When the page was opened (ms), to tell a repeated tap from a new opening. */
+  openedAt: number;
+}
+
+/** An opening of the page that is on top, this soon after it opened, is the same tap again. */
+export const REOPEN_QUIET_MS = 1000;
+
+function sameQuery(a: RouteQuery, b: RouteQuery): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 /** The browser side of the stack (history entries); absent in tests. */
@@ -45,7 +55,10 @@ export class PageStack implements Navigator {
   /** Back guards per page key, oldest first; each one holds a history entry above its page. */
   private readonly guards = new Map<number, BackGuard[]>();
 
-  constructor(private readonly log: (...args: unknown[]) => void = () => {}) {}
+  constructor(
+    private readonly log: (...args: unknown[]) => void = () => {},
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   attachHistory(bridge: HistoryBridge): void {
     this.bridge = bridge;
@@ -69,7 +82,7 @@ export class PageStack implements Navigator {
   }
 
   private make(route: string, query: RouteQuery, entry: RegistryEntry): PageEntry {
-    return { key: this.nextKey++, route, query: { ...query }, entry };
+    return { key: this.nextKey++, route, query: { ...query }, entry, openedAt: this.now() };
   }
 
   private resolve(route: string, op: string): RegistryEntry | undefined {
@@ -93,6 +106,16 @@ export class PageStack implements Navigator {
     // A tab is never pushed: opening one shows it as a switch would.
     if (entry.meta.isTabBar) {
       this.switchTab(route);
+      return;
+    }
+    const top = this.top;
+    if (
+      top !== undefined &&
+      top.route === route &&
+      sameQuery(top.query, query) &&
+      this.now() - top.openedAt < REOPEN_QUIET_MS
+    ) {
+      this.log('openPage: already opening, ignored:', route);
       return;
     }
     const page = this.make(route, query, entry);

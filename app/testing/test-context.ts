@@ -95,6 +95,9 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const requests: RecordedRequest[] = [];
   let offline = false;
   const fetchRequest = createFetchRequest();
+  const ui = createRecordingUi();
+  let now = options.now;
+  const clock = { now: () => now ?? Date.now() };
   const request: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
@@ -103,7 +106,6 @@ export function createTestContext(options: TestContextOptions): TestContext {
     return fetchRequest(req);
   };
 
-  const ui = createRecordingUi();
   const device = createMemoryDevice();
   const metrics = createMemoryMetrics();
   const stack = new PageStack(log);
@@ -129,7 +131,6 @@ export function createTestContext(options: TestContextOptions): TestContext {
 
   const LoginURL = options.LoginURL.replace(/\/+$/, '');
   const config = { LoginURL, filterURL: options.filterURL ?? filterURLFor(LoginURL) };
-  let now = options.now;
 
   const app = composeAppContext({
     config,
@@ -137,10 +138,10 @@ export function createTestContext(options: TestContextOptions): TestContext {
     storage,
     ui,
     nav,
-    currentRoute: () => stack.top?.route,
+    currentPage: () => stack.top,
     metrics,
     device,
-    clock: { now: () => now ?? Date.now() },
+    clock,
     random: options.random ?? Math.random,
     md5,
     log,

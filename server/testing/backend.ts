@@ -24,12 +24,12 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(opts: { seed?: boolean } = {}): Promise<TestBackend> {
+export async function startBackend(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestBackend> {
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-backend-'));
   const fresh = await freshDatabase();
   const { db } = fresh;
   const provider = createMemoryProvider();
-  let settings = testSettings(dir);
+  let settings = testSettings(dir, opts.clientDir === undefined ? {} : { CLIENT_DIR: opts.clientDir });
 
   if (opts.seed !== false) {
     const passwords = createPasswordHasher(settings.passwordPepper);

@@ -46,7 +46,7 @@ describe('AcademicHomePage', () => {
     ctx.scanResult = text;
     await page.relx();
     expect(ctx.opened).toEqual(opened === null ? [] : [opened]);
-    expect(ctx.toasts).toEqual(toast === null ? [] : [{ title: toast, icon: 'none' }]);
+    expect(ctx.toasts).toEqual(toast === null ? [] : [{ title: toast, kind: 'plain' }]);
   });
 
   it.each([new Error('camera denied'), undefined])(
@@ -55,7 +55,7 @@ describe('AcademicHomePage', () => {
       const { ctx, page } = home();
       ctx.scanResult = r;
       await page.relx();
-      expect(ctx.toasts).toEqual([{ title: '识别二维码失败', icon: 'none' }]);
+      expect(ctx.toasts).toEqual([{ title: '识别二维码失败', kind: 'plain' }]);
       expect(ctx.opened).toEqual([]);
     },
   );

@@ -47,12 +47,12 @@ export class AcademicHomePage implements TabStripState {
       text = await this.ctx.device.scanCode();
     } catch (err) {
       this.ctx.log('scan failed', err);
-      this.ctx.ui.toast({ title: '识别二维码失败', icon: 'none' });
+      this.ctx.ui.toast({ title: '识别二维码失败', kind: 'plain' });
       return;
     }
     const address = text.includes('http') ? scannedAddress(text) : null;
     if (address === null) {
-      this.ctx.ui.toast({ title: '不是有效二维码', icon: 'none' });
+      this.ctx.ui.toast({ title: '不是有效二维码', kind: 'plain' });
       return;
     }
     this.ctx.device.openExternal(address);

@@ -4,6 +4,7 @@ import { startBackend, type TestBackend } from '../../../server/testing/backend'
 import { createTestContext } from '../../testing/test-context';
 import { num, sel } from '../../services/gateway';
 import { isLoggedIn } from '../../store';
+import { RETURN_PARAM } from '../../shell/links';
 import { LoginPage } from './index';
 import { ROUTE } from '../../shell/routes';
 
@@ -48,7 +49,7 @@ describe('login screen: gin', () => {
     const { ctx, page } = screen();
     Object.assign(page, { loginName, passWord });
     await page.gin();
-    expect(ctx.toasts).toEqual([{ title: '账号或密码未输入', icon: 'none' }]);
+    expect(ctx.toasts).toEqual([{ title: '账号或密码未输入', kind: 'plain' }]);
     expect(ctx.requests).toEqual([]);
   });
 
@@ -66,8 +67,7 @@ describe('login screen: gin', () => {
     expect(JSON.stringify(sent.body)).not.toContain(PASSWORD);
 
     expect(ctx.toasts).toHaveLength(1);
-    expect(ctx.toasts[0]).toMatchObject({ duration: 1000 });
-    expect(ctx.toasts[0].icon).toBeUndefined();
+    expect(ctx.toasts[0]).toMatchObject({ kind: 'success', duration: 1000 });
     expect(ctx.toasts[0].title).not.toBe('');
 
     const token = ctx.storage.get('Authorization');
@@ -97,13 +97,27 @@ describe('login screen: gin', () => {
       const { ctx, page } = screen({ userinfo: { name: '' } });
       Object.assign(page, { loginName, passWord });
       await page.gin();
-      expect(ctx.toasts).toEqual([{ title: '账号或密码错误', duration: 1000 }]);
+      expect(ctx.toasts).toEqual([{ title: '账号或密码错误', kind: 'fail', duration: 1000 }]);
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.storage.get('userinfo')).toEqual({ name: '' });
       expect(ctx.navigations).toEqual([]);
       expect(page).toMatchObject({ loginName, passWord });
     },
   );
+
+  it('should go on to the page whose link led to the login page, over the tab of its area', async () => {
+    const { ctx, page } = screen();
+    page.onLoad({ [RETURN_PARAM]: encodeURI(ROUTE.follow) + '?id=3' });
+    expect(ctx.navigations).toEqual([]);
+    Object.assign(page, { loginName: 'liming', passWord: PASSWORD });
+    await page.gin();
+    expect(ctx.stack()).toEqual([ROUTE.personalHome, ROUTE.follow]);
+    expect(ctx.navigations.at(-1)).toEqual({
+      op: 'openPage',
+      route: ROUTE.follow,
+      query: { id: '3' },
+    });
+  });
 
   it('should send the login name and password untrimmed', async () => {
     const { ctx, page } = screen();

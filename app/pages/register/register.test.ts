@@ -147,7 +147,7 @@ describe('registration screen: requesting an SMS code', () => {
     page.loginForm.phone = phone;
     page.loginForm.verify_img = page.identifyCode;
     await page.getRebackMessageCode();
-    expect(ctx.toasts).toEqual([{ title, duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title, kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toEqual([]);
     expect(page.messageCode).toBe(true);
   });
@@ -166,7 +166,7 @@ describe('registration screen: requesting an SMS code', () => {
     const shown = page.identifyCode;
     page.loginForm.verify_img = shown === '0000' ? '1111' : '0000';
     await page.getRebackMessageCode();
-    expect(ctx.toasts).toEqual([{ title: '图形验证码错误!', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '图形验证码错误!', kind: 'fail', duration: 1000 }]);
     expect(ctx.requests).toEqual([]);
     expect(page.loginForm.verify_img).toBe('');
     expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
@@ -251,7 +251,7 @@ describe('registration screen: register', () => {
     const before = Date.now();
     await page.register();
 
-    expect(ctx.toasts).toEqual([{ title: '注册成功!', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '注册成功!', kind: 'success', duration: 1000 }]);
     expect(ctx.stack()).toEqual([ROUTE.login]);
     expect(ctx.navigations.at(-1)).toEqual({ op: 'back' });
     expect(page.flag_1).toBe(true);
@@ -304,7 +304,7 @@ describe('registration screen: register', () => {
     const { ctx, page } = screen();
     Object.assign(page.loginForm, { loginName: 'liming', phone: freshPhone(), verify_phone: '123456' });
     await page.register();
-    expect(ctx.toasts).toEqual([{ title: '该昵称已被占用!', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '该昵称已被占用!', kind: 'fail', duration: 1000 }]);
     expect(ctx.requests.map((r) => r.url)).toEqual([backend.url + '/common/dataBaseUpdateByVisitor']);
   });
 
@@ -375,7 +375,7 @@ describe('registration screen: register', () => {
     const { ctx, page, phone } = await readyScreen();
     change(page);
     await page.register();
-    expect(ctx.toasts).toEqual([{ title, duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title, kind: 'plain', duration: 1000 }]);
     expect(page.flag_1).toBe(true);
     const users = await backend.db.query('SELECT id FROM "User" WHERE phone = $1', [phone]);
     expect(users.rows).toEqual([]);

@@ -3,7 +3,7 @@
 
 import { longDateText } from '../../common';
 import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing';
-import type { AppContext } from '../../app-context';
+import type { AppContext, ToastKind } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 
@@ -73,8 +73,9 @@ export class RegisterPage {
     this.stopCountdown();
   }
 
-  private say(title: string): void {
-    this.ctx.ui.toast({ title, duration: 1000 });
+  /** Guidance is plain; a refusal is a fail; only the registration itself earns the tick. */
+  private say(title: string, kind: ToastKind = 'plain'): void {
+    this.ctx.ui.toast({ title, kind, duration: 1000 });
   }
 
   private url(path: string): string {
@@ -114,10 +115,10 @@ export class RegisterPage {
     this.loginForm.verify_img = '';
     const expected = this.identifyCode;
     this.refreshCode();
-    if (typed !== expected) return this.say('图形验证码错误!');
+    if (typed !== expected) return this.say('图形验证码错误!', 'fail');
 
     this.phoneIsHave = await this.phoneTaken(phone);
-    if (this.phoneIsHave) return this.say('该手机号已被注册!');
+    if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
     this.getMessageCode();
     let answer: SendAnswer | undefined;
     try {
@@ -131,6 +132,7 @@ export class RegisterPage {
       this.resetCountdown();
       return this.say(
         typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED,
+        'fail',
       );
     }
     this.first_phone = this.loginForm.phone;
@@ -178,12 +180,12 @@ export class RegisterPage {
       'post',
       sel`PCUsers(where: {loginName: {_eq: ${str(form.loginName)}}}) { id }`,
     );
-    if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!');
+    if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!', 'fail');
     if (form.phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
     // The flag answers for the number submitted now, not for one checked earlier on this screen.
     this.phoneIsHave = await this.phoneTaken(form.phone);
-    if (this.phoneIsHave) return this.say('该手机号已被注册!');
+    if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
     if (form.verify_phone === '') return this.say('请填写短信验证码!');
 
     const phone = form.phone;
@@ -196,7 +198,7 @@ export class RegisterPage {
       : this.ctx.http.postJson<{ success?: unknown }>(this.url('/user/register'), { phone, vcode });
     // The answer may be left unread below; its failure still goes to the developer log.
     checked.catch((error: unknown) => this.ctx.log('/user/register failed', error));
-    if (this.first_phone !== form.phone) return this.say('验证码不匹配!');
+    if (this.first_phone !== form.phone) return this.say('验证码不匹配!', 'fail');
     this.flag_1 = (await checked)?.success === true;
     if (!this.flag_1) return;
     this.confirmed = { phone, vcode };
@@ -221,7 +223,7 @@ export class RegisterPage {
       sel`insert_ZYUser_all(objects: {RsUser: ${num(created[0].id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
     );
     if (need(profile).insert_ZYUser_all.affected_rows === 1) {
-      this.say('注册成功!');
+      this.say('注册成功!', 'success');
       // Back to the login screen this one was opened from, not a second one on top.
       this.ctx.nav.back();
     }

@@ -129,7 +129,7 @@ describe('ReleasePage', () => {
       },
     ]);
     expect(page.dialogImageUrl).toBe(DEFAULT_COVER);
-    expect(ctx.toasts).toEqual([{ title: '发布成功', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '发布成功', kind: 'success', duration: 1000 }]);
     expect(ctx.navigations).toEqual([{ op: 'back' }]);
     await until(async () => (await integral()) === before + 3);
     expect(await integral()).toBe(before + 3);

@@ -82,8 +82,6 @@ export class ReleasePage {
   /** The preview overlay: open with the article as it would be shown. */
   previewing = false;
   preview: PreviewArticle | null = null;
-  /** A publish is on its way: the button waits. */
-  submitting = false;
   uploadingCover = false;
   uploadingFile = false;
 
@@ -141,7 +139,7 @@ export class ReleasePage {
     const file = await this.ctx.device.chooseFile('image/*');
     if (!file) return;
     if (!file.type.startsWith('image/')) {
-      this.ctx.ui.toast({ title: '请选择图片', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
       return;
     }
     this.uploadingCover = true;
@@ -149,7 +147,7 @@ export class ReleasePage {
       const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
       this.PICsuccess(r);
     } catch (e) {
-      this.ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
     } finally {
       this.uploadingCover = false;
@@ -163,13 +161,13 @@ export class ReleasePage {
   /** "上传附件": one file of the offered types. */
   async chooseAttachment(): Promise<void> {
     if (this.form.file) {
-      this.ctx.ui.toast({ title: '最多只能上传1个附件', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '最多只能上传1个附件', kind: 'plain', duration: 2000 });
       return;
     }
     const file = await this.ctx.device.chooseFile(ATTACHMENT_ACCEPT);
     if (!file) return;
     if (!isAcceptedAttachment(file.name)) {
-      this.ctx.ui.toast({ title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件', kind: 'plain', duration: 2000 });
       return;
     }
     this.uploadingFile = true;
@@ -177,7 +175,7 @@ export class ReleasePage {
       const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
       this.handlePreview(r);
     } catch (e) {
-      this.ctx.ui.toast({ title: '上传失败', icon: 'none', duration: 2000 });
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
     } finally {
       this.uploadingFile = false;
@@ -212,22 +210,16 @@ export class ReleasePage {
     } else {
       objects = sel`{type: 2, title: ${str(f.title)}, author: ${str(String(userId))}, keyword: ${json(this.keywordList)}, createTime: ${str(f.createTime)}, img: ${str('')}, intro: ${str(f.intro)}, reference: ${str(f.reference)}, accessory: ${str(f.file)}, content: ${json(f.content)}}`;
     }
-    this.submitting = true;
-    let r;
-    try {
-      r = await this.ctx.gateway.INSERT<InsertResult>(
-        'post',
-        sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
-      );
-    } finally {
-      this.submitting = false;
-    }
+    const r = await this.ctx.gateway.INSERT<InsertResult>(
+      'post',
+      sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
+    );
     if (need(r).insert_TtArticle.affected_rows >= 1) {
-      this.ctx.ui.toast({ title: '发布成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
       integralAddThree(this.ctx, userId as number | string).catch((e: unknown) => this.ctx.log('points for publishing failed', e));
       this.ctx.nav.back();
     } else {
-      this.ctx.ui.toast({ title: '发布失败!', icon: 'none', duration: 1000 });
+      this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
     }
   }
 

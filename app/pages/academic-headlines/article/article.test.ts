@@ -157,7 +157,7 @@ describe('AuthorPage', () => {
     await page.onLoad({ id: String(id) }).catch((e: unknown) => ctx.log(e));
     const sent = ctx.requests.length;
     await page.subscribe();
-    expect(ctx.toasts).toEqual([{ title: '请您先登录！', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '请您先登录！', kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toHaveLength(sent);
   });
 

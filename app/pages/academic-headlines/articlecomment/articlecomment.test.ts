@@ -110,7 +110,7 @@ describe('ArticleCommentPage', () => {
     page.pid = 7;
 
     await page.sendComment();
-    expect(ctx.toasts).toEqual([{ title: '评论成功', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '评论成功', kind: 'success', duration: 1000 }]);
     expect([page.content, page.pid, page.pic]).toEqual(['', -1, -1]);
     const stored = await backend.db.query<{ content: string; parentCommentId: number; ancestorCommentId: number }>(
       'SELECT content, "parentCommentId", "ancestorCommentId" FROM "Comment" WHERE whole = $1',
@@ -140,7 +140,7 @@ describe('ArticleCommentPage', () => {
     expect([page.pic, page.pid, page.parentId, page.ancestorId]).toEqual([reply, -1, otherId, first]);
     page.content2 = '回复楼中楼';
     await page.sendChildComments();
-    expect(ctx.toasts).toEqual([{ title: '回复成功', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '回复成功', kind: 'success', duration: 1000 }]);
     expect([page.content2, page.pic, page.pid]).toEqual(['', -1, -1]);
 
     page.writeBack(thread.commentator, thread.id, thread.id);
@@ -173,7 +173,7 @@ describe('ArticleCommentPage', () => {
     page.writeBack(Number(other.user.id), first, first);
     const sent = ctx.requests.length;
     await page.sendChildComment();
-    expect(ctx.toasts).toEqual([{ title: '评论不能为空', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '评论不能为空', kind: 'plain', duration: 1000 }]);
     expect([page.pid, page.pic, page.content]).toEqual([-1, -1, '还没写完']);
     expect(ctx.requests).toHaveLength(sent);
   });
@@ -187,7 +187,7 @@ describe('ArticleCommentPage', () => {
     page.content = text;
     const sent = ctx.requests.length;
     await page.sendComment();
-    expect(ctx.toasts).toEqual([{ title, duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title, kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toHaveLength(sent);
     expect(page.content).toBe(text);
   });
@@ -199,7 +199,7 @@ describe('ArticleCommentPage', () => {
     const page = await open(ctx, id);
     page.content = text;
     await page.sendComment();
-    expect(ctx.toasts).toEqual([{ title: '评论成功', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '评论成功', kind: 'success', duration: 1000 }]);
     await page.init();
     const posted = page.replyList.find((c) => c.content === text);
     expect(posted).toBeDefined();
@@ -222,7 +222,7 @@ describe('ArticleCommentPage', () => {
     const page = await open(ctx, await article());
     const sent = ctx.requests.length;
     await send(page);
-    expect(ctx.toasts).toEqual([{ title: '请您先登录！', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '请您先登录！', kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toHaveLength(sent);
   });
 

@@ -100,11 +100,11 @@ export class ArticleCommentPage {
   private passesTests(text: string): boolean {
     if (!requireLogin(this.ctx, this.user)) return false;
     if (!text || text.trim() === '') {
-      this.ctx.ui.toast({ title: '评论不能为空', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论不能为空', kind: 'plain', duration: 1000 });
       return false;
     }
     if (length(text) > COMMENT_MAX) {
-      this.ctx.ui.toast({ title: COMMENT_TOO_LONG, duration: 1000 });
+      this.ctx.ui.toast({ title: COMMENT_TOO_LONG, kind: 'plain', duration: 1000 });
       return false;
     }
     return true;
@@ -153,7 +153,7 @@ export class ArticleCommentPage {
     if (!this.passesTests(this.content)) return;
     const r = await this.insertComment(this.content, 0, 0);
     if (need(r).insert_Comment.affected_rows !== 1) {
-      this.ctx.ui.toast({ title: '评论失败', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论失败', kind: 'fail', duration: 1000 });
       return;
     }
     // The counter is read afresh so that the stored count rises by exactly one.
@@ -167,7 +167,7 @@ export class ArticleCommentPage {
       sel`update_TtArticle(where: {id: {_eq: ${num(this.articleId)}}}, _set: {commentNum: ${num(n)}}) { affected_rows }`,
     );
     if (need(u).update_TtArticle.affected_rows > 0) {
-      this.ctx.ui.toast({ title: '评论成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '评论成功', kind: 'success', duration: 1000 });
       this.content = '';
       this.reload();
       integralAddTwo(this.ctx, this.user as number | string).catch((e: unknown) => this.ctx.log('points for a comment failed', e));
@@ -182,11 +182,11 @@ export class ArticleCommentPage {
     }
     const r = await this.insertComment(text, this.parentId, this.ancestorId);
     if (need(r).insert_Comment.affected_rows > 0) {
-      this.ctx.ui.toast({ title: '回复成功', duration: 1000 });
+      this.ctx.ui.toast({ title: '回复成功', kind: 'success', duration: 1000 });
       clear();
       this.reload();
     } else {
-      this.ctx.ui.toast({ title: '回复失败', duration: 1000 });
+      this.ctx.ui.toast({ title: '回复失败', kind: 'fail', duration: 1000 });
     }
     this.pic = -1;
     this.pid = -1;

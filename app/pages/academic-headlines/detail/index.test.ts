@@ -218,7 +218,7 @@ describe('DetailPage', () => {
     const page = await open(ctx, id).catch(() => new DetailPage(ctx));
     const sent = ctx.requests.length;
     await tap(page);
-    expect(ctx.toasts).toEqual([{ title: '请您先登录！', duration: 1000 }]);
+    expect(ctx.toasts).toEqual([{ title: '请您先登录！', kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toHaveLength(sent);
     expect(ctx.navigations).toEqual([]);
   });
