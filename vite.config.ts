@@ -1,6 +1,14 @@
 // The phone client's build: Vite root app/, output dist/app (served by the backend at /), one lazy chunk per
 // screen. Pictures under app/static are served and shipped at /static/… exactly as the screens name them.
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';

@@ -66,7 +66,10 @@ async function timedRead(url: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function readsDuring(url: string, flood: boolean): Promise<{ p50Ms: number; p99Ms: number; maxMs: number }> {
+async function readsDuring(
+  url: string,
+  flood: boolean,
+): Promise<{ p50Ms: number; p99Ms: number; maxMs: number }> {
   const wrong = createHash('md5').update('not the password').digest('hex');
   const logins = flood
     ? Array.from({ length: FLOOD }, (_, i) =>
@@ -84,7 +87,11 @@ async function readsDuring(url: string, flood: boolean): Promise<{ p50Ms: number
   }
   await Promise.allSettled(logins);
   const round = (n: number) => Math.round(n * 10) / 10;
-  return { p50Ms: round(percentile(times, 50)), p99Ms: round(percentile(times, 99)), maxMs: round(Math.max(...times)) };
+  return {
+    p50Ms: round(percentile(times, 50)),
+    p99Ms: round(percentile(times, 99)),
+    maxMs: round(Math.max(...times)),
+  };
 }
 
 async function main(): Promise<void> {
@@ -94,7 +101,11 @@ async function main(): Promise<void> {
     const quiet = await readsDuring(server.url, false);
     const flooded = await readsDuring(server.url, true);
     console.log(
-      JSON.stringify({ case: `stored-file reads during ${FLOOD} concurrent wrong logins`, quiet, flooded }, null, 2),
+      JSON.stringify(
+        { case: `stored-file reads during ${FLOOD} concurrent wrong logins`, quiet, flooded },
+        null,
+        2,
+      ),
     );
   } finally {
     server.child.kill('SIGKILL');

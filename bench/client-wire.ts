@@ -43,7 +43,10 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
   };
 }
 
-async function visit(asUser: string | undefined, ready: string): Promise<{ first: Transfer; repeat: Transfer }> {
+async function visit(
+  asUser: string | undefined,
+  ready: string,
+): Promise<{ first: Transfer; repeat: Transfer }> {
   const j = await startJourney();
   try {
     if (asUser) await signInBeforeStart(j, asUser);

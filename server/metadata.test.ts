@@ -510,7 +510,12 @@ describe('the client reads', () => {
         ]),
     ],
     // The balance is read from the own wallet (other users' balances are not readable).
-    ['balance', 'PCWallet(where: {id: {_eq: 1}}) { Money }', 'PCWallet', (r) => expect(Number(r[0].Money)).toBe(200)],
+    [
+      'balance',
+      'PCWallet(where: {id: {_eq: 1}}) { Money }',
+      'PCWallet',
+      (r) => expect(Number(r[0].Money)).toBe(200),
+    ],
     [
       'Q&A follows',
       'WDUserConcern(where: {concernMan: {_eq: 1}}) { wdconcernmanid beconcernMan concernMan }',
@@ -842,12 +847,15 @@ describe('the client writes', () => {
       'SELECT download AS v FROM "ZYDocument_all" WHERE id = 1',
       1,
     ],
-  ])('should let a visitor raise the %s, by one whatever value is sent', async (_what, selection, check, step) => {
-    const root = selection.slice(0, selection.indexOf('('));
-    const before = Number(await one(check));
-    expect(affected(await mutation(selection, visitor()), root)).toBe(1);
-    expect(await one(check)).toBe(before + step);
-  });
+  ])(
+    'should let a visitor raise the %s, by one whatever value is sent',
+    async (_what, selection, check, step) => {
+      const root = selection.slice(0, selection.indexOf('('));
+      const before = Number(await one(check));
+      expect(affected(await mutation(selection, visitor()), root)).toBe(1);
+      expect(await one(check)).toBe(before + step);
+    },
+  );
 
   it('should follow and unfollow an author with quoted ids, the new follow being of kind "0"', async () => {
     const me = user(WANGFANG);
@@ -1021,7 +1029,9 @@ describe('the client writes', () => {
 
   it('should subscribe to an owner on the server (state 0), and let only the subscriber cancel', async () => {
     const me = user(LIMING);
-    const plan = await one<number>('SELECT id AS v FROM "SubscribeSet" WHERE user_id = 3 ORDER BY id LIMIT 1');
+    const plan = await one<number>(
+      'SELECT id AS v FROM "SubscribeSet" WHERE user_id = 3 ORDER BY id LIMIT 1',
+    );
     const paid = await post('/ledger/subscribe', { planId: plan }, tokens.get(LIMING));
     expect(paid.body).toMatchObject({ success: true, code: 'ok' });
     const sub = rows(
@@ -1265,7 +1275,9 @@ describe('the rule set', () => {
   });
 
   it('should show notices only to their recipient', async () => {
-    expect(rows(await query('MessageNotification { message bill }', visitor()), 'MessageNotification')).toEqual([]);
+    expect(
+      rows(await query('MessageNotification { message bill }', visitor()), 'MessageNotification'),
+    ).toEqual([]);
     for (const [reader, caller] of [
       [2, visitor(WANGFANG)],
       [1, user(LIMING)],

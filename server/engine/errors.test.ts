@@ -86,7 +86,9 @@ describe('errors', () => {
     ['101 root fields', { query: `{ ${roots(101)} }` }, 'validation-failed'],
     [
       '101 root fields through fragments',
-      { query: `{ ...A ...B } fragment A on query_root { ${roots(60)} } fragment B on query_root { x: Article { id } ...C } fragment C on query_root { ${roots(40).replace(/r(\d+)/g, 'c$1')} }` },
+      {
+        query: `{ ...A ...B } fragment A on query_root { ${roots(60)} } fragment B on query_root { x: Article { id } ...C } fragment C on query_root { ${roots(40).replace(/r(\d+)/g, 'c$1')} }`,
+      },
       'validation-failed',
     ],
     [

@@ -223,7 +223,9 @@ export const DEFAULT_MAX_ROOT_FIELDS = 100;
 /** The most root fields any operation of the document selects, fragments at the root expanded. */
 function rootFieldCount(document: DocumentNode): number {
   const fragments = new Map(
-    document.definitions.flatMap((d) => (d.kind === Kind.FRAGMENT_DEFINITION ? [[d.name.value, d] as const] : [])),
+    document.definitions.flatMap((d) =>
+      d.kind === Kind.FRAGMENT_DEFINITION ? [[d.name.value, d] as const] : [],
+    ),
   );
   const count = (set: SelectionSetNode, seen: Set<string>): number =>
     set.selections.reduce((n, s) => {
@@ -235,7 +237,9 @@ function rootFieldCount(document: DocumentNode): number {
     }, 0);
   return Math.max(
     0,
-    ...document.definitions.map((d) => (d.kind === Kind.OPERATION_DEFINITION ? count(d.selectionSet, new Set()) : 0)),
+    ...document.definitions.map((d) =>
+      d.kind === Kind.OPERATION_DEFINITION ? count(d.selectionSet, new Set()) : 0,
+    ),
   );
 }
 

@@ -81,9 +81,7 @@ describe('AcademicHomePage', () => {
     });
     expect(page.canPublish()).toBe(true);
     page.release();
-    expect(ctx.navigations).toEqual([
-      { op: 'openPage', route: ROUTE.release, query: {} },
-    ]);
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.release, query: {} }]);
   });
 
   it('should move the pager on a tap and only confirm it when the pager reports', async () => {

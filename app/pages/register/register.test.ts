@@ -2,13 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../testing/test-context';
-import {
-  DEFAULT_AVATAR,
-  INDUSTRIES,
-  MOBILE_PATTERN,
-  PASSWORD_PATTERN,
-  RegisterPage,
-} from './register';
+import { DEFAULT_AVATAR, INDUSTRIES, MOBILE_PATTERN, PASSWORD_PATTERN, RegisterPage } from './register';
 import { ROUTE } from '../../shell/routes';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -339,7 +333,10 @@ describe('registration screen: register', () => {
     expect(page.phoneIsHave).toBe(false);
     // a registered number typed straight into the form is refused though no code was asked for
     const other = screen();
-    Object.assign(other.page.loginForm, { loginName: `free${nextPhone++}`, phone: await seededPhone('liming') });
+    Object.assign(other.page.loginForm, {
+      loginName: `free${nextPhone++}`,
+      phone: await seededPhone('liming'),
+    });
     await other.page.register();
     expect(titles(other.ctx)).toEqual(['该手机号已被注册!']);
   });

@@ -61,7 +61,13 @@ const COMMUNITY_TABLES = [
 ] as const;
 
 /** Session and SMS state of the accounts module: a reset must not leave tokens that name reused user ids. */
-const ACCOUNT_TABLES = ['auth_token', 'sms_code', 'phone_verification', 'login_failure', 'rate_counter'] as const;
+const ACCOUNT_TABLES = [
+  'auth_token',
+  'sms_code',
+  'phone_verification',
+  'login_failure',
+  'rate_counter',
+] as const;
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 

@@ -61,7 +61,9 @@ async function stored(title: string): Promise<Stored[]> {
 }
 
 async function integral(): Promise<number> {
-  const r = await backend.db.query<{ integral: number }>('SELECT integral FROM "User" WHERE id = $1', [writerId]);
+  const r = await backend.db.query<{ integral: number }>('SELECT integral FROM "User" WHERE id = $1', [
+    writerId,
+  ]);
   return r.rows[0].integral;
 }
 
@@ -191,7 +193,9 @@ describe('ReleasePage', () => {
   it('should ask before removing the attachment and then publish without it', async () => {
     const ctx = loggedIn();
     const page = await opened(ctx);
-    page.handlePreview({ data: { url: '/resources/trading/upload/pdf/x.pdf', fileName: '报告', type: 'pdf' } });
+    page.handlePreview({
+      data: { url: '/resources/trading/upload/pdf/x.pdf', fileName: '报告', type: 'pdf' },
+    });
     ctx.confirmAnswer = false;
     await page.removeAttachment();
     expect(ctx.confirms).toEqual(['确定移除 报告.pdf？']);

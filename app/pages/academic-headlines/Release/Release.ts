@@ -76,7 +76,15 @@ export class ReleasePage {
   keywordList: string[] = [];
   word = '';
   dialogImageUrl = '';
-  form: ReleaseForm = { title: '', intro: '', theme: '', content: '', createTime: '', reference: '', file: '' };
+  form: ReleaseForm = {
+    title: '',
+    intro: '',
+    theme: '',
+    content: '',
+    createTime: '',
+    reference: '',
+    file: '',
+  };
   surl = '';
   isClear = false;
   /** The preview overlay: open with the article as it would be shown. */
@@ -167,7 +175,11 @@ export class ReleasePage {
     const file = await this.ctx.device.chooseFile(ATTACHMENT_ACCEPT);
     if (!file) return;
     if (!isAcceptedAttachment(file.name)) {
-      this.ctx.ui.toast({ title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件', kind: 'plain', duration: 2000 });
+      this.ctx.ui.toast({
+        title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件',
+        kind: 'plain',
+        duration: 2000,
+      });
       return;
     }
     this.uploadingFile = true;
@@ -216,7 +228,9 @@ export class ReleasePage {
     );
     if (need(r).insert_TtArticle.affected_rows >= 1) {
       this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
-      integralAddThree(this.ctx, userId as number | string).catch((e: unknown) => this.ctx.log('points for publishing failed', e));
+      integralAddThree(this.ctx, userId as number | string).catch((e: unknown) =>
+        this.ctx.log('points for publishing failed', e),
+      );
       this.ctx.nav.back();
     } else {
       this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });

@@ -21,7 +21,9 @@ afterAll(async () => {
 });
 
 /** A fresh author with the given articles (title, local creation date, hot count). */
-async function authorWith(articles: { title: string; createTime: Date; hotNum: number | null }[]): Promise<number> {
+async function authorWith(
+  articles: { title: string; createTime: Date; hotNum: number | null }[],
+): Promise<number> {
   const login = `author_${Math.random().toString(36).slice(2, 10)}`;
   const u = await backend.db.query<{ id: number }>(
     `INSERT INTO "User" ("loginName", name, "loginPassword", phone, industry, img, intro)
@@ -81,7 +83,11 @@ describe('AuthorPage', () => {
 
   it('should read 25 articles 10 at a time, count them as they come, and retry a failed follow read', async () => {
     const id = await authorWith(
-      Array.from({ length: 25 }, (_, i) => ({ title: `第${i}篇`, createTime: new Date(2024, 0, 1 + i), hotNum: 0 })),
+      Array.from({ length: 25 }, (_, i) => ({
+        title: `第${i}篇`,
+        createTime: new Date(2024, 0, 1 + i),
+        hotNum: 0,
+      })),
     );
     const ctx = loggedIn();
     const page = new AuthorPage(ctx);
@@ -121,8 +127,9 @@ describe('AuthorPage', () => {
     expect(rows.rows).toEqual([{ type: '2' }]);
 
     // The article screen still offers 关注 for the same author …
-    const articleId = (await backend.db.query<{ id: number }>('SELECT id FROM "TtArticle" WHERE author = $1', [id]))
-      .rows[0].id;
+    const articleId = (
+      await backend.db.query<{ id: number }>('SELECT id FROM "TtArticle" WHERE author = $1', [id])
+    ).rows[0].id;
     const detail = new DetailPage(loggedIn());
     await detail.onLoad({ id: String(articleId) });
     expect(detail.show).toBe(true);
@@ -169,7 +176,9 @@ describe('AuthorPage', () => {
     const row = page.newarticlelist[0];
     await page.activitys(row.id, row.hotNum);
     await page.activitys(row.id, row.hotNum);
-    const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [row.id]);
+    const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
+      row.id,
+    ]);
     expect(r.rows[0].hotNum).toBe(7);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',

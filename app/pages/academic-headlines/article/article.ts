@@ -43,7 +43,11 @@ export class AuthorPage {
   private headerRead = false;
 
   constructor(private readonly ctx: AppContext) {
-    this.articles = new Paged({ pageSize: AUTHOR_PAGE, key: (row) => row.id, fetch: (slice) => this.articlePage(slice) });
+    this.articles = new Paged({
+      pageSize: AUTHOR_PAGE,
+      key: (row) => row.id,
+      fetch: (slice) => this.articlePage(slice),
+    });
   }
 
   get newarticlelist(): AuthorArticleRow[] {
@@ -120,7 +124,10 @@ export class AuthorPage {
   private async articlePage({ limit, offset }: PageSlice): Promise<AuthorArticleRow[]> {
     const { gateway, config } = this.ctx;
     const page = limit === null ? sel`` : sel`, limit: ${num(limit)}, offset: ${num(offset)}`;
-    const r = await gateway.QUERYED<{ Article: ArticleRecord[]; Article_aggregate: { aggregate: { count: number } } }>(
+    const r = await gateway.QUERYED<{
+      Article: ArticleRecord[];
+      Article_aggregate: { aggregate: { count: number } };
+    }>(
       'post',
       sel`Article(where: {userid: {_eq: ${num(this.id)}}}${page}) { imge id createTime content coverImg commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title hotNum }
           Article_aggregate(where: {userid: {_eq: ${num(this.id)}}}) { aggregate { count } }`,

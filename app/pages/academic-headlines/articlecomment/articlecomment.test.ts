@@ -29,7 +29,13 @@ async function article(commentNum = 0): Promise<number> {
   return r.rows[0].id;
 }
 
-async function comment(articleId: number, by: number, content: string, ancestor = 0, parent = 0): Promise<number> {
+async function comment(
+  articleId: number,
+  by: number,
+  content: string,
+  ancestor = 0,
+  parent = 0,
+): Promise<number> {
   const r = await backend.db.query<{ id: number }>(
     `INSERT INTO "Comment" (type, whole, content, commentator, "ancestorCommentId", "parentCommentId")
      VALUES (1, $1, $2, $3, $4, $5) RETURNING id`,
@@ -112,12 +118,16 @@ describe('ArticleCommentPage', () => {
     await page.sendComment();
     expect(ctx.toasts).toEqual([{ title: '评论成功', kind: 'success', duration: 1000 }]);
     expect([page.content, page.pid, page.pic]).toEqual(['', -1, -1]);
-    const stored = await backend.db.query<{ content: string; parentCommentId: number; ancestorCommentId: number }>(
-      'SELECT content, "parentCommentId", "ancestorCommentId" FROM "Comment" WHERE whole = $1',
+    const stored = await backend.db.query<{
+      content: string;
+      parentCommentId: number;
+      ancestorCommentId: number;
+    }>('SELECT content, "parentCommentId", "ancestorCommentId" FROM "Comment" WHERE whole = $1', [id]);
+    expect(stored.rows).toEqual([{ content: text, parentCommentId: 0, ancestorCommentId: 0 }]);
+    const n = await backend.db.query<{ commentNum: number }>(
+      'SELECT "commentNum" FROM "TtArticle" WHERE id = $1',
       [id],
     );
-    expect(stored.rows).toEqual([{ content: text, parentCommentId: 0, ancestorCommentId: 0 }]);
-    const n = await backend.db.query<{ commentNum: number }>('SELECT "commentNum" FROM "TtArticle" WHERE id = $1', [id]);
     // the server counts the first-level comments, whatever the record held or the screen wrote
     expect(n.rows[0].commentNum).toBe(1);
     await until(async () => (await integral(readerId)) === before + 2);
@@ -148,7 +158,11 @@ describe('ArticleCommentPage', () => {
     page.content1 = '回复一楼';
     await page.sendChildComment();
 
-    const rows = await backend.db.query<{ content: string; parentCommentId: number; ancestorCommentId: number }>(
+    const rows = await backend.db.query<{
+      content: string;
+      parentCommentId: number;
+      ancestorCommentId: number;
+    }>(
       `SELECT content, "parentCommentId", "ancestorCommentId" FROM "Comment" WHERE whole = $1 AND commentator = $2 ORDER BY id`,
       [id, readerId],
     );
@@ -157,9 +171,16 @@ describe('ArticleCommentPage', () => {
       { content: '回复一楼', parentCommentId: otherId, ancestorCommentId: first },
     ]);
     await until(async () => page.replyList[0]?.children.length === 3);
-    expect(page.replyList[0].children.map((r) => r.content).sort()).toEqual(['回复一楼', '回复楼中楼', '楼中楼']);
+    expect(page.replyList[0].children.map((r) => r.content).sort()).toEqual([
+      '回复一楼',
+      '回复楼中楼',
+      '楼中楼',
+    ]);
     // Replies neither count nor earn points.
-    const n = await backend.db.query<{ commentNum: number }>('SELECT "commentNum" FROM "TtArticle" WHERE id = $1', [id]);
+    const n = await backend.db.query<{ commentNum: number }>(
+      'SELECT "commentNum" FROM "TtArticle" WHERE id = $1',
+      [id],
+    );
     expect(n.rows[0].commentNum).toBe(1);
     expect(await integral(readerId)).toBe(before);
   });

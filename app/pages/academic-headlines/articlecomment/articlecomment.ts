@@ -1,7 +1,14 @@
 // Article comments: a two-level thread (comments on the article, replies filed under them) with reply boxes.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
-import { countOf, currentUserId, integralAddTwo, longDateText, relativeTime, requireLogin } from '../../../common';
+import {
+  countOf,
+  currentUserId,
+  integralAddTwo,
+  longDateText,
+  relativeTime,
+  requireLogin,
+} from '../../../common';
 import type { CommentRecord, ReplyRecord } from '../academic';
 import { Paged, type PageSlice } from '../../../common/paged';
 
@@ -40,7 +47,11 @@ export class ArticleCommentPage {
   unfolded: number[] = [];
 
   constructor(private readonly ctx: AppContext) {
-    this.thread = new Paged({ pageSize: COMMENT_PAGE, key: (c) => c.id, fetch: (slice) => this.threadPage(slice) });
+    this.thread = new Paged({
+      pageSize: COMMENT_PAGE,
+      key: (c) => c.id,
+      fetch: (slice) => this.threadPage(slice),
+    });
   }
 
   get replyList(): ThreadComment[] {
@@ -127,7 +138,9 @@ export class ArticleCommentPage {
 
   /** 展开 / 收起 */
   toggleFold(id: number): void {
-    this.unfolded = this.unfolded.includes(id) ? this.unfolded.filter((u) => u !== id) : [...this.unfolded, id];
+    this.unfolded = this.unfolded.includes(id)
+      ? this.unfolded.filter((u) => u !== id)
+      : [...this.unfolded, id];
   }
 
   private insertComment(text: string, parentCommentId: unknown, ancestorCommentId: unknown) {
@@ -170,7 +183,9 @@ export class ArticleCommentPage {
       this.ctx.ui.toast({ title: '评论成功', kind: 'success', duration: 1000 });
       this.content = '';
       this.reload();
-      integralAddTwo(this.ctx, this.user as number | string).catch((e: unknown) => this.ctx.log('points for a comment failed', e));
+      integralAddTwo(this.ctx, this.user as number | string).catch((e: unknown) =>
+        this.ctx.log('points for a comment failed', e),
+      );
     }
   }
 

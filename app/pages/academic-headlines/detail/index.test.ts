@@ -27,10 +27,15 @@ afterAll(async () => {
 
 beforeEach(async () => {
   // The seed has the reader following this author; each case starts without that follow.
-  await backend.db.query('DELETE FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2', [readerId, author.id]);
+  await backend.db.query('DELETE FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2', [
+    readerId,
+    author.id,
+  ]);
 });
 
-async function article(fields: { content?: string; praiseNum?: number; collectNum?: number } = {}): Promise<number> {
+async function article(
+  fields: { content?: string; praiseNum?: number; collectNum?: number } = {},
+): Promise<number> {
   const r = await backend.db.query<{ id: number }>(
     `INSERT INTO "TtArticle" (type, author, title, intro, content, theme, "createTime", "praiseNum", "collectNum", "commentNum")
      VALUES (1, $1, '文章标题', '文章简介', $2, '1', $3, $4, $5, 3) RETURNING id`,
@@ -46,7 +51,11 @@ async function article(fields: { content?: string; praiseNum?: number; collectNu
 }
 
 function loggedIn(): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, now: NOW, storage: { Authorization: reader.token } });
+  const ctx = createTestContext({
+    LoginURL: backend.url,
+    now: NOW,
+    storage: { Authorization: reader.token },
+  });
   ctx.store.commit('changeLoginUser', reader.user);
   return ctx;
 }
@@ -178,16 +187,20 @@ describe('DetailPage', () => {
     expect(again.show).toBe(false);
     await again.subscribe_war();
     expect(again.show).toBe(true);
-    const left = await backend.db.query('SELECT 1 FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2', [
-      readerId,
-      author.id,
-    ]);
+    const left = await backend.db.query(
+      'SELECT 1 FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2',
+      [readerId, author.id],
+    );
     expect(left.rows).toEqual([]);
   });
 
   it('should offer no follow on an article of the reader and send none', async () => {
     const writer = await backend.login('wangfang', 'veltrano2026');
-    const ctx = createTestContext({ LoginURL: backend.url, now: NOW, storage: { Authorization: writer.token } });
+    const ctx = createTestContext({
+      LoginURL: backend.url,
+      now: NOW,
+      storage: { Authorization: writer.token },
+    });
     ctx.store.commit('changeLoginUser', writer.user);
     const page = await open(ctx, await article());
     expect(page.ownArticle()).toBe(true);
@@ -203,7 +216,12 @@ describe('DetailPage', () => {
     page.dz = true;
     await page.npraiseArticle();
     await page.ncollectArticle();
-    expect([page.dz, page.collect, page.article.praiseNum, page.article.collectNum]).toEqual([true, true, 0, 0]);
+    expect([page.dz, page.collect, page.article.praiseNum, page.article.collectNum]).toEqual([
+      true,
+      true,
+      0,
+      0,
+    ]);
     expect(await counters(id)).toEqual({ praiseNum: 0, collectNum: 0 });
   });
 
