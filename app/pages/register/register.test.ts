@@ -63,7 +63,7 @@ async function seededPhone(loginName: string): Promise<string> {
   return rows[0].phone;
 }
 
-describe('registration screen: defaults and picker', () => {
+describe('registration screen: picture code and picker', () => {
   it('should draw a fresh four-digit picture code and offer every field of expertise', () => {
     const { page } = screen();
     expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
