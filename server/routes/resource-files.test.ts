@@ -50,6 +50,11 @@ describe('document files', () => {
     const res = await get(`/resource/file/${FREE}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('content-disposition')).toMatch(/^inline; /);
+    const saved = await get(`/resource/file/${FREE}?download=1`);
+    expect(saved.headers.get('content-disposition')).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent('分布式共识协议讲义.pdf')}`,
+    );
     const link = (await (await get(`/resource/link/${FREE}`)).json()) as { data: { url: string } };
     expect(link.data.url).toBe(`/resource/file/${FREE}`);
   });

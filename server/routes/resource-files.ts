@@ -30,6 +30,8 @@ const LinkQuery = Type.Object(
     u: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
     exp: Type.Optional(Type.Integer({ minimum: 0 })),
     sig: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
+    /** 1: saved as a file, whatever the format (else pictures, media, PDF and text open in the browser). */
+    download: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -135,7 +137,7 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('Content-Length', info.size)
         .header(
           'Content-Disposition',
-          `${type.inline ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`,
+          `${type.inline && request.query.download !== 1 ? 'inline' : 'attachment'}; filename*=UTF-8''${fileName}`,
         )
         .header('Cache-Control', doc.priced ? 'private, no-store' : 'public, max-age=3600')
         .send(createReadStream(path));

@@ -109,7 +109,14 @@ describe('ReaderPage', () => {
     const page = await open(ctx, 7);
     await page.downloadFile();
     expect(ctx.opened).toHaveLength(1);
-    expect(ctx.opened[0]).toMatch(new RegExp(`^${backend.url}/resource/file/7\\?u=1&exp=\\d+&sig=`));
+    expect(ctx.opened[0]).toMatch(
+      new RegExp(`^${backend.url}/resource/file/7\\?u=1&exp=\\d+&sig=.{43}&download=1$`),
+    );
+    const saved = await fetch(ctx.opened[0]);
+    expect([saved.status, saved.headers.get('content-disposition')?.split(';')[0]]).toEqual([
+      200,
+      'attachment',
+    ]);
     expect((await counters(7)).download).toBe(before.download + 1);
   });
 

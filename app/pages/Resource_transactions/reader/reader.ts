@@ -163,7 +163,8 @@ export class ReaderPage {
       });
       return;
     }
-    if (!this.ctx.device.openExternal(access.url)) {
+    const saved = `${access.url}${access.url.includes('?') ? '&' : '?'}download=1`;
+    if (!this.ctx.device.openExternal(saved)) {
       this.ctx.ui.toast({ title: '下载失败', kind: 'fail', duration: 1000 });
       return;
     }
