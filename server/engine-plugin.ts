@@ -22,7 +22,13 @@ export const engineServicePlugin = fp(
     });
     app.decorate(
       'engine',
-      await createEngine({ db: app.db, metadata, maxRootFields: app.settings.maxRootFields }),
+      await createEngine({
+        db: app.db,
+        metadata,
+        maxRootFields: app.settings.maxRootFields,
+        // Only faults of the server reach here; the caller's mistakes answer their own error codes.
+        onUnexpectedError: (err) => app.log.error({ err }, 'engine: unexpected failure'),
+      }),
     );
   },
   { name: 'engine', fastify: '5.x', dependencies: ['database'] },

@@ -98,6 +98,8 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
     try {
       const { rs, prepared, plans, batch, variables } = plan(request, ctx);
+      if (ctx.readOnly && prepared.operation.operation !== 'query')
+        throw new EngineError('validation-failed', 'this endpoint runs queries only');
       return prepared.operation.operation === 'mutation'
         ? await runMutation(db, plans, ctx, report)
         : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report, batch);

@@ -114,6 +114,18 @@ export interface PreparedDocument {
   fragments: Map<string, FragmentDefinitionNode>;
 }
 
+/** Deepest nesting of the variables' JSON: the same bound as literals, checked without recursion. */
+function valueDepthAbove(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function literalDepth(document: DocumentNode): number {
   let depth = 0;
   let max = 0;
@@ -311,6 +323,8 @@ export function coerceVariables(
   if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
     throw new EngineError('validation-failed', 'variables must be an object');
   const raw = { ...((inputs ?? {}) as Record<string, unknown>) };
+  if (valueDepthAbove(raw, MAX_LITERAL_DEPTH))
+    throw new EngineError('validation-failed', 'the variables are nested too deeply');
   for (const d of definitions) {
     const name = d.variable.name.value;
     if (raw[name] === null && d.type.kind === Kind.NON_NULL_TYPE && d.defaultValue) delete raw[name];
@@ -436,7 +450,9 @@ function argumentValues(
 
 function readArgs(args: Record<string, unknown>): ReadArgs {
   const orderBy: OrderKey[] = [];
-  for (const item of (args.order_by as Record<string, string>[] | null | undefined) ?? []) {
+  for (const item of (args.order_by as (Record<string, string> | null)[] | null | undefined) ?? []) {
+    // `order_by: null` (or a null inside the list) orders by nothing, as a missing argument does.
+    if (item === null || typeof item !== 'object') continue;
     for (const [column, dir] of Object.entries(item)) {
       if (dir === null || dir === undefined) continue;
       orderBy.push({ column, ...ORDER_DIRECTIONS[dir] });
