@@ -107,6 +107,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
           : 500;
       if (isMultipartFault(err))
         return reply.code(400).send(failure(400, '上传内容格式错误，请重新上传', 'malformed-multipart'));
+      // A statement the database's time limit ended (statement_timeout): busy, not broken.
+      if (err.code === '57014')
+        return reply.code(503).send(failure(503, '服务繁忙，请稍后再试', 'statement-timeout'));
       if (status >= 500 && !(err instanceof HttpError)) {
         request.log.error({ err }, 'request failed');
         return reply.code(status).send(failure(status, '服务器内部错误，请稍后再试', 'internal'));

@@ -77,6 +77,9 @@ export function toEngineError(error: unknown, path: string, report: (error: unkn
     if (failure.code.startsWith('54')) return new EngineError('validation-failed', failure.message, path);
     // A trigger or function of the schema refused the write with its own message.
     if (failure.code === 'P0001') return new EngineError('data-exception', failure.message, path);
+    // The statement time limit (statement_timeout) ended the statement.
+    if (failure.code === '57014')
+      return new EngineError('statement-timeout', 'the request took longer than the time limit', path);
     if (failure.code === '40001' || failure.code === '40P01')
       return new EngineError(
         'unexpected',

@@ -130,6 +130,8 @@ export type EngineErrorCode =
   | 'permission-error'
   | 'constraint-violation'
   | 'data-exception'
+  | 'rate-limited'
+  | 'statement-timeout'
   | 'unexpected';
 
 export interface Engine {
