@@ -52,7 +52,7 @@ export interface Settings {
   rateLimitMax: number;
   /** Login attempts per minute and address. */
   loginRateMax: number;
-  /** Failed logins per login name within 15 minutes before that name is paused. */
+  /** Failed logins of one login name from one address within 15 minutes before that pair must wait. */
   loginFailuresMax: number;
   /** SMS sends and code checks per hour and address. */
   smsRateMax: number;
