@@ -57,7 +57,7 @@ const MULTIPART_FAULT_CODES = new Set([
   'FST_FIELDS_LIMIT',
   'FST_PROTO_VIOLATION',
 ]);
-const MULTIPART_FAULT_TEXTS = /^(Multipart: |Unexpected end of (multipart|form)|Malformed part header)/;
+const MULTIPART_FAULT_TEXTS = /^Multipart: |unexpected end of multipart data|^Malformed part header/i;
 
 function isMultipartFault(err: Error & { code?: string }): boolean {
   return (

@@ -15,7 +15,7 @@ import { freshDatabase, testSettings, type TestDatabase } from '../testing/datab
 interface Probe {
   method?: 'POST' | 'GET';
   url: string;
-  payload?: string | Buffer | Record<string, unknown> | unknown[];
+  payload?: string | Record<string, unknown>;
   headers?: Record<string, string>;
   user?: boolean;
 }
@@ -47,6 +47,16 @@ const CASES: [string, Probe, number, string][] = [
       url: UPLOAD,
       payload: '------b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
       headers: { 'content-type': 'multipart/form-data; boundary=----b' },
+    },
+    400,
+    'malformed-multipart',
+  ],
+  [
+    'an upload whose file part is cut short',
+    {
+      url: UPLOAD,
+      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
     },
     400,
     'malformed-multipart',
@@ -152,6 +162,7 @@ describe('hostile input', () => {
   let app: FastifyInstance;
   let token: string;
   let me: string;
+  let url: string;
   const logged: { level: number; msg?: string; err?: unknown }[] = [];
   beforeAll(async () => {
     fresh = await freshDatabase();
@@ -169,7 +180,9 @@ describe('hostile input', () => {
       },
     });
     app = await buildServer(settings, { db: fresh.db, logger: { level: 'info', stream } });
-    await app.ready();
+    // Over a real socket: a body cut short reaches the parsers as a client sends it, not as inject does.
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const res = await app.inject({
       method: 'POST',
       url: '/user/login',
@@ -186,20 +199,21 @@ describe('hostile input', () => {
 
   it.each(CASES)('should refuse %s without a server fault', async (_name, probe, status, code) => {
     logged.length = 0;
-    const res = await app.inject({
+    const payload = probe.payload;
+    const res = await fetch(url + probe.url, {
       method: probe.method,
-      url: probe.url,
       // Documents name the logged-in user as ME.
-      payload: typeof probe.payload === 'string' ? probe.payload.replaceAll('ME', me) : probe.payload,
+      body: typeof payload === 'string' ? payload.replaceAll('ME', me) : JSON.stringify(payload),
       headers: { 'content-type': 'application/json', ...probe.headers, ...(probe.user ? { token } : {}) },
     });
-    const body = res.json();
-    expect({ status: res.statusCode, code: body.error ?? body.errors?.[0]?.extensions.code }).toEqual({
+    const text = await res.text();
+    const body = JSON.parse(text);
+    expect({ status: res.status, code: body.error ?? body.errors?.[0]?.extensions.code }).toEqual({
       status,
       code,
     });
     // Database texts name tables and constraints; the caller reads neutral ones.
-    expect(res.body).not.toMatch(/WdCollect_|_key|relation "|constraint "/);
+    expect(text).not.toMatch(/WdCollect_|_key|relation "|constraint "/);
     // A client's mistake is not a server fault: nothing at warning level or above, no stack, no statement.
     expect(logged.filter((l) => l.level >= 40 || l.err !== undefined)).toEqual([]);
   });
