@@ -17,6 +17,7 @@ import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
 import {
   createNetworkNotice,
+  createLedger,
   createPlainHttp,
   createTransport,
   createUnauthorizedHandler,
@@ -77,6 +78,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     store,
     gateway: createGateway({ config, transport }),
     http: createPlainHttp(request),
+    ledger: createLedger(config, transport),
     nav,
     ui,
     storage,
