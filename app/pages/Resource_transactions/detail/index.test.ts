@@ -240,6 +240,22 @@ describe('subscription', () => {
     expect(await money(readerId)).toBe(200 - firstBasic.money);
   });
 
+  it('tells a reader subscribed meanwhile (another device) and shows the subscription', async () => {
+    const ctx = as(reader);
+    const page = await open(ctx, video);
+    await page.mode();
+    await backend.db.query(
+      `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, expires, subscribe_state)
+       VALUES ($1, $2, now() + interval '1 month', 0)`,
+      [readerId, uploaderId],
+    );
+    await page.determine();
+    await page.reloading;
+    expect(ctx.toasts.at(-1)).toEqual({ title: '您已订阅', kind: 'fail', duration: 1000 });
+    expect(page).toMatchObject({ show3: true, payba: false });
+    expect(await money(readerId)).toBe(200);
+  });
+
   it('refuses a balance below the price and writes nothing', async () => {
     await backend.db.query('UPDATE "User" SET "Money" = 5 WHERE id = $1', [readerId]);
     const ctx = as(reader);
