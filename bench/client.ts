@@ -10,6 +10,7 @@ import { buildClient, journeyClientDir } from '../e2e/harness';
 import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
+import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
 import { ROUTE } from '../app/shell/routes';
 
@@ -149,6 +150,14 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'article detail, tap to rendered article (4× CPU throttling)',
     run: () => benchArticleDetail() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: '资源 tab, first render (4× CPU throttling)',
+    run: () => benchResourceTab() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'resource detail, tap to rendered detail (4× CPU throttling)',
+    run: () => benchResourceDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
 ];
