@@ -115,11 +115,13 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     if (shape === 'none') return undefined;
     let template = shape ? cache.get(`${base}\u0003${keyOf(lifted, shape.kept)}`)?.template : undefined;
     if (!template) {
-      template = buildTemplate(query, lifted, operationName, rs, options.maxRootFields);
-      if (!template) {
+      const built = buildTemplate(query, lifted, operationName, rs, options.maxRootFields);
+      if (built === 'failed') return undefined;
+      if (!built) {
         cache.set(shapeKey, { shape: 'none' });
         return undefined;
       }
+      template = built;
       cache.set(shapeKey, { shape: { kept: template.kept } });
       cache.set(`${base}\u0003${keyOf(lifted, template.kept)}`, { template });
     }

@@ -202,8 +202,8 @@ function markers(count: number): string[] {
  * Compiles a document's template: its values replaced by markers, compiled as usual, the markers then found
  * among the statements' parameters and written cells. A value becomes a hole only if its marker turns up as a
  * whole parameter or cell (a literal exactly once) and nowhere in the SQL text; literals that do not stay in
- * the shape. Undefined when the document has no template (a variable that shapes the statement, introspection,
- * or a document that does not compile: those are compiled per text).
+ * the shape. Undefined when the document has no template (a variable that shapes the statement, or
+ * introspection: compiled per text), 'failed' when the document does not compile.
  */
 export function buildTemplate(
   text: string,
@@ -211,12 +211,12 @@ export function buildTemplate(
   operationName: string | undefined,
   rs: RoleSchema,
   maxRootFields: number | undefined,
-): Template | undefined {
+): Template | 'failed' | undefined {
   let candidates = literalCandidates(text, lifted, rs);
   if (!candidates) return undefined;
   for (let attempt = 0; attempt < 2; attempt++) {
     const result = compileWithMarkers(text, lifted, candidates, operationName, rs, maxRootFields);
-    if (!result) return undefined;
+    if (!result || result === 'failed') return result;
     if (result.template) return result.template;
     // Literals whose marker did not turn up whole stay in the shape; compile again with their real values.
     candidates = new Map([...candidates].filter(([i]) => !result.unfound.has(i)));
@@ -304,7 +304,7 @@ function compileWithMarkers(
   operationName: string | undefined,
   rs: RoleSchema,
   maxRootFields: number | undefined,
-): { template?: Template; unfound: Set<number> } | undefined {
+): { template?: Template; unfound: Set<number> } | 'failed' | undefined {
   const literalIndices = [...candidates.keys()].sort((a, b) => a - b);
   // The marked text: each candidate literal replaced by a marker of the same token kind.
   const marks = markers(literalIndices.length + 64);
@@ -343,7 +343,9 @@ function compileWithMarkers(
     });
     plans = toRootFields(prepared, rs, values, values).map(translateRoot);
   } catch (error) {
-    if (error instanceof EngineError || error instanceof NotBindable) return undefined;
+    // The document is at fault (it would fail alone too): no verdict on its shape.
+    if (error instanceof EngineError) return 'failed';
+    if (error instanceof NotBindable) return undefined;
     throw error;
   }
   if (plans.some((p) => p.kind === 'introspection')) return undefined;
