@@ -59,14 +59,21 @@ const SCHEMA = `
       (i % 9)::text, '/resources/trading/upload/jpg/cover-' || i || '.jpg', 'Author ' || (i % 40),
       timestamptz '2021-12-20 13:29:05+08' + i * interval '1 hour', i % 97, i % 31, i % 17, i % 13
     FROM generate_series(1, 500) AS i;
+  -- 100 000 rows for reads by primary key, each request a different id.
+  DROP TABLE IF EXISTS "BenchMany";
+  CREATE TABLE "BenchMany" AS SELECT (g * 500 + a.id)::integer AS id, ${COLUMNS.slice(1)
+    .map((c) => `a."${c}"`)
+    .join(', ')} FROM "BenchArticle" AS a, generate_series(0, 199) AS g;
+  ALTER TABLE "BenchMany" ADD PRIMARY KEY (id);
 `;
+const MANY = 100_000;
 
 const fields = COLUMNS.join(' ');
 const quoted = COLUMNS.map((c) => `"${c}"`).join(', ');
 
 interface Case {
   name: string;
-  /** The engine's request body; `{{n}}` is a number varying per request (1…500). */
+  /** The engine's request body; `{{n}}` is a number varying per request (1…100 000). */
   body: string;
   sql: string;
   /** The raw route's parameters for the request number n. */
@@ -79,8 +86,8 @@ interface Case {
 
 const request = (query: string, variables: string = 'null') =>
   `{"query":${JSON.stringify(query)},"variables":${variables},"operationName":"MyQuery"}`;
-const byId = `SELECT json_build_object('BenchArticle_by_pk', (SELECT row_to_json(r) FROM (
-  SELECT ${quoted} FROM "BenchArticle" WHERE id = $1) r))::text AS data`;
+const byId = `SELECT json_build_object('BenchMany_by_pk', (SELECT row_to_json(r) FROM (
+  SELECT ${quoted} FROM "BenchMany" WHERE id = $1) r))::text AS data`;
 
 const cases: Case[] = [
   {
@@ -112,7 +119,7 @@ const cases: Case[] = [
   },
   {
     name: 'by primary key, a new inline id each request',
-    body: request(`query MyQuery { BenchArticle_by_pk(id: {{n}}) { ${fields} } }`),
+    body: request(`query MyQuery { BenchMany_by_pk(id: {{n}}) { ${fields} } }`),
     sql: byId,
     params: (n) => [n],
     target: 0.8,
@@ -120,7 +127,7 @@ const cases: Case[] = [
   },
   {
     name: 'by primary key, the id as a variable',
-    body: request(`query MyQuery($id: Int!) { BenchArticle_by_pk(id: $id) { ${fields} } }`, '{"id":{{n}}}'),
+    body: request(`query MyQuery($id: Int!) { BenchMany_by_pk(id: $id) { ${fields} } }`, '{"id":{{n}}}'),
     sql: byId,
     params: (n) => [n],
     target: 0.7,
@@ -131,9 +138,8 @@ const cases: Case[] = [
     body: request(
       `mutation MyQuery { insert_BenchArticle_one(object: {title: "written {{n}}", hotNum: {{n}}}) { id title hotNum } }`,
     ),
-    sql: `SELECT json_build_object('insert_BenchArticle_one', (SELECT row_to_json(r) FROM (
-            INSERT INTO "BenchArticle" (title, "hotNum") VALUES ($1, $2)
-            RETURNING id, title, "hotNum") r))::text AS data`,
+    sql: `WITH r AS (INSERT INTO "BenchArticle" (title, "hotNum") VALUES ($1, $2) RETURNING id, title, "hotNum")
+            SELECT json_build_object('insert_BenchArticle_one', (SELECT row_to_json(r) FROM r))::text AS data`,
     params: (n) => [`written ${n}`, n],
     target: 0.85,
     compare: false,
@@ -199,6 +205,11 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
           visitor: { select: { columns: '*' }, insert: { columns: ['title', 'hotNum'] } },
         },
       },
+      {
+        root: 'BenchMany',
+        relation: { name: 'BenchMany' },
+        permissions: { visitor: { select: { columns: '*' } } },
+      },
     ],
   };
   const engine = await createEngine({ db, metadata });
@@ -221,7 +232,7 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
 
 /** One run of the load generator in its own process. */
 function load(url: string, body: string, duration = DURATION): Promise<LoadFigures> {
-  const run: LoadRun = { url, body, cycle: 500, duration, connections: CONNECTIONS };
+  const run: LoadRun = { url, body, cycle: MANY, duration, connections: CONNECTIONS };
   return new Promise((resolve, reject) => {
     const child = fork(join(import.meta.dirname, 'load.ts'), [JSON.stringify(run)], {
       execArgv: ['--import', 'tsx'],
@@ -323,7 +334,7 @@ async function main(): Promise<void> {
         `PostgreSQL server (${own ? 'started for this run' : 'DATABASE_URL'})`,
         db,
       );
-      await db.exec('DROP TABLE IF EXISTS "BenchArticle"');
+      await db.exec('DROP TABLE IF EXISTS "BenchArticle", "BenchMany"');
       const missed = results.filter((r) => r.ratio < r.target);
       console.log(
         missed.length === 0
