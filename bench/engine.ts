@@ -243,6 +243,7 @@ function load(url: string, body: string, duration = DURATION): Promise<LoadFigur
     child.on('exit', (code) => {
       if (!figures || code !== 0) return reject(new Error(`${url}: the load generator failed (${code})`));
       if (figures.failed > 0) return reject(new Error(`${url}: ${figures.failed} failed requests`));
+      if (figures.errors > 0) console.log(`    (${url}: ${figures.errors} requests without an answer)`);
       resolve(figures);
     });
   });

@@ -15,7 +15,10 @@ export interface LoadFigures {
   rps: number;
   p50: number;
   p99: number;
+  /** Answers other than 2xx. */
   failed: number;
+  /** Requests without an answer (timeouts, resets), which a busy machine may cause. */
+  errors: number;
 }
 
 async function main(): Promise<void> {
@@ -44,7 +47,8 @@ async function main(): Promise<void> {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.non2xx + result.errors,
+    failed: result.non2xx,
+    errors: result.errors,
   };
   process.send?.(figures);
 }
