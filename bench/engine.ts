@@ -1,7 +1,8 @@
 // Engine benchmark: the engine's HTTP route against a hand-written SQL route giving the same JSON on the same
 // 500-row article table; PGlite in process and a PostgreSQL server (DATABASE_URL, or one started here). The load
 // generator runs as a process of its own; engine and raw runs alternate, three times, and the median and the
-// spread of engine/raw are printed. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_REPEATS, BENCH_ONLY=server|pglite.
+// spread of engine/raw are printed. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_REPEATS, BENCH_ONLY=server|pglite,
+// BENCH_CASES (a pattern of case names).
 import { fork, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +19,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const ONLY = process.env.BENCH_ONLY;
+/** Runs only the cases whose name matches (a regular expression). */
+const CASES = new RegExp(process.env.BENCH_CASES ?? '');
 
 const COLUMNS = [
   'id',
@@ -267,6 +270,7 @@ async function benchmark(
   );
   try {
     for (const [i, c] of cases.entries()) {
+      if (!CASES.test(c.name)) continue;
       const post = async (path: string, payload: string) =>
         (
           await fetch(url + path, {

@@ -191,10 +191,16 @@ function checkedValue(v: unknown, hole: Hole): unknown {
   return v;
 }
 
-/** A fresh marker: nine digits read as text or as a number wherever a value may stand. */
-function markers(count: number): string[] {
+/**
+ * Fresh markers: nine digits, read as text or as a number wherever a value may stand, none of them found in
+ * the document (a kept value equal to a marker would be taken for it).
+ */
+function markers(count: number, text: string): string[] {
   const seen = new Set<string>();
-  while (seen.size < count) seen.add(String(randomInt(100_000_000, 999_999_999)));
+  while (seen.size < count) {
+    const mark = String(randomInt(100_000_000, 999_999_999));
+    if (!text.includes(mark)) seen.add(mark);
+  }
   return [...seen];
 }
 
@@ -307,7 +313,7 @@ function compileWithMarkers(
 ): { template?: Template; unfound: Set<number> } | 'failed' | undefined {
   const literalIndices = [...candidates.keys()].sort((a, b) => a - b);
   // The marked text: each candidate literal replaced by a marker of the same token kind.
-  const marks = markers(literalIndices.length + 64);
+  const marks = markers(literalIndices.length + 64, text);
   let marked = '';
   let from = 0;
   const literalMarks = new Map<number, string>();
