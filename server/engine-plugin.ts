@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
 import { createEngine } from './engine/index';
 import type { Engine } from './engine/types';
-import { buildMetadata } from './metadata';
+import { contentWriteLimit } from './auth/write-limit';
+import { buildMetadata, SESSION_USER } from './metadata';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,10 +20,18 @@ export const engineServicePlugin = fp(
       hashPassword: passwords.hashPassword,
       sanitizeHtml: sanitizeRichText,
       isPhoneVerified,
+      limitContentWrite: contentWriteLimit(app.settings.writeRateMax, SESSION_USER),
     });
     app.decorate(
       'engine',
-      await createEngine({ db: app.db, metadata, maxRootFields: app.settings.maxRootFields }),
+      await createEngine({
+        db: app.db,
+        metadata,
+        maxRootFields: app.settings.maxRootFields,
+        maxInsertObjects: app.settings.maxInsertObjects,
+        // Only faults of the server reach here; the caller's mistakes answer their own error codes.
+        onUnexpectedError: (err) => app.log.error({ err }, 'engine: unexpected failure'),
+      }),
     );
   },
   { name: 'engine', fastify: '5.x', dependencies: ['database'] },

@@ -37,6 +37,20 @@ export interface MetadataDeps {
   sanitizeHtml(html: string): string;
   /** Whether the number confirmed an SMS code recently (registration may proceed). */
   isPhoneVerified(tx: Queryable, phone: string): Promise<boolean>;
+  /** Run before every content write (comments, answers, articles, questions): e.g. how fast a user writes. */
+  limitContentWrite?: InsertValidator;
+}
+
+/** The roots through which users write content that others read. */
+const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion']);
+
+/** Both validators in turn (either may be absent). */
+function both(a: InsertValidator | undefined, b: InsertValidator | undefined): InsertValidator | undefined {
+  if (!a || !b) return a ?? b;
+  return async (rows, ctx, tx) => {
+    await a(rows, ctx, tx);
+    await b(rows, ctx, tx);
+  };
 }
 
 export const SESSION_USER = 'x-session-user-id';
@@ -521,8 +535,28 @@ function rules(deps: MetadataDeps): Rule[] {
 
     // ── Resources and subscriptions ──────────────────────────────────────────────────────────────────────
     {
+      // Every column but the stored path: a priced document's file is served only by /resource/file.
       root: 'ZYDocument_all',
-      read: '*',
+      read: [
+        'id',
+        'name',
+        'format',
+        'img',
+        'content',
+        'keyword',
+        'classification',
+        'level',
+        'score',
+        'page',
+        'pageall',
+        'collection',
+        'Febulous',
+        'read',
+        'download',
+        'Price',
+        'Time',
+        'user',
+      ],
       order: BY_ID,
       update: [{ by: ['visitor', 'user'], columns: ['read', 'download'] }],
     },
@@ -568,7 +602,7 @@ function rules(deps: MetadataDeps): Rule[] {
   ];
 }
 
-function permissionsOf(rule: Rule, who: Who): RolePermissions {
+function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermissions {
   const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
     permissions.select = {
@@ -578,10 +612,14 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
     };
   }
   if (rule.insert && rule.insert.by === who) {
+    const validate = both(
+      CONTENT_ROOTS.has(rule.root) ? deps.limitContentWrite : undefined,
+      rule.insert.validate,
+    );
     permissions.insert = {
       columns: rule.insert.columns,
       ...(rule.insert.check ? { check: rule.insert.check } : {}),
-      ...(rule.insert.validate ? { validate: rule.insert.validate } : {}),
+      ...(validate ? { validate } : {}),
     };
   }
   const update = rule.update?.find((u) => u.by.includes(who));
@@ -603,7 +641,10 @@ export function buildMetadata(deps: MetadataDeps, options: { schema?: string } =
   const relations: TrackedRelation[] = rules(deps).map((rule) => ({
     root: rule.root,
     relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
-    permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
+    permissions: {
+      visitor: permissionsOf(rule, 'visitor', deps),
+      user: permissionsOf(rule, 'user', deps),
+    },
     ...(rule.transforms ? { transforms: rule.transforms } : {}),
     ...(rule.key ? { primaryKey: rule.key } : {}),
     ...(rule.order

@@ -91,6 +91,12 @@ export function liftLiterals(text: string): Lifted | undefined {
   return { shape: parts.join(' '), literals };
 }
 
+/** The engine's bounds on a document. */
+interface Limits {
+  maxRootFields?: number;
+  maxInsertObjects?: number;
+}
+
 /** A value that is a parameter of the template: an inline literal or a variable. */
 interface Hole {
   /** The literal's index in the document, or the variable's name. */
@@ -216,12 +222,12 @@ export function buildTemplate(
   lifted: Lifted,
   operationName: string | undefined,
   rs: RoleSchema,
-  maxRootFields: number | undefined,
+  limits: Limits,
 ): Template | 'failed' | undefined {
   let candidates = literalCandidates(text, lifted, rs);
   if (!candidates) return undefined;
   for (let attempt = 0; attempt < 2; attempt++) {
-    const result = compileWithMarkers(text, lifted, candidates, operationName, rs, maxRootFields);
+    const result = compileWithMarkers(text, lifted, candidates, operationName, rs, limits);
     if (!result || result === 'failed') return result;
     if (result.template) return result.template;
     // Literals whose marker did not turn up whole stay in the shape; compile again with their real values.
@@ -309,7 +315,7 @@ function compileWithMarkers(
   candidates: Map<number, { type: GraphQLLeafType; pattern: boolean }>,
   operationName: string | undefined,
   rs: RoleSchema,
-  maxRootFields: number | undefined,
+  limits: Limits,
 ): { template?: Template; unfound: Set<number> } | 'failed' | undefined {
   const literalIndices = [...candidates.keys()].sort((a, b) => a - b);
   // The marked text: each candidate literal replaced by a marker of the same token kind.
@@ -330,7 +336,7 @@ function compileWithMarkers(
   const holes: Hole[] = [];
   const markValues: unknown[] = [];
   try {
-    prepared = prepareDocument(marked, operationName, rs, maxRootFields);
+    prepared = prepareDocument(marked, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
     const variables = variableHoles(prepared, rs);
     if (!variables || variables.length > 64) return undefined;
     for (const i of literalIndices) {
