@@ -1,20 +1,26 @@
-// Engine benchmark: the engine's HTTP route against a hand-written SQL route giving the same JSON, side by side
-// on the same 500-row article table; PGlite in process and a PostgreSQL server (DATABASE_URL, or one started here).
-import { spawnSync } from 'node:child_process';
+// Engine benchmark: the engine's HTTP route against a hand-written SQL route giving the same JSON on the same
+// 500-row article table; PGlite in process and a PostgreSQL server (DATABASE_URL, or one started here). The load
+// generator runs as a process of its own; engine and raw runs alternate, three times, and the median and the
+// spread of engine/raw are printed. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_REPEATS, BENCH_ONLY=server|pglite,
+// BENCH_CASES (a pattern of case names).
+import { fork, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from '../server/engine/connection';
 import { createEngine, enginePlugin } from '../server/engine/index';
 import type { Database, Metadata } from '../server/engine/types';
+import type { LoadFigures, LoadRun } from './load';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const TARGET = 0.7;
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const ONLY = process.env.BENCH_ONLY;
+/** Runs only the cases whose name matches (a regular expression). */
+const CASES = new RegExp(process.env.BENCH_CASES ?? '');
 
 const COLUMNS = [
   'id',
@@ -56,35 +62,92 @@ const SCHEMA = `
       (i % 9)::text, '/resources/trading/upload/jpg/cover-' || i || '.jpg', 'Author ' || (i % 40),
       timestamptz '2021-12-20 13:29:05+08' + i * interval '1 hour', i % 97, i % 31, i % 17, i % 13
     FROM generate_series(1, 500) AS i;
+  -- 100 000 rows for reads by primary key, each request a different id.
+  DROP TABLE IF EXISTS "BenchMany";
+  CREATE TABLE "BenchMany" AS SELECT (g * 500 + a.id)::integer AS id, ${COLUMNS.slice(1)
+    .map((c) => `a."${c}"`)
+    .join(', ')} FROM "BenchArticle" AS a, generate_series(0, 199) AS g;
+  ALTER TABLE "BenchMany" ADD PRIMARY KEY (id);
 `;
+const MANY = 100_000;
 
 const fields = COLUMNS.join(' ');
 const quoted = COLUMNS.map((c) => `"${c}"`).join(', ');
 
-const cases = [
+interface Case {
+  name: string;
+  /** The engine's request body; `{{n}}` is a number varying per request (1…100 000). */
+  body: string;
+  sql: string;
+  /** The raw route's parameters for the request number n. */
+  params: (n: string) => string[];
+  /** The engine/raw ratio the case must reach on the PostgreSQL server. */
+  target: number;
+  /** Whether the answers of both sides can be compared (writes answer new ids). */
+  compare: boolean;
+}
+
+const request = (query: string, variables: string = 'null') =>
+  `{"query":${JSON.stringify(query)},"variables":${variables},"operationName":"MyQuery"}`;
+const byId = `SELECT json_build_object('BenchMany_by_pk', (SELECT row_to_json(r) FROM (
+  SELECT ${quoted} FROM "BenchMany" WHERE id = $1) r))::text AS data`;
+
+const cases: Case[] = [
   {
     name: 'whole list (500 rows)',
-    document: `query MyQuery { BenchArticle { ${fields} } }`,
+    body: request(`query MyQuery { BenchArticle { ${fields} } }`),
     sql: `SELECT json_build_object('BenchArticle', (SELECT coalesce(json_agg(r), '[]') FROM (
             SELECT ${quoted} FROM "BenchArticle") r))::text AS data`,
-    params: [] as string[],
+    params: () => [],
+    target: 0.7,
+    compare: true,
   },
   {
     name: '_like filter, limit 10',
-    document: `query MyQuery { BenchArticle(where: {title: {_like: "%7%"}}, limit: 10) { ${fields} } }`,
+    body: request(`query MyQuery { BenchArticle(where: {title: {_like: "%7%"}}, limit: 10) { ${fields} } }`),
     sql: `SELECT json_build_object('BenchArticle', (SELECT coalesce(json_agg(r), '[]') FROM (
             SELECT ${quoted} FROM "BenchArticle" WHERE title LIKE $1 LIMIT 10) r))::text AS data`,
-    params: ['%7%'],
+    params: () => ['%7%'],
+    target: 0.7,
+    compare: true,
   },
   {
     name: '_aggregate count',
-    document: `query MyQuery { BenchArticle_aggregate { aggregate { count } } }`,
+    body: request(`query MyQuery { BenchArticle_aggregate { aggregate { count } } }`),
     sql: `SELECT json_build_object('BenchArticle_aggregate', json_build_object('aggregate',
             json_build_object('count', (SELECT count(*) FROM "BenchArticle"))))::text AS data`,
-    params: [] as string[],
+    params: () => [],
+    target: 0.7,
+    compare: true,
+  },
+  {
+    name: 'by primary key, a new inline id each request',
+    body: request(`query MyQuery { BenchMany_by_pk(id: {{n}}) { ${fields} } }`),
+    sql: byId,
+    params: (n) => [n],
+    target: 0.8,
+    compare: true,
+  },
+  {
+    name: 'by primary key, the id as a variable',
+    body: request(`query MyQuery($id: Int!) { BenchMany_by_pk(id: $id) { ${fields} } }`, '{"id":{{n}}}'),
+    sql: byId,
+    params: (n) => [n],
+    target: 0.7,
+    compare: true,
+  },
+  {
+    name: 'insert one row (inline values)',
+    body: request(
+      `mutation MyQuery { insert_BenchArticle_one(object: {title: "written {{n}}", hotNum: {{n}}}) { id title hotNum } }`,
+    ),
+    sql: `WITH r AS (INSERT INTO "BenchArticle" (title, "hotNum") VALUES ($1, $2) RETURNING id, title, "hotNum")
+            SELECT json_build_object('insert_BenchArticle_one', (SELECT row_to_json(r) FROM r))::text AS data`,
+    params: (n) => [`written ${n}`, n],
+    target: 0.85,
+    compare: false,
   },
 ];
-
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -141,6 +204,13 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
       {
         root: 'BenchArticle',
         relation: { name: 'BenchArticle' },
+        permissions: {
+          visitor: { select: { columns: '*' }, insert: { columns: ['title', 'hotNum'] } },
+        },
+      },
+      {
+        root: 'BenchMany',
+        relation: { name: 'BenchMany' },
         permissions: { visitor: { select: { columns: '*' } } },
       },
     ],
@@ -153,8 +223,9 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
     context: () => ({ role: 'visitor', session: {} }),
   });
   cases.forEach((c, i) => {
-    app.post(`/raw/${i}`, async (_request, reply) => {
-      const { rows } = await db.query<{ data: string }>(c.sql, c.params);
+    app.post(`/raw/${i}`, async (req, reply) => {
+      const n = String((req.body as { n?: number } | null)?.n ?? 1);
+      const { rows } = await db.query<{ data: string }>(c.sql, c.params(n));
       return reply.type('application/json; charset=utf-8').send(`{"data":${rows[0].data}}`);
     });
   });
@@ -162,36 +233,44 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
   return { app, url: address };
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-}
-
-async function load(url: string, body: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    duration: DURATION,
-    connections: CONNECTIONS,
+/** One run of the load generator in its own process. */
+function load(url: string, body: string, duration = DURATION): Promise<LoadFigures> {
+  const run: LoadRun = { url, body, cycle: MANY, duration, connections: CONNECTIONS };
+  return new Promise((resolve, reject) => {
+    const child = fork(join(import.meta.dirname, 'load.ts'), [JSON.stringify(run)], {
+      execArgv: ['--import', 'tsx'],
+    });
+    let figures: LoadFigures | undefined;
+    child.on('message', (m) => (figures = m as LoadFigures));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (!figures || code !== 0) return reject(new Error(`${url}: the load generator failed (${code})`));
+      if (figures.failed > 0) return reject(new Error(`${url}: ${figures.failed} failed requests`));
+      if (figures.errors > 0) console.log(`    (${url}: ${figures.errors} requests without an answer)`);
+      resolve(figures);
+    });
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-const fmt = (f: Figures) =>
-  `${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rps = (f: LoadFigures[]) =>
+  median(f.map((x) => x.rps))
+    .toFixed(0)
+    .padStart(7);
+const p99 = (f: LoadFigures[]) => String(median(f.map((x) => x.p99))).padStart(4);
 
-async function benchmark(label: string, db: Database): Promise<number[]> {
+async function benchmark(
+  label: string,
+  db: Database,
+): Promise<{ name: string; ratio: number; target: number }[]> {
   const { app, url } = await serve(db);
-  const ratios: number[] = [];
-  console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION} s per run`);
+  const results: { name: string; ratio: number; target: number }[] = [];
+  console.log(
+    `\n${label}: ${CONNECTIONS} connections, ${DURATION} s per run, ${REPEATS} alternating runs per side`,
+  );
   try {
     for (const [i, c] of cases.entries()) {
-      const body = JSON.stringify({ query: c.document, variables: null, operationName: 'MyQuery' });
+      if (!CASES.test(c.name)) continue;
       const post = async (path: string, payload: string) =>
         (
           await fetch(url + path, {
@@ -200,29 +279,52 @@ async function benchmark(label: string, db: Database): Promise<number[]> {
             body: payload,
           })
         ).json();
-      const [viaEngine, viaRaw] = await Promise.all([post('/graphql', body), post(`/raw/${i}`, '{}')]);
-      if (!isDeepStrictEqual(viaEngine, viaRaw))
+      const [viaEngine, viaRaw] = await Promise.all([
+        post('/graphql', c.body.replaceAll('{{n}}', '7')),
+        post(`/raw/${i}`, '{"n":7}'),
+      ]);
+      if (c.compare && !isDeepStrictEqual(viaEngine, viaRaw))
         throw new Error(`${c.name}: the engine and the raw route disagree`);
-      await load(`${url}/graphql`, body); // warm-up: plans cached, connections open, JIT warm
-      const engine = await load(`${url}/graphql`, body);
-      const raw = await load(`${url}/raw/${i}`, '{}');
-      const ratio = engine.rps / raw.rps;
-      ratios.push(ratio);
+      const rawBody = '{"n":{{n}}}';
+      // Warm-up: plans cached, connections open, JIT warm.
+      await load(`${url}/graphql`, c.body, 1);
+      await load(`${url}/raw/${i}`, rawBody, 1);
+      const engine: LoadFigures[] = [];
+      const raw: LoadFigures[] = [];
+      for (let r = 0; r < REPEATS; r++) {
+        // Alternate which side runs first, so that a drift of the machine weighs on both.
+        if (r % 2 === 0) {
+          engine.push(await load(`${url}/graphql`, c.body));
+          raw.push(await load(`${url}/raw/${i}`, rawBody));
+        } else {
+          raw.push(await load(`${url}/raw/${i}`, rawBody));
+          engine.push(await load(`${url}/graphql`, c.body));
+        }
+      }
+      const ratios = engine.map((e, r) => e.rps / raw[r].rps);
+      const ratio = median(ratios);
+      results.push({ name: c.name, ratio, target: c.target });
       console.log(`  ${c.name}`);
-      console.log(`    engine  ${fmt(engine)}`);
-      console.log(`    raw SQL ${fmt(raw)}`);
-      console.log(`    ratio engine/raw ${ratio.toFixed(2)}${ratio >= TARGET ? '' : `  (below ${TARGET})`}`);
+      console.log(`    engine  ${rps(engine)} req/s  p99 ${p99(engine)} ms (medians)`);
+      console.log(`    raw SQL ${rps(raw)} req/s  p99 ${p99(raw)} ms`);
+      console.log(
+        `    engine/raw ${ratio.toFixed(2)}  (spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
+          (ratio >= c.target ? '' : `  below ${c.target}`),
+      );
     }
   } finally {
     await app.close();
   }
-  return ratios;
+  return results;
 }
 
 async function main(): Promise<void> {
-  const lite = await openDatabase();
-  await benchmark('PGlite (in process)', lite);
-  await lite.close();
+  if (ONLY !== 'server') {
+    const lite = await openDatabase();
+    await benchmark('PGlite (in process)', lite);
+    await lite.close();
+  }
+  if (ONLY === 'pglite') return;
 
   const own = process.env.DATABASE_URL ? undefined : await startPostgres();
   const url = process.env.DATABASE_URL ?? own?.url;
@@ -233,14 +335,16 @@ async function main(): Promise<void> {
   try {
     const db = await openDatabase({ url });
     try {
-      const ratios = await benchmark(
+      const results = await benchmark(
         `PostgreSQL server (${own ? 'started for this run' : 'DATABASE_URL'})`,
         db,
       );
-      await db.exec('DROP TABLE IF EXISTS "BenchArticle"');
-      const worst = Math.min(...ratios);
+      await db.exec('DROP TABLE IF EXISTS "BenchArticle", "BenchMany"');
+      const missed = results.filter((r) => r.ratio < r.target);
       console.log(
-        `\nPostgreSQL server: lowest ratio ${worst.toFixed(2)} (target ${TARGET}) ${worst >= TARGET ? 'met' : 'NOT met'}`,
+        missed.length === 0
+          ? '\nPostgreSQL server: every case meets its target'
+          : `\nPostgreSQL server: below target: ${missed.map((r) => `${r.name} ${r.ratio.toFixed(2)} < ${r.target}`).join('; ')}`,
       );
     } finally {
       await db.close();

@@ -77,6 +77,23 @@ describe('the engine', () => {
       asked: [{ title: 'mid' }, { title: 'new' }, { title: 'old' }],
       distinct: [{ title: 'new' }, { title: 'mid' }],
     });
+    // A count does not sort; nodes and a limit keep the order, sorted once.
+    const explain = async (query: string) =>
+      (await engine.explain({ query }, admin)).map((s) => (s.sql.match(/ORDER BY/g) ?? []).length);
+    expect(await explain('{ Article_aggregate { aggregate { count } } }')).toEqual([0]);
+    expect(await explain('{ Article_aggregate(limit: 2) { aggregate { count } } }')).toEqual([1]);
+    expect(await explain('{ Article_aggregate { nodes { title } } }')).toEqual([1]);
+    expect(await explain('{ Article { title } }')).toEqual([1]);
+    const nodes = await engine.execute(
+      { query: '{ Article_aggregate { aggregate { count } nodes { title } } }' },
+      admin,
+    );
+    expect(nodes.data).toEqual({
+      Article_aggregate: {
+        aggregate: { count: 3 },
+        nodes: [{ title: 'new' }, { title: 'mid' }, { title: 'old' }],
+      },
+    });
   });
 
   it('should answer introspection and __typename like any GraphQL server', async () => {

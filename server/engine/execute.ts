@@ -131,6 +131,18 @@ async function runBatch(
   return dataJson(plans.map(planKey), values);
 }
 
+/**
+ * Whether a mutation can run as its one statement without BEGIN and COMMIT: a single statement is atomic on
+ * its own, unless its permission check (read by the engine after the statement) or a validator (which
+ * queries beside it) has to be able to undo it.
+ */
+function runsAlone(plans: readonly RootPlan[]): boolean {
+  const statements = plans.filter((p) => p.kind !== 'constant');
+  if (statements.length !== 1 || statements[0].kind !== 'statement') return false;
+  const { statement } = statements[0];
+  return !statement.checked && !statement.writes?.validate;
+}
+
 /** Runs the roots of a mutation one after another in one transaction; any failure rolls all of them back. */
 export async function runMutation(
   db: Database,
@@ -139,7 +151,9 @@ export async function runMutation(
   report: Report,
 ): Promise<string> {
   try {
-    const values = await db.transaction(async (tx) => {
+    const inTransaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
+      runsAlone(plans) ? fn(db) : db.transaction(fn);
+    const values = await inTransaction(async (tx) => {
       const out: string[] = [];
       for (const plan of plans) {
         try {

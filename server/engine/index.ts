@@ -11,6 +11,15 @@ import { readCatalog, type RelationInfo } from './catalog';
 import { EngineError, toEngineError } from './errors';
 import { errorJson, runMutation, runQuery } from './execute';
 import {
+  bindTemplate,
+  buildTemplate,
+  holeValues,
+  keyOf,
+  liftLiterals,
+  type Lifted,
+  type Template,
+} from './lift';
+import {
   ADMIN_ROLE,
   buildTable,
   relationKey,
@@ -42,6 +51,11 @@ export interface EngineOptions {
   metadata: Metadata;
   /** Documents (with their plans) kept per role; default 1000. */
   cacheSize?: number;
+  /**
+   * Documents that differ only in their values (inline literals, scalar variables) share one plan; default
+   * true (false compiles every text of its own, as a reference for tests and benchmarks).
+   */
+  shapeCache?: boolean;
   /** Root fields one document may select (a query or a mutation); default 100. */
   maxRootFields?: number;
   /** Objects the inserts of one mutation document may write together; default 100. */
@@ -71,6 +85,10 @@ interface CacheEntry {
   plans?: RootPlan[];
   /** The reads of a query document batched into one statement. */
   batch?: StatementPlan;
+  /** The plans of every document of one shape, their values lifted out. */
+  template?: Template;
+  /** For a shape: the literals its template keeps, or that its documents are compiled per text. */
+  shape?: { kept: number[] } | 'none';
 }
 
 interface Model {
@@ -85,12 +103,45 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const cache = planCache(options.cacheSize ?? 1000);
   let model = await loadModel(db, metadata);
 
+  /** The plans of a document from its shape's template, compiling the template on the shape's first use. */
+  const fromShape = (
+    base: string,
+    query: string,
+    lifted: Lifted,
+    operationName: string | undefined,
+    rs: RoleSchema,
+    inputs: unknown,
+  ): Planned | undefined => {
+    const shapeKey = `${base}\u0002${lifted.shape}`;
+    const shape = cache.get(shapeKey)?.shape;
+    if (shape === 'none') return undefined;
+    let template = shape ? cache.get(`${base}\u0003${keyOf(lifted, shape.kept)}`)?.template : undefined;
+    if (!template) {
+      const built = buildTemplate(query, lifted, operationName, rs, options);
+      if (built === 'failed') return undefined;
+      if (!built) {
+        cache.set(shapeKey, { shape: 'none' });
+        return undefined;
+      }
+      template = built;
+      cache.set(shapeKey, { shape: { kept: template.kept } });
+      cache.set(`${base}\u0003${keyOf(lifted, template.kept)}`, { template });
+    }
+    const values = holeValues(template, lifted, rs, inputs);
+    if (!values) return undefined;
+    return { rs, prepared: template.prepared, ...bindTemplate(template, values), variables: {} };
+  };
+
   const plan = (request: GraphQLRequest, ctx: RequestContext): Planned => {
     const { query, operationName } = checkRequest(request);
     const rs = roleSchema(model, ctx.role);
-    const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
+    const base = `${ctx.role}\u0000${operationName ?? ''}`;
+    const key = `${base}\u0000${query}`;
     let entry = cache.get(key);
     if (!entry) {
+      const lifted = options.shapeCache === false ? undefined : liftLiterals(query);
+      const shaped = lifted && fromShape(base, query, lifted, operationName, rs, request.variables);
+      if (shaped) return shaped;
       entry = compileDocument(query, operationName, rs, options);
       cache.set(key, entry);
     }
@@ -125,12 +176,15 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   };
 }
 
-/** Bounded by count and by size: a document's syntax tree and plans take a few times its text. */
+/**
+ * Bounded by count and by size in bytes (estimated): a document's syntax tree and plans take a few times its
+ * text; a template is measured by its statements.
+ */
 function planCache(max: number): LRUCache<string, CacheEntry> {
   return new LRUCache<string, CacheEntry>({
     max,
     maxSize: 128 * 1024 * 1024,
-    sizeCalculation: (_entry, key) => key.length * 8 + 1,
+    sizeCalculation: (entry, key) => key.length * 8 + (entry.template?.size ?? 0) + 1,
   });
 }
 

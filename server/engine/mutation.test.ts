@@ -1,6 +1,7 @@
 // Writes: inserts, updates, deletes, upserts, one transaction per document, hostile texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engineFixture, type EngineFixture } from './testing/engine';
+import type { Database } from './types';
 
 const SCHEMA = `
   CREATE TABLE "TtArticle" (
@@ -22,8 +23,17 @@ const SCHEMA = `
 
 describe('mutations', () => {
   let f: EngineFixture;
+  // What the engine asked of the database: "tx" for a transaction, "q" for a statement outside one.
+  const calls: string[] = [];
+  const watched = (db: Database): Database => ({
+    kind: db.kind,
+    exec: (text) => db.exec(text),
+    close: () => db.close(),
+    query: (text, params) => (calls.push('q'), db.query(text, params)),
+    transaction: (fn) => (calls.push('tx'), db.transaction(fn)),
+  });
   beforeAll(async () => {
-    f = await engineFixture(SCHEMA);
+    f = await engineFixture(SCHEMA, { database: watched });
   });
   afterAll(() => f.close());
   beforeEach(async () => {
@@ -202,11 +212,25 @@ describe('mutations', () => {
   });
 
   it('should run every root of a mutation document in one transaction', async () => {
+    calls.length = 0;
     const ok = await f.run(`mutation {
       a: insert_TtArticle(objects: {title: "four"}) { returning { id } }
       b: update_TtArticle(where: {title: {_eq: "four"}}, _set: {theme: "seen"}) { affected_rows }
     }`);
     expect(ok).toEqual({ data: { a: { returning: [{ id: 4 }] }, b: { affected_rows: 1 } } });
+    expect(calls).toEqual(['tx']);
+  });
+
+  it('should run a document of one statement as that statement alone, all or nothing', async () => {
+    calls.length = 0;
+    const ok = await f.run('mutation { insert_TtArticle(objects: {title: "four"}) { affected_rows } }');
+    expect(ok).toEqual({ data: { insert_TtArticle: { affected_rows: 1 } } });
+    expect(calls).toEqual(['q']);
+    const failed = await f.run(
+      'mutation { insert_TtArticle(objects: [{title: "y", code: "c"}, {title: "z", code: "c"}]) { affected_rows } }',
+    );
+    expect(failed.errors?.[0].extensions.code).toBe('constraint-violation');
+    expect(await titles()).toEqual(['one', 'two', 'three', 'four']);
   });
 
   it.each([

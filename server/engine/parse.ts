@@ -22,6 +22,7 @@ import {
   type GraphQLObjectType,
   type DocumentNode,
   type FieldNode,
+  type Location,
   type FragmentDefinitionNode,
   type GraphQLArgument,
   type GraphQLField,
@@ -152,43 +153,48 @@ function isInt32(text: string): boolean {
   return Number.isSafeInteger(n) && n >= -2147483648 && n <= 2147483647;
 }
 
+type ScalarLiteral = { kind: Kind.INT | Kind.FLOAT | Kind.STRING; value: string };
+
 /**
- * Clients of this dialect write a text column's value as a bare number and an integer as a quoted text;
- * this rewrites such literals to the kind their position expects before validation judges them.
+ * Clients of this dialect write a text column's value as a bare number and an integer as a quoted text: the
+ * kind a literal takes where `expected` is asked for, or undefined when it stays as written. An Int literal
+ * the position cannot hold is a malformed document (`tooLarge` says so).
  */
+export function relaxedLiteral(
+  literal: ScalarLiteral,
+  expected: unknown,
+  tooLarge: (value: string) => never,
+): ScalarLiteral | undefined {
+  const { kind, value } = literal;
+  if (kind === Kind.INT) {
+    if (expected === GraphQLString) return { kind: Kind.STRING, value };
+    if (expected === GraphQLInt && !isInt32(value)) tooLarge(value);
+    return undefined;
+  }
+  if (kind === Kind.FLOAT) return expected === GraphQLString ? { kind: Kind.STRING, value } : undefined;
+  if (expected === GraphQLInt && INT32.test(value) && isInt32(value))
+    return { kind: Kind.INT, value: String(Number(value)) };
+  if (expected === GraphQLFloat && DECIMAL.test(value)) {
+    const n = Number(value);
+    if (Number.isFinite(n)) return { kind: Kind.FLOAT, value: String(n) };
+  }
+  return undefined;
+}
+
+/** Rewrites literals to the kind their position expects before validation judges them. */
 function relaxLiterals(document: DocumentNode, roleSchema: RoleSchema): DocumentNode {
   const typeInfo = new TypeInfo(roleSchema.schema);
+  const relax = (node: { kind: Kind.INT | Kind.FLOAT | Kind.STRING; value: string; loc?: Location }) =>
+    relaxedLiteral(node, getNamedType(typeInfo.getInputType()), (value) => {
+      throw new EngineError(
+        'parse-failed',
+        `Int cannot represent non 32-bit signed integer value: ${value}`,
+        rootPathAt(document, node.loc?.start),
+      );
+    });
   return visit(
     document,
-    visitWithTypeInfo(typeInfo, {
-      IntValue(node) {
-        const expected = getNamedType(typeInfo.getInputType());
-        if (expected === GraphQLString) return { kind: Kind.STRING, value: node.value };
-        // The dialect reads an Int literal it cannot hold as a malformed document, not as a wrong value.
-        if (expected === GraphQLInt && !isInt32(node.value))
-          throw new EngineError(
-            'parse-failed',
-            `Int cannot represent non 32-bit signed integer value: ${node.value}`,
-            rootPathAt(document, node.loc?.start),
-          );
-        return undefined;
-      },
-      FloatValue(node) {
-        return getNamedType(typeInfo.getInputType()) === GraphQLString
-          ? { kind: Kind.STRING, value: node.value }
-          : undefined;
-      },
-      StringValue(node) {
-        const expected = getNamedType(typeInfo.getInputType());
-        if (expected === GraphQLInt && INT32.test(node.value) && isInt32(node.value))
-          return { kind: Kind.INT, value: String(Number(node.value)) };
-        if (expected === GraphQLFloat && DECIMAL.test(node.value)) {
-          const n = Number(node.value);
-          if (Number.isFinite(n)) return { kind: Kind.FLOAT, value: String(n) };
-        }
-        return undefined;
-      },
-    }),
+    visitWithTypeInfo(typeInfo, { IntValue: relax, FloatValue: relax, StringValue: relax }),
   );
 }
 

@@ -212,8 +212,6 @@ function rowRecord(table: Table, fields: RowOutput[], alias: Sql): Sql {
 interface ReadSource {
   /** The inner statement: filtered, ordered, limited rows of the needed columns, as "_s". */
   from: Sql;
-  /** ORDER BY terms over "_s" for the aggregation, or empty. */
-  order: Sql;
 }
 
 /**
@@ -240,9 +238,21 @@ function orderKeys(args: ReadArgs, defaultOrder: readonly OrderKey[]): OrderKey[
   ];
 }
 
-function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>): ReadSource {
+/**
+ * The rows a read works on. `ordered` false (an aggregate that lists no nodes and neither limits, skips nor
+ * picks distinct rows) leaves out the default order: a count need not sort. The aggregation over "_s" keeps
+ * the inner query's order, so it is sorted once.
+ */
+function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>, ordered = true): ReadSource {
   const table = rt.table;
-  const keys = orderKeys(args, table.defaultOrder);
+  const keys =
+    ordered ||
+    args.orderBy.length > 0 ||
+    args.limit !== undefined ||
+    args.offset !== undefined ||
+    args.distinctOn.length > 0
+      ? orderKeys(args, table.defaultOrder)
+      : [];
   for (const k of keys) columns.add(k.column);
   for (const c of args.distinctOn) columns.add(c);
   if (columns.size === 0 && table.columnList.length > 0) columns.add(table.columnList[0].name);
@@ -258,8 +268,7 @@ function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>): ReadSo
   const limit = args.limit !== undefined ? sql` LIMIT ${value(String(args.limit), INT8)}` : empty;
   const offset = args.offset !== undefined ? sql` OFFSET ${value(String(args.offset), INT8)}` : empty;
   const from = sql`(SELECT ${distinct}${join(list)} FROM ${ident(table.schema, table.name)} AS ${ROW} WHERE ${where}${orderInner}${limit}${offset}) AS ${SUB}`;
-  const order = keys.length ? sql` ORDER BY ${join(keys.map((k) => orderTerm(SUB, k)))}` : empty;
-  return { from, order };
+  return { from };
 }
 
 function rowColumns(fields: RowOutput[]): string[] {
@@ -270,7 +279,7 @@ function translateSelect(field: Extract<RootField, { kind: 'select' }>): Sql {
   const source = readSource(field.table, field.args, new Set(rowColumns(field.fields)));
   const row = rowRecord(field.table.table, field.fields, SUB);
   if (field.single) return sql`SELECT (json_agg(${row}) -> 0)::text AS "json" FROM ${source.from}`;
-  return sql`SELECT coalesce(json_agg(${row}${source.order}), '[]')::text AS "json" FROM ${source.from}`;
+  return sql`SELECT coalesce(json_agg(${row}), '[]')::text AS "json" FROM ${source.from}`;
 }
 
 function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): Sql {
@@ -289,7 +298,8 @@ function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): S
         if (p.kind === 'op') rowColumns(p.fields).forEach((c) => columns.add(c));
       }
   }
-  const source = readSource(field.table, field.args, columns);
+  const nodes = field.fields.some((f) => f.kind === 'nodes');
+  const source = readSource(field.table, field.args, columns, nodes);
   // Aggregates are computed as flat columns "a0", "a1" … of "_a"; the answer's object is built over them.
   const flat: Sql[] = [];
   const slot = (expr: Sql): Sql => {
@@ -301,7 +311,7 @@ function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): S
     if (f.kind === 'typename') return [f.key, value(f.name, TEXT)];
     if (f.kind === 'nodes') {
       const row = rowRecord(table, f.fields, SUB);
-      return [f.key, slot(sql`coalesce(json_agg(${row}${source.order}), '[]')`)];
+      return [f.key, slot(sql`coalesce(json_agg(${row}), '[]')`)];
     }
     const parts = f.parts.map((p): [string, Sql] => {
       if (p.kind === 'typename') return [p.key, value(p.name, TEXT)];

@@ -19,6 +19,8 @@ export interface FixtureOptions {
   permissions?: Record<string, Record<string, RolePermissions>>;
   /** Last changes to the tracked metadata (transforms, default order …). */
   adjust?: (metadata: Metadata) => Metadata;
+  /** Wraps the database the engine is given (to watch its statements). */
+  database?: (db: Database) => Database;
 }
 
 export async function engineFixture(script: string, options: FixtureOptions = {}): Promise<EngineFixture> {
@@ -29,7 +31,11 @@ export async function engineFixture(script: string, options: FixtureOptions = {}
     relations: tracked.relations.map((r) => ({ ...r, permissions: options.permissions?.[r.root] })),
   };
   if (options.adjust) metadata = options.adjust(metadata);
-  const engine = await createEngine({ db: t.db, metadata, onUnexpectedError: () => undefined });
+  const engine = await createEngine({
+    db: options.database?.(t.db) ?? t.db,
+    metadata,
+    onUnexpectedError: () => undefined,
+  });
   return {
     db: t.db,
     engine,

@@ -8,7 +8,7 @@ SELECT
         "_s"."theme" AS "theme",
         "_s"."hotNum" AS "hotNum"
     ) AS "_e"
-  ) ORDER BY "_s"."theme" ASC, "_s"."hotNum" DESC), '[]')::text AS "json"
+  )), '[]')::text AS "json"
 FROM (
   SELECT DISTINCT ON ("_t"."theme")
     "_t"."id",

@@ -9,7 +9,7 @@ SELECT
         "_s"."createTime" AS "createTime",
         $1::"pg_catalog"."text" AS "__typename"
     ) AS "_e"
-  ) ORDER BY "_s"."hotNum" DESC), '[]')::text AS "json"
+  )), '[]')::text AS "json"
 FROM (
   SELECT
     "_t"."id",

@@ -7,7 +7,7 @@ SELECT
         "_s"."id" AS "id",
         "_s"."title" AS "title"
     ) AS "_e"
-  ) ORDER BY "_s"."id" ASC), '[]')::text AS "json"
+  )), '[]')::text AS "json"
 FROM (
   SELECT
     "_t"."id",

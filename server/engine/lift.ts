@@ -1,0 +1,473 @@
+// Plans by shape: the values of a document (inline literals and scalar variables) are lifted out into
+// parameters, so documents that differ only in their values share one parsed, validated and translated plan.
+import { randomInt } from 'node:crypto';
+import {
+  GraphQLBoolean,
+  GraphQLError,
+  Kind,
+  Lexer,
+  Source,
+  TokenKind,
+  TypeInfo,
+  getNamedType,
+  isEnumType,
+  isLeafType,
+  parse,
+  typeFromAST,
+  visit,
+  visitWithTypeInfo,
+  type ASTNode,
+  type GraphQLLeafType,
+  type OperationDefinitionNode,
+} from 'graphql';
+import { EngineError } from './errors';
+import { endsInEscape } from './operators';
+import {
+  coerceVariables,
+  prepareDocument,
+  relaxedLiteral,
+  toRootFields,
+  type PreparedDocument,
+} from './parse';
+import type { RoleSchema } from './schema';
+import { encodeParam, type ParamSource } from './sql';
+import { batchReads, translateRoot, type Cell, type RootPlan, type StatementPlan } from './translate';
+
+type LiteralKind = Kind.INT | Kind.FLOAT | Kind.STRING;
+
+interface Literal {
+  kind: LiteralKind;
+  value: string;
+  start: number;
+  end: number;
+}
+
+/** A document with its values taken out: the shape (its tokens, each value a placeholder) and the values. */
+export interface Lifted {
+  shape: string;
+  literals: Literal[];
+}
+
+const PLACEHOLDER: Record<LiteralKind, string> = {
+  [Kind.INT]: '\u0001i',
+  [Kind.FLOAT]: '\u0001f',
+  [Kind.STRING]: '\u0001s',
+};
+/** Documents longer than this are cached by their text only (the screens send a few hundred bytes). */
+const MAX_LIFTED_TOKENS = 4000;
+
+/** The shape of a document and its literal values in the order written; undefined if it does not lex. */
+export function liftLiterals(text: string): Lifted | undefined {
+  const lexer = new Lexer(new Source(text));
+  const parts: string[] = [];
+  const literals: Literal[] = [];
+  try {
+    for (let token = lexer.advance(); token.kind !== TokenKind.EOF; token = lexer.advance()) {
+      if (parts.length > MAX_LIFTED_TOKENS) return undefined;
+      const kind =
+        token.kind === TokenKind.INT
+          ? Kind.INT
+          : token.kind === TokenKind.FLOAT
+            ? Kind.FLOAT
+            : token.kind === TokenKind.STRING
+              ? Kind.STRING
+              : undefined;
+      if (kind === undefined) {
+        // Block strings stay in the shape: they are rare and their value is not their token.
+        parts.push(
+          token.kind === TokenKind.BLOCK_STRING
+            ? JSON.stringify(token.value)
+            : token.kind + (token.value ?? ''),
+        );
+      } else {
+        parts.push(PLACEHOLDER[kind]);
+        literals.push({ kind, value: token.value ?? '', start: token.start, end: token.end });
+      }
+    }
+  } catch (error) {
+    if (error instanceof GraphQLError) return undefined;
+    throw error;
+  }
+  return { shape: parts.join(' '), literals };
+}
+
+/** The engine's bounds on a document. */
+interface Limits {
+  maxRootFields?: number;
+  maxInsertObjects?: number;
+}
+
+/** A value that is a parameter of the template: an inline literal or a variable. */
+interface Hole {
+  /** The literal's index in the document, or the variable's name. */
+  source: number | string;
+  type: GraphQLLeafType;
+  /** The value is a `_like` family pattern, which must not end in an unfinished escape. */
+  pattern: boolean;
+}
+
+/** Where a hole's value goes: a parameter (plainly or as JSON) or a written cell. */
+type Use =
+  | { at: 'param'; index: number; hole: number; json: boolean }
+  | { at: 'cell'; row: number; cell: number; hole: number };
+
+interface TemplateStatement {
+  statement: StatementPlan;
+  uses: Use[];
+}
+
+export interface Template {
+  prepared: PreparedDocument;
+  holes: Hole[];
+  /** Indices of the literals kept in the shape (their values are part of the cache key). */
+  kept: number[];
+  plans: (RootPlan | TemplateStatement)[];
+  batch?: TemplateStatement;
+  /** Estimated bytes the template holds. */
+  size: number;
+}
+
+/** The cache key of a shape together with the literals it keeps. */
+export function keyOf(lifted: Lifted, kept: readonly number[]): string {
+  let key = lifted.shape;
+  for (const i of kept) key += `\u0000${i}\u0000${lifted.literals[i].value}`;
+  return key;
+}
+
+// Arguments whose value the compiler checks or turns into structure: they are never lifted.
+const STRUCTURAL = new Set(['limit', 'offset']);
+const PATTERNS = new Set(['_like', '_nlike', '_ilike', '_nilike']);
+
+/** The name of the argument or object field a value sits in, and whether it is an argument of a field. */
+function positionOf(ancestors: readonly (ASTNode | readonly ASTNode[])[]): {
+  name?: string;
+  inField: boolean;
+} {
+  let name: string | undefined;
+  for (let i = ancestors.length - 1; i >= 0; i--) {
+    const a = ancestors[i];
+    if (Array.isArray(a)) continue;
+    const node = a as ASTNode;
+    if (node.kind === Kind.DIRECTIVE || node.kind === Kind.VARIABLE_DEFINITION) return { inField: false };
+    if (name === undefined && (node.kind === Kind.OBJECT_FIELD || node.kind === Kind.ARGUMENT))
+      name = node.name.value;
+    if (node.kind === Kind.ARGUMENT && STRUCTURAL.has(node.name.value)) return { inField: false };
+    if (node.kind === Kind.FIELD) return { name, inField: true };
+  }
+  return { inField: false };
+}
+
+class NotBindable extends Error {}
+
+/** A literal's value as the compiler would read it at a position of `type`, or NotBindable. */
+function literalValue(literal: Pick<Literal, 'kind' | 'value'>, type: GraphQLLeafType): unknown {
+  if (literal.value.includes('\u0000')) throw new NotBindable();
+  const relaxed =
+    relaxedLiteral(literal, type, () => {
+      throw new NotBindable();
+    }) ?? literal;
+  let v: unknown;
+  try {
+    v = type.parseLiteral({ kind: relaxed.kind, value: relaxed.value } as never, undefined);
+  } catch {
+    throw new NotBindable();
+  }
+  if (v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v)))
+    throw new NotBindable();
+  return v;
+}
+
+/** A marker as a variable's coerced value: a number where the scalar reads one, else a text. */
+function variableMark(mark: string, type: GraphQLLeafType): unknown {
+  for (const input of [Number(mark), mark]) {
+    try {
+      const v = type.parseValue(input);
+      if (v === Number(mark) || v === mark) return v;
+    } catch {
+      // The scalar does not read this form; the next is tried.
+    }
+  }
+  throw new NotBindable();
+}
+
+function checkedValue(v: unknown, hole: Hole): unknown {
+  if (v === undefined || v === null) throw new NotBindable();
+  if (typeof v === 'string' && (v.includes('\u0000') || (hole.pattern && endsInEscape(v))))
+    throw new NotBindable();
+  return v;
+}
+
+/**
+ * Fresh markers: nine digits, read as text or as a number wherever a value may stand, none of them found in
+ * the document (a kept value equal to a marker would be taken for it).
+ */
+function markers(count: number, text: string): string[] {
+  const seen = new Set<string>();
+  while (seen.size < count) {
+    const mark = String(randomInt(100_000_000, 999_999_999));
+    if (!text.includes(mark)) seen.add(mark);
+  }
+  return [...seen];
+}
+
+/**
+ * Compiles a document's template: its values replaced by markers, compiled as usual, the markers then found
+ * among the statements' parameters and written cells. A value becomes a hole only if its marker turns up as a
+ * whole parameter or cell (a literal exactly once) and nowhere in the SQL text; literals that do not stay in
+ * the shape. Undefined when the document has no template (a variable that shapes the statement, or
+ * introspection: compiled per text), 'failed' when the document does not compile.
+ */
+export function buildTemplate(
+  text: string,
+  lifted: Lifted,
+  operationName: string | undefined,
+  rs: RoleSchema,
+  limits: Limits,
+): Template | 'failed' | undefined {
+  let candidates = literalCandidates(text, lifted, rs);
+  if (!candidates) return undefined;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const result = compileWithMarkers(text, lifted, candidates, operationName, rs, limits);
+    if (!result || result === 'failed') return result;
+    if (result.template) return result.template;
+    // Literals whose marker did not turn up whole stay in the shape; compile again with their real values.
+    candidates = new Map([...candidates].filter(([i]) => !result.unfound.has(i)));
+  }
+  return undefined;
+}
+
+/** The literals that may be lifted, with their position's type. */
+function literalCandidates(
+  text: string,
+  lifted: Lifted,
+  rs: RoleSchema,
+): Map<number, { type: GraphQLLeafType; pattern: boolean }> | undefined {
+  let document;
+  try {
+    document = parse(text);
+  } catch {
+    return undefined;
+  }
+  const byStart = new Map(lifted.literals.map((l, i) => [l.start, i]));
+  const candidates = new Map<number, { type: GraphQLLeafType; pattern: boolean }>();
+  const typeInfo = new TypeInfo(rs.schema);
+  const visitValue = (
+    node: { loc?: { start: number } },
+    _key: unknown,
+    parent: ASTNode | readonly ASTNode[] | undefined,
+    _path: unknown,
+    ancestors: readonly (ASTNode | readonly ASTNode[])[],
+  ) => {
+    const index = node.loc ? byStart.get(node.loc.start) : undefined;
+    if (index === undefined) return;
+    const type = getNamedType(typeInfo.getInputType());
+    if (!type || !isLeafType(type) || isEnumType(type) || type === GraphQLBoolean) return;
+    const { name, inField } = positionOf(parent ? [...ancestors, parent] : ancestors);
+    if (!inField) return;
+    candidates.set(index, { type, pattern: name !== undefined && PATTERNS.has(name) });
+  };
+  visit(
+    document,
+    visitWithTypeInfo(typeInfo, { IntValue: visitValue, FloatValue: visitValue, StringValue: visitValue }),
+  );
+  return candidates;
+}
+
+/** The scalar variables of an operation that may be holes; undefined if any variable shapes the statement. */
+function variableHoles(prepared: PreparedDocument, rs: RoleSchema): Hole[] | undefined {
+  const holes: Hole[] = [];
+  const patterns = new Set<string>();
+  const structural = new Set<string>();
+  const visitVariable = (
+    node: { name: { value: string } },
+    _key: unknown,
+    parent: ASTNode | readonly ASTNode[] | undefined,
+    _path: unknown,
+    ancestors: readonly (ASTNode | readonly ASTNode[])[],
+  ) => {
+    const { name, inField } = positionOf(parent ? [...ancestors, parent] : ancestors);
+    if (!inField) structural.add(node.name.value);
+    else if (name !== undefined && PATTERNS.has(name)) patterns.add(node.name.value);
+  };
+  const within = [
+    prepared.operation.selectionSet,
+    ...[...prepared.fragments.values()].map((f) => f.selectionSet),
+  ];
+  for (const set of within) visit(set, { Variable: visitVariable });
+  for (const d of (prepared.operation as OperationDefinitionNode).variableDefinitions ?? []) {
+    const name = d.variable.name.value;
+    const type = typeFromAST(rs.schema, d.type);
+    const named = type && getNamedType(type);
+    const listed =
+      d.type.kind === Kind.LIST_TYPE ||
+      (d.type.kind === Kind.NON_NULL_TYPE && d.type.type.kind === Kind.LIST_TYPE);
+    if (!named || listed || !isLeafType(named) || isEnumType(named) || named === GraphQLBoolean)
+      return undefined;
+    if (structural.has(name)) return undefined;
+    holes.push({ source: name, type: named, pattern: patterns.has(name) });
+  }
+  return holes;
+}
+
+function compileWithMarkers(
+  text: string,
+  lifted: Lifted,
+  candidates: Map<number, { type: GraphQLLeafType; pattern: boolean }>,
+  operationName: string | undefined,
+  rs: RoleSchema,
+  limits: Limits,
+): { template?: Template; unfound: Set<number> } | 'failed' | undefined {
+  const literalIndices = [...candidates.keys()].sort((a, b) => a - b);
+  // The marked text: each candidate literal replaced by a marker of the same token kind.
+  const marks = markers(literalIndices.length + 64, text);
+  let marked = '';
+  let from = 0;
+  const literalMarks = new Map<number, string>();
+  literalIndices.forEach((i, n) => {
+    const literal = lifted.literals[i];
+    const mark = literal.kind === Kind.FLOAT ? `${marks[n]}.5` : marks[n];
+    literalMarks.set(i, mark);
+    marked += text.slice(from, literal.start) + (literal.kind === Kind.STRING ? `"${mark}"` : mark);
+    from = literal.end;
+  });
+  marked += text.slice(from);
+  let prepared: PreparedDocument;
+  let plans: RootPlan[];
+  const holes: Hole[] = [];
+  const markValues: unknown[] = [];
+  try {
+    prepared = prepareDocument(marked, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
+    const variables = variableHoles(prepared, rs);
+    if (!variables || variables.length > 64) return undefined;
+    for (const i of literalIndices) {
+      const { type, pattern } = candidates.get(i)!;
+      holes.push({ source: i, type, pattern });
+      const literal = lifted.literals[i];
+      markValues.push(literalValue({ kind: literal.kind, value: literalMarks.get(i)! }, type));
+    }
+    const values: Record<string, unknown> = {};
+    variables.forEach((hole, n) => {
+      const mark = marks[literalIndices.length + n];
+      const name = String(hole.source);
+      values[name] = variableMark(mark, hole.type);
+      holes.push(hole);
+      markValues.push(values[name]);
+    });
+    plans = toRootFields(prepared, rs, values, values).map(translateRoot);
+  } catch (error) {
+    // The document is at fault (it would fail alone too): no verdict on its shape.
+    if (error instanceof EngineError) return 'failed';
+    if (error instanceof NotBindable) return undefined;
+    throw error;
+  }
+  if (plans.some((p) => p.kind === 'introspection')) return undefined;
+
+  const plain = new Map<string, number>();
+  const json = new Map<string, number>();
+  markValues.forEach((v, h) => {
+    plain.set(encodeParam(v, false) as string, h);
+    json.set(encodeParam(v, true) as string, h);
+  });
+  const counts = new Array<number>(holes.length).fill(0);
+  // Holes whose marker turns up inside a larger text: their value would not be a whole parameter.
+  const stray = new Set<number>();
+  const strayIn = (text: string) => {
+    for (const [mark, h] of plain) if (text.includes(mark)) stray.add(h);
+  };
+  const usesOf = (statement: StatementPlan, count: boolean): Use[] => {
+    const uses: Use[] = [];
+    strayIn(statement.text);
+    statement.params.forEach((p, index) => {
+      if (p.kind !== 'value' || typeof p.value !== 'string') return;
+      const asPlain = plain.get(p.value);
+      const hole = asPlain ?? json.get(p.value);
+      if (hole === undefined) return strayIn(p.value);
+      if (count) counts[hole]++;
+      uses.push({ at: 'param', index, hole, json: asPlain === undefined });
+    });
+    statement.writes?.rows.forEach((cells, row) =>
+      cells.forEach((c, cell) => {
+        if (c.kind !== 'client') return;
+        const hole = markValues.indexOf(c.value);
+        if (hole < 0) return strayIn(JSON.stringify(c.value) ?? '');
+        if (count) counts[hole]++;
+        uses.push({ at: 'cell', row, cell, hole });
+      }),
+    );
+    return uses;
+  };
+  const templatePlans = plans.map((p) =>
+    p.kind === 'statement' ? { statement: p.statement, uses: usesOf(p.statement, true) } : p,
+  );
+  const batchPlan = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
+  const batch = batchPlan ? { statement: batchPlan, uses: usesOf(batchPlan, false) } : undefined;
+
+  const unfound = new Set<number>();
+  for (const [h, hole] of holes.entries()) {
+    const fits = !stray.has(h) && (typeof hole.source === 'number' ? counts[h] === 1 : counts[h] > 0);
+    if (fits) continue;
+    if (typeof hole.source !== 'number') return undefined;
+    unfound.add(hole.source);
+  }
+  if (unfound.size > 0) return { unfound };
+  const kept = lifted.literals.map((_l, i) => i).filter((i) => !candidates.has(i));
+  let size = text.length * 2 + 256;
+  for (const p of templatePlans)
+    if ('uses' in p) size += p.statement.text.length * 2 + p.statement.params.length * 64;
+  if (batch) size += batch.statement.text.length * 2 + batch.statement.params.length * 64;
+  return { template: { prepared, holes, kept, plans: templatePlans, batch, size }, unfound };
+}
+
+/** The values of the holes for a request; undefined if a value cannot take the template's path. */
+export function holeValues(
+  template: Template,
+  lifted: Lifted,
+  rs: RoleSchema,
+  inputs: unknown,
+): unknown[] | undefined {
+  try {
+    let variables: Record<string, unknown> = {};
+    if (template.holes.some((h) => typeof h.source === 'string'))
+      variables = coerceVariables(template.prepared, rs, inputs).coerced;
+    return template.holes.map((hole) =>
+      checkedValue(
+        typeof hole.source === 'number'
+          ? literalValue(lifted.literals[hole.source], hole.type)
+          : variables[hole.source],
+        hole,
+      ),
+    );
+  } catch (error) {
+    if (error instanceof NotBindable) return undefined;
+    // A variable the template cannot take (a wrong type): the document's own path names the fault.
+    if (error instanceof EngineError) return undefined;
+    throw error;
+  }
+}
+
+function bound(t: TemplateStatement, values: readonly unknown[]): StatementPlan {
+  if (t.uses.length === 0) return t.statement;
+  const params: ParamSource[] = [...t.statement.params];
+  const rows: Cell[][] | undefined = t.statement.writes?.rows.map((cells) => [...cells]);
+  for (const use of t.uses) {
+    if (use.at === 'param')
+      params[use.index] = { kind: 'value', value: encodeParam(values[use.hole], use.json) };
+    else if (rows) rows[use.row][use.cell] = { ...rows[use.row][use.cell], value: values[use.hole] } as Cell;
+  }
+  const fixed = params.every((p) => p.kind === 'value')
+    ? params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))
+    : undefined;
+  const writes = t.statement.writes && rows ? { ...t.statement.writes, rows } : t.statement.writes;
+  return { ...t.statement, params, fixed, writes };
+}
+
+/** The template's plans with this request's values in place of the markers. */
+export function bindTemplate(
+  template: Template,
+  values: readonly unknown[],
+): { plans: RootPlan[]; batch?: StatementPlan } {
+  const plans = template.plans.map((p): RootPlan =>
+    'uses' in p ? { kind: 'statement', statement: bound(p, values) } : p,
+  );
+  return { plans, batch: template.batch ? bound(template.batch, values) : undefined };
+}
