@@ -1,8 +1,9 @@
 // The engine service plugin: the GraphQL engine over this app's metadata, with its password hashing and
-// rich-text cleaning.
+// rich-text cleaning and sensitive-word masking.
 import fp from 'fastify-plugin';
 import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
 import { createEngine } from './engine/index';
+import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
 import { buildMetadata } from './metadata';
 
@@ -15,9 +16,12 @@ declare module 'fastify' {
 export const engineServicePlugin = fp(
   async (app) => {
     const passwords = createPasswordHasher(app.settings.passwordPepper);
+    // The same word list as the filter service: what the client masks, the server masks too.
+    const words = await loadWordFilter(app.settings.wordlistFile);
     const metadata = buildMetadata({
       hashPassword: passwords.hashPassword,
       sanitizeHtml: sanitizeRichText,
+      maskWords: (text) => words.mask(text),
       isPhoneVerified,
     });
     app.decorate(

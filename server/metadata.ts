@@ -34,7 +34,10 @@ import type {
 export interface MetadataDeps {
   /** Turns the MD5 digest the client sends into the stored password hash. */
   hashPassword(md5Digest: string): Promise<string>;
-  sanitizeHtml(html: string): string;
+  /** Cleans an article body; `text` rewrites the text between its tags. */
+  sanitizeHtml(html: string, text?: (content: string) => string): string;
+  /** Masks the sensitive words of a text, one "*" per character (as the filter service does). */
+  maskWords(text: string): string;
   /** Whether the number confirmed an SMS code recently (registration may proceed). */
   isPhoneVerified(tx: Queryable, phone: string): Promise<boolean>;
 }
@@ -69,6 +72,8 @@ interface Rule {
   /** Primary key of a view (used for `returning` and defaults). */
   key?: readonly string[];
   transforms?: Record<string, ColumnTransform>;
+  /** Columns holding what users write: their sensitive words are masked on every insert and update. */
+  texts?: readonly string[];
 }
 
 const self = (column: string): BoolExp => ({ [column]: { _eq: SESSION_USER } });
@@ -200,7 +205,14 @@ function rules(deps: MetadataDeps): Rule[] {
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
-    return JSON.stringify(deps.sanitizeHtml(html));
+    return JSON.stringify(deps.sanitizeHtml(html, deps.maskWords));
+  };
+
+  // A login name is what one logs in with: masking it would hand out a name its owner never chose.
+  const cleanLoginName: ColumnTransform = (value) => {
+    if (typeof value === 'string' && deps.maskWords(value) !== value)
+      throw new EngineError('validation-failed', 'the login name contains a sensitive word');
+    return value;
   };
 
   const verifiedPhone: InsertValidator = async (rows, _ctx, tx) => {
@@ -238,7 +250,8 @@ function rules(deps: MetadataDeps): Rule[] {
       insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
       // The recount of a user's answers may still be sent; the database writes the real counts.
       update: [{ by: ['user'], columns: ['wdAnswerNum', 'wdAcceptNum'] }],
-      transforms: { loginPassword: hashPassword },
+      transforms: { loginPassword: hashPassword, loginName: cleanLoginName },
+      texts: ['name', 'intro'],
     },
     {
       root: 'WDSpecialist',
@@ -259,6 +272,7 @@ function rules(deps: MetadataDeps): Rule[] {
         columns: ['RsUser', 'username', 'school', 'Belonging', 'follow'],
         check: all(eq('username', ''), eq('school', ''), eq('Belonging', '')),
       },
+      texts: ['username'],
     },
 
     // ── Academic headlines ───────────────────────────────────────────────────────────────────────────────
@@ -274,6 +288,7 @@ function rules(deps: MetadataDeps): Rule[] {
         { by: ['user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
       ],
       transforms: { content: sanitizeContent },
+      texts: ['title', 'intro', 'reference'],
     },
     { root: 'Article', read: '*', order: NEWEST, key: ['id'] },
     { root: 'News', read: '*', order: NEWEST, key: ['id'] },
@@ -389,6 +404,7 @@ function rules(deps: MetadataDeps): Rule[] {
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: COMMENT_INSERT, check: self('commentator') },
       deleteOwn: 'commentator',
+      texts: ['content'],
     },
     // First-level comments newest first; replies in the order they were written, as a conversation reads.
     { root: 'TTOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
@@ -409,6 +425,7 @@ function rules(deps: MetadataDeps): Rule[] {
         { by: ['visitor'], columns: ['scanNum'] },
         { by: ['user'], columns: ['scanNum', 'collectNum'] },
       ],
+      texts: ['questionTitle', 'questionContent'],
     },
     { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
     { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
@@ -417,6 +434,7 @@ function rules(deps: MetadataDeps): Rule[] {
       read: '*',
       order: BY_ID,
       update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
+      texts: ['answer'],
     },
     { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
     {
@@ -600,21 +618,28 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
 
 /** `schema` names where the relations live when it is not "public" (a test schema on a shared server). */
 export function buildMetadata(deps: MetadataDeps, options: { schema?: string } = {}): Metadata {
-  const relations: TrackedRelation[] = rules(deps).map((rule) => ({
-    root: rule.root,
-    relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
-    permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
-    ...(rule.transforms ? { transforms: rule.transforms } : {}),
-    ...(rule.key ? { primaryKey: rule.key } : {}),
-    ...(rule.order
-      ? {
-          defaultOrder: rule.order.map(([column, direction]) => ({
-            column,
-            direction,
-            nulls: 'last' as const,
-          })),
-        }
-      : {}),
-  }));
+  const maskText: ColumnTransform = (value) => (typeof value === 'string' ? deps.maskWords(value) : value);
+  const relations: TrackedRelation[] = rules(deps).map((rule) => {
+    const transforms: Record<string, ColumnTransform> = {
+      ...Object.fromEntries((rule.texts ?? []).map((column) => [column, maskText])),
+      ...rule.transforms,
+    };
+    return {
+      root: rule.root,
+      relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
+      permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
+      ...(Object.keys(transforms).length > 0 ? { transforms } : {}),
+      ...(rule.key ? { primaryKey: rule.key } : {}),
+      ...(rule.order
+        ? {
+            defaultOrder: rule.order.map(([column, direction]) => ({
+              column,
+              direction,
+              nulls: 'last' as const,
+            })),
+          }
+        : {}),
+    };
+  });
   return { relations };
 }

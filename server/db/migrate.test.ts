@@ -7,6 +7,7 @@ import { listMigrations, migrate } from './migrate';
 const metadata = buildMetadata({
   hashPassword: async (digest) => `hashed:${digest}`,
   sanitizeHtml: (html) => html,
+  maskWords: (text) => text,
   isPhoneVerified: async () => true,
 });
 
