@@ -1,7 +1,7 @@
 // The engine service plugin: the GraphQL engine over this app's metadata, with its password hashing and
 // rich-text cleaning and sensitive-word masking.
 import fp from 'fastify-plugin';
-import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
+import { claimRegistrationTicket, createPasswordHasher, sanitizeRichText } from './auth/index';
 import { createEngine } from './engine/index';
 import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
@@ -22,7 +22,7 @@ export const engineServicePlugin = fp(
       hashPassword: passwords.hashPassword,
       sanitizeHtml: sanitizeRichText,
       maskWords: (text) => words.mask(text),
-      isPhoneVerified,
+      claimRegistrationTicket,
     });
     app.decorate(
       'engine',

@@ -38,11 +38,15 @@ export interface MetadataDeps {
   sanitizeHtml(html: string, text?: (content: string) => string): string;
   /** Masks the sensitive words of a text, one "*" per character (as the filter service does). */
   maskWords(text: string): string;
-  /** Whether the number confirmed an SMS code recently (registration may proceed). */
-  isPhoneVerified(tx: Queryable, phone: string): Promise<boolean>;
+  /** Uses up the registration ticket that the number's confirmed SMS code handed out; whether it was good. */
+  claimRegistrationTicket(tx: Queryable, phone: unknown, ticket: unknown): Promise<boolean>;
 }
 
 export const SESSION_USER = 'x-session-user-id';
+/** The registration ticket a visitor's browser carries (the header `registration-ticket`). */
+export const SESSION_TICKET = 'x-session-registration-ticket';
+/** The avatar every new user starts with. */
+export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 
 type Direction = 'asc' | 'desc';
 type Order = readonly (readonly [column: string, direction: Direction])[];
@@ -74,6 +78,10 @@ interface Rule {
   transforms?: Record<string, ColumnTransform>;
   /** Columns holding what users write: their sensitive words are masked on every insert and update. */
   texts?: readonly string[];
+  /** Times of a new record: the database's clock, whatever the client sends. */
+  stamped?: readonly string[];
+  /** Values a new record gets whatever the client sends. */
+  fixed?: Readonly<Record<string, unknown>>;
 }
 
 const self = (column: string): BoolExp => ({ [column]: { _eq: SESSION_USER } });
@@ -215,12 +223,14 @@ function rules(deps: MetadataDeps): Rule[] {
     return value;
   };
 
-  const verifiedPhone: InsertValidator = async (rows, _ctx, tx) => {
+  // The number registers only with the ticket that its confirmed code gave this browser; the avatar is the
+  // default one.
+  const registration: InsertValidator = async (rows, ctx, tx) => {
     for (const row of rows) {
-      const phone = row.phone;
-      if (typeof phone !== 'string' || !(await deps.isPhoneVerified(tx, phone))) {
-        throw new PermissionError('the phone number has not been verified');
+      if (!(await deps.claimRegistrationTicket(tx, row.phone, ctx.session[SESSION_TICKET]))) {
+        throw new PermissionError('the phone number has not been verified in this browser');
       }
+      if ('img' in row && row.img !== DEFAULT_AVATAR) row.img = DEFAULT_AVATAR;
     }
   };
 
@@ -247,11 +257,13 @@ function rules(deps: MetadataDeps): Rule[] {
       filter: ['phone'],
       operators: PHONE_EQ,
       order: BY_ID,
-      insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
+      insert: { by: 'visitor', columns: REGISTRATION, validate: registration },
       // The recount of a user's answers may still be sent; the database writes the real counts.
       update: [{ by: ['user'], columns: ['wdAnswerNum', 'wdAcceptNum'] }],
       transforms: { loginPassword: hashPassword, loginName: cleanLoginName },
       texts: ['name', 'intro'],
+      stamped: ['createTime'],
+      fixed: { concernNum: 0, articleNum: 0, level: 0 },
     },
     {
       root: 'WDSpecialist',
@@ -280,6 +292,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TYPE', read: '*', order: BY_ID },
     {
       root: 'TtArticle',
+      stamped: ['createTime'],
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
@@ -330,6 +343,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'TtPraise',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
@@ -338,6 +352,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TTPraise', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     {
       root: 'TtCollect',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
@@ -348,6 +363,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Follows (one shared table; the write views fix the kind) ─────────────────────────────────────────
     {
       root: 'TtConcernMan',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -361,6 +377,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TTConcernMan', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     {
       root: 'ConcernMan',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -386,6 +403,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Collections of resources ─────────────────────────────────────────────────────────────────────────
     {
       root: 'Koleksi',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -400,6 +418,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Comments (one table; read through views by target and level) ─────────────────────────────────────
     {
       root: 'Comment',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: COMMENT_INSERT, check: self('commentator') },
@@ -418,6 +437,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
     {
       root: 'WdQuestion',
+      stamped: ['createTime'],
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
@@ -449,6 +469,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WdCollect',
+      stamped: ['collectDateTime'],
       read: '*',
       order: [
         ['collectDateTime', 'desc'],
@@ -468,6 +489,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WDPraise',
+      stamped: ['collectDateTime'],
       read: '*',
       order: BY_ID,
       insert: { by: 'user', columns: ['praiseMan', 'user', 'collectDateTime'], check: self('user') },
@@ -493,6 +515,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WdTeamMember',
+      stamped: ['joinTime'],
       read: '*',
       order: BY_ID,
       // One joins as a plain member; nobody makes himself the leader.
@@ -519,6 +542,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Invitations and notices (a notice is read only by its recipient) ─────────────────────────────────
     {
       root: 'WdInvitation',
+      stamped: ['createtime'],
       read: ['id'],
       order: BY_ID,
       insert: { by: 'user', columns: ['user', 'userid', 'questioner', 'createtime'], check: self('user') },
@@ -526,6 +550,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       // Users write only the invitation notice of their own invitation; payment notices come with settlements.
       root: 'MessageNotification',
+      stamped: ['creatime'],
       read: '*',
       rows: self('userid'),
       order: [['id', 'desc']],
@@ -586,6 +611,19 @@ function rules(deps: MetadataDeps): Rule[] {
   ];
 }
 
+/** The rule's own validator, after the time columns a client sent are set to the database's clock. */
+function withStamps(stamped: readonly string[], validate?: InsertValidator): InsertValidator | undefined {
+  if (stamped.length === 0) return validate;
+  return async (rows, ctx, tx) => {
+    const sent = stamped.filter((column) => rows.some((row) => column in row));
+    if (sent.length > 0) {
+      const { rows: clock } = await tx.query<{ now: string }>('SELECT now()::text AS now');
+      for (const row of rows) for (const column of sent) if (column in row) row[column] = clock[0].now;
+    }
+    await validate?.(rows, ctx, tx);
+  };
+}
+
 function permissionsOf(rule: Rule, who: Who): RolePermissions {
   const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
@@ -596,10 +634,11 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
     };
   }
   if (rule.insert && rule.insert.by === who) {
+    const validate = withStamps(rule.stamped ?? [], rule.insert.validate);
     permissions.insert = {
       columns: rule.insert.columns,
       ...(rule.insert.check ? { check: rule.insert.check } : {}),
-      ...(rule.insert.validate ? { validate: rule.insert.validate } : {}),
+      ...(validate ? { validate } : {}),
     };
   }
   const update = rule.update?.find((u) => u.by.includes(who));
@@ -622,6 +661,7 @@ export function buildMetadata(deps: MetadataDeps, options: { schema?: string } =
   const relations: TrackedRelation[] = rules(deps).map((rule) => {
     const transforms: Record<string, ColumnTransform> = {
       ...Object.fromEntries((rule.texts ?? []).map((column) => [column, maskText])),
+      ...Object.fromEntries(Object.entries(rule.fixed ?? {}).map(([column, value]) => [column, () => value])),
       ...rule.transforms,
     };
     return {

@@ -13,9 +13,15 @@ import { ROUTE } from '../shell/routes';
 export interface Transport {
   /**
    * Sends one request: "post" and "put" carry `data` as a JSON body, "get" and "delete" as query parameters
-   * (method compared in lower case). Any other method sends nothing and yields false.
+   * (method compared in lower case). Any other method sends nothing and yields false. `headers` go along
+   * with the token header.
    */
-  sendRequest(method: string, url: string, data?: unknown): Promise<unknown> | false;
+  sendRequest(
+    method: string,
+    url: string,
+    data?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> | false;
 }
 
 /** A call that the server answered with a status outside 200–299. */
@@ -91,9 +97,9 @@ export function createTransport(deps: TransportDeps): Transport {
   }
 
   return {
-    sendRequest(method, url, data) {
+    sendRequest(method, url, data, extra = {}) {
       const m = String(method).toLowerCase();
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...extra };
       switch (m) {
         case 'post':
           return dispatch({ method: 'post', url, data, headers });

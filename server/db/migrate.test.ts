@@ -8,7 +8,7 @@ const metadata = buildMetadata({
   hashPassword: async (digest) => `hashed:${digest}`,
   sanitizeHtml: (html) => html,
   maskWords: (text) => text,
-  isPhoneVerified: async () => true,
+  claimRegistrationTicket: async () => true,
 });
 
 describe('migrations', () => {

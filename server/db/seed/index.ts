@@ -65,6 +65,8 @@ const ACCOUNT_TABLES = [
   'auth_token',
   'sms_code',
   'phone_verification',
+  'registration_ticket',
+  'sms_code_try',
   'login_failure',
   'rate_counter',
 ] as const;
