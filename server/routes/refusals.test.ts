@@ -104,3 +104,70 @@ describe('the sensitive-word filter on writes', () => {
     expect(named.body.errors?.[0]?.extensions.code).toBe('validation-failed');
   });
 });
+
+describe('records point at what exists', () => {
+  const T = `time: ${NOW}`;
+  it.each([
+    [
+      'a comment on a missing article',
+      `insert_Comment(objects: {whole: 99999, answer: 0, type: 1, ${T}, parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "x", commentator: 1})`,
+    ],
+    [
+      'a comment on a missing answer',
+      `insert_Comment(objects: {whole: 99999, answer: 99999, type: 2, ${T}, parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "x", commentator: 1})`,
+    ],
+    [
+      'a reply under a missing comment',
+      `insert_Comment(objects: {whole: 1, answer: 0, type: 1, ${T}, parentCommentId: 2, ancestorCommentId: 99999, isShield: 0, content: "x", commentator: 1})`,
+    ],
+    [
+      'a reply to a missing user',
+      `insert_Comment(objects: {whole: 1, answer: 0, type: 1, ${T}, parentCommentId: 99999, ancestorCommentId: 0, isShield: 0, content: "x", commentator: 1})`,
+    ],
+    ['a praise of a missing article', `insert_TtPraise(objects: {user: 1, article: 99999, ${T}})`],
+    ['a collection of a missing article', `insert_TtCollect(objects: {user: 1, article: 99999, ${T}})`],
+    [
+      'a collection of a missing resource',
+      `insert_Koleksi(objects: {beKoleksi: "99999", Pengumpul: "1", ${T}, type: "2"})`,
+    ],
+    [
+      'a collection of a missing question',
+      `insert_WdCollect(objects: {question: 99999, user: 1, collectDateTime: ${NOW}})`,
+    ],
+    [
+      'a praise of a missing answer',
+      `insert_WDPraise(objects: {praiseMan: 99999, user: 1, collectDateTime: ${NOW}})`,
+    ],
+    [
+      'a follow of a missing user',
+      `insert_TtConcernMan(objects: {concernMan: "1", beConcernMan: "99999", ${T}, ip: "0"})`,
+    ],
+    [
+      'a follow of oneself',
+      `insert_TtConcernMan(objects: {concernMan: "1", beConcernMan: "1", ${T}, ip: "0"})`,
+    ],
+    [
+      'a follow of oneself as a resource owner',
+      `insert_ConcernMan(objects: {concernMan: "1", beConcernMan: "1", ${T}, type: "2", ip: " "})`,
+    ],
+  ])('should refuse %s', async (_what, selection) => {
+    const answer = await write(`${selection} { affected_rows }`);
+    expect(answer.data).toBeUndefined();
+    expect(answer.errors?.[0]?.extensions.code).toBe('constraint-violation');
+  });
+
+  it("should stamp new records with the server's time: an article dated 2099 is not pinned to the top", async () => {
+    const answer = await write(
+      `insert_TtArticle(objects: {type: 1, coverImg: "", title: "未来", author: "1", keyword: "[]", theme: "1", createTime: "2099-01-01T00:00:00Z", img: "", intro: "", reference: "", accessory: "", content: "\\"<p>x</p>\\""}) { affected_rows returning { id } }`,
+    );
+    const id = (answer.data?.insert_TtArticle as { returning: { id: number }[] }).returning[0].id;
+    const stamped = await one<Date>('SELECT "createTime" AS v FROM "TtArticle" WHERE id = $1', [id]);
+    expect(Math.abs(stamped.getTime() - Date.now())).toBeLessThan(60_000);
+    const comment = await write(
+      `insert_Comment(objects: {whole: ${id}, answer: 0, type: 1, time: "2099-01-01T00:00:00Z", parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "好", commentator: 1}) { affected_rows }`,
+    );
+    expect(comment.errors).toBeUndefined();
+    const time = await one<Date>('SELECT time AS v FROM "Comment" WHERE id = $1', [await newest('Comment')]);
+    expect(time.getFullYear()).toBeLessThan(2099);
+  });
+});
