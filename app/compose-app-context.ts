@@ -76,7 +76,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     config,
     store,
     gateway: createGateway({ config, transport }),
-    http: createPlainHttp(request),
+    http: createPlainHttp(request, storage),
     nav,
     ui,
     storage,

@@ -6,6 +6,7 @@ import { createEngine } from './engine/index';
 import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
 import { buildMetadata } from './metadata';
+import { isRegistrationUpload } from './routes/stored-files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,7 @@ export const engineServicePlugin = fp(
       sanitizeHtml: sanitizeRichText,
       maskWords: (text) => words.mask(text),
       claimRegistrationTicket,
+      isRegistrationUpload,
     });
     app.decorate(
       'engine',

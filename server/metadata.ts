@@ -40,6 +40,8 @@ export interface MetadataDeps {
   maskWords(text: string): string;
   /** Uses up the registration ticket that the number's confirmed SMS code handed out; whether it was good. */
   claimRegistrationTicket(tx: Queryable, phone: unknown, ticket: unknown): Promise<boolean>;
+  /** Whether a stored path was uploaded with this registration ticket. */
+  isRegistrationUpload(tx: Queryable, url: unknown, ticket: unknown): Promise<boolean>;
 }
 
 export const SESSION_USER = 'x-session-user-id';
@@ -224,13 +226,19 @@ function rules(deps: MetadataDeps): Rule[] {
   };
 
   // The number registers only with the ticket that its confirmed code gave this browser; the avatar is the
-  // default one.
+  // default one or a picture this browser uploaded while registering.
   const registration: InsertValidator = async (rows, ctx, tx) => {
+    const ticket = ctx.session[SESSION_TICKET];
     for (const row of rows) {
-      if (!(await deps.claimRegistrationTicket(tx, row.phone, ctx.session[SESSION_TICKET]))) {
+      if (!(await deps.claimRegistrationTicket(tx, row.phone, ticket))) {
         throw new PermissionError('the phone number has not been verified in this browser');
       }
-      if ('img' in row && row.img !== DEFAULT_AVATAR) row.img = DEFAULT_AVATAR;
+      if (
+        'img' in row &&
+        row.img !== DEFAULT_AVATAR &&
+        !(await deps.isRegistrationUpload(tx, row.img, ticket))
+      )
+        row.img = DEFAULT_AVATAR;
     }
   };
 

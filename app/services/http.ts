@@ -118,18 +118,22 @@ export function createTransport(deps: TransportDeps): Transport {
 }
 
 /**
- * Plain endpoints (login, SMS, unified search, upload, the word filter) go over the platform request directly:
- * no token header, and the answer's body is handed over whatever the status.
+ * Plain endpoints (login, SMS, unified search, upload, the word filter) go over the platform request directly,
+ * and the answer's body is handed over whatever the status. Only an upload carries the stored token: the server
+ * stores files for logged-in users alone.
  */
-export function createPlainHttp(request: PlatformRequest): PlainHttp {
-  const send = async <T>(url: string, body: RequestBody): Promise<T> => {
-    const response = await request({ method: 'POST', url, body });
+export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStorage): PlainHttp {
+  const send = async <T>(url: string, body: RequestBody, headers?: Record<string, string>): Promise<T> => {
+    const response = await request({ method: 'POST', url, body, ...(headers ? { headers } : {}) });
     return response.data as T;
   };
   return {
     postJson: (url, value) => send(url, { type: 'json', value }),
     postForm: (url, fields) => send(url, { type: 'form', fields }),
-    upload: (url, file, fileName) => send(url, { type: 'multipart', file, fileName }),
+    upload: (url, file, fileName) => {
+      const headers = storage ? addToken(storage, { method: 'post', url, headers: {} }).headers : {};
+      return send(url, { type: 'multipart', file, fileName }, headers);
+    },
   };
 }
 

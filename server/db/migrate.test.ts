@@ -9,6 +9,7 @@ const metadata = buildMetadata({
   sanitizeHtml: (html) => html,
   maskWords: (text) => text,
   claimRegistrationTicket: async () => true,
+  isRegistrationUpload: async () => false,
 });
 
 describe('migrations', () => {
