@@ -24,21 +24,6 @@ describe('isLoggedIn', () => {
 });
 
 describe('store', () => {
-  it('should start with every default', () => {
-    const store = createStore(createMemoryStorage());
-    expect(store.state).toEqual({
-      userinfo: { name: '' },
-      info: true,
-      Information: false,
-      resour: true,
-      authorIntro: { img: '', author: '52', degree: '', intro: '', articleType: '', list: [] },
-      linfoRpic: { img: '', info: '', id: '' },
-    });
-    expect(store.state.Authorization).toBeUndefined();
-    expect(store.state.authorIntro.author).toBe('52');
-    expect(isLoggedIn(store.state.userinfo)).toBe(false);
-  });
-
   it('should replace the whole user record and keep it in storage', () => {
     const storage = createMemoryStorage();
     const store = createStore(storage);

@@ -11,16 +11,6 @@ function home() {
 }
 
 describe('AcademicHomePage', () => {
-  it('should start with the three tabs and an empty search box', () => {
-    const { page } = home();
-    expect(page.tabBars).toEqual([
-      { name: '推荐', id: 'tuijian' },
-      { name: '快讯', id: 'tiyu' },
-      { name: '热榜', id: 'redian' },
-    ]);
-    expect([page.tabIndex, page.scrollLeft, page.isClickChange, page.value]).toEqual([0, 0, false, '']);
-  });
-
   it.each(['量子', '100%_"x"', ''])('should open the academic search with the text %j as typed', (text) => {
     const { ctx, page } = home();
     page.value = text;

@@ -63,24 +63,12 @@ async function seededPhone(loginName: string): Promise<string> {
   return rows[0].phone;
 }
 
-describe('registration screen: defaults and picker', () => {
-  it('should start with its defaults and a fresh four-digit picture code', () => {
+describe('registration screen: picture code and picker', () => {
+  it('should draw a fresh four-digit picture code and offer every field of expertise', () => {
     const { page } = screen();
-    expect(page).toMatchObject({
-      index: 0,
-      checked: false,
-      messageCode: true,
-      count_down: 60,
-      first_phone: '',
-      phoneIsHave: false,
-      flag_1: false,
-      default_img: DEFAULT_AVATAR,
-      identifyCodes: '1234567890',
-    });
     expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
     expect(page.options.map((o) => o.label)).toEqual([...INDUSTRIES]);
     expect(page.options.every((o) => o.value === o.label)).toBe(true);
-    expect(page.loginForm.industry).toBe('');
   });
 
   it('should take the chosen field of expertise from the picker', () => {

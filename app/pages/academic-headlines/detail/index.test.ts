@@ -225,6 +225,15 @@ describe('DetailPage', () => {
     expect(await counters(id)).toEqual({ praiseNum: 0, collectNum: 0 });
   });
 
+  it('should show a visitor the article with the unmarked controls, reading nothing of a user', async () => {
+    const id = await article();
+    const ctx = createTestContext({ LoginURL: backend.url, now: NOW });
+    const page = await open(ctx, id);
+    expect(page.article).toMatchObject({ id, title: '文章标题' });
+    expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, true, false]);
+    expect(ctx.requests).toHaveLength(2);
+  });
+
   it.each([
     ['praise', (p: DetailPage) => p.praiseArticle()],
     ['collect', (p: DetailPage) => p.collectArticle()],

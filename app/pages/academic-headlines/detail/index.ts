@@ -98,6 +98,12 @@ export class DetailPage {
     this.img = config.LoginURL + (person.img ?? '');
     this.userid = person.id;
 
+    // A visitor holds no follow, praise or collection: the controls show their unmarked state.
+    if (this.user === undefined || this.user === null) {
+      this.collect = true;
+      return;
+    }
+
     const follow = await gateway.QUERYED<{ TTConcernMan: { id: number }[] }>(
       'post',
       sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(this.user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 10, offset: 0) { id }`,

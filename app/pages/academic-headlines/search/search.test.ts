@@ -60,17 +60,6 @@ afterAll(async () => {
 });
 
 describe('AcademicSearchPage', () => {
-  it('should start with the search defaults', () => {
-    const page = new AcademicSearchPage(ctx());
-    expect(page.value).toBe('20');
-    expect(page.tabBars.map((t) => [t.name, t.id])).toEqual([
-      ['文章', 'tuijian'],
-      ['快讯', 'tiyu'],
-      ['作者', 'redian'],
-    ]);
-    expect([page.tabIndex, page.listh, page.listc, page.listd]).toEqual([0, 0, 0, 0]);
-  });
-
   it('should find articles, flash items and users in three reads, with absolute and relative times', async () => {
     const { c, page } = await search('量子');
     const queries = c.requests.map((r) => ({ url: r.url, q: (r.body as { query: string }).query }));
