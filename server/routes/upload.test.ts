@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { addUser, build, loginToken, type Built } from '../testing/build';
+import { addUser, build, gql, loginToken, type Built } from '../testing/build';
 import { sweepStoredFiles } from './stored-files';
 
 const PNG = Buffer.from(
@@ -155,6 +155,18 @@ describe('uploads', () => {
     expect(text.statusCode).toBe(415);
     const stale = await upload('me.png', PNG, 'file', { 'registration-ticket': 'not-a-ticket' }, '10.0.0.4');
     expect(stale.statusCode).toBe(401);
+    // The new user keeps the avatar uploaded with the same ticket.
+    const img = (avatar.json() as { data: { url: string } }).data.url;
+    const created = await gql(
+      b,
+      'dataBaseUpdateByVisitor',
+      `mutation MyMutation { insert_User(objects: {loginName: "avatar", name: "avatar", img: "${img}", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "${phone}", level: 0}) { affected_rows } }`,
+      undefined,
+      { 'registration-ticket': ticket },
+    );
+    expect(created.body.errors).toBeUndefined();
+    const { rows } = await b.db.query(`SELECT img FROM "User" WHERE "loginName" = 'avatar'`);
+    expect(rows).toEqual([{ img }]);
   });
 
   it('should sweep an upload no record names after the grace period, and keep a named or a young one', async () => {
