@@ -1,6 +1,7 @@
 // Abuse benchmark (`npm run bench:abuse`): how the backend serves an ordinary user while someone floods it.
 // The backend runs as its own process (`npm start`'s entry on a fresh data folder); this process is only the
-// load generator. Case: stored-file reads (the default avatar) during a flood of wrong logins.
+// load generator. Cases: stored-file reads (the default avatar) during a flood of wrong logins; malformed and
+// hostile requests (each must answer 4xx, never 5xx) with the answer time of /health while they run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,6 +95,80 @@ async function readsDuring(
   };
 }
 
+/** Bodies a client must never get a 500 for: cut multipart, NUL texts, null order_by, deep variables. */
+const HOSTILE: { path: string; type: string; body: string }[] = [
+  { path: '/resources/trading/resourcesUpload', type: 'multipart/form-data', body: 'abc' },
+  {
+    path: '/resources/trading/resourcesUpload',
+    type: 'multipart/form-data; boundary=b',
+    body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+  },
+  {
+    path: '/user/login',
+    type: 'application/json',
+    body: JSON.stringify({ loginName: 'a\u0000b', passWord: 'x' }),
+  },
+  {
+    path: '/common/unifiedSearch',
+    type: 'application/json',
+    body: JSON.stringify({ keywords: '\u0000', type: 0 }),
+  },
+  {
+    path: '/common/search',
+    type: 'application/json',
+    body: JSON.stringify({ query: '{ Theme(order_by: null) { id } }' }),
+  },
+  {
+    path: '/common/search',
+    type: 'application/json',
+    body: `{"query":"query ($w: jsonb) { ZYUser(where: {follow: {_contains: $w}}) { id } }","variables":{"w":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}}`,
+  },
+  {
+    path: '/common/search',
+    type: 'application/json',
+    body: JSON.stringify({
+      query: `{ ${Array.from({ length: 1500 }, (_, i) => `a${i}: Theme { id }`).join(' ')} }`,
+    }),
+  },
+];
+
+async function hostileRequests(url: string, rounds: number) {
+  const times: number[] = [];
+  const health: number[] = [];
+  let serverFaults = 0;
+  let stop = false;
+  const probe = (async () => {
+    while (!stop) {
+      const started = performance.now();
+      await fetch(`${url}/health`).then((r) => r.arrayBuffer());
+      health.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  for (let i = 0; i < rounds; i++) {
+    await Promise.all(
+      HOSTILE.map(async ({ path, type, body }) => {
+        const started = performance.now();
+        const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': type }, body });
+        await res.arrayBuffer();
+        times.push(performance.now() - started);
+        if (res.status >= 500) serverFaults += 1;
+      }),
+    );
+  }
+  stop = true;
+  await probe;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    requests: times.length,
+    serverFaults,
+    p50Ms: round(percentile(times, 50)),
+    p99Ms: round(percentile(times, 99)),
+    healthP99Ms: round(percentile(health, 99)),
+    healthMaxMs: round(Math.max(...health)),
+  };
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   try {
@@ -102,7 +177,12 @@ async function main(): Promise<void> {
     const flooded = await readsDuring(server.url, true);
     console.log(
       JSON.stringify(
-        { case: `stored-file reads during ${FLOOD} concurrent wrong logins`, quiet, flooded },
+        {
+          case: `stored-file reads during ${FLOOD} concurrent wrong logins`,
+          quiet,
+          flooded,
+          hostile: await hostileRequests(server.url, Number(process.env.BENCH_HOSTILE_ROUNDS ?? 30)),
+        },
         null,
         2,
       ),

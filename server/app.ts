@@ -49,6 +49,39 @@ const BODY_FAULTS: Record<string, [status: number, respMsg: string, error: strin
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大', 'too-large'],
 };
 
+/** Errors of a multipart body that could not be read (no boundary, cut short, over its limits). */
+const MULTIPART_FAULT_CODES = new Set([
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+]);
+const MULTIPART_FAULT_TEXTS = /^Multipart: |unexpected end of multipart data|^Malformed part header/i;
+
+function isMultipartFault(err: Error & { code?: string }): boolean {
+  return (
+    (err.code !== undefined && MULTIPART_FAULT_CODES.has(err.code)) || MULTIPART_FAULT_TEXTS.test(err.message)
+  );
+}
+
+/** Whether a parsed body holds a text with the NUL character anywhere (walked without recursion). */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
 const Health = Type.Object({ ok: Type.Boolean(), database: Type.String() });
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
@@ -72,6 +105,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
           ? err.statusCode
           : 500;
+      if (isMultipartFault(err))
+        return reply.code(400).send(failure(400, '上传内容格式错误，请重新上传', 'malformed-multipart'));
+      // A statement the database's time limit ended (statement_timeout): busy, not broken.
+      if (err.code === '57014')
+        return reply.code(503).send(failure(503, '服务繁忙，请稍后再试', 'statement-timeout'));
       if (status >= 500 && !(err instanceof HttpError)) {
         request.log.error({ err }, 'request failed');
         return reply.code(status).send(failure(status, '服务器内部错误，请稍后再试', 'internal'));
@@ -112,6 +150,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     ...(shared ? { store: databaseRateStore(() => app.db) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `请求过于频繁，请${Math.ceil(context.ttl / 1000)}秒后再试`, 'rate-limited'),
+  });
+  // PostgreSQL stores no NUL character in text: a body or query holding one is the client's mistake.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query))
+      throw new HttpError(400, '请求内容含有不允许的字符', 'invalid-text');
   });
   await app.register(storedFileRoutes);
 

@@ -34,6 +34,12 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Root fields one GraphQL document may select. */
   maxRootFields: number;
+  /** Objects the inserts of one GraphQL document may write together. */
+  maxInsertObjects: number;
+  /** Content writes (comments, replies, articles, questions, answers) per minute and user; 0: no limit. */
+  writeRateMax: number;
+  /** PostgreSQL server: a statement running longer is cancelled (ms); 0: no limit. */
+  statementTimeoutMs: number;
   trustProxy: TrustProxy;
   production: boolean;
   smsProvider: 'log' | 'memory' | 'webhook';
@@ -46,7 +52,7 @@ export interface Settings {
   rateLimitMax: number;
   /** Login attempts per minute and address. */
   loginRateMax: number;
-  /** Failed logins per login name within 15 minutes before that name is paused. */
+  /** Failed logins of one login name from one address within 15 minutes before that pair must wait. */
   loginFailuresMax: number;
   /** SMS sends and code checks per hour and address. */
   smsRateMax: number;
@@ -154,6 +160,9 @@ export function loadSettings(env: Env = process.env): Settings {
     wordlistFile: path.resolve(projectRoot, text(env, 'WORDLIST_FILE') ?? 'server/filter/words.txt'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     maxRootFields: int(env, 'MAX_ROOT_FIELDS', 100, 1),
+    maxInsertObjects: int(env, 'MAX_INSERT_OBJECTS', 100, 1),
+    writeRateMax: int(env, 'WRITE_RATE_MAX', 30),
+    statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 5000),
     trustProxy: trustProxy(env),
     production,
     smsProvider: sms,

@@ -5,7 +5,8 @@ import { claimRegistrationTicket, createPasswordHasher, sanitizeRichText } from 
 import { createEngine } from './engine/index';
 import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
-import { buildMetadata } from './metadata';
+import { contentWriteLimit } from './auth/write-limit';
+import { buildMetadata, SESSION_USER } from './metadata';
 import { isRegistrationUpload } from './routes/stored-files';
 
 declare module 'fastify' {
@@ -25,10 +26,18 @@ export const engineServicePlugin = fp(
       maskWords: (text) => words.mask(text),
       claimRegistrationTicket,
       isRegistrationUpload,
+      limitContentWrite: contentWriteLimit(app.settings.writeRateMax, SESSION_USER),
     });
     app.decorate(
       'engine',
-      await createEngine({ db: app.db, metadata, maxRootFields: app.settings.maxRootFields }),
+      await createEngine({
+        db: app.db,
+        metadata,
+        maxRootFields: app.settings.maxRootFields,
+        maxInsertObjects: app.settings.maxInsertObjects,
+        // Only faults of the server reach here; the caller's mistakes answer their own error codes.
+        onUnexpectedError: (err) => app.log.error({ err }, 'engine: unexpected failure'),
+      }),
     );
   },
   { name: 'engine', fastify: '5.x', dependencies: ['database'] },

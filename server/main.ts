@@ -52,7 +52,11 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   buildClientIfNeeded(settings);
 
-  const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.databaseDir });
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    dataDir: settings.databaseDir,
+    statementTimeoutMs: settings.statementTimeoutMs,
+  });
   await migrate(db);
   const passwords = createPasswordHasher(settings.passwordPepper);
   await seed(db, {

@@ -42,6 +42,20 @@ export interface MetadataDeps {
   claimRegistrationTicket(tx: Queryable, phone: unknown, ticket: unknown): Promise<boolean>;
   /** Whether a stored path was uploaded with this registration ticket. */
   isRegistrationUpload(tx: Queryable, url: unknown, ticket: unknown): Promise<boolean>;
+  /** Run before every content write (comments, answers, articles, questions): e.g. how fast a user writes. */
+  limitContentWrite?: InsertValidator;
+}
+
+/** The roots through which users write content that others read. */
+const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion']);
+
+/** Both validators in turn (either may be absent). */
+function both(a: InsertValidator | undefined, b: InsertValidator | undefined): InsertValidator | undefined {
+  if (!a || !b) return a ?? b;
+  return async (rows, ctx, tx) => {
+    await a(rows, ctx, tx);
+    await b(rows, ctx, tx);
+  };
 }
 
 export const SESSION_USER = 'x-session-user-id';
@@ -632,7 +646,7 @@ function withStamps(stamped: readonly string[], validate?: InsertValidator): Ins
   };
 }
 
-function permissionsOf(rule: Rule, who: Who): RolePermissions {
+function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermissions {
   const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
     permissions.select = {
@@ -642,7 +656,10 @@ function permissionsOf(rule: Rule, who: Who): RolePermissions {
     };
   }
   if (rule.insert && rule.insert.by === who) {
-    const validate = withStamps(rule.stamped ?? [], rule.insert.validate);
+    const validate = withStamps(
+      rule.stamped ?? [],
+      both(CONTENT_ROOTS.has(rule.root) ? deps.limitContentWrite : undefined, rule.insert.validate),
+    );
     permissions.insert = {
       columns: rule.insert.columns,
       ...(rule.insert.check ? { check: rule.insert.check } : {}),
@@ -675,7 +692,7 @@ export function buildMetadata(deps: MetadataDeps, options: { schema?: string } =
     return {
       root: rule.root,
       relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
-      permissions: { visitor: permissionsOf(rule, 'visitor'), user: permissionsOf(rule, 'user') },
+      permissions: { visitor: permissionsOf(rule, 'visitor', deps), user: permissionsOf(rule, 'user', deps) },
       ...(Object.keys(transforms).length > 0 ? { transforms } : {}),
       ...(rule.key ? { primaryKey: rule.key } : {}),
       ...(rule.order

@@ -19,13 +19,17 @@ export interface LoginUser {
   birthday: string | null;
 }
 
-export type LoginOutcome = { ok: true; token: string; user: LoginUser } | { ok: false; paused: boolean };
+export type LoginOutcome =
+  | { ok: true; token: string; user: LoginUser }
+  /** `waitSeconds` > 0: this name and address failed too often and must wait before trying again. */
+  | { ok: false; waitSeconds: number };
 
 export interface AuthService {
   passwords: PasswordHasher;
   tokens: TokenStore;
   guard: LoginGuard;
-  login(loginName: string, md5Digest: string): Promise<LoginOutcome>;
+  /** `address`: the client's, so that failures slow down the failing address only. */
+  login(loginName: string, md5Digest: string, address: string): Promise<LoginOutcome>;
 }
 
 export function createAuthService(opts: {
@@ -45,8 +49,9 @@ export function createAuthService(opts: {
     passwords,
     tokens,
     guard,
-    async login(loginName, md5Digest) {
-      if (await guard.isPaused(loginName)) return { ok: false, paused: true };
+    async login(loginName, md5Digest, address) {
+      const wait = await guard.waitFor(loginName, address);
+      if (wait > 0) return { ok: false, waitSeconds: Math.ceil(wait / 1000) };
       const { rows } = await opts.db.query<LoginUser & { loginPassword: string }>(
         `SELECT id, name, img, level, integral, birthday::text AS birthday, "loginPassword"
            FROM "User" WHERE "loginName" = $1`,
@@ -57,10 +62,10 @@ export function createAuthService(opts: {
       const digest = /^[0-9a-fA-F]{32}$/.test(md5Digest) ? md5Digest : '';
       const ok = await passwords.verifyPassword(digest, row?.loginPassword);
       if (!ok || !row || digest === '') {
-        await guard.recordFailure(loginName);
-        return { ok: false, paused: false };
+        await guard.recordFailure(loginName, address);
+        return { ok: false, waitSeconds: 0 };
       }
-      await guard.recordSuccess(loginName);
+      await guard.recordSuccess(loginName, address);
       const { loginPassword: _hidden, ...user } = row;
       return { ok: true, token: await tokens.issue(user.id), user: { ...user, id: Number(user.id) } };
     },

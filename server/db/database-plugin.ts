@@ -13,7 +13,12 @@ declare module 'fastify' {
 export const databasePlugin = fp<{ db?: Database }>(
   async (app, opts) => {
     const db =
-      opts.db ?? (await openDatabase({ url: app.settings.databaseUrl, dataDir: app.settings.databaseDir }));
+      opts.db ??
+      (await openDatabase({
+        url: app.settings.databaseUrl,
+        dataDir: app.settings.databaseDir,
+        statementTimeoutMs: app.settings.statementTimeoutMs,
+      }));
     if (!opts.db) {
       await migrate(db);
       app.addHook('onClose', () => db.close());

@@ -23,7 +23,10 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<void>
     const sql = await readFile(`${dir}/${name}`, 'utf8');
     // One script per file, sent as one simple query, which PostgreSQL runs as a single implicit transaction:
     // the file and its record commit together or not at all. The name is safe to inline (FILE_NAME admits
-    // no quote). Migration files must not contain their own BEGIN/COMMIT.
-    await db.exec(`${sql}\n;\nINSERT INTO schema_migrations (name) VALUES ('${name}');`);
+    // no quote). Migration files must not contain their own BEGIN/COMMIT. A migration may take longer than
+    // the app's statement time limit.
+    await db.exec(
+      `SET LOCAL statement_timeout = 0;\n${sql}\n;\nINSERT INTO schema_migrations (name) VALUES ('${name}');`,
+    );
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './connection';
+import { toEngineError } from './errors';
 import { openTestDatabase, type TestDatabase } from './testing/database';
 
 describe('openDatabase', () => {
@@ -68,6 +69,24 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('openDatabase with a PGlite d
       await second.close();
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('statement time limit', () => {
+  it('should cancel a statement that runs longer than the limit and answer a clear error', async () => {
+    const db = await openDatabase({ url: process.env.DATABASE_URL, poolSize: 1, statementTimeoutMs: 100 });
+    try {
+      const started = Date.now();
+      const failure = await db.query('SELECT pg_sleep(5)').catch((error: unknown) => error);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(toEngineError(failure, '$', () => undefined).toBody()).toEqual({
+        message: 'the request took longer than the time limit',
+        extensions: { code: 'statement-timeout', path: '$' },
+      });
+      expect((await db.query<{ ok: number }>('SELECT 1 AS ok')).rows).toEqual([{ ok: 1 }]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -11,6 +11,11 @@ export interface OpenDatabaseOptions {
   dataDir?: string;
   /** Pool size for a PostgreSQL server (default 10). */
   poolSize?: number;
+  /**
+   * PostgreSQL server: statements running longer are cancelled (SQLSTATE 57014); 0 or absent: no limit.
+   * PGlite runs in this process and cannot be interrupted; its work is bounded per request instead.
+   */
+  statementTimeoutMs?: number;
 }
 
 const INT8_OID = 20;
@@ -27,7 +32,9 @@ function parseInt8(text: string): number | string {
  * text inside the database, so these forms only matter to code that queries directly.
  */
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
-  return options.url ? openPool(options.url, options.poolSize ?? 10) : openPglite(options.dataDir);
+  return options.url
+    ? openPool(options.url, options.poolSize ?? 10, options.statementTimeoutMs ?? 0)
+    : openPglite(options.dataDir);
 }
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
@@ -68,7 +75,7 @@ function urlOptions(url: string): string {
   }
 }
 
-async function openPool(url: string, max: number): Promise<Database> {
+async function openPool(url: string, max: number, statementTimeoutMs: number): Promise<Database> {
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
       if (oid === INT8_OID && format !== 'binary') return parseInt8;
@@ -82,7 +89,9 @@ async function openPool(url: string, max: number): Promise<Database> {
     connectionString: url,
     max,
     types,
-    options: `${urlOptions(url)} -c TimeZone=UTC`.trim(),
+    options: `${urlOptions(url)} -c TimeZone=UTC${
+      statementTimeoutMs > 0 ? ` -c statement_timeout=${Math.floor(statementTimeoutMs)}` : ''
+    }`.trim(),
   });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', (error) => console.error('database pool error:', error.message));

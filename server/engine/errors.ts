@@ -32,25 +32,33 @@ export class PermissionError extends EngineError {
 interface DatabaseFailure {
   code: string;
   message: string;
-  constraint?: string;
+  column?: string;
 }
 
 function asDatabaseFailure(error: unknown): DatabaseFailure | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
-  const { code, message, constraint } = error as Record<string, unknown>;
+  const { code, message, column } = error as Record<string, unknown>;
   if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || typeof message !== 'string')
     return undefined;
-  return { code, message, constraint: typeof constraint === 'string' ? constraint : undefined };
+  return { code, message, column: typeof column === 'string' && column !== '' ? column : undefined };
 }
 
-const CONSTRAINT_KINDS: Record<string, string> = {
-  '23505': 'Uniqueness violation',
-  '23502': 'Not-NULL violation',
-  '23503': 'Foreign key violation',
-  '23514': 'Check constraint violation',
-  '23P01': 'Exclusion constraint violation',
-  '23001': 'Restrict violation',
+// The database's own texts name tables, constraints and the conflicting values: the caller reads a neutral
+// text instead (a column name, which the schema shows anyway, where it helps).
+const CONSTRAINT_KINDS: Record<string, (f: DatabaseFailure) => string> = {
+  '23505': () => 'Uniqueness violation. a record with the same values already exists',
+  '23502': (f) =>
+    `Not-NULL violation. ${f.column ? `a value for "${f.column}" is required` : 'a required value is missing'}`,
+  '23503': () => 'Foreign key violation. the record refers to one that does not exist, or is referred to',
+  '23514': () => 'Check constraint violation. a value is outside what the record allows',
+  '23P01': () => 'Exclusion constraint violation. the record conflicts with an existing one',
+  '23001': () => 'Restrict violation. the record is still referred to',
 };
+
+/** PostgreSQL refuses the NUL character in text and JSON values (22021 in text, 22P05 in jsonb). */
+function isNulRefusal(f: DatabaseFailure): boolean {
+  return (f.code === '22021' && f.message.includes('0x00')) || f.code === '22P05';
+}
 
 /**
  * Turns any failure into an engine error. Database messages name columns, constraints and values, never the
@@ -61,12 +69,17 @@ export function toEngineError(error: unknown, path: string, report: (error: unkn
   const failure = asDatabaseFailure(error);
   if (failure) {
     const kind = CONSTRAINT_KINDS[failure.code];
-    if (kind) return new EngineError('constraint-violation', `${kind}. ${failure.message}`, path);
+    if (kind) return new EngineError('constraint-violation', kind(failure), path);
+    if (isNulRefusal(failure))
+      return new EngineError('validation-failed', 'a text value may not contain the NUL character', path);
     if (failure.code.startsWith('22')) return new EngineError('data-exception', failure.message, path);
     // A document too large for one statement (too many selected fields, values …).
     if (failure.code.startsWith('54')) return new EngineError('validation-failed', failure.message, path);
     // A trigger or function of the schema refused the write with its own message.
     if (failure.code === 'P0001') return new EngineError('data-exception', failure.message, path);
+    // The statement time limit (statement_timeout) ended the statement.
+    if (failure.code === '57014')
+      return new EngineError('statement-timeout', 'the request took longer than the time limit', path);
     if (failure.code === '40001' || failure.code === '40P01')
       return new EngineError(
         'unexpected',

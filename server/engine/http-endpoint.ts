@@ -44,7 +44,12 @@ async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): 
       return reply.code(401).send(errorBody(error.message || 'invalid token', 'invalid-token'));
     if (status === 413)
       return reply.code(413).send(errorBody('the request body is larger than 1 MiB', 'request-too-large'));
-    if (status === 400) return reply.code(400).send(errorBody(error.message, 'parse-failed'));
+    if (status === 400) {
+      // A refusal of a hook on the route (a text with NUL …) keeps its own lower-case code.
+      const code =
+        typeof error.code === 'string' && /^[a-z][a-z-]*$/.test(error.code) ? error.code : 'parse-failed';
+      return reply.code(400).send(errorBody(error.message, code));
+    }
     if (status < 500) {
       // Errors of hooks on the route (a rate limit …) keep their own lower-case code.
       const code =

@@ -44,6 +44,8 @@ export interface EngineOptions {
   cacheSize?: number;
   /** Root fields one document may select (a query or a mutation); default 100. */
   maxRootFields?: number;
+  /** Objects the inserts of one mutation document may write together; default 100. */
+  maxInsertObjects?: number;
   /** Receives failures that are not the caller's fault (they answer "unexpected"); default console.error. */
   onUnexpectedError?: (error: unknown) => void;
 }
@@ -89,7 +91,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     const key = `${ctx.role}\u0000${operationName ?? ''}\u0000${query}`;
     let entry = cache.get(key);
     if (!entry) {
-      entry = compileDocument(query, operationName, rs, options.maxRootFields);
+      entry = compileDocument(query, operationName, rs, options);
       cache.set(key, entry);
     }
     return planOf(entry, rs, request.variables);
@@ -98,6 +100,8 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
     try {
       const { rs, prepared, plans, batch, variables } = plan(request, ctx);
+      if (ctx.readOnly && prepared.operation.operation !== 'query')
+        throw new EngineError('validation-failed', 'this endpoint runs queries only');
       return prepared.operation.operation === 'mutation'
         ? await runMutation(db, plans, ctx, report)
         : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report, batch);
@@ -218,10 +222,10 @@ function compileDocument(
   query: string,
   operationName: string | undefined,
   rs: RoleSchema,
-  maxRootFields?: number,
+  limits: Pick<EngineOptions, 'maxRootFields' | 'maxInsertObjects'>,
 ): CacheEntry {
   try {
-    const prepared = prepareDocument(query, operationName, rs, maxRootFields);
+    const prepared = prepareDocument(query, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
     const entry: CacheEntry = { prepared };
     if ((prepared.operation.variableDefinitions ?? []).length === 0) {
       entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);

@@ -109,9 +109,23 @@ const MAX_LITERAL_DEPTH = 200;
 const MAX_TOKENS = 500_000;
 
 export interface PreparedDocument {
+  /** Objects the document's inserts may write together. */
+  maxInsertObjects: number;
   document: DocumentNode;
   operation: OperationDefinitionNode;
   fragments: Map<string, FragmentDefinitionNode>;
+}
+
+/** Deepest nesting of the variables' JSON: the same bound as literals, checked without recursion. */
+function valueDepthAbove(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function literalDepth(document: DocumentNode): number {
@@ -219,6 +233,7 @@ function emptySelectionAt(text: string, position: number | undefined): boolean {
 
 /** Root fields a document may hold unless the engine is told otherwise; the app's screens send a handful. */
 export const DEFAULT_MAX_ROOT_FIELDS = 100;
+export const DEFAULT_MAX_INSERT_OBJECTS = 100;
 
 /** The most root fields any operation of the document selects, fragments at the root expanded. */
 function rootFieldCount(document: DocumentNode): number {
@@ -249,6 +264,7 @@ export function prepareDocument(
   operationName: string | undefined,
   roleSchema: RoleSchema,
   maxRootFields = DEFAULT_MAX_ROOT_FIELDS,
+  maxInsertObjects = DEFAULT_MAX_INSERT_OBJECTS,
 ): PreparedDocument {
   let document: DocumentNode;
   try {
@@ -294,7 +310,7 @@ export function prepareDocument(
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of document.definitions)
     if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
-  return { document, operation, fragments };
+  return { maxInsertObjects, document, operation, fragments };
 }
 
 /**
@@ -311,6 +327,8 @@ export function coerceVariables(
   if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
     throw new EngineError('validation-failed', 'variables must be an object');
   const raw = { ...((inputs ?? {}) as Record<string, unknown>) };
+  if (valueDepthAbove(raw, MAX_LITERAL_DEPTH))
+    throw new EngineError('validation-failed', 'the variables are nested too deeply');
   for (const d of definitions) {
     const name = d.variable.name.value;
     if (raw[name] === null && d.type.kind === Kind.NON_NULL_TYPE && d.defaultValue) delete raw[name];
@@ -436,7 +454,9 @@ function argumentValues(
 
 function readArgs(args: Record<string, unknown>): ReadArgs {
   const orderBy: OrderKey[] = [];
-  for (const item of (args.order_by as Record<string, string>[] | null | undefined) ?? []) {
+  for (const item of (args.order_by as (Record<string, string> | null)[] | null | undefined) ?? []) {
+    // `order_by: null` (or a null inside the list) orders by nothing, as a missing argument does.
+    if (item === null || typeof item !== 'object') continue;
     for (const [column, dir] of Object.entries(item)) {
       if (dir === null || dir === undefined) continue;
       orderBy.push({ column, ...ORDER_DIRECTIONS[dir] });
@@ -477,12 +497,23 @@ export function toRootFields(
   const isMutation = prepared.operation.operation === 'mutation';
   const rootType = isMutation ? roleSchema.schema.getMutationType() : roleSchema.schema.getQueryType();
   const rootFields = rootType?.getFields() ?? {};
+  let inserted = 0;
   return walk.collector.collect([prepared.operation.selectionSet]).map((f): RootField => {
     if (f.name === '__typename') return { kind: 'typename', key: f.key, name: rootType?.name ?? '' };
     if (f.name === '__schema' || f.name === '__type') return { kind: 'introspection', key: f.key };
     if (f.name === 'no_queries_available') return { kind: 'typename', key: f.key, name: '' };
     const args = argumentValues(rootFields[f.name], f.node.arguments, variables, rawVariables);
-    return isMutation ? mutationField(walk, f, args) : queryField(walk, f, args);
+    if (!isMutation) return queryField(walk, f, args);
+    const field = mutationField(walk, f, args);
+    // Writes per request stay bounded: the objects of all the document's inserts together.
+    if (field.kind === 'insert') inserted += field.objects.length;
+    if (inserted > prepared.maxInsertObjects)
+      throw new EngineError(
+        'validation-failed',
+        `the document inserts more than ${prepared.maxInsertObjects} objects`,
+        `$.selectionSet.${f.key}`,
+      );
+    return field;
   });
 }
 

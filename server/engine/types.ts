@@ -28,6 +28,8 @@ export type Session = Readonly<Record<string, string | undefined>>;
 export interface RequestContext {
   role: string;
   session: Session;
+  /** Refuse mutations whatever the role may write (an endpoint that serves reads only). */
+  readOnly?: boolean;
 }
 
 /** A value rewrite applied to a column before it becomes a parameter (hash a password, sanitize HTML). */
@@ -128,6 +130,8 @@ export type EngineErrorCode =
   | 'permission-error'
   | 'constraint-violation'
   | 'data-exception'
+  | 'rate-limited'
+  | 'statement-timeout'
   | 'unexpected';
 
 export interface Engine {

@@ -163,12 +163,17 @@ describe('account limits', () => {
       payload: { loginName: 'limited', passWord, loginsType: 1 },
     });
 
-  it('should pause a login name after repeated failures, from any address', async () => {
+  it('should slow down the address that failed, not the owner of the name elsewhere', async () => {
     expect((await login(md5('bad1'), '10.1.0.1')).json().respMsg).toBe('账号或密码错误');
-    expect((await login(md5('bad2'), '10.1.0.2')).json().respMsg).toBe('账号或密码错误');
-    const paused = await login(md5('abc12345'), '10.1.0.3');
+    expect((await login(md5('bad2'), '10.1.0.1')).json().respMsg).toBe('账号或密码错误');
+    const paused = await login(md5('abc12345'), '10.1.0.1');
     expect(paused.statusCode).toBe(429);
     expect(paused.json().data).toBeUndefined();
+    expect(paused.json().respMsg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+    expect(Number(paused.headers['retry-after'])).toBeGreaterThan(0);
+    const owner = await login(md5('abc12345'), '10.1.0.3');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().data.token).toEqual(expect.any(String));
   });
 
   it('should limit logins per address', async () => {

@@ -41,7 +41,12 @@ export const graphqlRoutes: FastifyPluginAsync = async (app) => {
   };
 
   await app.register(enginePlugin, { engine: app.engine, path: '/common/dataBaseUpdate', context: asUser });
-  await app.register(enginePlugin, { engine: app.engine, path: '/common/search', context: asVisitor });
+  // The read endpoint runs queries only; visitors' few writes go through their own endpoint.
+  await app.register(enginePlugin, {
+    engine: app.engine,
+    path: '/common/search',
+    context: async (request) => ({ ...(await asVisitor(request)), readOnly: true }),
+  });
   await app.register(enginePlugin, {
     engine: app.engine,
     path: '/common/dataBaseUpdateByVisitor',

@@ -9,6 +9,26 @@ interface RouteInfo {
   routeInfo?: { method?: string | string[]; url?: string };
 }
 
+/** Adds `hits` to the count of `key` in its window (a new window once the last one ended). */
+export async function countHits(
+  db: Queryable,
+  key: string,
+  hits: number,
+  windowMs: number,
+): Promise<{ current: number; ttl: number }> {
+  const { rows } = await db.query<{ hits: number; ttl: string | number }>(
+    `INSERT INTO rate_counter (key, hits, window_ends)
+     VALUES ($1, $3, now() + $2 * interval '1 millisecond')
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.hits + $3 ELSE $3 END,
+       window_ends = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.window_ends
+                          ELSE EXCLUDED.window_ends END
+     RETURNING hits, greatest(0, ceil(extract(epoch FROM window_ends - now()) * 1000)) AS ttl`,
+    [key, windowMs, hits],
+  );
+  return { current: Number(rows[0].hits), ttl: Number(rows[0].ttl) };
+}
+
 /** A store class whose counters live in the database that `db()` gives once the app is up. */
 export function databaseRateStore(db: () => Queryable): FastifyRateLimitStoreCtor {
   class DatabaseRateStore implements FastifyRateLimitStore {
@@ -18,19 +38,9 @@ export function databaseRateStore(db: () => Queryable): FastifyRateLimitStoreCto
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      db()
-        .query<{ hits: number; ttl: string | number }>(
-          `INSERT INTO rate_counter (key, hits, window_ends)
-           VALUES ($1, 1, now() + $2 * interval '1 millisecond')
-           ON CONFLICT (key) DO UPDATE SET
-             hits = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.hits + 1 ELSE 1 END,
-             window_ends = CASE WHEN rate_counter.window_ends > now() THEN rate_counter.window_ends
-                                ELSE EXCLUDED.window_ends END
-           RETURNING hits, greatest(0, ceil(extract(epoch FROM window_ends - now()) * 1000)) AS ttl`,
-          [this.prefix + key, timeWindow],
-        )
-        .then(({ rows }) => {
-          callback(null, { current: Number(rows[0].hits), ttl: Number(rows[0].ttl) });
+      countHits(db(), this.prefix + key, 1, timeWindow)
+        .then((result) => {
+          callback(null, result);
           // Ended windows are dropped now and then, so the table stays small.
           if (Math.random() < 0.001) return db().query('DELETE FROM rate_counter WHERE window_ends <= now()');
           return undefined;

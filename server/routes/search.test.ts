@@ -80,3 +80,25 @@ describe('unified search', () => {
     },
   );
 });
+
+describe('unified search limit', () => {
+  let b: Built;
+  beforeAll(async () => {
+    b = await build({ RATE_LIMIT_MAX: '3' });
+  });
+  afterAll(() => b.close());
+
+  it('should limit the searches of one address like the other endpoints', async () => {
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/common/unifiedSearch',
+        remoteAddress: '198.51.100.7',
+        payload: { keywords: 'x', type: 0 },
+      });
+      codes.push(res.statusCode);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
+  });
+});

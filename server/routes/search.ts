@@ -11,9 +11,12 @@ const SearchData = Type.Object({
 });
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { rateLimitMax } = app.settings;
   app.post(
     '/common/unifiedSearch',
     {
+      // Each search scans the libraries: limited per address like the GraphQL endpoints.
+      ...(rateLimitMax > 0 ? { config: { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } } } : {}),
       schema: {
         body: Type.Object(
           {

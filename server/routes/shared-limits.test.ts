@@ -35,7 +35,7 @@ describe.skipIf(!process.env.DATABASE_URL)('limits shared by several instances',
       payload: { loginName, passWord: md5('wrong'), loginsType: 1 },
     });
 
-  it('should pause a login name after failures spread over both instances', async () => {
+  it('should slow down a name and address whose failures are spread over both instances', async () => {
     const codes = [];
     for (const app of [instances[0], instances[1], instances[0], instances[1]])
       codes.push((await login(app, 'target', '198.51.100.1')).statusCode);

@@ -39,11 +39,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { loginName, passWord } = request.body;
-      const outcome = await app.auth.login(loginName, passWord);
+      const outcome = await app.auth.login(loginName, passWord, request.ip);
       if (outcome.ok)
         return { success: true, respMsg: '登录成功', data: { token: outcome.token, user: outcome.user } };
-      if (outcome.paused) {
-        return reply.code(429).send({ success: false, respMsg: '登录失败次数过多，请15分钟后再试' });
+      if (outcome.waitSeconds > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(outcome.waitSeconds))
+          .send({ success: false, respMsg: `登录失败次数过多，请${outcome.waitSeconds}秒后再试` });
       }
       return { success: false, respMsg: '账号或密码错误' };
     },
