@@ -3,6 +3,7 @@
 
 import type { Store } from './store';
 import type { Gateway } from './services/gateway';
+import type { ResourceFiles } from './services/resource-files';
 
 export interface AppConfig {
   /** Backend base URL: no trailing slash; endpoint URL = LoginURL + path, image URL = LoginURL + stored path. */
@@ -96,6 +97,8 @@ export interface AppContext {
   store: Store;
   gateway: Gateway;
   http: PlainHttp;
+  /** Addresses of shared documents' files, checked by the server for the current user. */
+  files: ResourceFiles;
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;

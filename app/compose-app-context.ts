@@ -15,6 +15,7 @@ import type {
 } from './app-context';
 import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
+import { createResourceFiles } from './services/resource-files';
 import {
   createNetworkNotice,
   createPlainHttp,
@@ -77,6 +78,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     store,
     gateway: createGateway({ config, transport }),
     http: createPlainHttp(request, storage),
+    files: createResourceFiles({ config, transport }),
     nav,
     ui,
     storage,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildClient, journeyClientDir } from '../e2e/harness';
+import { benchReaderPdf } from './client-reader';
 import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
@@ -149,6 +150,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'article detail, tap to rendered article (4× CPU throttling)',
     run: () => benchArticleDetail() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'document reader, first page of a 2 MB PDF (4× CPU throttling)',
+    run: () => benchReaderPdf() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
 ];

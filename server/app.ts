@@ -19,6 +19,7 @@ import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
 import { ledgerRoutes } from './routes/ledger';
 import { databaseRateStore } from './routes/rate-store';
+import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { securityHeaders } from './routes/security-headers';
 import { uploadRoutes } from './routes/upload';
@@ -170,6 +171,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(ledgerRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
+  await app.register(resourceFileRoutes);
   await app.register(appConfigRoutes);
   app.get('/health', { schema: { response: { 200: Health, ...FAILURES } } }, async () => {
     await app.db.query('SELECT 1');

@@ -586,8 +586,28 @@ function rules(deps: MetadataDeps): Rule[] {
 
     // ── Resources and subscriptions ──────────────────────────────────────────────────────────────────────
     {
+      // Every column but the stored path: a priced document's file is served only by /resource/file.
       root: 'ZYDocument_all',
-      read: '*',
+      read: [
+        'id',
+        'name',
+        'format',
+        'img',
+        'content',
+        'keyword',
+        'classification',
+        'level',
+        'score',
+        'page',
+        'pageall',
+        'collection',
+        'Febulous',
+        'read',
+        'download',
+        'Price',
+        'Time',
+        'user',
+      ],
       order: BY_ID,
       update: [{ by: ['visitor', 'user'], columns: ['read', 'download'] }],
     },

@@ -23,6 +23,7 @@ const BELOW: Partial<Record<Route, Route>> = {
   [ROUTE.askQuestion]: ROUTE.wisdomHome,
   [ROUTE.resourceDetail]: ROUTE.resourceHome,
   [ROUTE.resourceSearch]: ROUTE.resourceHome,
+  [ROUTE.resourceReader]: ROUTE.resourceHome,
   [ROUTE.follow]: ROUTE.personalHome,
   [ROUTE.collection]: ROUTE.personalHome,
   [ROUTE.myComments]: ROUTE.personalHome,

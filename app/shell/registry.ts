@@ -53,6 +53,7 @@ export const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.register, 'plain'),
   page(ROUTE.captcha, 'plain'),
   page(ROUTE.askQuestion, 'plain'),
+  page(ROUTE.resourceReader, 'plain'),
 ];
 
 /** Distinct routes, the first registration of each counting. */

@@ -14,6 +14,8 @@ export const ROUTE = {
   flashDetail: 'pages/academic-headlines/flash_detail/index',
   academicSearch: 'pages/academic-headlines/search/search',
   resourceSearch: 'pages/Resource_transactions/search/search',
+  /** Reading a shared document in the app. */
+  resourceReader: 'pages/Resource_transactions/reader/reader',
   follow: 'pages/Personal Center/follow/follow',
   collection: 'pages/Personal Center/Collection/Collection',
   myComments: 'pages/Personal Center/Comment/Comment',

@@ -9,7 +9,7 @@ import { STORED_PREFIX } from './upload';
 import { uploadType } from './upload-types';
 
 const STORED_FILE = /^\/([a-z0-9]{2,5})\/([A-Za-z0-9_-]{1,80})\.([a-z0-9]{2,5})$/;
-const API_PREFIXES = ['/common/', '/user/', '/resources/', '/app/', '/health'];
+const API_PREFIXES = ['/common/', '/user/', '/resources/', '/resource/', '/app/', '/health'];
 
 export const PLACEHOLDER_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

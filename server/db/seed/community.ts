@@ -720,7 +720,7 @@ export const TEAMS: readonly DemoTeam[] = [
 export interface DemoDocument {
   name: string;
   format: string;
-  /** Stored file path, or '' when the demo ships no file of that format. */
+  /** Stored file path: public for a free document, private for a priced one. */
   file: string;
   theme: string;
   owner: number;
@@ -744,6 +744,13 @@ export const FILES = {
   writingTxt: '/resources/trading/upload/txt/7c1d9b35-writing-phrases.txt',
   perovskiteJpg: '/resources/trading/upload/jpg/3f8a6c02-perovskite-atlas.jpg',
   thermalPng: '/resources/trading/upload/png/b2e4d6a8-thermal-simulation.png',
+  syllabusDocx: '/resources/trading/upload/docx/2a9c7e13-learning-analytics-syllabus.docx',
+  // Files of priced documents, served only after the access check.
+  heaTutorialPdf: '/resources/trading/private/pdf/6e1b27c4-hea-calphad-tutorial.pdf',
+  llcXlsx: '/resources/trading/private/xlsx/8d3f5a61-llc-design-sheet.xlsx',
+  bibliometricsPptx: '/resources/trading/private/pptx/f40c2b9e-bibliometrics-lecture.pptx',
+  ragMp4: '/resources/trading/private/mp4/13a7d8f2-rag-lecture.mp4',
+  mlMp3: '/resources/trading/private/mp3/c95e0b4d-ml-lecture-1.mp3',
 } as const;
 
 export const DOCUMENTS: readonly DemoDocument[] = [
@@ -766,7 +773,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: '高熵合金相图计算教程',
     format: 'pdf',
-    file: FILES.heaPdf,
+    file: FILES.heaTutorialPdf,
     theme: '材料科学',
     owner: 4,
     price: 5,
@@ -782,7 +789,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: 'LLC 谐振变换器设计计算表',
     format: 'excel',
-    file: '',
+    file: FILES.llcXlsx,
     theme: '电子电工',
     owner: 9,
     price: 3,
@@ -798,7 +805,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: '学习分析课程教学大纲',
     format: 'docx',
-    file: '',
+    file: FILES.syllabusDocx,
     theme: '教育学',
     owner: 7,
     price: 0,
@@ -814,7 +821,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: '文献计量分析入门',
     format: 'ppt',
-    file: '',
+    file: FILES.bibliometricsPptx,
     theme: '图书情报',
     owner: 8,
     price: 2,
@@ -846,7 +853,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: '检索增强生成实践讲座录像',
     format: 'mp4',
-    file: '',
+    file: FILES.ragMp4,
     theme: '人工智能',
     owner: 2,
     price: 10,
@@ -894,7 +901,7 @@ export const DOCUMENTS: readonly DemoDocument[] = [
   {
     name: '机器学习公开课音频',
     format: 'mp3',
-    file: '',
+    file: FILES.mlMp3,
     theme: '人工智能',
     owner: 2,
     price: 1,

@@ -7,8 +7,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
+import { crc32, makeDocx, makeMp3, makeMp4, makePdf, makePptx, makeXlsx } from './formats';
 
 export const UPLOAD_PREFIX = '/resources/trading/upload/';
+/**
+ * Files of priced documents: no static route serves this prefix, only /resource/file/:documentId after its
+ * access check. Kept in the hidden folder `<uploadDir>/.private`, which the public file route refuses.
+ */
+export const PRIVATE_PREFIX = '/resources/trading/private/';
+export const PRIVATE_FOLDER = '.private';
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
 
@@ -26,20 +33,26 @@ export interface PictureSpec {
   seed: number;
 }
 
+export type DocumentKind = 'pdf' | 'txt' | 'docx' | 'xlsx' | 'pptx' | 'mp3' | 'mp4';
+
 export interface DocumentSpec {
   path: string;
-  kind: 'pdf' | 'txt';
+  kind: DocumentKind;
   title: string;
   lines: readonly string[];
+  /** PDF only: how many pages (the lines are spread over them). */
+  pages?: number;
 }
 
 export function fileOf(uploadDir: string, storedPath: string): string {
-  if (!storedPath.startsWith(UPLOAD_PREFIX)) throw new Error(`not a stored upload path: ${storedPath}`);
-  const rest = storedPath.slice(UPLOAD_PREFIX.length);
+  const priv = storedPath.startsWith(PRIVATE_PREFIX);
+  if (!priv && !storedPath.startsWith(UPLOAD_PREFIX))
+    throw new Error(`not a stored upload path: ${storedPath}`);
+  const rest = storedPath.slice((priv ? PRIVATE_PREFIX : UPLOAD_PREFIX).length);
   if (!/^[a-z0-9]+\/[A-Za-z0-9._-]+$/.test(rest) || rest.includes('..')) {
     throw new Error(`unexpected stored path: ${storedPath}`);
   }
-  return join(uploadDir, rest);
+  return priv ? join(uploadDir, PRIVATE_FOLDER, rest) : join(uploadDir, rest);
 }
 
 /** A small deterministic random source, so the same spec always draws the same picture. */
@@ -103,18 +116,6 @@ export function encodeJpeg(spec: PictureSpec): Buffer {
   return Buffer.from(jpeg.encode({ data, width: spec.width, height: spec.height }, 82).data);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -151,36 +152,6 @@ export function encodePng(spec: PictureSpec): Buffer {
   ]);
 }
 
-/** A one-page PDF with the given lines (ASCII only: the standard fonts carry no Chinese glyphs). */
-export function makePdf(title: string, lines: readonly string[]): Buffer {
-  const escape = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
-  const text = [
-    'BT /F1 18 Tf 56 780 Td',
-    `(${escape(title)}) Tj`,
-    '/F1 11 Tf 0 -28 Td 14 TL',
-    ...lines.map((line) => `(${escape(line)}) '`),
-    'ET',
-  ].join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(Buffer.byteLength(body, 'latin1'));
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(body, 'latin1');
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
 /**
  * Generated files are also kept in a cache under the system's temporary folder, keyed by what they are made
  * from, so that a fresh upload folder (every test backend has one) is filled by copying instead of encoding.
@@ -202,6 +173,25 @@ async function writeOnce(file: string, key: unknown, make: () => Buffer): Promis
   await copyFile(cached, file);
 }
 
+export function makeDocument(doc: DocumentSpec): Buffer {
+  switch (doc.kind) {
+    case 'pdf':
+      return makePdf(doc.title, doc.lines, doc.pages);
+    case 'docx':
+      return makeDocx(doc.title, doc.lines);
+    case 'xlsx':
+      return makeXlsx(doc.title, doc.lines);
+    case 'pptx':
+      return makePptx(doc.title, doc.lines);
+    case 'mp3':
+      return makeMp3(3, doc.title);
+    case 'mp4':
+      return makeMp4(3);
+    case 'txt':
+      return Buffer.from(`${doc.title}\n\n${doc.lines.join('\n')}\n`, 'utf8');
+  }
+}
+
 /** Writes every picture and document that is not there yet (generated once, then kept in the upload folder). */
 export async function ensureFiles(
   uploadDir: string,
@@ -215,11 +205,7 @@ export async function ensureFiles(
       ),
     ),
     ...documents.map((doc) =>
-      writeOnce(fileOf(uploadDir, doc.path), ['document-v1', doc], () =>
-        doc.kind === 'pdf'
-          ? makePdf(doc.title, doc.lines)
-          : Buffer.from(`${doc.title}\n\n${doc.lines.join('\n')}\n`, 'utf8'),
-      ),
+      writeOnce(fileOf(uploadDir, doc.path), ['document-v2', doc], () => makeDocument(doc)),
     ),
   ]);
 }

@@ -258,6 +258,7 @@ function documents(): DocumentSpec[] {
       path: FILES.consensusPdf,
       kind: 'pdf',
       title: 'Consensus Protocols - Lecture Notes',
+      pages: 3,
       lines: [
         '1. The consensus problem: agreement, validity, termination.',
         '2. Paxos: prepare/promise, accept/accepted, learners.',
@@ -298,6 +299,44 @@ function documents(): DocumentSpec[] {
         'VEC >= 8.0 -> FCC;  VEC < 6.87 -> BCC',
       ],
     },
+    {
+      path: FILES.heaTutorialPdf,
+      kind: 'pdf',
+      title: 'High-Entropy Alloys: CALPHAD Tutorial (full)',
+      pages: 4,
+      lines: [
+        'Chapter 1: thermodynamic databases for multi-principal-element alloys.',
+        'Chapter 2: isopleths, isothermal sections and Scheil solidification.',
+        'Chapter 3: worked example - the equiatomic CoCrFeMnNi alloy.',
+        'Chapter 4: comparing predicted phases with XRD and SEM after annealing.',
+      ],
+    },
+    {
+      path: FILES.llcXlsx,
+      kind: 'xlsx',
+      title: 'LLC resonant converter design sheet',
+      lines: [
+        'Parameter | Value | Unit',
+        'Vin min | 380 | V',
+        'Vin max | 420 | V',
+        'Ln | 5 | -',
+        'Q | 0.4 | -',
+      ],
+    },
+    {
+      path: FILES.syllabusDocx,
+      kind: 'docx',
+      title: '学习分析课程教学大纲',
+      lines: ['一、课程目标', '二、教学进度（16 周）', '三、考核方式：平时 40%，期末项目 60%'],
+    },
+    {
+      path: FILES.bibliometricsPptx,
+      kind: 'pptx',
+      title: 'Bibliometric Analysis - An Introduction',
+      lines: ['Citation analysis', 'Co-word analysis', 'Tools: VOSviewer, CiteSpace'],
+    },
+    { path: FILES.ragMp4, kind: 'mp4', title: 'RAG in practice - lecture recording', lines: [] },
+    { path: FILES.mlMp3, kind: 'mp3', title: 'Machine learning - lecture 1', lines: [] },
     {
       path: FILES.circuitTxt,
       kind: 'txt',

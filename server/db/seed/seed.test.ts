@@ -5,9 +5,12 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../engine/testing/database';
 import { migrate } from '../migrate';
-import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf } from './files';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { contentMatches } from '../../routes/upload-types';
+import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf, PRIVATE_PREFIX, UPLOAD_PREFIX } from './files';
 import { resetAndSeed, seed } from './index';
 
+const STANDARD_FONTS = join(process.cwd(), 'node_modules/pdfjs-dist/standard_fonts/');
 const hashPassword = async (digest: string) => `test$${digest}`;
 
 describe('seed', () => {
@@ -115,6 +118,42 @@ describe('seed', () => {
     );
     expect(pdf.startsWith('%PDF-1.4')).toBe(true);
     expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  });
+
+  it('should put a real file of its format behind every document, priced ones outside the public folder', async () => {
+    const { rows } = await t.db.query<{ id: number; file: string; format: string; Price: string }>(
+      'SELECT id, file, format, "Price" FROM "ZYDocument_all" ORDER BY id',
+    );
+    expect(rows.length).toBeGreaterThan(10);
+    const kinds = new Set<string>();
+    for (const doc of rows) {
+      expect(doc.file.startsWith(Number(doc.Price) > 0 ? PRIVATE_PREFIX : UPLOAD_PREFIX), doc.file).toBe(
+        true,
+      );
+      const ext = doc.file.slice(doc.file.lastIndexOf('.') + 1);
+      kinds.add(ext);
+      const bytes = await readFile(fileOf(uploadDir, doc.file));
+      expect(await contentMatches(ext, bytes), doc.file).toBe(true);
+      if (ext === 'pdf') {
+        const pdf = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: STANDARD_FONTS })
+          .promise;
+        expect(pdf.numPages).toBeGreaterThanOrEqual(1);
+        const text = await (await pdf.getPage(pdf.numPages)).getTextContent();
+        expect(text.items.length).toBeGreaterThan(0);
+        await pdf.destroy();
+      }
+    }
+    expect([...kinds].sort()).toEqual(['docx', 'jpg', 'mp3', 'mp4', 'pdf', 'png', 'pptx', 'txt', 'xlsx']);
+  });
+
+  it('should give uploaders both kinds of plans, and one priced uploader none', async () => {
+    const { rows } = await t.db.query<{ user: number; kinds: number[] }>(
+      `SELECT d."user", coalesce(array_agg(DISTINCT s."setType") FILTER (WHERE s.id IS NOT NULL), '{}') AS kinds
+         FROM "ZYDocument_all" d LEFT JOIN "SubscribeSet" s ON s.user_id = d."user"
+        WHERE d."Price" > 0 GROUP BY d."user"`,
+    );
+    expect(rows.some((r) => r.kinds.length === 2)).toBe(true);
+    expect(rows.some((r) => r.kinds.length === 0)).toBe(true);
   });
 
   it('should show a user without a profile record in the resource area with his own name', async () => {

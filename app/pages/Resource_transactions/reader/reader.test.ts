@@ -1,0 +1,136 @@
+// The document reader against the whole backend on a seeded database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { PREVIEW_REFUSED_TEXT, ReaderPage, readerKind } from './reader';
+
+// Seeded documents: 1 free PDF (3 pages), 4 free docx, 6 free text, 11 free picture,
+// 7 the priced recording of 王芳 (user 2), to whom 李明 subscribes.
+let backend: TestBackend;
+const tokens: Record<string, { token: string; user: Record<string, unknown> }> = {};
+
+beforeAll(async () => {
+  backend = await startBackend();
+  for (const name of ['liming', 'liuyang', 'wangfang'])
+    tokens[name] = await backend.login(name, 'veltrano2026');
+}, 60_000);
+afterAll(async () => backend?.close());
+
+function context(user?: string): TestContext {
+  const ctx = createTestContext({
+    LoginURL: backend.url,
+    storage: user ? { Authorization: tokens[user].token } : {},
+  });
+  if (user) ctx.store.commit('changeLoginUser', tokens[user].user);
+  return ctx;
+}
+
+async function open(ctx: TestContext, id: number | string): Promise<ReaderPage> {
+  const page = new ReaderPage(ctx);
+  await page.onLoad({ id: String(id) });
+  return page;
+}
+
+const counters = async (id: number) =>
+  (
+    await backend.db.query<{ read: number; download: number }>(
+      'SELECT read, download FROM "ZYDocument_all" WHERE id = $1',
+      [id],
+    )
+  ).rows[0];
+
+describe('ReaderPage', () => {
+  it('should open a free PDF for a visitor, page through it within its bounds and raise read once', async () => {
+    const before = await counters(1);
+    const page = await open(context(), 1);
+    expect([page.kind, page.state, page.url]).toEqual(['pdf', 'loading', `${backend.url}/resource/file/1`]);
+    expect((await fetch(page.url)).headers.get('content-type')).toBe('application/pdf');
+
+    await page.pdfLoaded(3);
+    expect([page.state, page.pageText(), page.hasPrevious()]).toEqual(['ready', '第 1 / 3 页', false]);
+    page.previous();
+    page.next();
+    page.next();
+    page.next();
+    expect([page.pageNo, page.hasNext()]).toEqual([3, false]);
+    // A retry that shows the PDF again counts no second read.
+    await page.pdfLoaded(3);
+    expect((await counters(1)).read).toBe(before.read + 1);
+  });
+
+  it.each([
+    [6, 'text'],
+    [11, 'image'],
+    [4, 'download'],
+  ] as const)('should show document %i as %s', async (id, kind) => {
+    const page = await open(context(), id);
+    expect([page.kind, page.state]).toEqual([kind, 'ready']);
+    if (kind === 'text') expect(page.text).toContain('实验记录模板');
+  });
+
+  it('should open a priced document for an active subscriber and for its uploader', async () => {
+    for (const user of ['liming', 'wangfang']) {
+      const page = await open(context(user), 7);
+      expect([page.kind, page.state]).toEqual(['video', 'ready']);
+      const res = await fetch(page.url);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'video/mp4']);
+    }
+  });
+
+  it('should answer another user with the preview text, and a visitor with the login text', async () => {
+    const other = context('liuyang');
+    expect((await open(other, 7)).state).toBe('refused');
+    expect(other.toasts).toEqual([{ title: PREVIEW_REFUSED_TEXT, kind: 'plain', duration: 1000 }]);
+
+    const visitor = context();
+    expect((await open(visitor, 7)).state).toBe('refused');
+    expect(visitor.toasts.map((t) => t.title)).toEqual(['请您先登录！']);
+    // The visitor's refusal is the screen's own: no file address was asked for.
+    expect(visitor.requests.some((r) => r.url.includes('/resource/link/'))).toBe(false);
+  });
+
+  it('should tell a missing document, and a failed request with a retry that then opens it', async () => {
+    expect((await open(context(), 9999)).state).toBe('missing');
+
+    const ctx = context();
+    ctx.offline = true;
+    const page = new ReaderPage(ctx);
+    // The handler stops at the failed call (the view's run() logs it); the screen shows the retry.
+    await expect(page.onLoad({ id: '6' })).rejects.toThrow();
+    expect(page.state).toBe('failed');
+    ctx.offline = false;
+    await page.open();
+    expect(page.state).toBe('ready');
+  });
+
+  it('should download with a fresh address and raise download', async () => {
+    const before = await counters(7);
+    const ctx = context('liming');
+    const page = await open(ctx, 7);
+    await page.downloadFile();
+    expect(ctx.opened).toHaveLength(1);
+    expect(ctx.opened[0]).toMatch(
+      new RegExp(`^${backend.url}/resource/file/7\\?u=1&exp=\\d+&sig=.{43}&download=1$`),
+    );
+    const saved = await fetch(ctx.opened[0]);
+    expect([saved.status, saved.headers.get('content-disposition')?.split(';')[0]]).toEqual([
+      200,
+      'attachment',
+    ]);
+    expect((await counters(7)).download).toBe(before.download + 1);
+  });
+
+  it('should choose the reader by format, whatever its case', () => {
+    expect(['PDF', ' png', 'mp3', 'MP4', 'txt', 'docx', 'excel', '', null].map(readerKind)).toEqual([
+      'pdf',
+      'image',
+      'audio',
+      'video',
+      'text',
+      'download',
+      'download',
+      'download',
+      'download',
+    ]);
+  });
+});
