@@ -83,6 +83,20 @@ export interface PlainHttp {
   upload<T>(url: string, file: Blob, fileName: string): Promise<T>;
 }
 
+/** What a settlement of /ledger/* answers: `code` 'ok' when coins moved, else the refusal's code. */
+export interface SettlementAnswer {
+  success: boolean;
+  code: string;
+  respMsg: string;
+  data?: { settlement?: number | null; balance?: number; subscription?: number };
+}
+
+/** The server's settlements: the client names what it pays for; prices and balances are the server's. */
+export interface Ledger {
+  /** POSTs to `LoginURL` + path with the stored token; a 401 leads to the login page like any call. */
+  settle(path: string, body: Record<string, number>): Promise<SettlementAnswer>;
+}
+
 export interface Device {
   /** Opens an http(s) address outside the app (other schemes are refused). */
   openExternal(url: string): boolean;
@@ -99,6 +113,7 @@ export interface AppContext {
   http: PlainHttp;
   /** Addresses of shared documents' files, checked by the server for the current user. */
   files: ResourceFiles;
+  ledger: Ledger;
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;

@@ -18,6 +18,7 @@ import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
 import {
   createNetworkNotice,
+  createLedger,
   createPlainHttp,
   createTransport,
   createUnauthorizedHandler,
@@ -79,6 +80,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     gateway: createGateway({ config, transport }),
     http: createPlainHttp(request, storage),
     files: createResourceFiles({ config, transport }),
+    ledger: createLedger(config, transport),
     nav,
     ui,
     storage,

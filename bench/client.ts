@@ -11,6 +11,7 @@ import { benchReaderPdf } from './client-reader';
 import { median, throttledJourney } from './browser';
 import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
+import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
 import { ROUTE } from '../app/shell/routes';
 
@@ -154,6 +155,14 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'document reader, first page of a 2 MB PDF (4× CPU throttling)',
     run: () => benchReaderPdf() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: '资源 tab, first render (4× CPU throttling)',
+    run: () => benchResourceTab() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'resource detail, tap to rendered detail (4× CPU throttling)',
+    run: () => benchResourceDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
 ];

@@ -1,7 +1,7 @@
 // The transport under the gateway: sendRequest with its method rules, the request hook (token header),
 // the response hook (body only) and the carrier over the platform request operation.
 
-import type { KeyValueStorage, PlainHttp } from '../app-context';
+import type { AppConfig, KeyValueStorage, Ledger, PlainHttp, SettlementAnswer } from '../app-context';
 import type {
   PlatformRequest,
   PlatformRequestOptions,
@@ -133,6 +133,17 @@ export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStor
     upload: (url, file, fileName) => {
       const headers = storage ? addToken(storage, { method: 'post', url, headers: {} }).headers : {};
       return send(url, { type: 'multipart', file, fileName }, headers);
+    },
+  };
+}
+
+/** The settlements go through the transport: they carry the token, and a 401 is handled as for the gateway. */
+export function createLedger(config: Pick<AppConfig, 'LoginURL'>, transport: Transport): Ledger {
+  return {
+    async settle(path, body) {
+      const sent = transport.sendRequest('post', config.LoginURL + path, body);
+      if (sent === false) throw new Error('post refused');
+      return (await sent) as SettlementAnswer;
     },
   };
 }
