@@ -78,7 +78,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     config,
     store,
     gateway: createGateway({ config, transport }),
-    http: createPlainHttp(request),
+    http: createPlainHttp(request, storage),
     files: createResourceFiles({ config, transport }),
     ledger: createLedger(config, transport),
     nav,

@@ -129,7 +129,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(settings, origin)),
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'token'],
+    allowedHeaders: ['content-type', 'token', 'registration-ticket'],
     maxAge: 600,
   });
   // Answers above 1 KiB travel compressed; a light brotli level keeps the CPU cost per answer small. The built

@@ -1,11 +1,13 @@
 // The engine service plugin: the GraphQL engine over this app's metadata, with its password hashing and
-// rich-text cleaning.
+// rich-text cleaning and sensitive-word masking.
 import fp from 'fastify-plugin';
-import { createPasswordHasher, isPhoneVerified, sanitizeRichText } from './auth/index';
+import { claimRegistrationTicket, createPasswordHasher, sanitizeRichText } from './auth/index';
 import { createEngine } from './engine/index';
+import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
 import { contentWriteLimit } from './auth/write-limit';
 import { buildMetadata, SESSION_USER } from './metadata';
+import { isRegistrationUpload } from './routes/stored-files';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,10 +18,14 @@ declare module 'fastify' {
 export const engineServicePlugin = fp(
   async (app) => {
     const passwords = createPasswordHasher(app.settings.passwordPepper);
+    // The same word list as the filter service: what the client masks, the server masks too.
+    const words = await loadWordFilter(app.settings.wordlistFile);
     const metadata = buildMetadata({
       hashPassword: passwords.hashPassword,
       sanitizeHtml: sanitizeRichText,
-      isPhoneVerified,
+      maskWords: (text) => words.mask(text),
+      claimRegistrationTicket,
+      isRegistrationUpload,
       limitContentWrite: contentWriteLimit(app.settings.writeRateMax, SESSION_USER),
     });
     app.decorate(

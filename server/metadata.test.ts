@@ -30,15 +30,27 @@ const tokens = new Map<string, string>();
 interface Caller {
   endpoint: string;
   userId?: string;
+  /** The registration ticket of a browser that confirmed a number. */
+  ticket?: string;
 }
 const visitor = (userId?: string): Caller => ({ endpoint: VISITOR_ENDPOINT, userId });
+const registering = (phone: string): Caller => ({ endpoint: VISITOR_ENDPOINT, ticket: tickets.get(phone) });
 const user = (userId: string): Caller => ({ endpoint: USER_ENDPOINT, userId });
 const searcher = (userId?: string): Caller => ({ endpoint: SEARCH_ENDPOINT, userId });
 
-async function post(path: string, body: unknown, token?: string): Promise<{ status: number; body: unknown }> {
+async function post(
+  path: string,
+  body: unknown,
+  token?: string,
+  ticket?: string,
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(backend.url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { token }),
+      ...(ticket === undefined ? {} : { 'registration-ticket': ticket }),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
@@ -50,7 +62,7 @@ async function send(caller: Caller, body: unknown): Promise<GraphQLResponse> {
     token = tokens.get(caller.userId);
     if (token === undefined) throw new Error(`user ${caller.userId} is not logged in`);
   }
-  const answer = await post(caller.endpoint, body, token);
+  const answer = await post(caller.endpoint, body, token, caller.ticket);
   expect(answer.status).toBe(200);
   return answer.body as GraphQLResponse;
 }
@@ -82,18 +94,17 @@ const count = (answer: GraphQLResponse, root: string) =>
 const errorCode = (answer: GraphQLResponse) => answer.errors?.[0]?.extensions.code;
 
 /** Confirms a number through the real SMS code flow, once per number (the resend interval is a minute). */
-const verifiedPhones = new Set<string>();
+/** Each confirmed number's registration ticket. */
+const tickets = new Map<string, string>();
 async function verifyPhone(phone: string): Promise<void> {
-  if (verifiedPhones.has(phone)) return;
+  if (tickets.has(phone)) return;
   const sent = await post('/user/sendVCode', { phone });
   expect(sent).toMatchObject({ status: 200, body: { success: true } });
   const vcode = backend.sms.lastCode(phone);
   expect(vcode).toMatch(/^\d{6}$/);
-  expect(await post('/user/register', { phone, vcode })).toMatchObject({
-    status: 200,
-    body: { success: true },
-  });
-  verifiedPhones.add(phone);
+  const checked = await post('/user/register', { phone, vcode });
+  expect(checked).toMatchObject({ status: 200, body: { success: true } });
+  tickets.set(phone, (checked.body as { data: { ticket: string } }).data.ticket);
 }
 
 beforeAll(async () => {
@@ -757,7 +768,7 @@ describe('the client writes', () => {
     await verifyPhone(VERIFIED);
     const inserted = await mutation(
       `insert_User(objects: {loginName: "xinyonghu", name: "xinyonghu", img: "/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg", loginPassword: "${digest}", industry: "人工智能", phone: "${VERIFIED}", createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (中国标准时间)", concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
-      visitor(),
+      registering(VERIFIED),
     );
     const id = (data(inserted).insert_User as { returning: { id: number }[] }).returning[0].id;
     expect(id).toBe(13);
@@ -765,9 +776,9 @@ describe('the client writes', () => {
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(digest);
     expect((await backend.login('xinyonghu', '123456')).user).toMatchObject({ id, name: 'xinyonghu' });
-    expect(await one('SELECT "createTime" AS v FROM "User" WHERE id = $1', [id])).toEqual(
-      new Date('2021-12-20T05:29:05Z'),
-    );
+    // The registration time is the server's, whatever the client sends.
+    const created = await one<Date>('SELECT "createTime" AS v FROM "User" WHERE id = $1', [id]);
+    expect(Math.abs(created.getTime() - Date.now())).toBeLessThan(60_000);
     const profile = await mutation(
       `insert_ZYUser_all(objects: {RsUser: ${id}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
       visitor(),
@@ -793,8 +804,8 @@ describe('the client writes', () => {
     ],
     [
       'a taken login name',
-      VERIFIED,
-      `loginName: "liming", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "${VERIFIED}", level: 0`,
+      '13900139004',
+      `loginName: "liming", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139004", level: 0`,
       'constraint-violation',
     ],
     [
@@ -804,12 +815,6 @@ describe('the client writes', () => {
       'validation-failed',
     ],
     [
-      'a raised level',
-      '13900139001',
-      `loginName: "boss", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139001", level: 9`,
-      'permission-error',
-    ],
-    [
       'a balance',
       '13900139003',
       `loginName: "rich", name: "x", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139003", level: 0, Money: 1000`,
@@ -817,9 +822,33 @@ describe('the client writes', () => {
     ],
   ])('should refuse a registration with %s', async (_what, phone, objects, code) => {
     if (phone !== null) await verifyPhone(phone);
-    expect(errorCode(await mutation(`insert_User(objects: {${objects}}) { affected_rows }`, visitor()))).toBe(
+    const caller = phone === null ? visitor() : registering(phone);
+    expect(errorCode(await mutation(`insert_User(objects: {${objects}}) { affected_rows }`, caller))).toBe(
       code,
     );
+  });
+
+  it("should set a new user's counters, level, time and avatar itself, whatever the client sends", async () => {
+    await verifyPhone('13900139001');
+    const answer = await mutation(
+      `insert_User(objects: {loginName: "boss", name: "boss", img: "/resources/trading/upload/jpg/not-mine.jpg", loginPassword: "e10adc3949ba59abbe56e057f20f883e", phone: "13900139001", createTime: "2099-01-01T00:00:00Z", concernNum: 99, articleNum: 99, level: 9}) { affected_rows }`,
+      registering('13900139001'),
+    );
+    expect(affected(answer, 'insert_User')).toBe(1);
+    const { rows: stored } = await backend.db.query<Record<string, unknown>>(
+      `SELECT img, level, "concernNum", "articleNum", integral, "createTime" < now() + interval '1 minute' AS now
+         FROM "User" WHERE "loginName" = 'boss'`,
+    );
+    expect(stored).toEqual([
+      {
+        img: '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg',
+        level: 0,
+        concernNum: 0,
+        articleNum: 0,
+        integral: 0,
+        now: true,
+      },
+    ]);
   });
 
   it.each([

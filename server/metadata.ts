@@ -34,9 +34,14 @@ import type {
 export interface MetadataDeps {
   /** Turns the MD5 digest the client sends into the stored password hash. */
   hashPassword(md5Digest: string): Promise<string>;
-  sanitizeHtml(html: string): string;
-  /** Whether the number confirmed an SMS code recently (registration may proceed). */
-  isPhoneVerified(tx: Queryable, phone: string): Promise<boolean>;
+  /** Cleans an article body; `text` rewrites the text between its tags. */
+  sanitizeHtml(html: string, text?: (content: string) => string): string;
+  /** Masks the sensitive words of a text, one "*" per character (as the filter service does). */
+  maskWords(text: string): string;
+  /** Uses up the registration ticket that the number's confirmed SMS code handed out; whether it was good. */
+  claimRegistrationTicket(tx: Queryable, phone: unknown, ticket: unknown): Promise<boolean>;
+  /** Whether a stored path was uploaded with this registration ticket. */
+  isRegistrationUpload(tx: Queryable, url: unknown, ticket: unknown): Promise<boolean>;
   /** Run before every content write (comments, answers, articles, questions): e.g. how fast a user writes. */
   limitContentWrite?: InsertValidator;
 }
@@ -54,6 +59,10 @@ function both(a: InsertValidator | undefined, b: InsertValidator | undefined): I
 }
 
 export const SESSION_USER = 'x-session-user-id';
+/** The registration ticket a visitor's browser carries (the header `registration-ticket`). */
+export const SESSION_TICKET = 'x-session-registration-ticket';
+/** The avatar every new user starts with. */
+export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 
 type Direction = 'asc' | 'desc';
 type Order = readonly (readonly [column: string, direction: Direction])[];
@@ -83,6 +92,12 @@ interface Rule {
   /** Primary key of a view (used for `returning` and defaults). */
   key?: readonly string[];
   transforms?: Record<string, ColumnTransform>;
+  /** Columns holding what users write: their sensitive words are masked on every insert and update. */
+  texts?: readonly string[];
+  /** Times of a new record: the database's clock, whatever the client sends. */
+  stamped?: readonly string[];
+  /** Values a new record gets whatever the client sends. */
+  fixed?: Readonly<Record<string, unknown>>;
 }
 
 const self = (column: string): BoolExp => ({ [column]: { _eq: SESSION_USER } });
@@ -214,15 +229,30 @@ function rules(deps: MetadataDeps): Rule[] {
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
     }
-    return JSON.stringify(deps.sanitizeHtml(html));
+    return JSON.stringify(deps.sanitizeHtml(html, deps.maskWords));
   };
 
-  const verifiedPhone: InsertValidator = async (rows, _ctx, tx) => {
+  // A login name is what one logs in with: masking it would hand out a name its owner never chose.
+  const cleanLoginName: ColumnTransform = (value) => {
+    if (typeof value === 'string' && deps.maskWords(value) !== value)
+      throw new EngineError('validation-failed', 'the login name contains a sensitive word');
+    return value;
+  };
+
+  // The number registers only with the ticket that its confirmed code gave this browser; the avatar is the
+  // default one or a picture this browser uploaded while registering.
+  const registration: InsertValidator = async (rows, ctx, tx) => {
+    const ticket = ctx.session[SESSION_TICKET];
     for (const row of rows) {
-      const phone = row.phone;
-      if (typeof phone !== 'string' || !(await deps.isPhoneVerified(tx, phone))) {
-        throw new PermissionError('the phone number has not been verified');
+      if (!(await deps.claimRegistrationTicket(tx, row.phone, ticket))) {
+        throw new PermissionError('the phone number has not been verified in this browser');
       }
+      if (
+        'img' in row &&
+        row.img !== DEFAULT_AVATAR &&
+        !(await deps.isRegistrationUpload(tx, row.img, ticket))
+      )
+        row.img = DEFAULT_AVATAR;
     }
   };
 
@@ -249,10 +279,13 @@ function rules(deps: MetadataDeps): Rule[] {
       filter: ['phone'],
       operators: PHONE_EQ,
       order: BY_ID,
-      insert: { by: 'visitor', columns: REGISTRATION, check: eq('level', 0), validate: verifiedPhone },
+      insert: { by: 'visitor', columns: REGISTRATION, validate: registration },
       // The recount of a user's answers may still be sent; the database writes the real counts.
       update: [{ by: ['user'], columns: ['wdAnswerNum', 'wdAcceptNum'] }],
-      transforms: { loginPassword: hashPassword },
+      transforms: { loginPassword: hashPassword, loginName: cleanLoginName },
+      texts: ['name', 'intro'],
+      stamped: ['createTime'],
+      fixed: { concernNum: 0, articleNum: 0, level: 0 },
     },
     {
       root: 'WDSpecialist',
@@ -273,6 +306,7 @@ function rules(deps: MetadataDeps): Rule[] {
         columns: ['RsUser', 'username', 'school', 'Belonging', 'follow'],
         check: all(eq('username', ''), eq('school', ''), eq('Belonging', '')),
       },
+      texts: ['username'],
     },
 
     // ── Academic headlines ───────────────────────────────────────────────────────────────────────────────
@@ -280,6 +314,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TYPE', read: '*', order: BY_ID },
     {
       root: 'TtArticle',
+      stamped: ['createTime'],
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
@@ -288,6 +323,7 @@ function rules(deps: MetadataDeps): Rule[] {
         { by: ['user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
       ],
       transforms: { content: sanitizeContent },
+      texts: ['title', 'intro', 'reference'],
     },
     { root: 'Article', read: '*', order: NEWEST, key: ['id'] },
     { root: 'News', read: '*', order: NEWEST, key: ['id'] },
@@ -329,6 +365,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'TtPraise',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
@@ -337,6 +374,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TTPraise', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     {
       root: 'TtCollect',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
@@ -347,6 +385,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Follows (one shared table; the write views fix the kind) ─────────────────────────────────────────
     {
       root: 'TtConcernMan',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -360,6 +399,7 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TTConcernMan', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     {
       root: 'ConcernMan',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -385,6 +425,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Collections of resources ─────────────────────────────────────────────────────────────────────────
     {
       root: 'Koleksi',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: {
@@ -399,10 +440,12 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Comments (one table; read through views by target and level) ─────────────────────────────────────
     {
       root: 'Comment',
+      stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
       insert: { by: 'user', columns: COMMENT_INSERT, check: self('commentator') },
       deleteOwn: 'commentator',
+      texts: ['content'],
     },
     // First-level comments newest first; replies in the order they were written, as a conversation reads.
     { root: 'TTOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
@@ -416,6 +459,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
     {
       root: 'WdQuestion',
+      stamped: ['createTime'],
       read: '*',
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
@@ -423,6 +467,7 @@ function rules(deps: MetadataDeps): Rule[] {
         { by: ['visitor'], columns: ['scanNum'] },
         { by: ['user'], columns: ['scanNum', 'collectNum'] },
       ],
+      texts: ['questionTitle', 'questionContent'],
     },
     { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
     { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
@@ -431,6 +476,7 @@ function rules(deps: MetadataDeps): Rule[] {
       read: '*',
       order: BY_ID,
       update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
+      texts: ['answer'],
     },
     { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
     {
@@ -445,6 +491,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WdCollect',
+      stamped: ['collectDateTime'],
       read: '*',
       order: [
         ['collectDateTime', 'desc'],
@@ -464,6 +511,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WDPraise',
+      stamped: ['collectDateTime'],
       read: '*',
       order: BY_ID,
       insert: { by: 'user', columns: ['praiseMan', 'user', 'collectDateTime'], check: self('user') },
@@ -489,6 +537,7 @@ function rules(deps: MetadataDeps): Rule[] {
     },
     {
       root: 'WdTeamMember',
+      stamped: ['joinTime'],
       read: '*',
       order: BY_ID,
       // One joins as a plain member; nobody makes himself the leader.
@@ -515,6 +564,7 @@ function rules(deps: MetadataDeps): Rule[] {
     // ── Invitations and notices (a notice is read only by its recipient) ─────────────────────────────────
     {
       root: 'WdInvitation',
+      stamped: ['createtime'],
       read: ['id'],
       order: BY_ID,
       insert: { by: 'user', columns: ['user', 'userid', 'questioner', 'createtime'], check: self('user') },
@@ -522,6 +572,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       // Users write only the invitation notice of their own invitation; payment notices come with settlements.
       root: 'MessageNotification',
+      stamped: ['creatime'],
       read: '*',
       rows: self('userid'),
       order: [['id', 'desc']],
@@ -602,6 +653,19 @@ function rules(deps: MetadataDeps): Rule[] {
   ];
 }
 
+/** The rule's own validator, after the time columns a client sent are set to the database's clock. */
+function withStamps(stamped: readonly string[], validate?: InsertValidator): InsertValidator | undefined {
+  if (stamped.length === 0) return validate;
+  return async (rows, ctx, tx) => {
+    const sent = stamped.filter((column) => rows.some((row) => column in row));
+    if (sent.length > 0) {
+      const { rows: clock } = await tx.query<{ now: string }>('SELECT now()::text AS now');
+      for (const row of rows) for (const column of sent) if (column in row) row[column] = clock[0].now;
+    }
+    await validate?.(rows, ctx, tx);
+  };
+}
+
 function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermissions {
   const permissions: RolePermissions = rule.operators ? { operators: rule.operators } : {};
   if (rule.read) {
@@ -612,9 +676,9 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
     };
   }
   if (rule.insert && rule.insert.by === who) {
-    const validate = both(
-      CONTENT_ROOTS.has(rule.root) ? deps.limitContentWrite : undefined,
-      rule.insert.validate,
+    const validate = withStamps(
+      rule.stamped ?? [],
+      both(CONTENT_ROOTS.has(rule.root) ? deps.limitContentWrite : undefined, rule.insert.validate),
     );
     permissions.insert = {
       columns: rule.insert.columns,
@@ -638,24 +702,29 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
 
 /** `schema` names where the relations live when it is not "public" (a test schema on a shared server). */
 export function buildMetadata(deps: MetadataDeps, options: { schema?: string } = {}): Metadata {
-  const relations: TrackedRelation[] = rules(deps).map((rule) => ({
-    root: rule.root,
-    relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
-    permissions: {
-      visitor: permissionsOf(rule, 'visitor', deps),
-      user: permissionsOf(rule, 'user', deps),
-    },
-    ...(rule.transforms ? { transforms: rule.transforms } : {}),
-    ...(rule.key ? { primaryKey: rule.key } : {}),
-    ...(rule.order
-      ? {
-          defaultOrder: rule.order.map(([column, direction]) => ({
-            column,
-            direction,
-            nulls: 'last' as const,
-          })),
-        }
-      : {}),
-  }));
+  const maskText: ColumnTransform = (value) => (typeof value === 'string' ? deps.maskWords(value) : value);
+  const relations: TrackedRelation[] = rules(deps).map((rule) => {
+    const transforms: Record<string, ColumnTransform> = {
+      ...Object.fromEntries((rule.texts ?? []).map((column) => [column, maskText])),
+      ...Object.fromEntries(Object.entries(rule.fixed ?? {}).map(([column, value]) => [column, () => value])),
+      ...rule.transforms,
+    };
+    return {
+      root: rule.root,
+      relation: { ...(options.schema ? { schema: options.schema } : {}), name: rule.relation ?? rule.root },
+      permissions: { visitor: permissionsOf(rule, 'visitor', deps), user: permissionsOf(rule, 'user', deps) },
+      ...(Object.keys(transforms).length > 0 ? { transforms } : {}),
+      ...(rule.key ? { primaryKey: rule.key } : {}),
+      ...(rule.order
+        ? {
+            defaultOrder: rule.order.map(([column, direction]) => ({
+              column,
+              direction,
+              nulls: 'last' as const,
+            })),
+          }
+        : {}),
+    };
+  });
   return { relations };
 }

@@ -246,9 +246,11 @@ function isErrorEntry(value: unknown): value is GatewayErrorEntry {
   );
 }
 
+/** `headers` travel with the one request (the registration ticket of `insert_User`). */
 export type GatewayOperation = <T = Record<string, unknown>>(
   method: string,
   selection: Selection,
+  headers?: Readonly<Record<string, string>>,
 ) => Promise<GatewayAnswer<T>>;
 
 export interface Gateway {
@@ -300,13 +302,14 @@ export function buildBody(name: OperationName, selectionText: string): GraphQLBo
 export function createGateway(deps: { config: Pick<AppConfig, 'LoginURL'>; transport: Transport }): Gateway {
   const operation =
     (name: OperationName): GatewayOperation =>
-    async <T>(method: string, sel: Selection) => {
+    async <T>(method: string, sel: Selection, headers?: Readonly<Record<string, string>>) => {
       if (!isSelection(sel)) throw new SelectionError(`${name}: the selection must be built with sel`);
       if (sel.error !== undefined) throw new SelectionError(`${name}: ${sel.error}`);
       const result = await deps.transport.sendRequest(
         method,
         deps.config.LoginURL + OPERATIONS[name].path,
         buildBody(name, sel.text),
+        headers,
       );
       // An unknown method sends nothing and yields false: the caller finds nothing to read.
       if (typeof result !== 'object' || result === null) return {} as GatewayAnswer<T>;

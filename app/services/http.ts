@@ -13,9 +13,15 @@ import { ROUTE } from '../shell/routes';
 export interface Transport {
   /**
    * Sends one request: "post" and "put" carry `data` as a JSON body, "get" and "delete" as query parameters
-   * (method compared in lower case). Any other method sends nothing and yields false.
+   * (method compared in lower case). Any other method sends nothing and yields false. `headers` go along
+   * with the token header.
    */
-  sendRequest(method: string, url: string, data?: unknown): Promise<unknown> | false;
+  sendRequest(
+    method: string,
+    url: string,
+    data?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> | false;
 }
 
 /** A call that the server answered with a status outside 200–299. */
@@ -91,9 +97,9 @@ export function createTransport(deps: TransportDeps): Transport {
   }
 
   return {
-    sendRequest(method, url, data) {
+    sendRequest(method, url, data, extra = {}) {
       const m = String(method).toLowerCase();
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...extra };
       switch (m) {
         case 'post':
           return dispatch({ method: 'post', url, data, headers });
@@ -112,18 +118,22 @@ export function createTransport(deps: TransportDeps): Transport {
 }
 
 /**
- * Plain endpoints (login, SMS, unified search, upload, the word filter) go over the platform request directly:
- * no token header, and the answer's body is handed over whatever the status.
+ * Plain endpoints (login, SMS, unified search, upload, the word filter) go over the platform request directly,
+ * and the answer's body is handed over whatever the status. Only an upload carries the stored token: the server
+ * stores files for logged-in users alone.
  */
-export function createPlainHttp(request: PlatformRequest): PlainHttp {
-  const send = async <T>(url: string, body: RequestBody): Promise<T> => {
-    const response = await request({ method: 'POST', url, body });
+export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStorage): PlainHttp {
+  const send = async <T>(url: string, body: RequestBody, headers?: Record<string, string>): Promise<T> => {
+    const response = await request({ method: 'POST', url, body, ...(headers ? { headers } : {}) });
     return response.data as T;
   };
   return {
     postJson: (url, value) => send(url, { type: 'json', value }),
     postForm: (url, fields) => send(url, { type: 'form', fields }),
-    upload: (url, file, fileName) => send(url, { type: 'multipart', file, fileName }),
+    upload: (url, file, fileName) => {
+      const headers = storage ? addToken(storage, { method: 'post', url, headers: {} }).headers : {};
+      return send(url, { type: 'multipart', file, fileName }, headers);
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { createDatabaseLoginGuard, createLoginGuard, type LoginGuard } from './l
 import { createPasswordHasher, type PasswordHasher } from './passwords';
 import { createTokenStore, type TokenStore } from './tokens';
 
-export { isPhoneVerified } from '../sms/codes';
+export { claimRegistrationTicket } from '../sms/codes';
 export { createPasswordHasher, type PasswordHasher } from './passwords';
 export { createTokenStore, hashToken, type TokenStore } from './tokens';
 export { sanitizeRichText } from './rich-text';

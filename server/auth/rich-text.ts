@@ -73,6 +73,7 @@ const OPTIONS: sanitize.IOptions = {
   },
 };
 
-export function sanitizeRichText(html: string): string {
-  return sanitize(html, OPTIONS);
+/** `text` rewrites the text between the tags (the sensitive-word mask), never tags or attributes. */
+export function sanitizeRichText(html: string, text?: (content: string) => string): string {
+  return sanitize(html, text ? { ...OPTIONS, textFilter: (content) => text(content) } : OPTIONS);
 }

@@ -7,7 +7,9 @@ import { listMigrations, migrate } from './migrate';
 const metadata = buildMetadata({
   hashPassword: async (digest) => `hashed:${digest}`,
   sanitizeHtml: (html) => html,
-  isPhoneVerified: async () => true,
+  maskWords: (text) => text,
+  claimRegistrationTicket: async () => true,
+  isRegistrationUpload: async () => false,
 });
 
 describe('migrations', () => {

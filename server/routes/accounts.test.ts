@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_AVATAR } from '../metadata';
 import { addUser, build, gql, md5, type Built } from '../testing/build';
 
 const insertUser = (loginName: string, phone: string, password = 'abc12345') => `mutation MyMutation {
@@ -25,9 +26,12 @@ describe('accounts over HTTP', () => {
     expect(
       (await post('/user/register', { phone, vcode: '000000' === code ? '111111' : '000000' })).json(),
     ).toEqual(expect.objectContaining({ success: false }));
-    expect((await post('/user/register', { phone, vcode: code })).json()).toMatchObject({ success: true });
+    const checked = (await post('/user/register', { phone, vcode: code })).json();
+    expect(checked).toMatchObject({ success: true, data: { ticket: expect.any(String) } });
 
-    const created = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone));
+    const created = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone), undefined, {
+      'registration-ticket': checked.data.ticket,
+    });
     expect(created.body.data?.insert_User).toMatchObject({
       affected_rows: 1,
       returning: [{ id: expect.any(Number) }],
@@ -56,7 +60,7 @@ describe('accounts over HTTP', () => {
     ]);
     expect(body.data.user).toMatchObject({
       name: 'newbie',
-      img: '/x.jpg',
+      img: DEFAULT_AVATAR,
       level: 0,
       integral: 0,
       birthday: null,
@@ -80,9 +84,36 @@ describe('accounts over HTTP', () => {
 
     const phone = '13912340000';
     await post('/user/sendVCode', { phone });
-    await post('/user/register', { phone, vcode: b.sms.lastCode(phone)! });
-    const taken = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone));
+    const { ticket } = (await post('/user/register', { phone, vcode: b.sms.lastCode(phone)! })).json().data;
+    const taken = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone), undefined, {
+      'registration-ticket': ticket,
+    });
     expect(taken.body.data).toBeUndefined();
+  });
+
+  it('should bind a confirmed number to the browser that confirmed it', async () => {
+    const phone = '13912340001';
+    await post('/user/sendVCode', { phone });
+    const code = b.sms.lastCode(phone)!;
+    // Another address guessing wrong five times does not use up the owner's code.
+    for (let i = 0; i < 5; i++)
+      await post('/user/register', { phone, vcode: code === '000000' ? '111111' : '000000' }, '10.9.9.9');
+    const { ticket } = (await post('/user/register', { phone, vcode: code })).json().data;
+    const other = await gql(b, 'dataBaseUpdateByVisitor', insertUser('thief', phone), undefined, {
+      'registration-ticket': 'a-ticket-of-its-own',
+    });
+    expect(other.body.errors).toBeDefined();
+    const bare = await gql(b, 'dataBaseUpdateByVisitor', insertUser('thief', phone));
+    expect(bare.body.errors).toBeDefined();
+    const mine = await gql(b, 'dataBaseUpdateByVisitor', insertUser('owner', phone), undefined, {
+      'registration-ticket': ticket,
+    });
+    expect(mine.body.data?.insert_User).toMatchObject({ affected_rows: 1 });
+    // Single use: the same ticket registers nothing more.
+    const again = await gql(b, 'dataBaseUpdateByVisitor', insertUser('owner2', phone), undefined, {
+      'registration-ticket': ticket,
+    });
+    expect(again.body.errors).toBeDefined();
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { enginePlugin } from '../engine/index';
 import type { RequestContext } from '../engine/types';
-import { SESSION_USER } from '../metadata';
+import { SESSION_TICKET, SESSION_USER } from '../metadata';
 import { HttpError } from './envelope';
 
 function tokenOf(request: FastifyRequest): string | undefined {
@@ -27,10 +27,17 @@ export const graphqlRoutes: FastifyPluginAsync = async (app) => {
     return { role: 'user', session: { [SESSION_USER]: String(id) } };
   };
 
-  // Visitors may send a stale token along: they stay visitors.
+  // Visitors may send a stale token along: they stay visitors. A registering browser carries its ticket.
   const asVisitor = async (request: FastifyRequest): Promise<RequestContext> => {
     const id = await userOf(request);
-    return { role: 'visitor', session: id === null ? {} : { [SESSION_USER]: String(id) } };
+    const ticket = request.headers['registration-ticket'];
+    return {
+      role: 'visitor',
+      session: {
+        ...(id === null ? {} : { [SESSION_USER]: String(id) }),
+        ...(typeof ticket === 'string' && ticket !== '' ? { [SESSION_TICKET]: ticket } : {}),
+      },
+    };
   };
 
   await app.register(enginePlugin, { engine: app.engine, path: '/common/dataBaseUpdate', context: asUser });

@@ -37,7 +37,7 @@ const NUL_COMMENT =
 const CASES: [string, Probe, number, string][] = [
   [
     'an upload without a boundary',
-    { url: UPLOAD, payload: 'abc', headers: { 'content-type': 'multipart/form-data' } },
+    { url: UPLOAD, user: true, payload: 'abc', headers: { 'content-type': 'multipart/form-data' } },
     400,
     'malformed-multipart',
   ],
@@ -45,6 +45,7 @@ const CASES: [string, Probe, number, string][] = [
     'a truncated upload',
     {
       url: UPLOAD,
+      user: true,
       payload: '------b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
       headers: { 'content-type': 'multipart/form-data; boundary=----b' },
     },
@@ -55,6 +56,7 @@ const CASES: [string, Probe, number, string][] = [
     'an upload whose file part is cut short',
     {
       url: UPLOAD,
+      user: true,
       payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
     },

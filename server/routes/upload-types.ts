@@ -1,5 +1,6 @@
 // What may be uploaded: the allow-list of extensions, how each is recognised, and how it is served.
-import { fileTypeFromBuffer } from 'file-type';
+import { createReadStream } from 'node:fs';
+import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type';
 
 export interface UploadType {
   /** Content type the stored file is served with. */
@@ -61,3 +62,27 @@ export async function contentMatches(ext: string, bytes: Uint8Array): Promise<bo
   }
   return detected !== undefined && type.sniffed.includes(detected.ext);
 }
+
+/** Whether a stored file is what the extension claims: its first bytes, and for text every byte, read from disk. */
+export async function fileMatches(ext: string, file: string, size: number): Promise<boolean> {
+  const type = uploadType(ext);
+  if (!type || size === 0) return false;
+  const detected = await fileTypeFromFile(file);
+  if (type.sniffed !== 'text') return detected !== undefined && type.sniffed.includes(detected.ext);
+  if (detected) return false;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+      if (chunk.includes(0)) return false;
+      decoder.decode(chunk, { stream: true });
+    }
+    decoder.decode();
+    return true;
+  } catch (err) {
+    if (err instanceof TypeError) return false;
+    throw err;
+  }
+}
+
+/** What a browser that is still registering may upload: its avatar. */
+export const REGISTRATION_UPLOADS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);

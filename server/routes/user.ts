@@ -93,13 +93,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { phone: Type.String({ maxLength: 32 }), vcode: Type.String({ maxLength: 16 }) },
           { additionalProperties: false },
         ),
-        response: { 200: Envelope, ...FAILURES },
+        response: { 200: EnvelopeWith(Type.Object({ ticket: Type.String() })), ...FAILURES },
       },
     },
     async (request) => {
       const { phone, vcode } = request.body;
-      const success = PHONE_PATTERN.test(phone) && (await app.sms.verify(phone, vcode.trim()));
-      return { success, respMsg: success ? '验证成功' : '验证码错误或已失效' };
+      // The ticket binds the confirmed number to this browser: insert_User takes it in the header
+      // `registration-ticket`, so no other client can register a number it did not confirm.
+      const ticket = PHONE_PATTERN.test(phone) ? await app.sms.verify(phone, vcode.trim(), request.ip) : null;
+      if (ticket === null) return { success: false, respMsg: '验证码错误或已失效' };
+      return { success: true, respMsg: '验证成功', data: { ticket } };
     },
   );
 };

@@ -1,11 +1,16 @@
-// SMS codes: six digits, hashed at rest, single use, five minutes, five wrong tries, one send a minute.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+// SMS codes: six digits, hashed at rest, single use, five minutes, one send a minute; five wrong tries per
+// address (and a hundred in all) end a code. A confirmed code hands out a registration ticket.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database, Queryable } from '../engine/types';
 import type { SmsProvider } from './provider';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** Wrong tries of one address at one code. */
 export const MAX_WRONG_TRIES = 5;
+/** Wrong tries at one code from all addresses together: bounds guessing from many addresses. */
+export const MAX_WRONG_TRIES_PER_CODE = 100;
+/** How long a registration ticket is good for. */
 export const VERIFIED_FOR_MS = 15 * 60 * 1000;
 
 /** Mainland mobile numbers: 11 digits, "1" then 3–9. */
@@ -15,8 +20,15 @@ export type SendResult = { ok: true } | { ok: false; reason: 'too-soon'; retryAf
 
 export interface SmsService {
   send(phone: string): Promise<SendResult>;
-  /** Checks a code; a match consumes it and marks the number verified for 15 minutes. */
-  verify(phone: string, code: string): Promise<boolean>;
+  /**
+   * Checks a code tried from `address`; a match consumes it and answers a registration ticket for the number
+   * (15 minutes, single use), anything else null.
+   */
+  verify(phone: string, code: string, address: string): Promise<string | null>;
+}
+
+export function hashTicket(ticket: string): string {
+  return createHash('sha256').update(`registration:${ticket}`).digest('hex');
 }
 
 export function createSmsService(opts: {
@@ -50,6 +62,7 @@ export function createSmsService(opts: {
            ON CONFLICT (phone) DO UPDATE SET code_hash = $2, attempts = 0, sent_at = $3, expires_at = $4`,
           [phone, hash(phone, code), iso(t), iso(t + CODE_TTL_MS)],
         );
+        await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
         return 0;
       });
       if (claimed > 0) return { ok: false, reason: 'too-soon', retryAfterSeconds: claimed };
@@ -63,49 +76,79 @@ export function createSmsService(opts: {
       return { ok: true };
     },
 
-    async verify(phone, code) {
-      if (!/^\d{6}$/.test(code)) {
-        // A malformed code still counts as a wrong try.
-        await db.query('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = $1', [phone]);
-        return false;
-      }
+    async verify(phone, code, address) {
       return db.transaction(async (tx) => {
         const { rows } = await tx.query<{ code_hash: string; attempts: number; expires_at: string | Date }>(
           'SELECT code_hash, attempts, expires_at FROM sms_code WHERE phone = $1 FOR UPDATE',
           [phone],
         );
-        if (rows.length === 0) return false;
+        if (rows.length === 0) return null;
         const row = rows[0];
         const t = now();
-        if (row.attempts >= MAX_WRONG_TRIES || new Date(row.expires_at).getTime() <= t) return false;
-        const expected = Buffer.from(row.code_hash, 'hex');
-        const given = Buffer.from(hash(phone, code), 'hex');
-        if (!timingSafeEqual(expected, given)) {
+        const tries = await tx.query<{ attempts: number }>(
+          'SELECT attempts FROM sms_code_try WHERE phone = $1 AND address = $2',
+          [phone, address],
+        );
+        const mine = Number(tries.rows[0]?.attempts ?? 0);
+        if (
+          mine >= MAX_WRONG_TRIES ||
+          row.attempts >= MAX_WRONG_TRIES_PER_CODE ||
+          new Date(row.expires_at).getTime() <= t
+        )
+          return null;
+        // A malformed code still counts as a wrong try.
+        const right =
+          /^\d{6}$/.test(code) &&
+          timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(hash(phone, code), 'hex'));
+        if (!right) {
           await tx.query('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = $1', [phone]);
-          return false;
+          await tx.query(
+            `INSERT INTO sms_code_try (phone, address, attempts) VALUES ($1, $2, 1)
+             ON CONFLICT (phone, address) DO UPDATE SET attempts = sms_code_try.attempts + 1`,
+            [phone, address],
+          );
+          return null;
         }
         // Single use: the code is gone, but the row keeps the send time for the resend interval.
         await tx.query('UPDATE sms_code SET attempts = $2, expires_at = sent_at WHERE phone = $1', [
           phone,
-          MAX_WRONG_TRIES,
+          MAX_WRONG_TRIES_PER_CODE,
         ]);
+        await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
+        await tx.query('DELETE FROM registration_ticket WHERE expires_at <= now()');
+        const ticket = randomBytes(32).toString('base64url');
         await tx.query(
-          `INSERT INTO phone_verification (phone, verified_until) VALUES ($1, $2)
-           ON CONFLICT (phone) DO UPDATE SET verified_until = $2`,
-          [phone, iso(t + VERIFIED_FOR_MS)],
+          'INSERT INTO registration_ticket (ticket_hash, phone, expires_at) VALUES ($1, $2, $3)',
+          [hashTicket(ticket), phone, iso(t + VERIFIED_FOR_MS)],
         );
-        return true;
+        return ticket;
       });
     },
   };
 }
 
-/** Whether the number confirmed a code within the last 15 minutes (checked by `insert_User`). */
-export async function isPhoneVerified(tx: Queryable, phone: string): Promise<boolean> {
-  if (typeof phone !== 'string') return false;
+/**
+ * Uses up the registration ticket of a number (checked by `insert_User`, inside its transaction: a refused
+ * registration keeps the ticket). Whether the ticket was good for the number.
+ */
+export async function claimRegistrationTicket(
+  tx: Queryable,
+  phone: unknown,
+  ticket: unknown,
+): Promise<boolean> {
+  if (typeof phone !== 'string' || typeof ticket !== 'string' || ticket === '') return false;
   const { rows } = await tx.query(
-    'SELECT 1 FROM phone_verification WHERE phone = $1 AND verified_until > now()',
-    [phone],
+    'DELETE FROM registration_ticket WHERE ticket_hash = $1 AND phone = $2 AND expires_at > now() RETURNING 1',
+    [hashTicket(ticket), phone],
+  );
+  return rows.length > 0;
+}
+
+/** Whether a ticket is live (an upload of the registration may go without a login). */
+export async function isTicketLive(db: Queryable, ticket: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'SELECT 1 FROM registration_ticket WHERE ticket_hash = $1 AND expires_at > now()',
+    [hashTicket(ticket)],
   );
   return rows.length > 0;
 }

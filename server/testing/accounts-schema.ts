@@ -1,6 +1,11 @@
 // The accounts tables alone, for unit tests of the token and SMS stores.
 import { readFile } from 'node:fs/promises';
 
+const FILES = ['100_accounts.sql', '150_registration_tickets.sql'];
+
 export async function accountsSchemaForTests(): Promise<string> {
-  return readFile(new URL('../db/migrations/100_accounts.sql', import.meta.url), 'utf8');
+  const parts = await Promise.all(
+    FILES.map((file) => readFile(new URL(`../db/migrations/${file}`, import.meta.url), 'utf8')),
+  );
+  return parts.join('\n;\n');
 }

@@ -75,12 +75,13 @@ export async function gql(
   endpoint: 'dataBaseUpdate' | 'dataBaseUpdateByVisitor' | 'search',
   document: string,
   token?: string,
+  headers: Record<string, string> = {},
 ) {
   const mutation = document.trimStart().startsWith('mutation');
   const res = await built.app.inject({
     method: 'POST',
     url: `/common/${endpoint}`,
-    headers: token ? { token } : {},
+    headers: { ...headers, ...(token ? { token } : {}) },
     payload: { query: document, variables: null, operationName: mutation ? 'MyMutation' : 'MyQuery' },
   });
   return {

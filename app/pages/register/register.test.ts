@@ -271,6 +271,8 @@ describe('registration screen: register', () => {
     expect(query).not.toContain('abc12345"');
     expect(query).toMatch(/createTime: "\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)"/);
     expect(insert.body).not.toHaveProperty('variables');
+    // the ticket of the confirmed code binds the number to this browser
+    expect(insert.headers['registration-ticket']).toMatch(/^[\w-]{43}$/);
 
     // and the new account logs in with its password
     const login = await backend.login(name, 'abc12345');

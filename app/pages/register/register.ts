@@ -63,7 +63,7 @@ export class RegisterPage {
 
   private timer: ReturnType<typeof setInterval> | undefined;
   /** The number and SMS code the backend last confirmed; a code is good for one confirmation only. */
-  private confirmed: { phone: string; vcode: string } | undefined;
+  private confirmed: { phone: string; vcode: string; ticket: string } | undefined;
 
   constructor(private readonly ctx: AppContext) {
     this.refreshCode();
@@ -194,14 +194,20 @@ export class RegisterPage {
     // stays confirmed for a while, so a second press after fixing a later field still goes through.
     const reuse = this.confirmed?.phone === phone && this.confirmed.vcode === vcode;
     const checked = reuse
-      ? Promise.resolve({ success: true })
-      : this.ctx.http.postJson<{ success?: unknown }>(this.url('/user/register'), { phone, vcode });
+      ? Promise.resolve({ success: true, data: { ticket: this.confirmed?.ticket } })
+      : this.ctx.http.postJson<{ success?: unknown; data?: { ticket?: unknown } }>(
+          this.url('/user/register'),
+          { phone, vcode },
+        );
     // The answer may be left unread below; its failure still goes to the developer log.
     checked.catch((error: unknown) => this.ctx.log('/user/register failed', error));
     if (this.first_phone !== form.phone) return this.say('验证码不匹配!', 'fail');
-    this.flag_1 = (await checked)?.success === true;
+    const answer = await checked;
+    this.flag_1 = answer?.success === true;
     if (!this.flag_1) return;
-    this.confirmed = { phone, vcode };
+    // The ticket binds the confirmed number to this browser; insert_User must carry it.
+    const ticket = typeof answer?.data?.ticket === 'string' ? answer.data.ticket : '';
+    this.confirmed = { phone, vcode, ticket };
 
     if (form.industry === '') return this.say('请选择擅长领域!');
     if (form.passWord === '' || form.passWord_verify === '') return this.say('密码或确认密码不能为空!');
@@ -215,6 +221,7 @@ export class RegisterPage {
     }>(
       'post',
       sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(this.ctx.md5(form.passWord))}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
+      { 'registration-ticket': ticket },
     );
     const created = need(user).insert_User.returning;
     if (created.length !== 1) return;

@@ -65,6 +65,8 @@ const ACCOUNT_TABLES = [
   'auth_token',
   'sms_code',
   'phone_verification',
+  'registration_ticket',
+  'sms_code_try',
   'login_failure',
   'rate_counter',
 ] as const;
@@ -799,6 +801,8 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
       { user: 11, article: 28, time: at(now - 3 * DAY) },
     ],
     concern: follows,
+    // Before the collections that point at them.
+    ZYDocument_all: docs,
     Koleksi: [
       { type: '2', beKoleksi: 1, Pengumpul: 1, time: at(now - 10 * DAY) },
       { type: '2', beKoleksi: 7, Pengumpul: 1, time: at(now - 4 * DAY) },
@@ -822,7 +826,6 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
       { type: 1, userid: 9, state: 1, creatime: at(now - 2 * DAY), invitationid: 1 },
       ...notices,
     ],
-    ZYDocument_all: docs,
     SubscribeSet: plans,
     SubscribeUserInfo: subscriptions,
     bill: bills,

@@ -253,13 +253,16 @@ describe('ReleasePage', () => {
 });
 
 describe('editor image upload', () => {
-  const ctx = () => createTestContext({ LoginURL: backend.url });
+  // The publish screen is a logged-in user's: uploads carry the token.
+  const ctx = () => loggedIn();
   const png = (name: string, size = PNG.length) =>
     new File([size === PNG.length ? PNG : new Uint8Array(size)], name, { type: 'image/png' });
 
   it('should insert LoginURL + the stored path of each uploaded image', async () => {
-    const r = await uploadEditorImages(ctx(), [png('a.png'), png('b.png')]);
+    const context = ctx();
+    const r = await uploadEditorImages(context, [png('a.png'), png('b.png')]);
     expect(r.refused).toBeUndefined();
+    expect(context.requests.map((request) => request.headers.token)).toEqual([writer.token, writer.token]);
     expect(r.urls).toHaveLength(2);
     for (const url of r.urls) {
       expect(url.startsWith(backend.url + '/resources/trading/upload/png/')).toBe(true);
