@@ -147,6 +147,10 @@ describe('records point at what exists', () => {
       `insert_TtConcernMan(objects: {concernMan: "1", beConcernMan: "1", ${T}, ip: "0"})`,
     ],
     [
+      'a comment longer than 500 characters',
+      `insert_Comment(objects: {whole: 1, answer: 0, type: 1, ${T}, parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "${'长'.repeat(501)}", commentator: 1})`,
+    ],
+    [
       'a follow of oneself as a resource owner',
       `insert_ConcernMan(objects: {concernMan: "1", beConcernMan: "1", ${T}, type: "2", ip: " "})`,
     ],
@@ -154,6 +158,13 @@ describe('records point at what exists', () => {
     const answer = await write(`${selection} { affected_rows }`);
     expect(answer.data).toBeUndefined();
     expect(answer.errors?.[0]?.extensions.code).toBe('constraint-violation');
+  });
+
+  it('should keep a comment of exactly 500 characters', async () => {
+    const answer = await write(
+      `insert_Comment(objects: {whole: 1, answer: 0, type: 1, ${T}, parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "${'长'.repeat(500)}", commentator: 1}) { affected_rows }`,
+    );
+    expect(answer.errors).toBeUndefined();
   });
 
   it("should stamp new records with the server's time: an article dated 2099 is not pinned to the top", async () => {
