@@ -21,6 +21,8 @@ const BELOW: Partial<Record<Route, Route>> = {
   [ROUTE.answerThread]: ROUTE.wisdomHome,
   [ROUTE.wisdomSearch]: ROUTE.wisdomHome,
   [ROUTE.askQuestion]: ROUTE.wisdomHome,
+  [ROUTE.writeAnswer]: ROUTE.wisdomHome,
+  [ROUTE.answerList]: ROUTE.wisdomHome,
   [ROUTE.resourceDetail]: ROUTE.resourceHome,
   [ROUTE.resourceSearch]: ROUTE.resourceHome,
   [ROUTE.resourceReader]: ROUTE.resourceHome,
@@ -28,6 +30,9 @@ const BELOW: Partial<Record<Route, Route>> = {
   [ROUTE.collection]: ROUTE.personalHome,
   [ROUTE.myComments]: ROUTE.personalHome,
   [ROUTE.profileInfo]: ROUTE.personalHome,
+  [ROUTE.messages]: ROUTE.personalHome,
+  [ROUTE.wallet]: ROUTE.personalHome,
+  [ROUTE.profileEdit]: ROUTE.personalHome,
   [ROUTE.register]: ROUTE.login,
   [ROUTE.captcha]: ROUTE.login,
 };
@@ -40,6 +45,10 @@ const NEEDS_LOGIN: ReadonlySet<string> = new Set<Route>([
   ROUTE.profileInfo,
   ROUTE.release,
   ROUTE.askQuestion,
+  ROUTE.writeAnswer,
+  ROUTE.messages,
+  ROUTE.wallet,
+  ROUTE.profileEdit,
 ]);
 
 export function needsLogin(route: string): boolean {

@@ -29,9 +29,9 @@ function recordingStack() {
 }
 
 describe('registry', () => {
-  it('should hold 30 entries and 28 routes, the first registration counting', () => {
-    expect(REGISTRY).toHaveLength(30);
-    expect(ROUTES.size).toBe(28);
+  it('should hold 35 entries and 33 routes, the first registration counting', () => {
+    expect(REGISTRY).toHaveLength(35);
+    expect(ROUTES.size).toBe(33);
     expect(REGISTRY[21].route).toBe(REGISTRY[16].route);
     expect(REGISTRY[22].route).toBe(REGISTRY[17].route);
     expect(ROUTES.get(REGISTRY[16].route)).toBe(REGISTRY[16]);

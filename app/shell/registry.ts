@@ -54,6 +54,11 @@ export const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.captcha, 'plain'),
   page(ROUTE.askQuestion, 'plain'),
   page(ROUTE.resourceReader, 'plain'),
+  page(ROUTE.writeAnswer, 'plain'),
+  page(ROUTE.answerList, 'plain'),
+  page(ROUTE.messages, 'plain'),
+  page(ROUTE.wallet, 'plain'),
+  page(ROUTE.profileEdit, 'plain'),
 ];
 
 /** Distinct routes, the first registration of each counting. */

@@ -36,6 +36,16 @@ export const ROUTE = {
   /** The image captcha as a page of its own. */
   captcha: 'components/sidentify/sidentify',
   askQuestion: 'pages/wisdom-answer/askqustion/askqustion',
+  /** Writing (or editing) one's answer to a question. */
+  writeAnswer: 'pages/wisdom-answer/writeanswer/writeanswer',
+  /** One user's answers: the questions they answered, newest first. */
+  answerList: 'pages/wisdom-answer/answer-list/answer-list',
+  /** The user's notices (invitations, credits, adoptions). */
+  messages: 'pages/Personal Center/messages/messages',
+  /** The balance and the user's bills. */
+  wallet: 'pages/Personal Center/wallet/wallet',
+  /** Editing one's own profile. */
+  profileEdit: 'pages/Personal Center/edit/edit',
 } as const;
 
 export type RouteName = keyof typeof ROUTE;
