@@ -274,8 +274,8 @@ describe('paying to view', () => {
     const page = await open(ctx, 15);
     const sent = ctx.requests.length;
     await page.quanbu1();
-    // The bill check, the answers with every comment, the viewer's praises.
-    expect(ctx.requests.length - sent).toBe(3);
+    // The bill check, then the answers with every comment and the viewer's praises.
+    expect(ctx.requests.length - sent).toBe(2);
     expect(page.basiced.length).toBe(20);
     const order = await backend.db.query<{ id: number }>(
       'SELECT id FROM "WdAnswerRef" WHERE question = 15 ORDER BY createtimes, id',

@@ -3,16 +3,7 @@
 // late answers, or all in full), the bottom control that opens them, paid viewing settled by the server,
 // comments, praise, adoption by the questioner and the withdrawal of one's own answer.
 import type { AppContext, RouteQuery } from '../../../app-context';
-import {
-  NoDataError,
-  joinSel,
-  need,
-  num,
-  sel,
-  str,
-  type Affected,
-  type Selection,
-} from '../../../services/gateway';
+import { NoDataError, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
 import {
   countOf,
   currentUserId,
@@ -485,25 +476,31 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   /**
-   * Answers and the comments of the whole question in one read (plus one for the viewer's praises): the
-   * comments are filed under their answers, first-level ones under their answer and replies under theirs.
+   * Answers, the comments of the whole question and the viewer's praises in one read: the comments are filed
+   * under their answers, first-level ones under their answer and replies under theirs.
    */
   private async fullLoad(where: Selection, keep: (x: AnswerRefRecord) => boolean): Promise<ThreadAnswer[]> {
     const q = num(this.problemid);
+    const u = this.me();
+    // The viewer's praises come along (all of them: a praise names an answer, not its question).
+    const praises = this.loggedIn() ? sel` WDPraise(where: {user: {_eq: ${num(u)}}}) { praiseMan }` : sel``;
     const r = await this.ctx.gateway.QUERYED<{
       WDUserQuestionAnswerRef: AnswerRefRecord[];
       WDOneComment: AnswerCommentRecord[];
       WDTwoCommentS: AnswerReplyRecord[];
+      WDPraise?: { praiseMan: number }[];
     }>(
       'post',
-      sel`WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }`,
+      sel`WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }${praises}`,
     );
     const data = need(r);
-    const answers = data.WDUserQuestionAnswerRef.filter(keep).map((x) => this.answerRecord(x, true));
+    const mine = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
     const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
-    for (const a of answers) a.replyList = trees.get(a.wdanswerref) ?? [];
-    await this.markPraised(answers);
-    return answers;
+    return data.WDUserQuestionAnswerRef.filter(keep).map((x) => ({
+      ...this.answerRecord(x, true),
+      praised: mine.has(x.wdanswerref),
+      replyList: trees.get(x.wdanswerref) ?? [],
+    }));
   }
 
   private trees(
@@ -546,21 +543,6 @@ export class QuestionDetailPage implements ThreadHost {
       byAnswer.set(w, list);
     }
     return byAnswer;
-  }
-
-  private async markPraised(answers: ThreadAnswer[]): Promise<void> {
-    const u = this.me();
-    if (!this.loggedIn() || answers.length === 0) return;
-    const ids = joinSel(
-      answers.map((a) => sel`${num(a.wdanswerref)}`),
-      ', ',
-    );
-    const r = await this.ctx.gateway.QUERYED<{ WDPraise: { praiseMan: number }[] }>(
-      'post',
-      sel`WDPraise(where: {user: {_eq: ${num(u)}}, praiseMan: {_in: [${ids}]}}) { praiseMan }`,
-    );
-    const mine = new Set(need(r).WDPraise.map((p) => Number(p.praiseMan)));
-    for (const a of answers) a.praised = mine.has(a.wdanswerref);
   }
 
   /** The thread's count line and bottom control text. */
