@@ -6,7 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { countRequests, median, throttledJourney } from './browser';
 import { ROUTE } from '../app/shell/routes';
 
-/** The seeded paid question with twenty answers; the viewer `liming` holds its bill. */
+/** The seeded paid question with twenty answers; the viewer `shenbo` holds its bill. */
 const QUESTION = 15;
 const ANSWERS = 20;
 
@@ -64,7 +64,7 @@ async function openOnce(
 
 /** Runs the scenario: `runs` openings of the paid question by the viewer who paid for it. */
 export async function benchQuestionDetail(runs = 5): Promise<QuestionDetailFigures | null> {
-  const j = await throttledJourney('bench question detail', 'liming');
+  const j = await throttledJourney('bench question detail', 'shenbo');
   if (!j) return null;
   try {
     const loads: number[] = [];

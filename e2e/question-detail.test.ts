@@ -150,16 +150,22 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await waitForRoute(page, DETAIL);
   });
 
-  it('shows a question with twenty answers in full after payment, and survives a reload', async () => {
+  it('pays for a question with twenty answers, shows them all, and keeps the right to them over a reload', async () => {
     const { page } = j;
     await openQuestion(j, 15);
     await page.locator(active('.question__more button')).click();
-    await toast(page, '您已经兑换');
+    await page.locator('.van-dialog', { hasText: '您确定要支付6知识币查看答案吗？' }).waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await toast(page, '兑换成功！');
+    await page.locator(active('.question__paid'), { hasText: '余额84知识币' }).waitFor();
     await expect.poll(() => page.locator(active('.thread__answer')).count()).toBe(20);
     await j.screenshot('question-twenty');
     await page.reload();
     await waitForRoute(page, DETAIL);
     await page.locator(active('.question__title'), { hasText: '分布式系统论文' }).waitFor();
-    await page.locator(active('.question__write'), { hasText: '修改回答' }).waitFor();
+    await page.locator(active('.question__more button')).click();
+    await toast(page, '您已经兑换');
+    await expect.poll(() => page.locator(active('.thread__answer')).count()).toBe(20);
+    await page.locator(active('.question__write'), { hasText: '写回答' }).waitFor();
   });
 });

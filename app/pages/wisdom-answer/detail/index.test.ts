@@ -270,7 +270,8 @@ describe('paying to view', () => {
   });
 
   it('should load twenty answers with all their comments in one read, in the server order', async () => {
-    const ctx = await as('liming');
+    // The reading club's last member paid for it.
+    const ctx = await as('shenbo');
     const page = await open(ctx, 15);
     const sent = ctx.requests.length;
     await page.quanbu1();
