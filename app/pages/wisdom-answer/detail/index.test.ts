@@ -161,6 +161,17 @@ describe('question and answer section', () => {
     ]);
   });
 
+  it('should tell a failed read from a missing question, and load again', async () => {
+    const ctx = await as(null);
+    ctx.offline = true;
+    const page = new QuestionDetailPage(ctx);
+    await page.onLoad({ id: '1' }).catch(() => undefined);
+    expect([page.loading, page.failed, page.found]).toEqual([false, true, false]);
+    ctx.offline = false;
+    await page.load();
+    expect([page.failed, page.found, page.basiced.length]).toEqual([false, true, 1]);
+  });
+
   it('should show nothing of a question whose answers are all withdrawn', async () => {
     const page = await open(await as(null), 8);
     expect([page.comment, page.basiced.length, page.anniu]).toEqual([0, 0, false]);

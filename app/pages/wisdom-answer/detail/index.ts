@@ -173,6 +173,8 @@ export class QuestionDetailPage implements ThreadHost {
   /** True until the question read has answered (or failed); `found` tells whether it exists. */
   loading = true;
   found = false;
+  /** The question read failed (no network, a server error): the screen offers to try again. */
+  failed = false;
   /** The asker's user id. */
   questioner: number | null = null;
   /** The adopted answer's id, when one is adopted. */
@@ -202,6 +204,13 @@ export class QuestionDetailPage implements ThreadHost {
 
   onLoad(query: RouteQuery): Promise<unknown> {
     this.problemid = query.id ?? 0;
+    return this.load();
+  }
+
+  /** Everything the screen reads, side by side (again after a failed read). */
+  load(): Promise<unknown> {
+    this.loading = true;
+    this.failed = false;
     const loads: Promise<unknown>[] = [this.problrms()];
     const u = currentUserId(this.ctx);
     if (u !== undefined && u !== null) this.userID = Number(u);
@@ -248,6 +257,7 @@ export class QuestionDetailPage implements ThreadHost {
 
   async problrms(): Promise<void> {
     let q: QuestionRecord | undefined;
+    let answered = false;
     try {
       const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: QuestionRecord[] }>(
         'post',
@@ -267,8 +277,10 @@ export class QuestionDetailPage implements ThreadHost {
         competePriceSetting: x.competePriceSetting ?? 0,
       }));
       q = records[0];
+      answered = true;
     } finally {
       this.loading = false;
+      this.failed = !answered;
     }
     if (q === undefined) return;
     this.found = true;
