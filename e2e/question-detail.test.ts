@@ -62,6 +62,14 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await toast(page, '请您先登录！');
   });
 
+  it('shows the answer thread registered as a page with its empty header', async () => {
+    const { page } = visitor;
+    await page.goto(`${visitor.url}#/${ROUTE.answerThread}`);
+    await waitForRoute(page, ROUTE.answerThread);
+    expect((await page.locator(active('.thread__header')).textContent())?.trim()).toBe('个回答');
+    await visitor.screenshot('answer-thread-page');
+  });
+
   it('lets a viewer with coins pay to view: the price first, then the full list and the new balance', async () => {
     const { page } = j;
     await openQuestion(j, 6);

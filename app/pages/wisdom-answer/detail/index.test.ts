@@ -188,6 +188,10 @@ describe('question and answer section', () => {
     expect(visitor.canAdopt()).toBe(false);
     expect(visitor.canAnswer()).toBe(true);
 
+    // The answerer sees his own answer only.
+    const answerer = await open(await as('zhoujie'), 4);
+    expect([answerer.hidden, answerer.visabled, answerer.basiced.map((a) => a.user)]).toEqual([true, 1, [9]]);
+
     const asker = await open(await as('liming'), 4);
     expect([asker.hidden, asker.visabled, asker.basiced.length, asker.canAdopt(), asker.canAnswer()]).toEqual(
       [false, 1, 1, true, false],

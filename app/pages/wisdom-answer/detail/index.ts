@@ -466,6 +466,19 @@ export class QuestionDetailPage implements ThreadHost {
       this.basiced = [];
       this.anniu = false;
       this.hidden = true;
+      // Until the deadline an answerer still sees (and may withdraw) his own answer.
+      const me = this.me();
+      if (this.loggedIn()) {
+        const own = await this.fullLoad(
+          sel`wdquestionid: {_eq: ${q}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}`,
+          () => true,
+        );
+        if (own.length > 0) {
+          this.basiced = own;
+          this.comment = own.length;
+          this.visabled = 1;
+        }
+      }
       return;
     }
     this.visabled = 1;
