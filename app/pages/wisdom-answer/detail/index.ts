@@ -570,7 +570,12 @@ export class QuestionDetailPage implements ThreadHost {
     return byAnswer;
   }
 
-  /** The thread's count line and bottom control text. */
+  /** The viewing price as the screen writes it. */
+  price(): string {
+    return amount(this.shared.pay);
+  }
+
+  /** The bottom control's text. */
   bottomText(): string {
     const type = Number(this.shared.type);
     if (type === 2) return `继续阅读需${amount(this.shared.pay)}知识币`;
