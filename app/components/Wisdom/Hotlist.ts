@@ -6,7 +6,7 @@ import { countOf, fileUrl } from '../../common';
 import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 import type { ExpertRecord, TeamRecord } from '../../pages/wisdom-answer/wisdom';
-import type { ThemeTab } from './feed';
+import { readThemes, type ThemeTab } from './feed';
 
 export interface TeamRow {
   id: number;
@@ -74,14 +74,12 @@ export class HotlistPane {
 
   async STheme(): Promise<void> {
     this.failed = false;
-    let t;
     try {
-      t = await this.ctx.gateway.QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`);
+      this.morelist = await readThemes(this.ctx);
     } catch (error) {
       this.failed = true;
       throw error;
     }
-    this.morelist = need(t).Theme;
     // No theme on the server: nothing to select, the pane stays empty.
     if (this.morelist.length === 0) return;
     await this.tapTab(this.morelist[0].title);

@@ -69,18 +69,15 @@ export class QuestionFeedPane {
     return this.STheme();
   }
 
+  /** The themes and the "全部" list side by side: the list does not wait for the strip. */
   async STheme(): Promise<void> {
-    let t;
-    try {
-      t = await this.ctx.gateway.QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`);
-    } catch (error) {
-      // Without the themes the questions are not read either: the list offers a retry.
-      this.all.fail();
-      throw error;
-    }
-    this.morelist = [ALL_THEMES, ...need(t).Theme];
+    const themes = readThemes(this.ctx).then((list) => {
+      this.morelist = [ALL_THEMES, ...list];
+    });
     this.tabIndex = ALL_TITLE;
-    await this.all.load();
+    const results = await Promise.allSettled([themes, this.all.load()]);
+    const failure = results.find((r) => r.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 
   private async page({ limit, offset }: PageSlice, title: string | null): Promise<QuestionFeedRow[]> {
@@ -129,6 +126,23 @@ export class QuestionFeedPane {
   activitys(id: number): void {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(id) });
   }
+}
+
+/**
+ * The `Theme` records. The three panes of the tab are made together and each asks for them: asks made while
+ * a read is on its way share it, so the tab reads them once.
+ */
+const themesOnTheirWay = new WeakMap<object, Promise<ThemeTab[]>>();
+
+export function readThemes(ctx: AppContext): Promise<ThemeTab[]> {
+  const pending = themesOnTheirWay.get(ctx.gateway);
+  if (pending) return pending;
+  const read = ctx.gateway
+    .QUERYED<{ Theme: ThemeTab[] }>('post', sel`Theme { id title }`)
+    .then((r) => need(r).Theme)
+    .finally(() => themesOnTheirWay.delete(ctx.gateway));
+  themesOnTheirWay.set(ctx.gateway, read);
+  return read;
 }
 
 function joinSel(parts: Selection[]): Selection {
