@@ -288,6 +288,17 @@ describe('TeamPage', () => {
     expect([v.toasts, v.requests.length, page.ins]).toEqual([[LOGIN_FIRST], sent, false]);
   });
 
+  it('should offer to read the page again after a failed load, and fill it on the retry', async () => {
+    const ctx = visitor();
+    const page = new TeamPage(ctx);
+    ctx.offline = true;
+    await expect(page.onLoad({ id: '2' })).rejects.toBeDefined();
+    expect([page.failed, page.ranked, page.team]).toEqual([true, false, []]);
+    ctx.offline = false;
+    await page.refresh();
+    expect([page.failed, page.ranked, page.team.length]).toEqual([false, true, 1]);
+  });
+
   it('should show a leaderless, missing team as no card and an empty ranking; a member tap opens the answers', async () => {
     const ctx = visitor();
     const page = new TeamPage(ctx);

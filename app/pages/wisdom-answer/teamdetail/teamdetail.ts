@@ -63,6 +63,8 @@ export class TeamPage {
   ins = false;
   /** The ranking has been read (until then the view shows a skeleton). */
   ranked = false;
+  /** A loader failed: the view offers to read the page again. */
+  failed = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -73,12 +75,16 @@ export class TeamPage {
 
   /** The four loaders side by side; a failed one leaves the others' fields filled. */
   private async loadAll(): Promise<void> {
+    this.failed = false;
     const results = await Promise.allSettled([this.init(), this.inits(), this.Leadered(), this.Imagesed()]);
     const failure = results.find((r) => r.status === 'rejected');
-    if (failure) throw failure.reason;
+    if (failure) {
+      this.failed = true;
+      throw failure.reason;
+    }
   }
 
-  /** A pull: everything again. */
+  /** A pull or 重试: everything again. */
   refresh(): Promise<void> {
     return this.loadAll();
   }
