@@ -1,7 +1,16 @@
 // Journey through the 问答 tab in Chromium on a phone: the feeds and their themes, a rewarded question, an
 // expert followed, a team joined, a member's answers, and the Q&A search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import {
+  buildClient,
+  findChromium,
+  journeyClientDir,
+  signInBeforeStart,
+  startJourney,
+  waitForRoute,
+  type Journey,
+} from './harness';
+import { startBackend } from '../server/testing/backend';
 import { ROUTE } from '../app/shell/routes';
 
 const chromium = findChromium();
@@ -106,6 +115,11 @@ describe.skipIf(!chromium)('the 问答 tab, an expert, a team and the search', (
     await j.screenshot('wisdom-team');
     await page.locator('.van-toast', { hasText: '加入成功！' }).waitFor({ state: 'hidden' });
 
+    // A reload lands on the team page again, with the membership the server holds.
+    await page.reload();
+    await waitForRoute(page, ROUTE.team);
+    await page.locator(active('.van-button'), { hasText: '已加入' }).waitFor();
+
     await page.locator(active('.team-rank__see')).first().click();
     await waitForRoute(page, ROUTE.answerList);
     await page.locator(active('.wd-head__name')).filter({ hasText: /\S/ }).waitFor();
@@ -135,5 +149,35 @@ describe.skipIf(!chromium)('the 问答 tab, an expert, a team and the search', (
     await search.fill('没有这样的问题');
     await search.press('Enter');
     await expect.poll(() => rows.count()).toBe(0);
+  });
+});
+
+describe.skipIf(!chromium)('the 问答 tab of an empty server, for a visitor', () => {
+  let j: Journey;
+
+  beforeAll(async () => {
+    buildClient();
+    const backend = await startBackend({ seed: false, clientDir: journeyClientDir });
+    j = await startJourney({ viewport: { width: 390, height: 844 }, backend });
+  });
+
+  afterAll(async () => {
+    await j?.close();
+    await j?.backend.close();
+  });
+
+  it('shows empty panes and asks the visitor to log in on "+"', async () => {
+    const { page } = j;
+    await page.goto(`${j.url}#/${ROUTE.wisdomHome.split('/').map(encodeURIComponent).join('/')}`);
+    await waitForRoute(page, ROUTE.wisdomHome);
+    await page.locator(active('[data-testid="wisdom-latest"] .van-empty'), { hasText: '暂无问题' }).waitFor();
+    await page.locator(active('.wisdom-home__ask')).click();
+    await page.locator('.van-toast', { hasText: '请您先登录！' }).waitFor();
+    await waitForRoute(page, ROUTE.wisdomHome);
+    await j.screenshot('wisdom-empty');
+    await page.locator(active('.swipe-tab-strip__label'), { hasText: '专家' }).click();
+    await page
+      .locator(active('[data-testid="wisdom-experts"] .van-empty'), { hasText: '暂无专家' })
+      .waitFor();
   });
 });
