@@ -29,6 +29,14 @@ describe.skipIf(!chromium)('the 问答 tab, an expert, a team and the search', (
     const r = await j.backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
     readerId = r.rows[0].id;
     await j.backend.db.query(`DELETE FROM concern WHERE type = '1' AND "concernMan" = $1`, [readerId]);
+    // Enough experts in one theme for "更多>>" to open a longer list.
+    for (let i = 0; i < 8; i++) {
+      await j.backend.db.query(
+        `INSERT INTO "User" ("loginName", name, "loginPassword", phone, industry, celebrity)
+         VALUES ($1, $2, 'x', $3, '材料科学', true)`,
+        [`material${i}`, `材料专家${i}`, `1350000${String(i).padStart(4, '0')}`],
+      );
+    }
     await signInBeforeStart(j);
     await j.page.goto(j.url);
     await waitForRoute(j.page, ROUTE.academicHome);
@@ -84,6 +92,18 @@ describe.skipIf(!chromium)('the 问答 tab, an expert, a team and the search', (
     await pane.locator('.wd-team__name', { hasText: TEAM }).waitFor();
     await pane.locator('.wd-expert').first().waitFor();
     await j.screenshot('wisdom-experts');
+
+    // "更多>>" opens the theme's whole expert list in place; the pane scrolls to its end.
+    const experts = pane.locator('.wd-expert');
+    expect(await experts.count()).toBe(3);
+    await pane.locator('.wd-section__more', { hasText: '更多>>' }).click();
+    await expect.poll(() => experts.count()).toBe(9);
+    await experts.last().scrollIntoViewIfNeeded();
+    expect(await experts.last().isVisible()).toBe(true);
+    await j.screenshot('wisdom-experts-more');
+    await pane.locator('.wd-section__more', { hasText: '收起' }).click();
+    await expect.poll(() => experts.count()).toBe(3);
+    await pane.locator('.wd-experts').evaluate((el) => el.scrollTo(0, 0));
 
     await pane.locator('.wd-expert').first().click();
     await waitForRoute(page, ROUTE.expert);
