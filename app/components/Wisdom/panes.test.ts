@@ -216,7 +216,11 @@ describe('an empty server', () => {
       const experts = new HotlistPane(ctx);
       await Promise.all([latest.created(), reward.created(), experts.created()]);
       for (const p of [latest, reward]) {
-        expect([p.morelist.map((t) => t.title), p.activities.length, p.feed.loaded]).toEqual([['全部'], 0, true]);
+        expect([p.morelist.map((t) => t.title), p.activities.length, p.feed.loaded]).toEqual([
+          ['全部'],
+          0,
+          true,
+        ]);
       }
       expect([experts.morelist, experts.tabIndex, experts.tdtg, experts.tdzj, experts.failed]).toEqual([
         [],
