@@ -81,6 +81,24 @@ export interface TeamRecord {
   acceptNum?: number | null;
 }
 
+/** A `PCUsers` record: a user's public profile. */
+export interface UserRecord {
+  id: number;
+  img?: string | null;
+  name?: string | null;
+  intro?: string | null;
+  industry?: string | null;
+}
+
+/** A question a user answered, as the expert profile and the answer list show it. */
+export interface AnsweredRow {
+  /** The answer's id. */
+  wdanswerref: number;
+  wdquestionid: number;
+  questionTitle: string;
+  questionContent: string;
+}
+
 /** A `WDOneComment` record: a first-level comment on an answer ("whole" and "answer" are the answer's id). */
 export interface AnswerCommentRecord {
   id: number;
