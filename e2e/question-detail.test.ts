@@ -47,7 +47,16 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
 
   it('shows a rewarded paid question to a visitor: settings, a preview and the price', async () => {
     const { page } = visitor;
-    await openQuestion(visitor, 6);
+    // From the 问答 tab's 悬赏 pane.
+    await page.goto(`${visitor.url}#/${ROUTE.wisdomHome.split('/').map(encodeURIComponent).join('/')}`);
+    await waitForRoute(page, ROUTE.wisdomHome);
+    await page.locator(active('.swipe-tab-strip__label'), { hasText: '悬赏' }).click();
+    const row = page.locator(active('[data-testid="wisdom-reward"] .wd-row'), {
+      hasText: '基因线路中的资源竞争',
+    });
+    await row.click();
+    await waitForRoute(page, DETAIL);
+    await page.locator(active('.question__title')).waitFor();
     const settings = await page.locator(active('.question__settings')).textContent();
     expect(settings).toContain('提问者选择答案,被选中者将获得40知识币');
     expect(settings).toContain('查看问题付费10知识币提问者的比例：50%');
