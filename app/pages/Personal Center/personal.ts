@@ -7,6 +7,8 @@ import { need, num, sel } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 import { isLoggedIn } from '../../store';
 
+export { refreshUnread } from '../../services/notices';
+
 /** The user's own balance and points (`PCWallet`, readable only by its user). */
 export interface WalletRecord {
   id: number;
@@ -85,22 +87,6 @@ export function noticeText(n: NoticeRecord): string {
     default:
       return '你有一条新通知';
   }
-}
-
-/** Reads the current user's unread notices into the store (the badge of the 我的 tab and the 消息 entry). */
-export async function refreshUnread(ctx: AppContext): Promise<void> {
-  const id = currentUserId(ctx);
-  if (!isLoggedIn({ id })) {
-    ctx.store.commit('changeUnread', 0);
-    return;
-  }
-  const r = await ctx.gateway.QUERYE<{ PCMessage_aggregate: { aggregate: { count: number } } }>(
-    'post',
-    sel`PCMessage_aggregate(where: {userid: {_eq: ${num(id)}}, isRead: {_eq: 0}}) { aggregate { count } }`,
-  );
-  const count = need(r).PCMessage_aggregate.aggregate.count;
-  // A count for a user who logged out meanwhile is not his successor's.
-  if (isSameUser(currentUserId(ctx), id)) ctx.store.commit('changeUnread', count);
 }
 
 // ── Log-out ──────────────────────────────────────────────────────────────────────────────────────────────
