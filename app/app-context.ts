@@ -113,6 +113,8 @@ export interface Device {
   scanCode(): Promise<string>;
   /** Lets the user choose a file; resolves null when cancelled. */
   chooseFile(accept?: string): Promise<File | null>;
+  /** The largest centred square of a picture, at most `size` px wide, as JPEG; rejects for a non-picture. */
+  cropSquare(file: Blob, size: number): Promise<Blob>;
 }
 
 export interface AppContext {
