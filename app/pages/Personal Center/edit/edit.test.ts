@@ -64,6 +64,15 @@ describe('profile edit', () => {
     expect(ctx.toasts.at(-1)).toMatchObject({ title: '保存成功', kind: 'success' });
   });
 
+  it('should keep the stored values, and stay savable, when the profile cannot be read', async () => {
+    const ctx = as(me);
+    ctx.offline = true;
+    const page = new ProfileEditPage(ctx);
+    await expect(page.onLoad()).rejects.toThrow();
+    expect([page.loaded, page.name]).toEqual([true, me.user.name]);
+    ctx.offline = false;
+  });
+
   it.each([
     ['', '请输入昵称!'],
     ['123456789', '昵称最多8个字!'],

@@ -44,6 +44,8 @@ export class ProfileEditPage {
   /** The picker over `industries` is open. */
   picking = false;
   loaded = false;
+  /** The avatar as loaded: only a new one is sent. */
+  private shownImg = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -55,18 +57,25 @@ export class ProfileEditPage {
   async onLoad(): Promise<void> {
     const u = this.ctx.store.state.userinfo;
     if (u !== '') this.fill({ name: u.name, img: u.img, industry: u.industry, intro: u.intro });
-    const r = await this.ctx.gateway.QUERYE<{ PCProfile: ProfileRecord[] }>(
-      'post',
-      sel`PCProfile(where: {id: {_eq: ${num(currentUserId(this.ctx))}}}) { id name img industry intro }`,
-    );
-    const row = need(r).PCProfile[0];
-    if (row) this.fill(row);
-    this.loaded = true;
+    try {
+      const r = await this.ctx.gateway.QUERYE<{ PCProfile: ProfileRecord[] }>(
+        'post',
+        sel`PCProfile(where: {id: {_eq: ${num(currentUserId(this.ctx))}}}) { id name img industry intro }`,
+      );
+      const row = need(r).PCProfile[0];
+      if (row) this.fill(row);
+    } finally {
+      // Without the server's row the form keeps what the device stored, and can still be saved.
+      this.loaded = true;
+    }
   }
 
   private fill(p: Partial<Record<keyof ProfileRecord, unknown>>): void {
     if (typeof p.name === 'string') this.name = p.name;
-    if (typeof p.img === 'string') this.img = p.img;
+    if (typeof p.img === 'string') {
+      this.img = p.img;
+      this.shownImg = p.img;
+    }
     if (typeof p.industry === 'string') this.industry = p.industry;
     if (typeof p.intro === 'string') this.intro = p.intro;
   }
@@ -118,13 +127,14 @@ export class ProfileEditPage {
     if (Array.from(name).length > NAME_MAX) return this.say('昵称最多8个字!');
     if (Array.from(this.intro).length > INTRO_MAX) return this.say('简介最多200字');
     const id = currentUserId(this.ctx);
+    const avatar = this.img !== this.shownImg ? sel`, img: ${str(this.img)}` : sel``;
     let saved: ProfileRecord | undefined;
     try {
       const r = await this.ctx.gateway.UPDATE<{
         update_PCProfile: { affected_rows: number; returning: ProfileRecord[] };
       }>(
         'post',
-        sel`update_PCProfile(where: {id: {_eq: ${num(id)}}}, _set: {name: ${str(name)}, img: ${str(this.img)}, industry: ${str(this.industry)}, intro: ${str(this.intro)}}) { affected_rows returning { id name img industry intro } }`,
+        sel`update_PCProfile(where: {id: {_eq: ${num(id)}}}, _set: {name: ${str(name)}${avatar}, industry: ${str(this.industry)}, intro: ${str(this.intro)}}) { affected_rows returning { id name img industry intro } }`,
       );
       saved = need(r).update_PCProfile.returning[0];
     } catch (error) {
