@@ -11,6 +11,7 @@ type Session = { token: string; user: Record<string, unknown> };
 let backend: TestBackend;
 let me: Session;
 let other: Session;
+const backendKind = () => backend?.db.kind ?? (process.env.DATABASE_URL ? 'postgres' : 'pglite');
 
 const png = readFileSync(new URL('../../../static/tb/11.png', import.meta.url));
 
@@ -107,6 +108,28 @@ describe('profile edit', () => {
       expect(ctx.toasts.at(-1)).toEqual({ title: text, kind: 'fail' });
     }
   });
+
+  // Only a server runs two transactions at once (the embedded database takes one at a time).
+  it.skipIf(backendKind() !== 'postgres')(
+    'should give a name to only one of two users taking it at the same moment',
+    async () => {
+      let sent: Promise<{ errors?: readonly { message: string }[] }> | undefined;
+      await backend.db.transaction(async (tx) => {
+        await tx.query(`UPDATE "User" SET name = '同名者' WHERE id = $1`, [me.user.id]);
+        // The other user's rename arrives while the first one is not yet committed.
+        sent = as(other).gateway.UPDATE(
+          'post',
+          sel`update_PCProfile(where: {id: {_eq: ${num(other.user.id)}}}, _set: {name: "同名者"}) { affected_rows }`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      const answer = await sent;
+      expect(answer?.errors?.[0].message).toBe('该昵称已被占用!');
+      const named = await backend.db.query(`SELECT id FROM "User" WHERE name = '同名者'`);
+      expect(named.rows).toHaveLength(1);
+      await backend.db.query('UPDATE "User" SET name = $2 WHERE id = $1', [me.user.id, me.user.name]);
+    },
+  );
 
   it("should change nobody's row but one's own", async () => {
     const theirs = await row(other.user.id);
