@@ -60,10 +60,12 @@ describe.skipIf(!chromium)('我的', () => {
       `INSERT INTO "MessageNotification" (type, userid, state, invitationid) VALUES (1, $1, 1, $2)`,
       [limingId, inv.rows[0].id],
     );
-    await db.query('UPDATE "MessageNotification" SET "isRead" = 1 WHERE userid = $1 AND invitationid <> $2', [
-      limingId,
-      inv.rows[0].id,
-    ]);
+    // An earlier credit, already read.
+    await db.query(
+      `INSERT INTO "MessageNotification" (type, userid, state, beuserid, message, bill, creatime, "isRead")
+       VALUES (1, $1, 2, $2, $3, 1.5, now() - interval '1 day', 1)`,
+      [limingId, q.asker, q.title],
+    );
   });
 
   afterAll(async () => {
