@@ -135,7 +135,7 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
     return this.ctx.store.state.unread;
   }
 
-  /** The lists of the first page shown: empty when nothing has loaded yet. */
+  /** How many own articles are shown. */
   get listh(): number {
     return this.recommend.rows.length;
   }
