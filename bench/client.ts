@@ -14,6 +14,7 @@ import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
 import { benchQuestionDetail } from './client-question';
+import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
 
@@ -175,6 +176,10 @@ export const SCENARIOS: Scenario[] = [
     run: () => benchQuestionDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
+  {
+    name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
+    run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,
+  },
 ];
 
 async function main(): Promise<void> {
