@@ -993,8 +993,12 @@ describe('the client writes', () => {
 
   it('should comment on an answer and delete only the own comment', async () => {
     const me = user(LIMING);
+    // An answer of a free question: a paid one is commented on only by those who may read it.
+    const w = await one<number>(
+      `SELECT min(r.id) AS v FROM "WdAnswerRef" r JOIN "WdQuestion" q ON q.id = r.question WHERE q."isViewFree" = 1`,
+    );
     const ins = await mutation(
-      'insert_Comment(objects: {whole: 4, answer: 4, type: 2, time: "2026-01-02T03:04:05Z", parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "评论 \\"带引号\\"", commentator: 1}) { affected_rows }',
+      `insert_Comment(objects: {whole: ${w}, answer: ${w}, type: 2, time: "2026-01-02T03:04:05Z", parentCommentId: 0, ancestorCommentId: 0, isShield: 0, content: "评论 \\"带引号\\"", commentator: 1}) { affected_rows }`,
       me,
     );
     expect(affected(ins, 'insert_Comment')).toBe(1);
@@ -1002,7 +1006,10 @@ describe('the client writes', () => {
     expect(await one(`SELECT content AS v FROM "Comment" WHERE id = $1`, [mine])).toBe('评论 "带引号"');
     expect(
       affected(
-        await mutation('update_WdAnswerRef(where: {id: {_eq: 4}}, _set: {answers: 3}) { affected_rows }', me),
+        await mutation(
+          `update_WdAnswerRef(where: {id: {_eq: ${w}}}, _set: {answers: 3}) { affected_rows }`,
+          me,
+        ),
         'update_WdAnswerRef',
       ),
     ).toBe(1);

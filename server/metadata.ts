@@ -18,7 +18,9 @@
 // counters accept a write but the database decides the value (the rows behind it, or one step up for a view
 // counter; a counter write reaching more than one row is refused). A balance, a bill and a notice are read only
 // by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`, `PCMessage`); a user writes only the
-// invitation notice of his own invitation and the read mark of his own notices. `phone`, filterable for the registration's "number taken" check, is compared with
+// invitation notice of his own invitation and the read mark of his own notices. The answers of a question with
+// paid viewing are read in full (text, picture, video, attachment, comments) only through the *Full roots, by the
+// viewers entitled to them; the other roots show such answers as previews and leave their comments out. `phone`, filterable for the registration's "number taken" check, is compared with
 // `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
@@ -104,6 +106,9 @@ const self = (column: string): BoolExp => ({ [column]: { _eq: SESSION_USER } });
 const eq = (column: string, value: unknown): BoolExp => ({ [column]: { _eq: value } });
 const all = (...parts: BoolExp[]): BoolExp => ({ _and: parts });
 const any = (...parts: BoolExp[]): BoolExp => ({ _or: parts });
+
+/** Rows of the full-content views: every viewer's (0) or the session user's own. */
+const ENTITLED: BoolExp = any(eq('viewer', 0), self('viewer'));
 
 const NEWEST: Order = [
   ['createTime', 'desc'],
@@ -265,6 +270,21 @@ function rules(deps: MetadataDeps): Rule[] {
         [Number(row.invitationid), Number(actor), Number(row.userid)],
       );
       if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
+    }
+  };
+
+  // A comment on an answer is written by those who may read the answer's comments (see the full views).
+  const entitledComment: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    for (const row of rows) {
+      const w = Number(row.whole);
+      // A comment without an answer to name is refused by the database's own check.
+      if (Number(row.type) !== 2 || !Number.isInteger(w)) continue;
+      const { rows: found } = await tx.query('SELECT 1 FROM answer_viewers($1) v WHERE v.viewer IN (0, $2)', [
+        w,
+        actor,
+      ]);
+      if (found.length === 0) throw new PermissionError('the answers of this question are read after paying');
     }
   };
 
@@ -467,7 +487,14 @@ function rules(deps: MetadataDeps): Rule[] {
       stamped: ['time'],
       read: '*',
       order: NEWEST_BY_TIME,
-      insert: { by: 'user', columns: COMMENT_INSERT, check: self('commentator') },
+      // The table holds comments under paid answers: each reads only his own here; the lists read the views.
+      rows: self('commentator'),
+      insert: {
+        by: 'user',
+        columns: COMMENT_INSERT,
+        check: self('commentator'),
+        validate: entitledComment,
+      },
       deleteOwn: 'commentator',
       texts: ['content'],
     },
@@ -476,6 +503,9 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'TTTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
     { root: 'WDOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     { root: 'WDTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
+    // The comments of answers in full, for the viewers entitled to them.
+    { root: 'WDOneCommentFull', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id', 'viewer'] },
+    { root: 'WDTwoCommentSFull', read: '*', rows: ENTITLED, order: OLDEST_BY_TIME, key: ['id', 'viewer'] },
     { root: 'TTSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     { root: 'WDSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
     { root: 'ZYSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
@@ -496,8 +526,9 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
     { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
     {
+      // The table: its content columns are read through the views, which keep paid answers to their viewers.
       root: 'WdAnswerRef',
-      read: '*',
+      read: ['id', 'question', 'user', 'createtimes', 'adopt', 'charge', 'answers', 'fabulous', 'fabuloused'],
       order: BY_ID,
       update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
       texts: ['answer'],
@@ -512,6 +543,17 @@ function rules(deps: MetadataDeps): Rule[] {
         ['wdanswerref', 'asc'],
       ],
       key: ['wdanswerref'],
+    },
+    {
+      // The same answers in full: a paid question's answers only for the viewers entitled to them.
+      root: 'WDUserQuestionAnswerFull',
+      read: '*',
+      rows: ENTITLED,
+      order: [
+        ['createtimes', 'asc'],
+        ['wdanswerref', 'asc'],
+      ],
+      key: ['wdanswerref', 'viewer'],
     },
     {
       root: 'WdCollect',

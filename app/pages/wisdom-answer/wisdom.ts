@@ -43,6 +43,8 @@ export interface AnswerRefRecord {
   createTime?: string | null;
   scanNum?: number | null;
   answer?: string | null;
+  /** The whole text's length (`answer` is a preview of a paid answer on the public root). */
+  answerLength?: number | null;
   name?: string | null;
   intro?: string | null;
   img?: string | null;

@@ -40,6 +40,8 @@ export interface ThreadAnswer {
   adopt: number;
   charge: number;
   answer: string;
+  /** The whole text's length, where `answer` holds only the server's preview of it (a paid answer). */
+  answerLength?: number;
   answerFiles: string;
   imge: string;
   videos: string;
@@ -90,9 +92,10 @@ function chars(text: string): string[] {
  * 30 (L up to 100), 200 (up to 500), 400 (up to 1000) or 600 characters, followed by "......". A boundary length
  * belongs to the band below it, so exactly 30 characters show whole, as the "展开" control appears above 30.
  */
-export function shortAnswer(text: string): string {
+export function shortAnswer(text: string, length?: number): string {
   const all = chars(text);
-  const L = all.length;
+  // A preview is cut by the length of the text it stands for.
+  const L = Math.max(all.length, length ?? 0);
   if (L <= 30) return text;
   const keep = L <= 100 ? 30 : L <= 500 ? 200 : L <= 1000 ? 400 : 600;
   return all.slice(0, keep).join('') + '......';
@@ -122,7 +125,7 @@ export class AnswerThread {
   /** What the thread shows of an answer's text. */
   shownText(a: ThreadAnswer, visabled: number): string {
     if (visabled === 1 && this.piddd === a.wdanswerref) return a.answer;
-    return shortAnswer(a.answer);
+    return shortAnswer(a.answer, a.answerLength);
   }
 
   isOpen(a: ThreadAnswer): boolean {

@@ -145,7 +145,7 @@ export const VIEW_TEXTS: Readonly<Record<string, string>> = {
 };
 
 const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
-const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer imge answerFiles createtimes fabulous fabuloused`;
+const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer answerLength imge answerFiles createtimes fabulous fabuloused`;
 const COMMENT_FIELDS = sel`id whole answer question commentator authorId authorName authorImg content time parentCommentId ancestorCommentId`;
 const REPLY_FIELDS = sel`id whole answer question commentator UserauthorId UserauthorName UserauthorImg authorId authorName authorImg content time parentCommentId ancestorCommentId`;
 
@@ -386,6 +386,9 @@ export class QuestionDetailPage implements ThreadHost {
       adopt: Number(x.adopt ?? 0),
       charge: Number(x.charge ?? 0),
       answer: x.answer ?? '',
+      ...(x.answerLength !== null && x.answerLength !== undefined
+        ? { answerLength: Number(x.answerLength) }
+        : {}),
       answerFiles: full ? fileUrl(base, x.answerFiles) : '',
       imge: fileUrl(base, x.imge),
       videos: full ? fileUrl(base, x.videos) : '',
@@ -490,35 +493,65 @@ export class QuestionDetailPage implements ThreadHost {
     this.basiced = await this.fullLoad(this.listed(), () => true);
   }
 
-  /** After the deadline of an unadopted reward: the answers written after it. */
+  /**
+   * After the deadline of an unadopted reward: the answers written after it. Of a paid question a viewer who has
+   * not paid gets their previews (read in the same request) and the control that pays for them.
+   */
   async endTime(d: string): Promise<void> {
-    const rows = await this.fullLoad(
-      sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`,
-      (x) => showTimeFormat(x.createtimes) > d,
-    );
-    this.basiced = rows;
-    this.comment = rows.length;
+    const late = (x: AnswerRefRecord) => showTimeFormat(x.createtimes) > d;
+    const where = sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`;
+    const { full, previews } = await this.fullLoadWithPreviews(where, late);
+    if (full.length === 0 && previews.length > 0) {
+      this.visabled = 0;
+      this.basiced = previews;
+      this.comment = previews.length;
+      this.anniu = true;
+      return;
+    }
+    this.basiced = full;
+    this.comment = full.length;
+  }
+
+  private async fullLoadWithPreviews(
+    where: Selection,
+    keep: (x: AnswerRefRecord) => boolean,
+  ): Promise<{ full: ThreadAnswer[]; previews: ThreadAnswer[] }> {
+    const previews: AnswerRefRecord[] = [];
+    const full = await this.fullLoad(where, keep, previews);
+    return { full, previews: previews.filter(keep).map((x) => this.answerRecord(x, false)) };
   }
 
   /**
    * Answers, the comments of the whole question and the viewer's praises in one read: the comments are filed
-   * under their answers, first-level ones under their answer and replies under theirs.
+   * under their answers, first-level ones under their answer and replies under theirs. The full roots give a
+   * paid question's answers only to the viewers entitled to them (the asker, the writer, a payer); `previews`,
+   * when given, receives the public previews of the same answers from the same request.
    */
-  private async fullLoad(where: Selection, keep: (x: AnswerRefRecord) => boolean): Promise<ThreadAnswer[]> {
+  private async fullLoad(
+    where: Selection,
+    keep: (x: AnswerRefRecord) => boolean,
+    previews?: AnswerRefRecord[],
+  ): Promise<ThreadAnswer[]> {
     const q = num(this.problemid);
     const u = this.me();
     // The viewer's praises come along (all of them: a praise names an answer, not its question).
     const praises = this.loggedIn() ? sel` WDPraise(where: {user: {_eq: ${num(u)}}}) { praiseMan }` : sel``;
+    const masked =
+      previews === undefined
+        ? sel``
+        : sel` previews: WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} }`;
     const r = await this.ctx.gateway.QUERYED<{
       WDUserQuestionAnswerRef: AnswerRefRecord[];
       WDOneComment: AnswerCommentRecord[];
       WDTwoCommentS: AnswerReplyRecord[];
       WDPraise?: { praiseMan: number }[];
+      previews?: AnswerRefRecord[];
     }>(
       'post',
-      sel`WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }${praises}`,
+      sel`WDUserQuestionAnswerRef: WDUserQuestionAnswerFull(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment: WDOneCommentFull(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS: WDTwoCommentSFull(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }${praises}${masked}`,
     );
     const data = need(r);
+    previews?.push(...(data.previews ?? []));
     const mine = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
     const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
     return data.WDUserQuestionAnswerRef.filter(keep).map((x) => ({
@@ -695,7 +728,7 @@ export class QuestionDetailPage implements ThreadHost {
       WDAnswerRef: { answers: number | null; fabulous: number | null }[];
     }>(
       'post',
-      sel`WDOneComment(where: {whole: {_eq: ${id}}}) { ${COMMENT_FIELDS} } WDTwoCommentS(where: {whole: {_eq: ${id}}}) { ${REPLY_FIELDS} } WDAnswerRef(where: {id: {_eq: ${id}}}) { answers fabulous }`,
+      sel`WDOneComment: WDOneCommentFull(where: {whole: {_eq: ${id}}}) { ${COMMENT_FIELDS} } WDTwoCommentS: WDTwoCommentSFull(where: {whole: {_eq: ${id}}}) { ${REPLY_FIELDS} } WDAnswerRef(where: {id: {_eq: ${id}}}) { answers fabulous }`,
     );
     const data = need(r);
     const a = this.basiced.find((x) => x.wdanswerref === w);
