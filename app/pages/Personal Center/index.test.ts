@@ -241,5 +241,7 @@ describe('pager', () => {
   ])('should shorten an answer title of %i characters to %i', (length, shownLength) => {
     const title = '回答：' + 'x'.repeat(length - 3);
     expect(Array.from(shortAnswerTitle(title)).length).toBe(shownLength);
+    // A paid question's answer arrives as its first 600 characters and the whole length.
+    expect(Array.from(shortAnswerTitle(title.slice(0, 603), length)).length).toBe(shownLength);
   });
 });

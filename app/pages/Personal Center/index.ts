@@ -43,6 +43,8 @@ export interface AnswerRow {
   /** The question's id: the row opens its question. */
   id: number;
   title: string;
+  /** The whole title's length: of a paid question's answer the server sends only the start. */
+  titleLength?: number;
   questionTitle: string;
   hotNum: string;
 }
@@ -58,9 +60,9 @@ export const PAGER_OFFSET = 303;
  * characters; 100–499 the first 200; 500–999 the first 350; from 1000 the first 600; each shortened one ends
  * with "......" (even when it is shorter than the cut).
  */
-export function shortAnswerTitle(title: string): string {
+export function shortAnswerTitle(title: string, length?: number): string {
   const chars = Array.from(title);
-  const n = chars.length;
+  const n = Math.max(chars.length, length ?? 0);
   const cut = n < 50 ? 0 : n < 100 ? 50 : n < 500 ? 200 : n < 1000 ? 350 : 600;
   return cut === 0 ? title : chars.slice(0, cut).join('') + '......';
 }
@@ -284,17 +286,19 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
         wdanswerref: number;
         questionTitle: string | null;
         answer: string | null;
+        answerLength: number | null;
         createtimes: string;
         question: number;
       }[];
     }>(
       'post',
-      sel`WDUserQuestionAnswerRef(where: {user: {_eq: ${str(id)}}}, limit: ${num(limit)}, offset: ${num(offset)}) { id wdanswerref questionTitle answer createtimes question }`,
+      sel`WDUserQuestionAnswerRef(where: {user: {_eq: ${str(id)}}}, limit: ${num(limit)}, offset: ${num(offset)}) { id wdanswerref questionTitle answer answerLength createtimes question }`,
     );
     return need(r).WDUserQuestionAnswerRef.map((a) => ({
       answerId: a.wdanswerref ?? a.id,
       id: a.question,
       title: '回答：' + (a.answer ?? ''),
+      titleLength: Array.from('回答：').length + Number(a.answerLength ?? 0),
       questionTitle: '问题：' + (a.questionTitle || '无标题'),
       hotNum: getTimeFormat_1(a.createtimes),
     }));

@@ -284,6 +284,44 @@ describe('paying to view', () => {
     expect([await money(2), page.visabled, page.basiced.length]).toEqual([before, 1, 2]);
   });
 
+  it('should show a viewer who has not paid previews of the late answers of a paid question, then all', async () => {
+    const { id: q } = await one<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "competeMode", "competeDeadlineTime", "isViewFree",
+                                 "viewPrice", "questionerPercentage", "answererPercentage", "createTime")
+       VALUES (1, '付费的迟到回答', 2, (now() - interval '2 days')::text, 2, 3, 60, 30, now() - interval '10 days')
+       RETURNING id`,
+    );
+    const late = '迟'.repeat(1200);
+    await backend.db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, imge, createtimes) VALUES
+         ($1, 9, $2, '/late.png', now() - interval '1 day'), ($1, 2, '早的回答', '', now() - interval '5 days')`,
+      [q, late],
+    );
+    await backend.db.query('UPDATE "User" SET "Money" = 50 WHERE id = 11');
+    const ctx = await as('sunhao');
+    const page = await open(ctx, q);
+    expect([page.visabled, page.anniu, page.comment, page.bottomText()]).toEqual([
+      0,
+      true,
+      1,
+      '继续阅读需3知识币',
+    ]);
+    const [preview] = page.basiced;
+    expect([preview.user, preview.imge, preview.replyList]).toEqual([9, '', undefined]);
+    // The server sends 600 characters of 1200; the thread cuts them as it would the whole text.
+    expect(shortAnswer(preview.answer, preview.answerLength)).toBe('迟'.repeat(600) + '......');
+
+    ctx.confirmAnswer = true;
+    await page.quanbu1();
+    expect(toasts(ctx)).toEqual([['兑换成功！', 'success']]);
+    expect([page.visabled, page.anniu, page.basiced.map((a) => a.user)]).toEqual([1, false, [2, 9]]);
+    expect(page.basiced[1]).toMatchObject({ answer: late, imge: `${backend.url}/late.png`, replyList: [] });
+
+    // Its writer reads his own answer in full without paying.
+    const writer = await open(await as('zhoujie'), q);
+    expect([writer.visabled, writer.basiced.map((a) => a.answer)]).toEqual([1, [late]]);
+  });
+
   it('should load twenty answers with all their comments in one read, in the server order', async () => {
     // The reading club's last member paid for it.
     const ctx = await as('shenbo');
