@@ -4,6 +4,7 @@
 import { showToast } from 'vant';
 import type { Device } from '../app-context';
 import { isExternalAddress } from './external';
+import { cropSquare } from './image-crop';
 
 function openExternal(url: string): boolean {
   if (!isExternalAddress(url)) return false;
@@ -132,5 +133,15 @@ function pageAddress(link: string): string {
 }
 
 export function createBrowserDevice(): Device {
-  return { openExternal, scanCode, chooseFile, cameraAvailable, scanImage, share, copyText, pageAddress };
+  return {
+    openExternal,
+    scanCode,
+    chooseFile,
+    cropSquare,
+    cameraAvailable,
+    scanImage,
+    share,
+    copyText,
+    pageAddress,
+  };
 }

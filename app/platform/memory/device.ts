@@ -23,6 +23,8 @@ export interface MemoryDevice extends Device {
   /** Whether the clipboard takes a text (default true), and what it took. */
   clipboardWorks: boolean;
   copied: string[];
+  /** The sizes asked of each crop; the twin hands the picture back as it is. */
+  crops: number[];
 }
 
 export const MEMORY_APP_ADDRESS = 'http://app.test/';
@@ -39,6 +41,7 @@ export function createMemoryDevice(): MemoryDevice {
     shared: [],
     clipboardWorks: true,
     copied: [],
+    crops: [],
     openExternal(url) {
       if (!isExternalAddress(url)) return false;
       device.opened.push(url);
@@ -72,6 +75,11 @@ export function createMemoryDevice(): MemoryDevice {
     },
     pageAddress(link) {
       return `${MEMORY_APP_ADDRESS}#/${link}`;
+    },
+    async cropSquare(file, size) {
+      if (!file.type.startsWith('image/')) throw new Error('not a picture');
+      device.crops.push(size);
+      return file;
     },
   };
   return device;
