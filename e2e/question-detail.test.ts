@@ -185,4 +185,28 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await expect.poll(() => page.locator(active('.thread__answer')).count()).toBe(20);
     await page.locator(active('.question__write'), { hasText: '写回答' }).waitFor();
   });
+
+  it('shows a visitor only previews of the late answers of a paid question, with the price to read on', async () => {
+    const db = j.backend.db;
+    const { rows } = await db.query<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "competeMode", "competeDeadlineTime", "isViewFree",
+                                 "viewPrice", "questionerPercentage", "answererPercentage", "createTime")
+       VALUES (1, '截止后的付费回答', 2, (now() - interval '2 days')::text, 2, 3, 60, 30, now() - interval '10 days')
+       RETURNING id`,
+    );
+    const q = rows[0].id;
+    await db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, imge, createtimes)
+       VALUES ($1, 9, $2, '/late.png', now() - interval '1 day')`,
+      [q, '迟'.repeat(1200)],
+    );
+    const { page } = visitor;
+    await openQuestion(visitor, q);
+    const text = page.locator(active('.thread__text'));
+    await text.waitFor();
+    expect(await text.textContent()).toBe('迟'.repeat(600) + '......');
+    expect(await page.locator(active('.thread__picture')).count()).toBe(0);
+    expect(await page.locator(active('.question__more')).textContent()).toMatch(/继续阅读需\s*3\s*知识币/);
+    await visitor.screenshot('question-paid-late-preview');
+  });
 });

@@ -278,13 +278,14 @@ function rules(deps: MetadataDeps): Rule[] {
     const actor = Number(ctx.session[SESSION_USER]);
     for (const row of rows) {
       const w = Number(row.whole);
-      // A comment without an answer to name is refused by the database's own check.
+      // A comment on no answer is refused by the database's own check.
       if (Number(row.type) !== 2 || !Number.isInteger(w)) continue;
-      const { rows: found } = await tx.query('SELECT 1 FROM answer_viewers($1) v WHERE v.viewer IN (0, $2)', [
-        w,
-        actor,
-      ]);
-      if (found.length === 0) throw new PermissionError('the answers of this question are read after paying');
+      const { rows: found } = await tx.query<{ refused: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM "WdAnswerRef" WHERE id = $1)
+            AND NOT EXISTS (SELECT 1 FROM answer_viewers($1) v WHERE v.viewer IN (0, $2)) AS refused`,
+        [w, actor],
+      );
+      if (found[0]?.refused) throw new PermissionError('the answers of this question are read after paying');
     }
   };
 
