@@ -1,6 +1,9 @@
 // What the 问答 area's screens and panes share: one record type per collection they read. Screens of the
 // area import from here, never from one another; add a type here when a second screen needs it.
 
+import type { AppContext } from '../../app-context';
+import { NoDataError } from '../../services/gateway';
+
 /** A `WDQuestion` / `WDNewQuestion` record (a question with its asker's name and listable answer count). */
 export interface QuestionRecord {
   id: number;
@@ -79,4 +82,50 @@ export interface TeamRecord {
   createTime?: string | null;
   anserNum?: number | null;
   acceptNum?: number | null;
+}
+
+/** What an upload of `/resources/trading/resourcesUpload` answers: the stored path and the file's name. */
+export interface QAUploadAnswer {
+  data?: { url?: string; fileName?: string; type?: string };
+}
+
+export const QA_UPLOAD_PATH = '/resources/trading/resourcesUpload';
+
+/**
+ * Uploads one file for a question or an answer (the login token travels along); resolves with the stored path
+ * and a name to show, or undefined when the server stored nothing (the caller says so).
+ */
+export async function uploadQAFile(
+  ctx: AppContext,
+  file: File,
+): Promise<{ url: string; name: string } | undefined> {
+  const answer = await ctx.http.upload<QAUploadAnswer>(ctx.config.LoginURL + QA_UPLOAD_PATH, file, file.name);
+  const url = answer?.data?.url;
+  if (typeof url !== 'string' || url === '') return undefined;
+  return { url, name: file.name };
+}
+
+/**
+ * The sensitive-word filter service: the text with its words masked, or undefined when the service did not
+ * answer usefully (the text then stays as typed).
+ */
+export async function filterWords(ctx: AppContext, text: string): Promise<string | undefined> {
+  const answer = await ctx.http.postJson<{ message?: { filterContent?: unknown } }>(ctx.config.filterURL, {
+    content: text,
+  });
+  const filtered = answer?.message?.filterContent;
+  return typeof filtered === 'string' ? filtered : undefined;
+}
+
+/** The error of a refused write that names this text (a database refusal such as "余额不足"). */
+export function refusedWith(error: unknown, text: string): boolean {
+  return error instanceof NoDataError && error.errors.some((e) => e.message.includes(text));
+}
+
+/** A refused write that broke a uniqueness rule (e.g. a second answer to the same question). */
+export function refusedAsDuplicate(error: unknown): boolean {
+  return (
+    error instanceof NoDataError &&
+    error.errors.some((e) => e.extensions?.code === 'constraint-violation' && /uniq/i.test(e.message))
+  );
 }
