@@ -129,3 +129,8 @@ export function refusedAsDuplicate(error: unknown): boolean {
     error.errors.some((e) => e.extensions?.code === 'constraint-violation' && /uniq/i.test(e.message))
   );
 }
+
+/** Where the answer screen keeps an unsent answer of one user to one question. */
+export function answerDraftKey(questionId: number | string, userId: unknown): string {
+  return `answerDraft:${String(userId)}:${String(questionId)}`;
+}
