@@ -64,8 +64,6 @@ function isDraft(value: unknown): value is AnswerForm {
   );
 }
 
-const fileNameOf = (path: string) => (path ? (path.split('/').pop() ?? '') : '');
-
 export class WriteAnswerPage {
   problemid = '';
   questionTitle = '';
@@ -159,12 +157,8 @@ export class WriteAnswerPage {
       videos: own.videos ?? '',
       answerFiles: own.answerFiles ?? '',
     };
-    this.form = {
-      ...this.saved,
-      imageName: fileNameOf(this.saved.imge),
-      videoName: fileNameOf(this.saved.videos),
-      fileName: fileNameOf(this.saved.answerFiles),
-    };
+    // The stored names are generated ones: the form says "已上传" for files sent earlier.
+    this.form = { ...this.saved, imageName: '', videoName: '', fileName: '' };
     this.filtered = this.form.answer;
     if (own.adopt === 1) this.refusal = '回答已被采纳，不能再修改';
   }
