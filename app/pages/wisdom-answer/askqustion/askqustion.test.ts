@@ -274,6 +274,23 @@ describe('AskQuestionPage', () => {
     expect(ctx.navigations).toEqual([]);
   });
 
+  it('should not publish while the experts could not be read, and publish after a reload', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    ctx.offline = true;
+    await expect(page.reload()).rejects.toThrow();
+    ctx.offline = false;
+    expect(page.loadFailed).toBe(true);
+    page.radioChange(page.teamType[0] ?? '其他');
+    page.question = '加载失败时的提问';
+    const sent = ctx.requests.length;
+    await page.Submits();
+    expect(ctx.requests.length).toBe(sent);
+    expect(ctx.toasts.at(-1)?.title).toBe('页面未加载完成，请重试');
+    await page.reload();
+    expect([page.loadFailed, page.array.length > 0]).toEqual([false, true]);
+  });
+
   it('should publish without an invitation when there is no expert to invite', async () => {
     const ctx = context();
     const page = await opened(ctx);

@@ -112,6 +112,9 @@ export class AskQuestionPage {
   /** The asker's balance, shown beside the reward (null until read). */
   balance: number | null = null;
   loaded = false;
+  /** The categories or the experts could not be read: publishing waits for a reload (an empty expert list
+   * read from the server publishes without an invitation; one that failed to load must not). */
+  loadFailed = false;
   uploadingImage = false;
   uploadingVideo = false;
 
@@ -123,6 +126,7 @@ export class AskQuestionPage {
   }
 
   async inii(): Promise<void> {
+    this.loadFailed = true;
     try {
       const types = await this.ctx.gateway.QUERYED<{ TYPE: { id: number; type: string }[] }>(
         'post',
@@ -139,6 +143,7 @@ export class AskQuestionPage {
         .User.filter((u) => String(u.id) !== String(me))
         .map((u) => ({ id: u.id, name: u.name ?? '' }));
       this.index = 0;
+      this.loadFailed = false;
     } finally {
       this.loaded = true;
     }
@@ -301,7 +306,17 @@ export class AskQuestionPage {
       this.ctx.ui.toast({ title: refusal, kind: 'plain', duration: 1000 });
       return;
     }
+    if (this.loadFailed || !this.loaded) {
+      this.ctx.ui.toast({ title: '页面未加载完成，请重试', kind: 'plain', duration: 1500 });
+      return;
+    }
     await this.add(u as number | string);
+  }
+
+  /** "重新加载" after a failed load. */
+  reload(): Promise<void> {
+    this.loaded = false;
+    return this.inii();
   }
 
   /** The publish step: question, invitation and notice in one document; then the new question opens. */

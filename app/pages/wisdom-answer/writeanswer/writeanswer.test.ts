@@ -109,11 +109,10 @@ describe('WriteAnswerPage', () => {
   it('should turn a second answer written side by side into an edit of the first', async () => {
     // The second page opened before the first one sent its answer.
     const one = await opened(as(other));
+    const ctx = as(other);
+    const late = await opened(ctx);
     one.form.answer = '第一个标签页';
     await one.submitAnswer();
-    const ctx = as(other);
-    const late = new WriteAnswerPage(ctx);
-    Object.assign(late, { problemid: String(question), loaded: true });
     late.form.answer = '第二个标签页';
     await late.submitAnswer();
     expect(ctx.toasts.at(-1)?.title).toBe('您已回答过该问题，再次提交将修改原回答');
@@ -180,6 +179,22 @@ describe('WriteAnswerPage', () => {
     expect(page.form.answer).toBe('代考不可取');
     await page.leaveAnswer();
     expect(page.form.answer).toBe('**不可取');
+  });
+
+  it('should keep the form closed after a failed load, and open it on a retry', async () => {
+    const ctx = as(expert);
+    ctx.offline = true;
+    const page = new WriteAnswerPage(ctx);
+    await expect(page.onLoad({ id: String(question) })).rejects.toThrow();
+    expect([page.loaded, page.loadFailed]).toEqual([true, true]);
+    ctx.offline = false;
+    page.form.answer = '加载失败时写的';
+    const sent = ctx.requests.length;
+    await page.submitAnswer();
+    expect(ctx.requests.length).toBe(sent);
+    expect(ctx.toasts.at(-1)?.title).toBe('页面未加载完成，请重试');
+    await page.reload();
+    expect([page.loadFailed, page.questionTitle]).toEqual([false, '怎样测量薄膜应力']);
   });
 
   it('should say that an answer failed when the server is out of reach', async () => {

@@ -73,6 +73,8 @@ export class WriteAnswerPage {
   /** Why this user cannot write here (shown instead of the send control); '' when he can. */
   refusal = '';
   loaded = false;
+  /** The question could not be read (offline, server error). */
+  loadFailed = false;
   /** A kept draft was put back into the form. */
   restored = false;
   uploading: '' | 'image' | 'video' | 'file' = '';
@@ -93,8 +95,16 @@ export class WriteAnswerPage {
 
   async onLoad(query: RouteQuery): Promise<void> {
     this.problemid = String(query.id ?? '').trim();
+    await this.reload();
+  }
+
+  /** Loads the question and the user's answer; a failed load leaves the form closed with a retry. */
+  async reload(): Promise<void> {
+    this.loaded = false;
+    this.loadFailed = true;
     try {
       await this.load();
+      this.loadFailed = false;
     } finally {
       this.loaded = true;
     }
@@ -174,7 +184,14 @@ export class WriteAnswerPage {
 
   /** Stores the unsent form for this user and question, or forgets it when there is nothing unsent. */
   keepDraft(): void {
-    if (this.finished || !this.loaded || this.refusal || !isLoggedIn({ id: this.userId() })) return;
+    if (
+      this.finished ||
+      !this.loaded ||
+      this.loadFailed ||
+      this.refusal ||
+      !isLoggedIn({ id: this.userId() })
+    )
+      return;
     if (this.changed()) this.ctx.storage.set(this.draftKey(), { ...this.form });
     else this.ctx.storage.remove(this.draftKey());
   }
@@ -254,6 +271,10 @@ export class WriteAnswerPage {
     if (!requireLogin(this.ctx, me)) return;
     if (this.refusal) {
       this.ctx.ui.toast({ title: this.refusal, kind: 'plain', duration: 1500 });
+      return;
+    }
+    if (this.loadFailed || !this.loaded) {
+      this.ctx.ui.toast({ title: '页面未加载完成，请重试', kind: 'plain', duration: 1500 });
       return;
     }
     if (this.form.answer.trim() === '') {
