@@ -2,7 +2,9 @@
 // area import from here, never from one another; add a type here when a second screen needs it.
 
 import type { AppContext } from '../../app-context';
+import { requireLogin } from '../../common';
 import { NoDataError } from '../../services/gateway';
+import { ROUTE } from '../../shell/routes';
 
 /** A `WDQuestion` / `WDNewQuestion` record (a question with its asker's name and listable answer count). */
 export interface QuestionRecord {
@@ -133,4 +135,13 @@ export function refusedAsDuplicate(error: unknown): boolean {
 /** Where the answer screen keeps an unsent answer of one user to one question. */
 export function answerDraftKey(questionId: number | string, userId: unknown): string {
   return `answerDraft:${String(userId)}:${String(questionId)}`;
+}
+
+/**
+ * "写回答": a logged-in user opens the answer screen of a question (an invited expert answers the same way; his
+ * own earlier answer opens there for editing). A visitor is told to log in and nothing opens.
+ */
+export function openWriteAnswer(ctx: AppContext, questionId: number | string): void {
+  if (!requireLogin(ctx)) return;
+  ctx.nav.openPage(ROUTE.writeAnswer, { id: String(questionId) });
 }

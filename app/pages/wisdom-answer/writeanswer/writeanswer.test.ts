@@ -9,7 +9,7 @@ import { runLocked } from '../../../shell/run';
 import { ROUTE } from '../../../shell/routes';
 import { num, sel } from '../../../services/gateway';
 import { WriteAnswerPage } from './writeanswer';
-import { answerDraftKey } from '../wisdom';
+import { answerDraftKey, openWriteAnswer } from '../wisdom';
 
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
 
@@ -210,5 +210,19 @@ describe('WriteAnswerPage', () => {
     expect(ctx.toasts.map((t) => t.kind)).not.toContain('success');
     expect(ctx.toasts.at(-1)?.title).toBe('网络异常，请稍后重试');
     expect(ctx.navigations.filter((n) => n.op === 'back')).toEqual([]);
+  });
+});
+
+describe('openWriteAnswer', () => {
+  it('should open the answer screen for a member and tell a visitor to log in', () => {
+    const member = as(expert);
+    openWriteAnswer(member, question);
+    expect(member.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.writeAnswer, query: { id: String(question) } },
+    ]);
+    const visitor = createTestContext({ LoginURL: backend.url });
+    openWriteAnswer(visitor, question);
+    expect(visitor.navigations).toEqual([]);
+    expect(visitor.toasts).toEqual([{ title: '请您先登录！', kind: 'plain', duration: 1000 }]);
   });
 });
