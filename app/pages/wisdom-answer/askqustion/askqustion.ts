@@ -209,6 +209,8 @@ export class AskQuestionPage {
 
   setRewardType(type: number): void {
     this.qsetting.reward.type = type;
+    // An amount of 0 shows as an empty box to type into.
+    if (type !== 1 && Number(this.qsetting.reward.pay) === 0) this.qsetting.reward.pay = '';
     if (type === 1) {
       // Without a reward there is no adopted answerer to share viewing payments with: viewing is free.
       this.qsetting.reward = { type: 1, pay: 0, endTime: '' };
@@ -227,8 +229,13 @@ export class AskQuestionPage {
   }
 
   setViewType(type: number): void {
-    this.qsetting.shared.type = type;
-    if (type === 1) this.qsetting.shared = { type: 1, pay: 0, release: 0, answer: 0 };
+    if (type === 1) {
+      this.qsetting.shared = { type: 1, pay: 0, release: 0, answer: 0 };
+      return;
+    }
+    const blank = (v: number | string) => (Number(v) === 0 ? '' : v);
+    const { pay, release, answer } = this.qsetting.shared;
+    this.qsetting.shared = { type, pay: blank(pay), release: blank(release), answer: blank(answer) };
   }
 
   /** A time chosen in a picker (ms since the epoch) for one of the three time settings. */
