@@ -93,6 +93,28 @@ export interface QAUploadAnswer {
 
 export const QA_UPLOAD_PATH = '/resources/trading/resourcesUpload';
 
+/** Pictures and videos of questions and answers: the kinds the server stores, and what to say otherwise. */
+export const QA_MEDIA = {
+  image: {
+    accept: 'image/jpeg,image/png,image/gif,image/webp,image/bmp',
+    pattern: /\.(jpe?g|png|gif|webp|bmp)$/i,
+    refusal: '仅支持jpg、png、gif、webp、bmp图片',
+  },
+  video: { accept: 'video/mp4', pattern: /\.mp4$/i, refusal: '仅支持mp4视频' },
+} as const;
+
+/** Lets the user choose a picture or a video; null when cancelled or refused (the refusal is told). */
+export async function chooseQAMedia(ctx: AppContext, kind: keyof typeof QA_MEDIA): Promise<File | null> {
+  const media = QA_MEDIA[kind];
+  const file = await ctx.device.chooseFile(media.accept);
+  if (!file) return null;
+  if (!media.pattern.test(file.name)) {
+    ctx.ui.toast({ title: media.refusal, kind: 'plain', duration: 2000 });
+    return null;
+  }
+  return file;
+}
+
 /**
  * Uploads one file for a question or an answer (the login token travels along); resolves with the stored path
  * and a name to show, or undefined when the server stored nothing (the caller says so).

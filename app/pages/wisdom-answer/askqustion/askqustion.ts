@@ -6,7 +6,7 @@ import { currentUserId, integralAddOne, longDateText, showTimeFormat } from '../
 import { NoDataError, need, num, sel, str, json, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { isLoggedIn } from '../../../store';
-import { filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../wisdom';
+import { chooseQAMedia, filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../wisdom';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
 export const REWARD_MODES = [
@@ -247,12 +247,8 @@ export class AskQuestionPage {
   }
 
   async chooseImage(): Promise<void> {
-    const file = await this.ctx.device.chooseFile('image/*');
+    const file = await chooseQAMedia(this.ctx, 'image');
     if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
-      return;
-    }
     this.uploadingImage = true;
     try {
       const stored = await this.upload(file);
@@ -263,12 +259,8 @@ export class AskQuestionPage {
   }
 
   async chooseVideo(): Promise<void> {
-    const file = await this.ctx.device.chooseFile('video/*');
+    const file = await chooseQAMedia(this.ctx, 'video');
     if (!file) return;
-    if (!file.type.startsWith('video/')) {
-      this.ctx.ui.toast({ title: '请选择视频', kind: 'plain', duration: 2000 });
-      return;
-    }
     this.uploadingVideo = true;
     try {
       const stored = await this.upload(file);

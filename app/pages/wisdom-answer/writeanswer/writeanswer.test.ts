@@ -197,6 +197,18 @@ describe('WriteAnswerPage', () => {
     expect([page.loadFailed, page.questionTitle]).toEqual([false, '怎样测量薄膜应力']);
   });
 
+  it.each([
+    ['a video the server does not store', 'clip.mov', '仅支持mp4视频', 'plain'],
+    ['a video whose content is not one', 'clip.mp4', '上传失败', 'fail'],
+  ])('should refuse %s and keep the form without it', async (_name, fileName, toast, kind) => {
+    const ctx = as(expert);
+    const page = await opened(ctx);
+    ctx.fileToChoose = new File([PNG], fileName, { type: 'video/mp4' });
+    await page.chooseVideo();
+    expect(ctx.toasts.at(-1)).toMatchObject({ title: toast, kind });
+    expect([page.form.videos, page.uploading]).toEqual(['', '']);
+  });
+
   it('should say that an answer failed when the server is out of reach', async () => {
     const { rows } = await backend.db.query<{ id: number }>(
       `INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '断网题') RETURNING id`,

@@ -8,6 +8,7 @@ import { NoDataError, need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn } from '../../../store';
 import {
   answerDraftKey,
+  chooseQAMedia,
   filterWords,
   refusedAsDuplicate,
   uploadQAFile,
@@ -213,23 +214,15 @@ export class WriteAnswerPage {
   }
 
   async chooseImage(): Promise<void> {
-    const file = await this.ctx.device.chooseFile('image/*');
+    const file = await chooseQAMedia(this.ctx, 'image');
     if (!file) return;
-    if (!file.type.startsWith('image/')) {
-      this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
-      return;
-    }
     const stored = await this.upload(file, 'image');
     if (stored) [this.form.imge, this.form.imageName] = [stored.url, stored.name];
   }
 
   async chooseVideo(): Promise<void> {
-    const file = await this.ctx.device.chooseFile('video/*');
+    const file = await chooseQAMedia(this.ctx, 'video');
     if (!file) return;
-    if (!file.type.startsWith('video/')) {
-      this.ctx.ui.toast({ title: '请选择视频', kind: 'plain', duration: 2000 });
-      return;
-    }
     const stored = await this.upload(file, 'video');
     if (stored) [this.form.videos, this.form.videoName] = [stored.url, stored.name];
   }
