@@ -222,6 +222,7 @@ describe('AskQuestionPage', () => {
       runLocked(page, 'publish', () => page.Submits()),
     ]);
     expect(writes() - sent).toBe(1);
+    expect(ctx.confirms).toEqual(['发布后将从余额中预扣12知识币悬赏，到期未采纳将退回。确定发布吗？']);
     expect(ctx.toasts.at(-1)).toEqual({ title: '发布成功!', kind: 'success', duration: 1000 });
 
     const q = await one<unknown>(
@@ -289,6 +290,22 @@ describe('AskQuestionPage', () => {
     expect(ctx.toasts.at(-1)?.title).toBe('页面未加载完成，请重试');
     await page.reload();
     expect([page.loadFailed, page.array.length > 0]).toEqual([false, true]);
+  });
+
+  it('should publish nothing when the asker declines the reserve', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    page.radioChange(page.teamType[0]);
+    page.question = '想了想还是不悬赏';
+    page.setRewardType(3);
+    page.qsetting.reward.pay = '5';
+    page.setTime('deadline', Date.now() + 86_400_000);
+    ctx.confirmAnswer = false;
+    const sent = ctx.requests.length;
+    await page.Submits();
+    expect(ctx.confirms).toHaveLength(1);
+    expect(ctx.requests.length).toBe(sent);
+    expect(ctx.toasts).toEqual([]);
   });
 
   it('should publish without an invitation when there is no expert to invite', async () => {

@@ -309,6 +309,17 @@ export class AskQuestionPage {
       this.ctx.ui.toast({ title: '页面未加载完成，请重试', kind: 'plain', duration: 1500 });
       return;
     }
+    const reward = this.qsetting.reward;
+    // Coins leave the balance on publishing: the asker sees the amount first.
+    if (
+      this.qsetting.solve.type === 1 &&
+      reward.type !== 1 &&
+      !(await this.ctx.ui.confirm(
+        `发布后将从余额中预扣${String(reward.pay).trim()}知识币悬赏，到期未采纳将退回。确定发布吗？`,
+        '悬赏提问',
+      ))
+    )
+      return;
     await this.add(u as number | string);
   }
 
