@@ -134,9 +134,14 @@ export async function uploadQAFile(
  * answer usefully (the text then stays as typed).
  */
 export async function filterWords(ctx: AppContext, text: string): Promise<string | undefined> {
-  const answer = await ctx.http.postJson<{ message?: { filterContent?: unknown } }>(ctx.config.filterURL, {
-    content: text,
-  });
+  let answer: { message?: { filterContent?: unknown } } | undefined;
+  try {
+    answer = await ctx.http.postJson(ctx.config.filterURL, { content: text });
+  } catch (e) {
+    // The filter is optional (the server masks what it stores): without it the text stays as typed.
+    ctx.log('word filter unavailable', e);
+    return undefined;
+  }
   const filtered = answer?.message?.filterContent;
   return typeof filtered === 'string' ? filtered : undefined;
 }

@@ -195,6 +195,19 @@ describe('AskQuestionPage', () => {
     expect(page.leaveDescribe()).toBeUndefined();
   });
 
+  it('should keep the text as typed when the filter service does not answer', async () => {
+    const ctx = createTestContext({
+      LoginURL: backend.url,
+      filterURL: 'http://127.0.0.1:1/getData',
+      storage: { Authorization: asker.token },
+    });
+    ctx.store.commit('changeLoginUser', asker.user);
+    const page = await opened(ctx);
+    page.question = '代考怎么办';
+    await page.leaveQuestion();
+    expect(page.question).toBe('代考怎么办');
+  });
+
   it('should publish a rewarded, paid question with its picture, invitation and notice, and open it', async () => {
     const ctx = context();
     const page = await opened(ctx);

@@ -117,6 +117,8 @@ export class AskQuestionPage {
   loadFailed = false;
   uploadingImage = false;
   uploadingVideo = false;
+  /** Texts last sent to the filter, so that leaving a field unchanged sends nothing. */
+  private filtered = { question: '', describe: '' };
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -173,9 +175,6 @@ export class AskQuestionPage {
   radioChange(type: string): void {
     this.teamTypes = type;
   }
-
-  /** Texts last sent to the filter, so that leaving a field unchanged sends nothing. */
-  private filtered = { question: '', describe: '' };
 
   /** Leaving the title: a changed title goes through the filter. */
   leaveQuestion(): Promise<void> | undefined {
