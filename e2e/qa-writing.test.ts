@@ -38,7 +38,10 @@ describe.skipIf(!chromium)('asking and answering', () => {
         ).rows[0].m,
       );
     const before = await money();
-    await page.goto(asker.url + '#/' + linkText({ route: ROUTE.askQuestion, query: {} }));
+    // From the 问答 tab's "+".
+    await page.goto(asker.url + '#/' + linkText({ route: ROUTE.wisdomHome, query: {} }));
+    await waitForRoute(page, ROUTE.wisdomHome);
+    await page.locator(active('.wisdom-home__ask')).click();
     await waitForRoute(page, ROUTE.askQuestion);
     await page.locator(active('.ask__choices .van-radio')).first().waitFor();
     await asker.screenshot('ask-empty');
