@@ -42,11 +42,14 @@ describe('asking in one document', () => {
     const data = res.body.data as Record<string, { returning?: { id: number }[] }>;
     const qid = data.insert_WdQuestion.returning![0].id;
     const { rows } = await b.db.query(
-      `SELECT i.questioner, i.userid, n.userid AS notified FROM "WdInvitation" i
+      `SELECT i.questioner, i.userid, n.userid AS notified, n.question FROM "WdInvitation" i
        JOIN "MessageNotification" n ON n.invitationid = i.id WHERE i.id = $1`,
       [data.insert_WdInvitation.returning![0].id],
     );
-    expect(rows).toEqual([{ questioner: qid, userid: people.expert.id, notified: people.expert.id }]);
+    // The notice names its question too (its invitation was filled in before the question was looked up).
+    expect(rows).toEqual([
+      { questioner: qid, userid: people.expert.id, notified: people.expert.id, question: qid },
+    ]);
   });
 
   it.each([

@@ -47,6 +47,7 @@ BEGIN
   RETURN NEW;
 END;
 $$;
+-- Triggers of one event fire in name order: this one comes before any that reads the invitation id.
 CREATE TRIGGER "MessageNotification_names_invitation" BEFORE INSERT ON "MessageNotification" FOR EACH ROW
   EXECUTE FUNCTION notice_names_invitation();
 
