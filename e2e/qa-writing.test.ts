@@ -115,6 +115,7 @@ describe.skipIf(!chromium)('asking and answering', () => {
     questionId = rows[0].id;
     expect(await page.evaluate(() => location.hash)).toContain(`id=${questionId}`);
     expect(await money()).toBe(before - 15);
+    await page.locator('.page-frame--active', { hasText: TITLE }).first().waitFor();
     await asker.screenshot('ask-published');
 
     // The asker does not answer his own question.
@@ -126,22 +127,23 @@ describe.skipIf(!chromium)('asking and answering', () => {
     await asker.screenshot('write-own-question');
   });
 
-  it('should answer the question as an expert, and open the answer again for editing', async () => {
+  it('should answer the question as an expert from its page, see the answer there, and edit it', async () => {
     expect(questionId).toBeGreaterThan(0);
     const expert = await startJourney({ viewport: PHONE, backend: asker.backend });
     try {
       const { page, backend } = expert;
       await signInBeforeStart(expert, 'wangfang');
-      const link =
-        expert.url + '#/' + linkText({ route: ROUTE.writeAnswer, query: { id: String(questionId) } });
-      await page.goto(link);
+      await page.goto(
+        expert.url + '#/' + linkText({ route: ROUTE.questionDetail, query: { id: String(questionId) } }),
+      );
+      await waitForRoute(page, ROUTE.questionDetail);
+      await page.locator(active('.question__write'), { hasText: '写回答' }).click();
       await waitForRoute(page, ROUTE.writeAnswer);
       await page.locator(active('[data-testid="write-question"]'), { hasText: TITLE }).waitFor();
       await expert.screenshot('write-empty');
 
-      await page
-        .locator(active('[data-testid="write-text"] textarea'))
-        .fill('用基片曲率法：测镀膜前后的曲率半径，代入斯托尼公式。');
+      const text = '用基片曲率法：测镀膜前后的曲率半径，代入斯托尼公式。';
+      await page.locator(active('[data-testid="write-text"] textarea')).fill(text);
       const chooser = page.waitForEvent('filechooser');
       await page.locator(active('[data-testid="write-image"]')).click();
       await (await chooser).setFiles({ name: 'curve.png', mimeType: 'image/png', buffer: PNG });
@@ -149,35 +151,46 @@ describe.skipIf(!chromium)('asking and answering', () => {
       await expert.screenshot('write-filled');
       await page.locator(active('[data-testid="write-submit"]')).click();
       await page.locator('.van-toast', { hasText: '回答成功' }).waitFor();
-      await waitForRoute(page, ROUTE.wisdomHome);
 
-      const answers = await backend.db.query<{ answer: string; imge: string; adopt: number; charge: number }>(
-        `SELECT answer, imge, adopt, charge FROM "WDUserQuestionAnswerRef" WHERE wdquestionid = $1`,
+      // Back on the question, the new answer is among its answers at once.
+      await waitForRoute(page, ROUTE.questionDetail);
+      await page.locator(active('.thread__text'), { hasText: '斯托尼公式' }).waitFor();
+      await page.locator(active('.thread__picture')).first().waitFor();
+      await expert.screenshot('answer-in-thread');
+      const answers = await backend.db.query<{ imge: string; adopt: number; charge: number }>(
+        `SELECT imge, adopt, charge FROM "WDUserQuestionAnswerRef" WHERE wdquestionid = $1`,
         [questionId],
       );
       expect(answers.rows).toHaveLength(1);
       expect(answers.rows[0]).toMatchObject({ adopt: 0, charge: 0 });
       expect(answers.rows[0].imge).toMatch(/^\/resources\/trading\/upload\/png\//);
 
-      // Coming back opens the same answer for editing.
-      await page.goto('about:blank');
-      await page.goto(link);
+      // The same control now edits that answer.
+      await page.locator(active('.question__write'), { hasText: '修改回答' }).click();
       await waitForRoute(page, ROUTE.writeAnswer);
       const submit = page.locator(active('[data-testid="write-submit"]'));
       await submit.filter({ hasText: '保存修改' }).waitFor();
-      const text = page.locator(active('[data-testid="write-text"] textarea'));
-      expect(await text.inputValue()).toContain('斯托尼公式');
-      await text.fill('补充：膜厚远小于基片厚度时斯托尼公式才适用。');
+      const box = page.locator(active('[data-testid="write-text"] textarea'));
+      expect(await box.inputValue()).toBe(text);
+      await box.fill('补充：膜厚远小于基片厚度时斯托尼公式才适用。');
       await expert.screenshot('write-edit');
       await submit.click();
       await page.locator('.van-toast', { hasText: '修改成功' }).waitFor();
-      const edited = await backend.db.query<{ n: number; answer: string }>(
-        `SELECT count(*) OVER () AS n, answer FROM "WdAnswerRef" WHERE question = $1`,
+      await waitForRoute(page, ROUTE.questionDetail);
+      await page.locator(active('.thread__text'), { hasText: '膜厚远小于基片厚度' }).waitFor();
+      const edited = await backend.db.query<{ answer: string }>(
+        `SELECT answer FROM "WdAnswerRef" WHERE question = $1`,
         [questionId],
       );
-      expect(edited.rows.map((r) => [Number(r.n), r.answer])).toEqual([
-        [1, '补充：膜厚远小于基片厚度时斯托尼公式才适用。'],
-      ]);
+      expect(edited.rows.map((r) => r.answer)).toEqual(['补充：膜厚远小于基片厚度时斯托尼公式才适用。']);
+
+      // A link to the answer screen (a reload, a fresh tab) lands on it, with the answer open for editing.
+      await page.goto('about:blank');
+      await page.goto(
+        expert.url + '#/' + linkText({ route: ROUTE.writeAnswer, query: { id: String(questionId) } }),
+      );
+      await waitForRoute(page, ROUTE.writeAnswer);
+      await submit.filter({ hasText: '保存修改' }).waitFor();
     } finally {
       await expert.close();
     }
