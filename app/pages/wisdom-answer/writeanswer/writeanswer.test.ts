@@ -138,18 +138,18 @@ describe('WriteAnswerPage', () => {
   });
 
   it('should show an adopted answer without letting it change', async () => {
-    const [mine] = await answersOf(expert);
-    await backend.db.query('UPDATE "WdAnswerRef" SET adopt = 1 WHERE id = $1', [mine.id]);
-    try {
-      const page = await opened(as(expert));
-      expect([page.existingId, page.refusal, page.form.answer]).toEqual([
-        mine.id,
-        '回答已被采纳，不能再修改',
-        mine.answer,
-      ]);
-    } finally {
-      await backend.db.query('UPDATE "WdAnswerRef" SET adopt = 0 WHERE id = $1', [mine.id]);
-    }
+    const { rows } = await backend.db.query<{ id: number; answer: number }>(
+      `WITH q AS (INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '已采纳') RETURNING id)
+       INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) SELECT id, $2, '被采纳的回答', 1 FROM q
+       RETURNING question AS id, id AS answer`,
+      [asker.user.id, expert.user.id],
+    );
+    const page = await opened(as(expert), rows[0].id);
+    expect([page.existingId, page.refusal, page.form.answer]).toEqual([
+      rows[0].answer,
+      '回答已被采纳，不能再修改',
+      '被采纳的回答',
+    ]);
   });
 
   it('should keep an unsent answer when the user leaves and put it back when he returns', async () => {
