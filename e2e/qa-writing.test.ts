@@ -158,7 +158,8 @@ describe.skipIf(!chromium)('asking and answering', () => {
       await page.locator(active('.thread__picture')).first().waitFor();
       await expert.screenshot('answer-in-thread');
       const answers = await backend.db.query<{ imge: string; adopt: number; charge: number }>(
-        `SELECT imge, adopt, charge FROM "WDUserQuestionAnswerRef" WHERE wdquestionid = $1`,
+        // The table itself: the public view keeps a paid question's pictures to those entitled to them.
+        `SELECT imge, adopt, charge FROM "WdAnswerRef" WHERE question = $1`,
         [questionId],
       );
       expect(answers.rows).toHaveLength(1);
