@@ -13,6 +13,7 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchCrossSearch } from './client-cross-search';
 import { ROUTE } from '../app/shell/routes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -165,6 +166,10 @@ export const SCENARIOS: Scenario[] = [
     run: () => benchResourceDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
+  {
+    name: 'cross-library search, an answer rendered (4× CPU throttling)',
+    run: () => benchCrossSearch() as Promise<Record<string, unknown> | null>,
+  },
 ];
 
 async function main(): Promise<void> {

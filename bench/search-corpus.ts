@@ -129,8 +129,17 @@ export const BENCH_QUERIES = [
 
 const BATCH = 500;
 
-/** Adds `count` rows to each of the five libraries (articles and questions by `author`). */
+/**
+ * Adds `count` rows to each of the five libraries (articles and questions by `author`). As a bulk load does,
+ * the search indexes gather the new entries in their pending lists while the rows go in, and take them in
+ * one go afterwards (VACUUM); then they go back to taking each write at once, and the tables are analysed.
+ */
 export async function fillLibraries(db: Queryable, count: number, author: number): Promise<void> {
+  const { rows: indexes } = await db.query<{ name: string; tab: string }>(
+    `SELECT quote_ident(indexname) AS name, quote_ident(tablename) AS tab FROM pg_indexes
+      WHERE schemaname = current_schema() AND indexname LIKE '%\\_trgm'`,
+  );
+  for (const { name } of indexes) await db.query(`ALTER INDEX ${name} SET (fastupdate = on)`);
   const r = randomSource(20_261_224);
   const tables: [string, (row: CorpusRow, n: number) => unknown[]][] = [
     ['lib_paper (title, abstract, year)', (row, n) => [row.title, row.text, 2000 + (n % 26)]],
@@ -167,5 +176,7 @@ export async function fillLibraries(db: Queryable, count: number, author: number
       await db.query(`INSERT INTO ${into} VALUES ${tuples.join(', ')}`, params);
     }
   }
+  for (const tab of new Set(indexes.map((i) => i.tab))) await db.query(`VACUUM ANALYZE ${tab}`);
+  for (const { name } of indexes) await db.query(`ALTER INDEX ${name} SET (fastupdate = off)`);
   await db.query('ANALYZE');
 }
