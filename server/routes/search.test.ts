@@ -197,15 +197,12 @@ describe('unified search relevance and hostile input', () => {
   // out (and the articles' index by type set aside: on a table this small it would win), each library is read
   // through its trigram indexes, never by a scan of the whole table.
   it.each([
-    ['lib_paper', `title ILIKE $1 OR abstract ILIKE $1`],
-    ['lib_term', `title ILIKE $1 OR describe_text ILIKE $1`],
-    ['lib_product', `title ILIKE $1 OR describe_text ILIKE $1`],
-    [
-      `"TtArticle" a`,
-      `a.type = 1 AND (a.title ILIKE $1 OR a.intro ILIKE $1 OR search_article_text(a.content) ILIKE $1)`,
-    ],
-    [`"WdQuestion" q`, `q."questionTitle" ILIKE $1 OR q."questionContent" ILIKE $1`],
-  ])('should read %s through its trigram indexes', async (from, where) => {
+    ['lib_paper', `search_text LIKE lower($1)`],
+    ['lib_term', `search_text LIKE lower($1)`],
+    ['lib_product', `search_text LIKE lower($1)`],
+    [`"TtArticle" a`, `a.type = 1 AND a.search_text LIKE lower($1)`],
+    [`"WdQuestion" q`, `q.search_text LIKE lower($1)`],
+  ])('should read %s through its trigram index', async (from, where) => {
     let plan = '';
     const rollback = new Error('rolled back');
     await expect(
@@ -221,7 +218,7 @@ describe('unified search relevance and hostile input', () => {
         throw rollback;
       }),
     ).rejects.toBe(rollback);
-    expect(plan).toMatch(/Bitmap Index Scan on "?\w+_trgm/);
+    expect(plan).toMatch(/Bitmap Index Scan on "?\w+_search_trgm/);
     expect(plan).not.toMatch(/Seq Scan|Index Cond: \(type = 1\)/);
   });
 });

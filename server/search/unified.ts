@@ -43,39 +43,37 @@ interface Library {
   shape?: (row: Record<string, unknown>) => Record<string, unknown>;
 }
 
-// Each searched column has a trigram index (migration 220): the ILIKE filters below are what those indexes
-// serve, so they must keep these exact forms. Article bodies are searched without their tags, so a search for
-// "p" does not hit every paragraph.
+// Each library's `search_text` (its title and texts, lower-cased) has a trigram index (migration 220): the
+// filters below are what those indexes serve, so they must keep these exact forms.
 const LIBRARIES: Record<LibraryType, Library> = {
   0: {
-    from: `lib_paper WHERE title ILIKE $1 OR abstract ILIKE $1`,
+    from: `lib_paper WHERE search_text LIKE lower($1)`,
     select: `title, abstract`,
     title: `title`,
     then: `year DESC NULLS LAST, id`,
   },
   1: {
-    from: `lib_term WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    from: `lib_term WHERE search_text LIKE lower($1)`,
     select: `title AS "Title", describe_text AS "DescribeText", describe_image AS "DescribeImage",
              detail_url AS "DetailUrl"`,
     title: `title`,
     then: `id`,
   },
   2: {
-    from: `lib_product WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    from: `lib_product WHERE search_text LIKE lower($1)`,
     select: `title, describe_text AS "describeText", describe_image AS "describeImage"`,
     title: `title`,
     then: `id`,
   },
   3: {
-    from: `"TtArticle" a WHERE a.type = 1 AND (a.title ILIKE $1 OR a.intro ILIKE $1
-             OR search_article_text(a.content) ILIKE $1)`,
+    from: `"TtArticle" a WHERE a.type = 1 AND a.search_text LIKE lower($1)`,
     select: `a.id, a.title, a.content, a."coverImg"`,
     title: `a.title`,
     then: `a."createTime" DESC NULLS LAST, a.id DESC`,
     shape: (row) => ({ ...row, content: articleHtml(row.content) }),
   },
   4: {
-    from: `"WdQuestion" q WHERE q."questionTitle" ILIKE $1 OR q."questionContent" ILIKE $1`,
+    from: `"WdQuestion" q WHERE q.search_text LIKE lower($1)`,
     select: `q.id, q."questionTitle", q."questionContent"`,
     title: `q."questionTitle"`,
     then: `q."createTime" DESC NULLS LAST, q.id DESC`,
@@ -104,7 +102,8 @@ export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<Sear
   if (total === 0 || (q.page - 1) * q.count >= total) return { total, rows: [] };
   const { rows } = await db.query(
     `SELECT ${lib.select} FROM ${lib.from}
-      ORDER BY (${lib.title} ILIKE $1) DESC, similarity(${lib.title}, $2) DESC, ${lib.then}
+      ORDER BY CASE WHEN lower(${lib.title}) LIKE lower($1) THEN 1 + similarity(${lib.title}, $2) ELSE 0 END DESC,
+               ${lib.then}
       LIMIT $3 OFFSET $4`,
     [pattern, keywords, q.count, (q.page - 1) * q.count],
   );
