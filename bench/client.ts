@@ -14,6 +14,8 @@ import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
 import { benchCrossSearch } from './client-cross-search';
+import { benchQuestionDetail } from './client-question';
+import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
 
@@ -170,10 +172,18 @@ export const SCENARIOS: Scenario[] = [
     name: '问答 tab, first render of the seeded feed (4× CPU throttling)',
     run: () => benchWisdomTab() as Promise<Record<string, unknown> | null>,
   },
+  {
+    name: 'question detail, twenty answers in full after payment (4× CPU throttling)',
+    run: () => benchQuestionDetail() as Promise<Record<string, unknown> | null>,
+  },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
   {
     name: 'cross-library search, an answer rendered (4× CPU throttling)',
     run: () => benchCrossSearch() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
+    run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,
   },
 ];
 
