@@ -361,7 +361,8 @@ function mutationAnswer(
   let answer: Sql;
   if (single) {
     const row = returning(output[0].kind === 'returning' ? output[0].fields : []);
-    answer = sql`(SELECT (json_agg(${row}) -> 0) FROM ${written} AS ${SUB})`;
+    // One row at most (an insert of one object, a write by primary key): the row itself, no aggregate to unpack.
+    answer = sql`(SELECT to_json(${row}) FROM ${written} AS ${SUB} LIMIT 1)`;
   } else {
     answer = sql`row_to_json(${record(
       output.map((o): [string, Sql] => {
