@@ -375,10 +375,12 @@ function mutationAnswer(
       }),
     )})`;
   }
-  const failed = check
-    ? sql`(SELECT count(*) FROM ${written} AS ${ROW} WHERE NOT coalesce(${check}, FALSE))`
-    : sql`0`;
-  return sql`SELECT ${answer}::text AS "json", ${failed} AS "failed"`;
+  if (!check) return sql`SELECT ${answer}::text AS "json", 0 AS "failed"`;
+  // A row failing the check ends the statement with an error (concat is not folded at planning, so the cast
+  // runs only then), and a statement that fails writes nothing.
+  const failed = sql`(SELECT count(*) FROM ${written} AS ${ROW} WHERE NOT coalesce(${check}, FALSE))`;
+  // The text is CHECK_FAILED_MARK, by which the error is told apart.
+  return sql`SELECT ${answer}::text AS "json", CASE WHEN ${failed} > 0 THEN concat('permission check failed for written rows: ', ${failed})::int ELSE 0 END AS "failed"`;
 }
 
 function presetCell(column: string, preset: string): Cell {
