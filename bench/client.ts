@@ -13,6 +13,8 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchPersonalHome } from './client-personal';
+import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -164,7 +166,15 @@ export const SCENARIOS: Scenario[] = [
     name: 'resource detail, tap to rendered detail (4× CPU throttling)',
     run: () => benchResourceDetail() as Promise<Record<string, unknown> | null>,
   },
+  {
+    name: '问答 tab, first render of the seeded feed (4× CPU throttling)',
+    run: () => benchWisdomTab() as Promise<Record<string, unknown> | null>,
+  },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
+  {
+    name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
+    run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,
+  },
 ];
 
 async function main(): Promise<void> {
