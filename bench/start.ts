@@ -104,7 +104,8 @@ async function start(program: Program, compiled: boolean): Promise<Start> {
     detached: true,
   });
   try {
-    for (let i = 0; i < 2400; i++) {
+    // The unmeasured first start seeds a fresh database, which takes a while.
+    while (performance.now() - began < 300_000) {
       if (await program.answers(port)) {
         const ms = performance.now() - began;
         const pids = tree(child.pid ?? 0);
