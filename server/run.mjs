@@ -20,9 +20,9 @@ const PROGRAMS = {
 const SOURCE = /\.(ts|mts|json|sql)$/;
 const TEST = /\.test\.ts$|[\\/]testing[\\/]/;
 
-/** Newest modification time (ms) of the sources a program may be bundled from. */
+/** Newest modification time (ms) of the sources a program may be bundled from (a folder's counts a removal). */
 function newestSource(dir) {
-  let newest = 0;
+  let newest = statSync(dir).mtimeMs;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestSource(file));
