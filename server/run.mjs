@@ -40,7 +40,7 @@ function builtAt(file) {
 }
 
 async function build(names) {
-  const { build: bundle } = await import('esbuild');
+  const { build: bundle, stop } = await import('esbuild');
   const sourceFile = /[\\/]server[\\/].*\.ts$/;
   // A module that finds files beside itself (import.meta.url) keeps finding them beside its source file.
   const keepModuleLocation = {
@@ -68,6 +68,8 @@ async function build(names) {
     logLevel: 'warning',
     plugins: [keepModuleLocation],
   });
+  // The bundler's service process would otherwise live on beside the program.
+  await stop();
   mkdirSync(outDir, { recursive: true });
   // Written beside and renamed into place, so a program starting meanwhile never reads half a file.
   for (const file of result.outputFiles) {
