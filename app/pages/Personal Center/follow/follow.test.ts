@@ -95,6 +95,30 @@ describe('FollowPage', () => {
     expect(academicReads.length).toBe(6);
   });
 
+  it('should read every page shown again after an un-follow deep in a long list', async () => {
+    const { rows } = await backend.db.query<{ id: number }>(
+      `INSERT INTO "User" ("loginName", name, "loginPassword", phone)
+       SELECT 'fm' || g, '长列表' || g, 'x', '1360000' || lpad(g::text, 4, '0') FROM generate_series(1, 48) g RETURNING id`,
+    );
+    for (const [i, r] of rows.entries()) {
+      await backend.db.query(
+        `INSERT INTO concern (type, "concernMan", "beConcernMan", time, ip) VALUES ('0', 12, $1, now() - $2 * interval '1 minute', '0')`,
+        [r.id, i + 1],
+      );
+    }
+    const ctx = await as('zhengli');
+    const page = new FollowPage(ctx);
+    await page.onLoad();
+    for (let i = 0; i < 4; i++) await page.academic.more();
+    expect(page.Collectionlists.length).toBe(49);
+    const last = page.Collectionlists[47];
+    await page.XSfollow(last.id);
+    expect(ctx.toasts).toEqual([{ title: '取消关注成功', kind: 'success' }]);
+    expect(page.Collectionlists.length).toBe(48);
+    expect(page.Collectionlists.some((r) => r.id === last.id)).toBe(false);
+    expect(page.Collectionlists[0]).toMatchObject({ username: '长列表1', beConcernMan: '被1人关注' });
+  });
+
   it('should un-follow the only academic follow and leave the other libraries as they were', async () => {
     await backend.db.query('DELETE FROM concern WHERE "concernMan" = 10');
     await backend.db.query(

@@ -54,6 +54,9 @@ interface Library {
   count(i: number, id: number): Selection;
 }
 
+/** Followed users whose profiles and counts one request reads (one root field each, and the profiles). */
+export const USERS_PER_REQUEST = 40;
+
 const PCUSERS = (ids: Selection) => sel`PCUsers(where: {id: {_in: ${ids}}}) { id img name }`;
 
 const LIBRARIES = {
@@ -197,19 +200,24 @@ export class FollowPage {
     }));
     if (records.length === 0) return [];
     const followed = [...new Set(records.map((r) => r.followed))];
-    const more = await gateway.QUERYED<Record<string, unknown>>(
-      'post',
-      sel`${lib.profiles(idList(followed))} ${joinSel(followed.map((id, i) => lib.count(i, id)))}`,
-    );
-    const answer = need(more);
     const profiles = new Map<number, Profile>();
-    for (const p of answer[lib.profileRoot] as Record<string, string | number | null>[]) {
-      const id = Number(p.id);
-      const name = (lib.profileRoot === 'ZYUser' ? p.username : p.name) as string | null;
-      const img = (lib.profileRoot === 'ZYUser' ? p.circleurl : p.img) as string | null;
-      profiles.set(id, { id, name, img });
+    const followers = new Map<number, number>();
+    // A reload of every page shown may name many users: a request holds a bounded number of root fields.
+    for (let start = 0; start < followed.length; start += USERS_PER_REQUEST) {
+      const users = followed.slice(start, start + USERS_PER_REQUEST);
+      const more = await gateway.QUERYED<Record<string, unknown>>(
+        'post',
+        sel`${lib.profiles(idList(users))} ${joinSel(users.map((id, i) => lib.count(i, id)))}`,
+      );
+      const answer = need(more);
+      for (const p of answer[lib.profileRoot] as Record<string, string | number | null>[]) {
+        const id = Number(p.id);
+        const name = (lib.profileRoot === 'ZYUser' ? p.username : p.name) as string | null;
+        const img = (lib.profileRoot === 'ZYUser' ? p.circleurl : p.img) as string | null;
+        profiles.set(id, { id, name, img });
+      }
+      users.forEach((id, i) => followers.set(id, (answer[`c${i}`] as Count).aggregate.count));
     }
-    const followers = new Map(followed.map((id, i) => [id, (answer[`c${i}`] as Count).aggregate.count]));
     return records.map((r) => {
       const profile = profiles.get(r.followed);
       return {
