@@ -1,7 +1,7 @@
 // Journey through the user's own lists in Chromium at 390×844: follows (opening a followed user), collections
 // (removing one), comments (deleting one) and the wallet after a paid view settled by the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
 
@@ -45,21 +45,25 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
       body: JSON.stringify({ questionId: paid.id }),
     });
     expect(((await res.json()) as { code: string }).code).toBe('ok');
-    await signInBeforeStart(j);
-    await j.page.goto(j.url);
-    await waitForRoute(j.page, ROUTE.academicHome);
   });
 
   afterAll(async () => {
     await j?.close();
   });
 
-  it('lists the follows of each library and opens a followed author', async () => {
+  it('logs in through the link of the follow lists, lists each library and opens a followed author', async () => {
     const { page } = j;
-    await open(ROUTE.follow);
+    // A visitor's link to the page passes through the login page, which returns to it.
+    await page.goto(j.url + '#/' + linkText({ route: ROUTE.follow, query: {} }));
+    await waitForRoute(page, ROUTE.login);
+    const login = page.locator(`.page-frame--active[data-route="${ROUTE.login}"]`);
+    await login.getByPlaceholder('请输入账号').fill('liming');
+    await login.getByPlaceholder('请输入密码').fill('veltrano2026');
+    await login.getByRole('button', { name: '登录' }).click();
+    await waitForRoute(page, ROUTE.follow);
     const academic = page.locator(active('[data-testid="follow-academic"] .follow-row'));
     await academic.first().waitFor();
-    expect(await page.locator(active('.follow-row')).count()).toBe(6);
+    await expect.poll(() => page.locator(active('.follow-row')).count()).toBe(6);
     expect(await academic.first().textContent()).toMatch(/知识头条.*被\d+人关注/);
     await j.screenshot('my-follows');
     const name = (await academic.first().locator('.my-list__name--link').textContent())?.trim();
@@ -110,7 +114,17 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
 
   it('shows the balance and the payment on top of the bills, with its counterpart and number', async () => {
     const { page } = j;
+    // Without an answer from the server the page says so and offers a retry, which reads balance and bills
+    // once the server answers again.
+    const cut = '**/common/**';
+    await page.route(cut, (route) => route.abort('internetdisconnected'));
     await open(ROUTE.wallet);
+    const retry = page.locator(active('[data-testid="wallet-bills"] .feed-list__retry'));
+    await retry.waitFor();
+    expect(await page.locator(active('[data-testid="wallet-balance"]')).textContent()).toContain('--');
+    await j.screenshot('my-wallet-offline');
+    await page.unroute(cut);
+    await retry.click();
     const first = page.locator(active('.wallet-bill')).first();
     await first.waitFor();
     expect(await page.locator(active('[data-testid="wallet-balance"]')).textContent()).toContain(
