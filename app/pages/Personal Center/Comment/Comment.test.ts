@@ -62,12 +62,22 @@ describe('CommentPage', () => {
       `INSERT INTO "TtArticle" (type, author, title) VALUES (1, 2, '') RETURNING id`,
     );
     await comment(1, untitled.id, 7, '无标题文章的评论');
+    const pictureOnly = await one<{ id: number; question: number }>(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, 2, '<p> </p>', 0) RETURNING id, question`,
+      [answer.question],
+    );
+    await comment(2, pictureOnly.id, 7, '只有图片的回答');
     const page = new CommentPage(await as('zhaomin'));
     await page.onLoad();
     const title = await one<{ title: string }>('SELECT title FROM "TtArticle" WHERE id = 3');
+    const question = await one<{ t: string }>('SELECT "questionTitle" AS t FROM "WdQuestion" WHERE id = $1', [
+      answer.question,
+    ]);
     expect(page.Collectionlist.map((r) => [r.comment, r.type, r.whole, r.question])).toEqual([
+      ['只有图片的回答', '智能问答', pictureOnly.id, answer.question],
       ['回答评论', '智能问答', answer.id, answer.question],
     ]);
+    expect(page.Collectionlist[0].answer).toBe(shortTitle(question.t));
     expect(page.Collectionlists.map((r) => [r.comment, r.answer, r.type])).toEqual([
       ['无标题文章的评论', '（无标题）', '学术头条'],
       ['文章评论', shortTitle(title.title), '学术头条'],

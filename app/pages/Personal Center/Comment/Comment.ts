@@ -5,7 +5,7 @@ import { showTimeFormat } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
-import { MY_PAGE, myId, pageOf, settleAll, titleText } from '../my-lists';
+import { MY_PAGE, NEUTRAL_TITLE, myId, pageOf, settleAll, titleText } from '../my-lists';
 
 export const COMMENT_TEXTS = {
   wisdom: '智能问答',
@@ -77,7 +77,12 @@ export class CommentPage {
         sel`WDSeeComment(where: {commentator: {_eq: ${num(user)}}}${pageOf(slice)}) { id answer time content whole question questionTitle }`,
       );
       return need(r).WDSeeComment.map((c) => ({
-        ...this.rowOf(c, c.answer, COMMENT_TEXTS.wisdom),
+        // An answer without text (pictures only) is named by its question.
+        ...this.rowOf(
+          c,
+          titleText(c.answer) === NEUTRAL_TITLE ? c.questionTitle : c.answer,
+          COMMENT_TEXTS.wisdom,
+        ),
         question: c.question ?? null,
       }));
     });
