@@ -50,3 +50,6 @@ LEFT JOIN "User" cp ON cp.id = CASE
     WHEN k.kind = 'subscription' THEN b.orderid
     WHEN k.kind = 'subscriber' THEN s.userid
   END;
+
+-- The payer of a bill settled before the ledger is found by question and moment.
+CREATE INDEX bill_view_payment_idx ON bill (orderid, time) WHERE type = 1 AND classification = 1;
