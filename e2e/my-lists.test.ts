@@ -83,10 +83,16 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
     const before = await articles.count();
     const title = (await articles.first().locator('.collection-row__title').textContent())?.trim();
     await j.screenshot('my-collections');
-    await articles.first().getByRole('button', { name: '取消收藏' }).click();
+    // A double tap sends one removal.
+    const removals: string[] = [];
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('delete_TtCollect')) removals.push(r.url());
+    });
+    await articles.first().getByRole('button', { name: '取消收藏' }).dblclick();
     await page.locator('.van-toast', { hasText: '取消收藏成功' }).waitFor();
     await expect.poll(() => articles.count()).toBe(before - 1);
     expect(await page.locator(active('.collection-row__title')).allTextContents()).not.toContain(title);
+    expect(removals.length).toBe(1);
     const left = await j.backend.db.query(
       'SELECT 1 FROM "TtCollect" c JOIN "TtArticle" a ON a.id = c.article WHERE c."user" = 1 AND a.title = $1',
       [title],
