@@ -13,6 +13,7 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -163,6 +164,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: 'resource detail, tap to rendered detail (4× CPU throttling)',
     run: () => benchResourceDetail() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: '问答 tab, first render of the seeded feed (4× CPU throttling)',
+    run: () => benchWisdomTab() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
 ];

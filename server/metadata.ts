@@ -411,7 +411,20 @@ function rules(deps: MetadataDeps): Rule[] {
       key: ['id'],
     },
     { root: 'ZYConcernMan', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'wdConcernMan', read: '*', order: NEWEST_BY_TIME, deleteOwn: 'concernMan', key: ['id'] },
+    {
+      // Following an expert of the 问答 area (kind "1", fixed by the view); a pair is followed once.
+      root: 'wdConcernMan',
+      stamped: ['time'],
+      read: '*',
+      order: NEWEST_BY_TIME,
+      insert: {
+        by: 'user',
+        columns: ['concernMan', 'beConcernMan', 'time', 'ip'],
+        check: self('concernMan'),
+      },
+      deleteOwn: 'concernMan',
+      key: ['id'],
+    },
     {
       root: 'WDUserConcern',
       read: '*',

@@ -80,3 +80,21 @@ export interface TeamRecord {
   anserNum?: number | null;
   acceptNum?: number | null;
 }
+
+/** A `PCUsers` record: a user's public profile. */
+export interface UserRecord {
+  id: number;
+  img?: string | null;
+  name?: string | null;
+  intro?: string | null;
+  industry?: string | null;
+}
+
+/** A question a user answered, as the expert profile and the answer list show it. */
+export interface AnsweredRow {
+  /** The answer's id. */
+  wdanswerref: number;
+  wdquestionid: number;
+  questionTitle: string;
+  questionContent: string;
+}
