@@ -73,6 +73,20 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
     await j.screenshot('my-follows-author');
     await page.goBack();
     await waitForRoute(page, ROUTE.follow);
+    // The other libraries open the user's answers and the expert profile.
+    for (const [list, route] of [
+      ['follow-wisdom', ROUTE.answerList],
+      ['follow-resource', ROUTE.expert],
+    ] as const) {
+      await page
+        .locator(active(`[data-testid="${list}"] .my-list__name--link`))
+        .first()
+        .click();
+      await waitForRoute(page, route);
+      await j.screenshot(`my-follows-${list}`);
+      await page.goBack();
+      await waitForRoute(page, ROUTE.follow);
+    }
   });
 
   it('removes a collected article with the tick, and the row goes', async () => {
