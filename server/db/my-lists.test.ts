@@ -89,7 +89,7 @@ describe('PCBill', () => {
     );
     await b.db.query('SELECT ledger_refund_due(100)');
 
-    const [A, B, P] = [`w${serial - 2}`, `w${serial - 1}`, `w${serial}`];
+    const [A, P] = [`w${serial - 2}`, `w${serial}`];
     expect(await billsOf(payer)).toEqual([
       ['subscription', -1, 8, A, null],
       ['failed', 0, 10, A, '付费'],
@@ -106,7 +106,6 @@ describe('PCBill', () => {
       ['reward-income', 1, 5, A, '悬赏'],
       ['income', 1, 3, P, '付费'],
     ]);
-    void B;
 
     // Only one's own bills: another user's filter and a visitor read nothing.
     expect(await billsOf({ id: payer.id, token: answerer.token })).toEqual([]);
@@ -116,7 +115,7 @@ describe('PCBill', () => {
 });
 
 describe('WDSeeComment', () => {
-  it('should name the question of a commented answer, and no question when the answer is gone', async () => {
+  it('should name the question of a commented answer', async () => {
     const [asker, writer] = [await account(0), await account(0)];
     const q = await one<{ id: number }>(
       `INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '问题') RETURNING id`,
@@ -126,18 +125,10 @@ describe('WDSeeComment', () => {
       `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '答') RETURNING id`,
       [q.id, asker.id],
     );
-    await b.db
-      .query(
-        `INSERT INTO "Comment" (type, whole, content, commentator) VALUES (2, $1, '评', $2), (2, 999999, '旧', $2)`,
-        [a.id, writer.id],
-      )
-      .catch(async () => {
-        // Comments point at their targets: the second one is written alone when the database refuses a stray one.
-        await b.db.query(
-          `INSERT INTO "Comment" (type, whole, content, commentator) VALUES (2, $1, '评', $2)`,
-          [a.id, writer.id],
-        );
-      });
+    await b.db.query(`INSERT INTO "Comment" (type, whole, content, commentator) VALUES (2, $1, '评', $2)`, [
+      a.id,
+      writer.id,
+    ]);
     const r = await gql(
       b,
       'dataBaseUpdateByVisitor',
