@@ -1,6 +1,6 @@
 // Journey through the user's own lists in Chromium at 390×844: follows (opening a followed user), collections
 // (removing one), comments (deleting one) and the wallet after a paid view settled by the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
@@ -14,6 +14,7 @@ const active = (selector: string) => `.page-frame--active ${selector}`;
 describe.skipIf(!chromium)('follows, collections, comments and the wallet', () => {
   let j: Journey;
   let paid: { id: number; title: string; price: string };
+  const errors: string[] = [];
 
   /** Opens a page by its address, as a reload or a shared link does. */
   async function open(route: string): Promise<void> {
@@ -23,6 +24,10 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
 
   beforeAll(async () => {
     j = await startJourney({ viewport: { width: 390, height: 844 } });
+    j.page.on('pageerror', (e) => errors.push(e.message));
+    j.page.on('console', (m) => {
+      if (m.type() === 'warning' && m.text().includes('[Vue warn]')) errors.push(m.text());
+    });
     const db = j.backend.db;
     await db.query('UPDATE "User" SET "Money" = 50 WHERE id = 1');
     // A paid question that liming neither asked, answered nor paid for yet.
@@ -49,6 +54,10 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
 
   afterAll(async () => {
     await j?.close();
+  });
+
+  afterEach(() => {
+    expect(errors).toEqual([]);
   });
 
   it('logs in through the link of the follow lists, lists each library and opens a followed author', async () => {
