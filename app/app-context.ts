@@ -97,6 +97,15 @@ export interface Ledger {
   settle(path: string, body: Record<string, number>): Promise<SettlementAnswer>;
 }
 
+/** The login session on the server. */
+export interface Account {
+  /**
+   * Ends the stored token on the server (log-out). Resolves true when the server confirmed it, false when it
+   * answered otherwise or not in time; never rejects.
+   */
+  revokeToken(): Promise<boolean>;
+}
+
 export interface Device {
   /** Opens an http(s) address outside the app (other schemes are refused). */
   openExternal(url: string): boolean;
@@ -104,6 +113,8 @@ export interface Device {
   scanCode(): Promise<string>;
   /** Lets the user choose a file; resolves null when cancelled. */
   chooseFile(accept?: string): Promise<File | null>;
+  /** The largest centred square of a picture, at most `size` px wide, as JPEG; rejects for a non-picture. */
+  cropSquare(file: Blob, size: number): Promise<Blob>;
 }
 
 export interface AppContext {
@@ -114,6 +125,7 @@ export interface AppContext {
   /** Addresses of shared documents' files, checked by the server for the current user. */
   files: ResourceFiles;
   ledger: Ledger;
+  account: Account;
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;

@@ -16,6 +16,7 @@ import type {
 import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
+import { createAccount } from './services/session';
 import {
   createNetworkNotice,
   createLedger,
@@ -81,6 +82,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     http: createPlainHttp(request, storage),
     files: createResourceFiles({ config, transport }),
     ledger: createLedger(config, transport),
+    account: createAccount({ config, request: platform.request, storage, log }),
     nav,
     ui,
     storage,

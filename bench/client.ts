@@ -13,6 +13,7 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
 
@@ -170,6 +171,10 @@ export const SCENARIOS: Scenario[] = [
     run: () => benchWisdomTab() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
+  {
+    name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
+    run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,
+  },
 ];
 
 async function main(): Promise<void> {

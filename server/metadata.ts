@@ -17,8 +17,8 @@
 // /ledger/* (one transaction each), points are awarded by the database with the action that earns them, and
 // counters accept a write but the database decides the value (the rows behind it, or one step up for a view
 // counter; a counter write reaching more than one row is refused). A balance, a bill and a notice are read only
-// by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`); a user writes only the invitation notice
-// of his own invitation. `phone`, filterable for the registration's "number taken" check, is compared with
+// by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`, `PCMessage`); a user writes only the
+// invitation notice of his own invitation and the read mark of his own notices. `phone`, filterable for the registration's "number taken" check, is compared with
 // `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
@@ -273,6 +273,17 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
     // A user's own balance and points.
     { root: 'PCWallet', read: '*', rows: self('id'), order: BY_ID, key: ['id'] },
+    {
+      // One's own profile, the only way to change a name, avatar, field or introduction; the database holds
+      // the name rules (at most 8 characters, unique) and takes as avatar only a picture its user uploaded.
+      root: 'PCProfile',
+      read: '*',
+      rows: self('id'),
+      order: BY_ID,
+      key: ['id'],
+      update: [{ by: ['user'], columns: ['name', 'img', 'industry', 'intro'], filter: self('id') }],
+      texts: ['name', 'intro'],
+    },
     {
       root: 'User',
       read: USER_READ,
@@ -595,6 +606,19 @@ function rules(deps: MetadataDeps): Rule[] {
         check: eq('state', 1),
         validate: ownInvitation,
       },
+      // The recipient marks his notices read; nothing else of a notice changes.
+      update: [{ by: ['user'], columns: ['isRead'], filter: self('userid'), check: eq('isRead', 1) }],
+    },
+    {
+      // A notice as the 消息 list shows it: who acted and on which question.
+      root: 'PCMessage',
+      read: '*',
+      rows: self('userid'),
+      order: [
+        ['creatime', 'desc'],
+        ['id', 'desc'],
+      ],
+      key: ['id'],
     },
 
     // ── Resources and subscriptions ──────────────────────────────────────────────────────────────────────

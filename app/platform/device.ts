@@ -3,6 +3,7 @@
 import { showToast } from 'vant';
 import type { Device } from '../app-context';
 import { isExternalAddress } from './external';
+import { cropSquare } from './image-crop';
 
 function openExternal(url: string): boolean {
   if (!isExternalAddress(url)) return false;
@@ -77,5 +78,5 @@ function chooseFile(accept?: string): Promise<File | null> {
 }
 
 export function createBrowserDevice(): Device {
-  return { openExternal, scanCode, chooseFile };
+  return { openExternal, scanCode, chooseFile, cropSquare };
 }

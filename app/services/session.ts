@@ -2,7 +2,8 @@
 // no longer accepts is noticed at start (the transport's 401 path forgets it and opens the login page with
 // "登录已过期，请重新登录"), not at the first write.
 
-import type { KeyValueStorage } from '../app-context';
+import type { Account, AppConfig, KeyValueStorage } from '../app-context';
+import type { PlatformRequest } from '../platform/request';
 import { sel, type Gateway } from './gateway';
 
 export function hasStoredToken(storage: KeyValueStorage): boolean {
@@ -15,4 +16,39 @@ export async function checkStoredToken(gateway: Gateway, storage: KeyValueStorag
   if (!hasStoredToken(storage)) return;
   // `__typename` reads no table: the endpoint checks the token and answers the root's name.
   await gateway.UPDATE('post', sel`__typename`);
+}
+
+/** How long a log-out waits for the server before it ends the session on the device alone. */
+export const REVOKE_TIMEOUT_MS = 5000;
+
+/**
+ * The log-out call goes around the transport: a 401 for a token already ended must not relaunch the login
+ * page with "登录已过期", and a log-out without network is no failure to report.
+ */
+export function createAccount(deps: {
+  config: Pick<AppConfig, 'LoginURL'>;
+  request: PlatformRequest;
+  storage: KeyValueStorage;
+  log(...args: unknown[]): void;
+}): Account {
+  return {
+    async revokeToken() {
+      const token = deps.storage.get('Authorization');
+      if (token === undefined || token === null || token === '') return true;
+      try {
+        const answer = await deps.request({
+          method: 'POST',
+          url: deps.config.LoginURL + '/user/logout',
+          headers: { token: String(token) },
+          body: { type: 'json', value: {} },
+          timeoutMs: REVOKE_TIMEOUT_MS,
+        });
+        const body = answer.data as { success?: unknown } | null;
+        return answer.status === 200 && body?.success === true;
+      } catch (error) {
+        deps.log('log-out: the server did not answer', error);
+        return false;
+      }
+    },
+  };
 }

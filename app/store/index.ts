@@ -41,6 +41,8 @@ export interface StoreState {
   resour: boolean;
   authorIntro: AuthorIntro;
   linfoRpic: LinfoRpic;
+  /** The current user's unread notices (the 我的 tab's badge), as the server last counted them. */
+  unread: number;
 }
 
 export interface Mutations {
@@ -52,6 +54,7 @@ export interface Mutations {
   edit_Information_delete: undefined;
   alertAuthorIntro: AuthorIntro;
   alertLinfoRpic: LinfoRpic;
+  changeUnread: number;
 }
 
 export type MutationName = keyof Mutations;
@@ -72,6 +75,7 @@ export function defaultState(): StoreState {
     resour: true,
     authorIntro: { img: '', author: '52', degree: '', intro: '', articleType: '', list: [] },
     linfoRpic: { img: '', info: '', id: '' },
+    unread: 0,
   };
 }
 
@@ -110,6 +114,10 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
 
   const mutations: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     changeLoginUser(user) {
+      // Another user (or none) has no unread notices until the server counts them.
+      const before = state.userinfo;
+      const sameUser = before !== '' && user !== '' && String(before.id) === String(user.id);
+      if (!sameUser) state.unread = 0;
       state.userinfo = user;
       persist('userinfo', user);
     },
@@ -141,6 +149,9 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
     },
     alertLinfoRpic(p) {
       state.linfoRpic = { img: p.img, info: p.info, id: p.id };
+    },
+    changeUnread(count) {
+      state.unread = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
     },
   };
 

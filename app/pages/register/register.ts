@@ -6,22 +6,13 @@ import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing'
 import type { AppContext, ToastKind } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
+import { INDUSTRIES } from '../../common/industries';
 
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 // Every current mainland prefix (13x–19x), as the backend checks it.
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
-export const INDUSTRIES = [
-  '计算机科学',
-  '材料科学',
-  '电子电工',
-  '教育学',
-  '图书情报',
-  '合成生物学',
-  '人工智能',
-  '机械工程',
-  '其他',
-] as const;
+export { INDUSTRIES };
 
 export interface IndustryOption {
   value: string;

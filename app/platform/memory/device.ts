@@ -10,6 +10,8 @@ export interface MemoryDevice extends Device {
   scanResult: string | Error | undefined;
   /** What the next file choice yields (default: cancelled). */
   fileToChoose: File | null;
+  /** The sizes asked of each crop; the twin hands the picture back as it is. */
+  crops: number[];
 }
 
 export function createMemoryDevice(): MemoryDevice {
@@ -17,6 +19,7 @@ export function createMemoryDevice(): MemoryDevice {
     opened: [],
     scanResult: undefined,
     fileToChoose: null,
+    crops: [],
     openExternal(url) {
       if (!isExternalAddress(url)) return false;
       device.opened.push(url);
@@ -29,6 +32,11 @@ export function createMemoryDevice(): MemoryDevice {
     },
     async chooseFile() {
       return device.fileToChoose;
+    },
+    async cropSquare(file, size) {
+      if (!file.type.startsWith('image/')) throw new Error('not a picture');
+      device.crops.push(size);
+      return file;
     },
   };
   return device;
