@@ -13,6 +13,7 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchQuestionDetail } from './client-question';
 import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
@@ -169,6 +170,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: '问答 tab, first render of the seeded feed (4× CPU throttling)',
     run: () => benchWisdomTab() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'question detail, twenty answers in full after payment (4× CPU throttling)',
+    run: () => benchQuestionDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
   {

@@ -4,7 +4,7 @@
 // to the visitor endpoint; registration verifies its number through the SMS code flow first. Then the rule
 // set: what visitors and users may not do, through the same endpoints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USERS } from './db/seed/community';
+import { QUESTIONS, USERS } from './db/seed/community';
 import type { GraphQLResponse } from './engine/types';
 import { startBackend, type TestBackend } from './testing/backend';
 
@@ -306,7 +306,7 @@ describe('the client reads', () => {
       `WDNewQuestion(offset: 0) { ${QUESTION_FEED} }`,
       'WDNewQuestion',
       (r) => {
-        expect(r).toHaveLength(14);
+        expect(r).toHaveLength(QUESTIONS.length);
         expect(r[0].id).toBe(14);
         expect(r.find((q) => q.id === 1)?.answerNum).toBe(2);
       },
@@ -749,7 +749,12 @@ describe('the client reads', () => {
       'WDQuestion_aggregate',
       1,
     ],
-    ['all new questions', 'WDNewQuestion_aggregate { aggregate { count } }', 'WDNewQuestion_aggregate', 14],
+    [
+      'all new questions',
+      'WDNewQuestion_aggregate { aggregate { count } }',
+      'WDNewQuestion_aggregate',
+      QUESTIONS.length,
+    ],
   ];
 
   it.each(counts)('should count: %s', async (_what, selection, root, expected, caller) => {
@@ -771,7 +776,7 @@ describe('the client writes', () => {
       registering(VERIFIED),
     );
     const id = (data(inserted).insert_User as { returning: { id: number }[] }).returning[0].id;
-    expect(id).toBe(13);
+    expect(id).toBe(USERS.length + 1);
     const stored = await one<string>('SELECT "loginPassword" AS v FROM "User" WHERE id = $1', [id]);
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain(digest);
@@ -1022,7 +1027,7 @@ describe('the client writes', () => {
       me,
     );
     const qid = (data(q).insert_WdQuestion as { returning: { id: number }[] }).returning[0].id;
-    expect(qid).toBe(15);
+    expect(qid).toBe(QUESTIONS.length + 1);
     const inv = await mutation(
       `insert_WdInvitation(objects: {user: 1, userid: 2, createtime: "2026-01-02T03:04:05Z", questioner: ${qid}}) { affected_rows returning { id } }`,
       me,

@@ -355,6 +355,33 @@ describe('rewards', () => {
     );
     expect(rows).toEqual([{ state: 'refunded' }]);
   });
+  const withdraw = (who: Account, answerId: number) => post('/ledger/withdraw', { answerId }, who.token);
+
+  it('should let only the writer withdraw an open answer, and keep adopted and withdrawn answers as they are', async () => {
+    const [asker, one, two] = [await account(50), await account(0), await account(0)];
+    const q = idOf(await ask(asker, 20, new Date(Date.now() + 86_400_000).toISOString()));
+    const [a1, a2] = [await answer(q, one), await answer(q, two)];
+    const counts = async (who: Account) =>
+      (await b.db.query<{ n: number }>('SELECT "wdAnswerNum" AS n FROM "User" WHERE id = $1', [who.id]))
+        .rows[0].n;
+    expect(await counts(two)).toBe(1);
+
+    expect((await withdraw(one, a2)).body).toMatchObject({ success: false, code: 'not-writer' });
+    expect((await withdraw(two, a2)).body).toMatchObject({ success: true, code: 'ok', respMsg: '删除成功' });
+    expect(await counts(two)).toBe(0);
+    expect((await withdraw(two, a2)).body.code).toBe('no-answer');
+    // A withdrawn answer cannot be adopted, and nothing brings it back.
+    expect((await adopt(asker, a2)).body.code).toBe('no-answer');
+    await expect(b.db.query('UPDATE "WdAnswerRef" SET adopt = 0 WHERE id = $1', [a2])).rejects.toThrow();
+
+    expect((await adopt(asker, a1)).body.code).toBe('ok');
+    expect((await withdraw(one, a1)).body).toMatchObject({
+      success: false,
+      respMsg: '已被采纳的回答不能删除',
+    });
+    expect(await money(one)).toEqual([20]);
+    expect((await post('/ledger/withdraw', { answerId: a1 })).status).toBe(401);
+  });
 });
 
 describe('points and counters', () => {

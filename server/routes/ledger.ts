@@ -42,9 +42,12 @@ export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
   'own-answer': '不能采纳自己的回答',
   adopted: '已采纳其他回答',
   expired: '悬赏已过截止时间',
+  'not-writer': '只能删除自己的回答',
+  'is-adopted': '已被采纳的回答不能删除',
 };
 const SUBSCRIBED_TEXT = '订阅成功!';
 const ADOPTED_TEXT = '采纳成功';
+const WITHDRAWN_TEXT = '删除成功';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const schema = <B extends ReturnType<typeof Type.Object>>(body: B) => ({
@@ -163,6 +166,18 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user === null) return reply;
       const { answerId } = request.body;
       return answer(await run(db, 'ledger_adopt', user, answerId), ADOPTED_TEXT);
+    },
+  );
+
+  // Withdrawing one's own answer moves no coins, but it decides what adoptions and payments may name.
+  app.post(
+    '/ledger/withdraw',
+    { schema: schema(Type.Object({ answerId: Id }, only)) },
+    async (request, reply) => {
+      const user = await payer(request, reply);
+      if (user === null) return reply;
+      const { answerId } = request.body;
+      return answer(await run(db, 'answer_withdraw', user, answerId), WITHDRAWN_TEXT);
     },
   );
 

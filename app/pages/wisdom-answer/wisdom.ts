@@ -98,3 +98,26 @@ export interface AnsweredRow {
   questionTitle: string;
   questionContent: string;
 }
+
+/** A `WDOneComment` record: a first-level comment on an answer ("whole" and "answer" are the answer's id). */
+export interface AnswerCommentRecord {
+  id: number;
+  whole?: number | null;
+  answer?: number | null;
+  question?: number | null;
+  commentator?: number | null;
+  authorId?: number | null;
+  authorName?: string | null;
+  authorImg?: string | null;
+  content?: string | null;
+  time?: string | null;
+  parentCommentId?: number | null;
+  ancestorCommentId?: number | null;
+}
+
+/** A `WDTwoCommentS` record: a reply under a first-level comment ("Userauthor…" wrote it to "author…"). */
+export interface AnswerReplyRecord extends AnswerCommentRecord {
+  UserauthorId?: number | null;
+  UserauthorName?: string | null;
+  UserauthorImg?: string | null;
+}

@@ -31,6 +31,49 @@ export interface DemoUser {
   colour: readonly [number, number, number];
 }
 
+/** The reading club: twenty students who each answered the paid reading question once. */
+const READING_CLUB: readonly DemoUser[] = (
+  [
+    ['zhouyu', '周宇'],
+    ['wuting', '吴婷'],
+    ['xulei', '徐磊'],
+    ['hejing', '何静'],
+    ['luoming', '罗鸣'],
+    ['tangxin', '唐欣'],
+    ['hanmei', '韩梅'],
+    ['fengtao', '冯涛'],
+    ['caiwen', '蔡雯'],
+    ['dengkai', '邓凯'],
+    ['xiaoran', '萧然'],
+    ['caojie', '曹洁'],
+    ['penghui', '彭辉'],
+    ['lvyan', '吕燕'],
+    ['sujian', '苏健'],
+    ['jiangnan', '江楠'],
+    ['duwei', '杜巍'],
+    ['yeqing', '叶青'],
+    ['weilin', '魏琳'],
+    ['shenbo', '沈博'],
+  ] as const
+).map(([loginName, name], i) => ({
+  id: 13 + i,
+  loginName,
+  name,
+  industry: '计算机科学',
+  celebrity: false,
+  intro: '分布式系统读书会成员，在读研究生。',
+  phone: `139001390${String(13 + i).padStart(2, '0')}`,
+  money: 20,
+  integral: 10,
+  level: 1,
+  birthday: `2000-01-${String(1 + i).padStart(2, '0')}`,
+  school: '',
+  belonging: '',
+  works: '',
+  colour: [60 + ((i * 37) % 160), 90 + ((i * 53) % 130), 120 + ((i * 29) % 110)] as const,
+}));
+
+/** Demo users; the reading club after the twelve that the demo shows. */
 export const USERS: readonly DemoUser[] = [
   {
     id: 1,
@@ -236,6 +279,7 @@ export const USERS: readonly DemoUser[] = [
     works: '《钙钛矿太阳能电池稳定性问题的来源与对策》',
     colour: [220, 110, 170],
   },
+  ...READING_CLUB,
 ];
 
 export interface DemoAnswer {
@@ -272,6 +316,99 @@ export interface DemoQuestion {
   image?: boolean;
   answers: readonly DemoAnswer[];
 }
+
+/** Twenty answers to one paid question: the thread at its longest. */
+const READING_ANSWERS: readonly DemoAnswer[] = [
+  {
+    user: 13,
+    text: '先读综述再读经典：从 Lamport 的时钟论文开始，然后是 Paxos、Raft，再到 GFS、MapReduce、Bigtable，按时间顺序能看清问题是如何一步步被提出和解决的。',
+    after: 2,
+  },
+  {
+    user: 14,
+    text: '每篇论文读三遍：第一遍只看摘要、引言和结论，判断值不值得细读；第二遍抓住系统设计与关键图表；第三遍试着在脑子里重新实现一遍。',
+    adopt: 1,
+    after: 8,
+  },
+  {
+    user: 15,
+    text: '我的做法是每篇写一页笔记：解决什么问题、核心假设、关键机制、实验结论、局限性，五个小标题，写满一页就够了。',
+    after: 14,
+  },
+  {
+    user: 16,
+    text: '读论文时一定要对照开源实现看，比如读 Raft 就看 etcd 的 raft 模块，很多论文里一笔带过的细节在代码里才看得清。',
+    after: 20,
+  },
+  {
+    user: 17,
+    text: '可以和同学组织读书会，每周一篇，轮流讲解。讲给别人听是检验自己有没有读懂的最好办法。',
+    after: 26,
+  },
+  {
+    user: 18,
+    text: '不要一开始就追求读懂每一个证明，先理解系统在什么故障模型下提供什么保证，证明可以留到需要时再回头看。',
+    after: 32,
+  },
+  {
+    user: 19,
+    text: '建议建立一张论文关系图，记录每篇论文引用了谁、改进了谁，几十篇读下来会形成完整的知识网络。',
+    after: 38,
+  },
+  {
+    user: 20,
+    text: '把论文里的实验复现一个最小版本，哪怕只在三台虚拟机上跑，也比读十遍印象深刻。',
+    after: 44,
+  },
+  {
+    user: 21,
+    text: '阅读顺序可以按问题组织：一致性、复制、分片、事务、存储，每个问题选两三篇代表作，比按清单顺序读更有条理。',
+    after: 50,
+  },
+  {
+    user: 22,
+    text: '遇到看不懂的地方，先去找作者的会议报告视频和幻灯片，往往比论文本身更好理解。',
+    after: 56,
+  },
+  {
+    user: 23,
+    text: '记得关注论文的评测部分：用了什么负载、和谁对比、在什么规模下，这些决定了结论的适用范围。',
+    after: 62,
+  },
+  {
+    user: 24,
+    text: '每读完一篇，用三句话向导师汇报：它解决了什么、怎么解决的、还有什么没解决。坚持一个月会明显感到进步。',
+    after: 68,
+  },
+  {
+    user: 25,
+    text: '我一开始也很吃力，后来发现先读 MIT 6.824 的课程笔记再读原文，难度降低了很多。',
+    after: 74,
+  },
+  { user: 26, text: '做笔记可以用文献管理软件加标签，按主题和方法分别打标签，写综述时非常省事。', after: 80 },
+  {
+    user: 27,
+    text: '读经典论文的同时也要读近两年的顶会论文，了解现在的研究者关心什么问题，才能找到自己的切入点。',
+    after: 86,
+  },
+  { user: 28, text: '把每篇论文的核心机制画成时序图，比如两阶段提交的消息往返，画一遍就记住了。', after: 92 },
+  {
+    user: 29,
+    text: '不必每篇都精读，清单里有些论文了解思想即可，把时间留给和自己课题最相关的那几篇。',
+    after: 98,
+  },
+  {
+    user: 30,
+    text: '可以试着给论文挑毛病：如果网络分区、时钟漂移、磁盘损坏，这个设计还成立吗？这样读得更深入。',
+    after: 104,
+  },
+  { user: 31, text: '和师兄师姐聊一聊他们当年的阅读路径，往往能少走很多弯路。', after: 110 },
+  {
+    user: 32,
+    text: '最后一点：定期回顾笔记，每个月把读过的论文串起来写一篇小结，知识才会真正沉淀下来。',
+    after: 116,
+  },
+];
 
 export const QUESTIONS: readonly DemoQuestion[] = [
   {
@@ -637,6 +774,46 @@ export const QUESTIONS: readonly DemoQuestion[] = [
     answererPercentage: 0,
     answerWay: 1,
     scanNum: 4,
+    answers: [],
+  },
+  {
+    id: 15,
+    questioner: 12,
+    category: '计算机科学',
+    title: '研究生阶段如何系统地阅读分布式系统论文？',
+    content:
+      '刚进实验室，导师给了一份几十篇的分布式系统论文清单，读起来很吃力。想请教大家的阅读顺序、做笔记的方法，以及如何把论文里的思想落到自己的实验中。',
+    keywords: ['论文阅读', '分布式系统'],
+    askedDaysAgo: 14,
+    competeMode: 1,
+    reward: 0,
+    deadlineDays: null,
+    isViewFree: 2,
+    viewPrice: 6,
+    questionerPercentage: 50,
+    answererPercentage: 30,
+    answerWay: 1,
+    scanNum: 210,
+    answers: READING_ANSWERS,
+  },
+  {
+    id: 16,
+    questioner: 13,
+    category: '合成生物学',
+    title: '想约一次线下交流，讨论质粒构建的实验设计',
+    content: '下周想找有经验的同学当面讨论质粒构建的实验设计，时间已经定好，地点可以商量。',
+    keywords: ['质粒构建', '线下交流'],
+    askedDaysAgo: 2,
+    competeMode: 1,
+    reward: 0,
+    deadlineDays: null,
+    isViewFree: 1,
+    viewPrice: 0,
+    questionerPercentage: 0,
+    answererPercentage: 0,
+    answerWay: 2,
+    offline: { startDays: 6, endDays: 6.1 },
+    scanNum: 9,
     answers: [],
   },
 ];

@@ -31,7 +31,8 @@ export interface SeedOptions {
   uploadDir: string;
 }
 
-export const DEMO_LOGIN_NAMES = USERS.map((u) => u.loginName);
+/** The accounts the demo names (the reading club's members are there to fill one long thread). */
+export const DEMO_LOGIN_NAMES = USERS.filter((u) => u.id <= 12).map((u) => u.loginName);
 
 /** Tables of the community data model, emptied by a reset (children before parents is not needed: CASCADE). */
 const COMMUNITY_TABLES = [
@@ -594,6 +595,18 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
     ],
     [2, ans(6, 0), 11, '负反馈控制器的设计有参考文献吗？', []],
     [2, ans(3, 0), 12, '附件里的参数表很实用，谢谢！', [[4, 12, '不客气，注意参数的适用温度范围。']]],
+    [
+      2,
+      ans(15, 1),
+      15,
+      '三遍读法很实用，第二遍的时候需要把相关工作也看一遍吗？',
+      [
+        [14, 15, '不必，先把这篇读透，相关工作留到写综述时再集中读。'],
+        [16, 14, '同感，我一开始也想一次读完，结果反而什么都没记住。'],
+      ],
+    ],
+    [2, ans(15, 2), 17, '一页笔记的模板能分享一下吗？', [[15, 17, '就是文中的五个小标题，每个写两三句话。']]],
+    [2, ans(15, 3), 18, '对照代码读确实清楚多了。', []],
     [3, 1, 1, '讲义结构清晰，习题很有帮助。', []],
     [3, 7, 11, '讲座录像的例子非常实用。', []],
   ];
@@ -741,6 +754,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
   payView(1, 11, 16);
   payView(12, 2, 3);
   payView(10, 6, 2);
+  payView(32, 15, 1);
   bills.push({
     type: 3,
     state: 0,
@@ -830,6 +844,19 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
     SubscribeUserInfo: subscriptions,
     bill: bills,
     Comment: comments,
+    // Rewards still open were taken from their askers' balances when asked; adopting pays them out.
+    reward_reserve: QUESTIONS.filter(
+      (q) =>
+        q.reward > 0 &&
+        !q.answers.some((a) => a.adopt === 1) &&
+        (q.deadlineDays === null || q.deadlineDays > 0),
+    ).map((q) => ({
+      question: q.id,
+      userid: q.questioner,
+      amount: q.reward,
+      deadline: q.deadlineDays === null ? null : at(now + q.deadlineDays * DAY),
+      state: 'held',
+    })),
   };
 }
 

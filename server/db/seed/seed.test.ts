@@ -9,6 +9,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { contentMatches } from '../../routes/upload-types';
 import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf, PRIVATE_PREFIX, UPLOAD_PREFIX } from './files';
 import { resetAndSeed, seed } from './index';
+import { USERS } from './community';
 
 const STANDARD_FONTS = join(process.cwd(), 'node_modules/pdfjs-dist/standard_fonts/');
 const hashPassword = async (digest: string) => `test$${digest}`;
@@ -169,6 +170,6 @@ describe('seed', () => {
     await t.db.query(`UPDATE "TtArticle" SET "hotNum" = 99999 WHERE id = 1`);
     await resetAndSeed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
     expect(await count(`SELECT "hotNum" AS n FROM "TtArticle" WHERE id = 1`)).not.toBe(99999);
-    expect(await count(`SELECT count(*)::int AS n FROM "User"`)).toBe(12);
+    expect(await count(`SELECT count(*)::int AS n FROM "User"`)).toBe(USERS.length);
   });
 });

@@ -1,0 +1,206 @@
+// The answer thread of a question: answers in preview or in full, each with its answerer, its adoption mark,
+// its text (shortened until opened), attachment, picture, video, praise and its two-level comment thread.
+// The thread holds only what is open; every write goes to its host (the question detail), which answers
+// whether it succeeded, so a text is cleared and a box closed only after the server took it.
+import type { AppContext } from '../../../app-context';
+import { ROUTE } from '../../../shell/routes';
+
+/** A reply under a first-level comment, as the thread shows it. */
+export interface ThreadReply {
+  id: number;
+  UserauthorId: number | null;
+  UserauthorName: string;
+  UserauthorImg: string;
+  authorId: number | null;
+  authorName: string;
+  authorImg: string;
+  content: string;
+  ancestorCommentId: number | null;
+}
+
+/** A first-level comment on an answer with its replies. */
+export interface ThreadComment {
+  id: number;
+  commentator: number | null;
+  authorId: number | null;
+  authorName: string;
+  authorImg: string;
+  content: string;
+  time: string;
+  children: ThreadReply[];
+}
+
+/** One answer handed to the thread; `replyList` only on answers loaded in full. */
+export interface ThreadAnswer {
+  wdanswerref: number;
+  user: number | null;
+  img: string;
+  name: string;
+  intro: string;
+  adopt: number;
+  charge: number;
+  answer: string;
+  answerFiles: string;
+  imge: string;
+  videos: string;
+  createtimes: string;
+  /** The answer's praise count, as the server counts it. */
+  fabulous: number;
+  /** Comments of any level, as the server counts them. */
+  answers: number;
+  /** The current user praised it. */
+  praised: boolean;
+  replyList?: ThreadComment[];
+}
+
+/** What the thread asks of its host; each write answers whether it succeeded. */
+export interface ThreadHost {
+  commenteds(text: string, answerId: number, index: number): Promise<boolean>;
+  sendChildComment(
+    repliedTo: unknown,
+    text: string,
+    answerId: number,
+    index: number,
+    ancestor: unknown,
+  ): Promise<boolean>;
+  sendChildComments(
+    repliedTo: unknown,
+    text: string,
+    answerId: number,
+    ancestor: unknown,
+    writer: unknown,
+  ): Promise<boolean>;
+  deletesed(answerId: number): Promise<unknown>;
+  fabuloused(answerId: number): Promise<unknown>;
+  /** 采纳: the questioner adopts this answer. */
+  adoptAnswer(answerId: number): Promise<unknown>;
+  /** Whether the current user may adopt answers here (the questioner of an open reward question). */
+  canAdopt(): boolean;
+}
+
+/** The longest comment the box takes. */
+export const COMMENT_BOX_MAX = 5000;
+
+function chars(text: string): string[] {
+  return Array.from(text);
+}
+
+/**
+ * How much of an answer a shortened thread shows, by its length L in characters: up to 30 whole; then the first
+ * 30 (L up to 100), 200 (up to 500), 400 (up to 1000) or 600 characters, followed by "......". A boundary length
+ * belongs to the band below it, so exactly 30 characters show whole, as the "展开" control appears above 30.
+ */
+export function shortAnswer(text: string): string {
+  const all = chars(text);
+  const L = all.length;
+  if (L <= 30) return text;
+  const keep = L <= 100 ? 30 : L <= 500 ? 200 : L <= 1000 ? 400 : 600;
+  return all.slice(0, keep).join('') + '......';
+}
+
+/** Long enough for the "展开" / "收起" control (full mode). */
+export function isLongAnswer(text: string): boolean {
+  return chars(text).length > 30;
+}
+
+export class AnswerThread {
+  piddd = -1;
+  commentseds = '';
+  ID = 0;
+  index = 0;
+  pid = -1;
+  pic = -1;
+  content1 = '';
+  content2 = '';
+  parentId: unknown = undefined;
+  ancestorId: unknown = undefined;
+  /** The position of the answer whose comment box is open (-1: none). */
+  box = -1;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** What the thread shows of an answer's text. */
+  shownText(a: ThreadAnswer, visabled: number): string {
+    if (visabled === 1 && this.piddd === a.wdanswerref) return a.answer;
+    return shortAnswer(a.answer);
+  }
+
+  isOpen(a: ThreadAnswer): boolean {
+    return this.piddd === a.wdanswerref;
+  }
+
+  open(w: number): void {
+    this.piddd = w;
+  }
+
+  away(): void {
+    this.piddd = 0;
+  }
+
+  /** Opens the comment box of answer i (closing any other), or closes it when open. */
+  answereds(i: number, w: number): void {
+    this.box = this.box === i ? -1 : i;
+    this.ID = w;
+    this.index = i;
+  }
+
+  async comments(host: ThreadHost | undefined): Promise<void> {
+    if (host === undefined) return;
+    const ok = await host.commenteds(this.commentseds, this.ID, this.index);
+    if (ok) {
+      this.commentseds = '';
+      this.box = -1;
+    }
+  }
+
+  writeBack(w: number, writer: unknown, c: number, a: unknown): void {
+    this.pid = c;
+    this.pic = -1;
+    this.parentId = writer;
+    this.ID = w;
+    this.ancestorId = a;
+  }
+
+  writeBacks(w: number, writer: unknown, s: number, a: unknown): void {
+    this.pic = s;
+    this.pid = -1;
+    this.parentId = writer;
+    this.ID = w;
+    this.ancestorId = a;
+  }
+
+  /** Closes the reply box that is open. */
+  closeReply(): void {
+    this.pid = -1;
+    this.pic = -1;
+  }
+
+  async sendChildComment(host: ThreadHost | undefined, i: number): Promise<void> {
+    if (host === undefined) return;
+    const ok = await host.sendChildComment(this.parentId, this.content1, this.ID, i, this.ancestorId);
+    if (ok) {
+      this.content1 = '';
+      this.closeReply();
+    }
+  }
+
+  async sendChildComments(host: ThreadHost | undefined, writer: unknown): Promise<void> {
+    if (host === undefined) return;
+    const ok = await host.sendChildComments(this.parentId, this.content2, this.ID, this.ancestorId, writer);
+    if (ok) {
+      this.content2 = '';
+      this.closeReply();
+    }
+  }
+
+  /** 预览附件: the attachment opens outside the app. */
+  see(url: string): void {
+    if (url) this.ctx.device.openExternal(url);
+  }
+
+  /** An answerer's or commenter's name or avatar: that user's answers. */
+  sees(user: unknown): void {
+    if (user === undefined || user === null || user === '' || user === 0) return;
+    this.ctx.nav.openPage(ROUTE.answerList, { id: String(user) });
+  }
+}
