@@ -131,6 +131,20 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
     const before = await rows.count();
     const text = (await rows.first().locator('.comment-row__text').textContent())?.trim() ?? '';
     await j.screenshot('my-comments');
+    // 查看详情 of a comment on an answer opens that answer's question.
+    const newest = await j.backend.db.query<{ question: number }>(
+      'SELECT question FROM "WDSeeComment" WHERE commentator = 1 ORDER BY time DESC, id DESC LIMIT 1',
+    );
+    await page
+      .locator(active('[data-testid="comment-wisdom"] .comment-row'))
+      .first()
+      .getByRole('button', { name: '查看详情' })
+      .click();
+    await waitForRoute(page, ROUTE.questionDetail);
+    expect(page.url()).toContain(`id=${newest.rows[0].question}`);
+    await j.screenshot('my-comments-question');
+    await page.goBack();
+    await waitForRoute(page, ROUTE.myComments);
     await rows.first().getByRole('button', { name: '删除' }).click();
     await page.locator('.van-dialog__confirm').click();
     await page.locator('.van-toast', { hasText: '删除成功！' }).waitFor();
