@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './tools/pwa-options';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
@@ -143,7 +145,7 @@ export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: resolve(appRoot, 'public'),
-  plugins: [vue(), staticFolder(), vantIconFont(), precompress()],
+  plugins: [vue(), staticFolder(), vantIconFont(), precompress(), VitePWA(pwaOptions())],
   server: {
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's

@@ -113,6 +113,16 @@ export interface Device {
   scanCode(): Promise<string>;
   /** Lets the user choose a file; resolves null when cancelled. */
   chooseFile(accept?: string): Promise<File | null>;
+  /** Whether the camera can be asked for (a secure page with camera access: HTTPS or localhost). */
+  cameraAvailable(): boolean;
+  /** Reads a code from a picture; rejects when it holds none. */
+  scanImage(picture: Blob): Promise<string>;
+  /** The system share sheet: 'unsupported' where the browser has none, 'cancelled' when the user closed it. */
+  share(data: { title: string; url: string }): Promise<'shared' | 'cancelled' | 'unsupported'>;
+  /** Puts a text on the clipboard; false when the browser refused. */
+  copyText(text: string): Promise<boolean>;
+  /** The full web address of an app link (`route?query`, as after `#/`). */
+  pageAddress(link: string): string;
   /** The largest centred square of a picture, at most `size` px wide, as JPEG; rejects for a non-picture. */
   cropSquare(file: Blob, size: number): Promise<Blob>;
 }

@@ -9,11 +9,13 @@ import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
 import { createDomMetrics } from './platform/metrics';
+import { createBrowserConnectivity, registerServiceWorker } from './platform/offline';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
+import { CONNECTIVITY } from './shell/connectivity';
 import { PageStack } from './shell/navigator';
 import { startAt } from './shell/links';
 import { setRunLog } from './shell/run';
@@ -68,6 +70,7 @@ const ctx = composeAppContext({
 // 3. The application with the store.
 const app = createApp(App, { stack });
 provideAppContext(app, ctx);
+app.provide(CONNECTIVITY, createBrowserConnectivity());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
@@ -78,4 +81,5 @@ const link = currentLink();
 attachBrowserHistory(stack);
 app.mount('#app');
 startAt(stack, link, hasStoredToken(storage));
+registerServiceWorker(log);
 checkStoredToken(ctx.gateway, storage).catch((error: unknown) => log('token check at launch failed', error));

@@ -12,20 +12,38 @@ interface Transfer {
   requests: number;
   /** Transferred KB by resource type (Script, Stylesheet, Image, Fetch, Font …). */
   byTypeKB: Record<string, number>;
+  /** Uploaded pictures (in the sizes the screen asked for) and the app's own icons, transferred KB. */
+  picturesKB: { uploads: number; own: number };
+  /** Addresses of the uploaded pictures loaded. */
+  uploads: string[];
 }
+
+const UPLOADED = /\/resources\/trading\/(upload|sized)\//;
 
 /** Sums what every request of one load moved over the network (headers and encoded body). */
 async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): Promise<Transfer> {
   const types = new Map<string, string>();
+  const urls = new Map<string, string>();
   const byType: Record<string, number> = {};
+  const pictures = { uploads: 0, own: 0 };
+  const uploads: string[] = [];
   let total = 0;
   let requests = 0;
-  const onSent = (e: { requestId: string; type?: string }) => types.set(e.requestId, e.type ?? 'Other');
+  const onSent = (e: { requestId: string; type?: string; request: { url: string } }) => {
+    types.set(e.requestId, e.type ?? 'Other');
+    urls.set(e.requestId, e.request.url);
+  };
   const onDone = (e: { requestId: string; encodedDataLength: number }) => {
     const type = types.get(e.requestId) ?? 'Other';
     total += e.encodedDataLength;
     requests += 1;
     byType[type] = (byType[type] ?? 0) + e.encodedDataLength;
+    if (type !== 'Image') return;
+    const url = urls.get(e.requestId) ?? '';
+    if (UPLOADED.test(url)) {
+      pictures.uploads += e.encodedDataLength;
+      uploads.push(url);
+    } else pictures.own += e.encodedDataLength;
   };
   cdp.on('Network.requestWillBeSent', onSent);
   cdp.on('Network.loadingFinished', onDone);
@@ -40,13 +58,32 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
     transferredKB: kb(total),
     requests,
     byTypeKB: Object.fromEntries(Object.entries(byType).map(([t, n]) => [t, kb(n)])),
+    picturesKB: { uploads: kb(pictures.uploads), own: kb(pictures.own) },
+    uploads,
   };
+}
+
+/** A transfer as printed: without the list of addresses. */
+function shown(t: Transfer): Omit<Transfer, 'uploads'> {
+  const { uploads, ...rest } = t;
+  void uploads;
+  return rest;
+}
+
+/** What the same uploaded pictures weigh as stored (the full-size originals), in KB. */
+async function originalsKB(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) {
+    const original = url.replace(/\/resources\/trading\/sized\/[a-z]+\//, '/resources/trading/upload/');
+    total += (await (await fetch(original)).arrayBuffer()).byteLength;
+  }
+  return kb(total);
 }
 
 async function visit(
   asUser: string | undefined,
   ready: string,
-): Promise<{ first: Transfer; repeat: Transfer }> {
+): Promise<{ first: Transfer; repeat: Transfer; uploadsAsStoredKB: number }> {
   const j = await startJourney();
   try {
     if (asUser) await signInBeforeStart(j, asUser);
@@ -57,8 +94,9 @@ async function visit(
       await j.page.locator(ready).first().waitFor({ timeout: 60_000 });
     };
     const first = await measure(cdp, j.page, open);
+    const uploadsAsStoredKB = await originalsKB(first.uploads);
     const repeat = await measure(cdp, j.page, open);
-    return { first, repeat };
+    return { first, repeat, uploadsAsStoredKB };
   } finally {
     await j.close();
   }
@@ -72,10 +110,15 @@ export async function benchWire(): Promise<Record<string, unknown> | null> {
   const login = await visit(undefined, `.page-frame--active[data-route="${ROUTE.login}"] input`);
   const academic = await visit('liming', '[data-testid="recommend-list"] .article-card');
   return {
-    loginFirstVisit: login.first,
-    loginRepeatVisit: login.repeat,
-    academicTabFirstVisit: academic.first,
-    academicTabRepeatVisit: academic.repeat,
+    loginFirstVisit: shown(login.first),
+    loginRepeatVisit: shown(login.repeat),
+    academicTabFirstVisit: shown(academic.first),
+    academicTabRepeatVisit: shown(academic.repeat),
+    // The uploaded pictures the 学术 tab loaded, in the sizes it asked for, against the same pictures as stored.
+    academicTabPicturesKB: {
+      sized: academic.first.picturesKB.uploads,
+      asStored: academic.uploadsAsStoredKB,
+    },
     aimKB: { login: 80, academicTab: 120, repeatVisit: 10 },
   };
 }

@@ -46,6 +46,9 @@ export function buildClient(): void {
       [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', distDir],
       {
         cwd: root,
+        // A production build, as users get it (the test runner's NODE_ENV would make it a development one,
+        // without the service worker).
+        env: { ...process.env, NODE_ENV: 'production' },
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -17,6 +17,7 @@ import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
+import { imageSizeRoutes } from './routes/image-sizes';
 import { ledgerRoutes } from './routes/ledger';
 import { databaseRateStore } from './routes/rate-store';
 import { resourceFileRoutes } from './routes/resource-files';
@@ -172,6 +173,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
   await app.register(resourceFileRoutes);
+  await app.register(imageSizeRoutes);
   await app.register(appConfigRoutes);
   app.get('/health', { schema: { response: { 200: Health, ...FAILURES } } }, async () => {
     await app.db.query('SELECT 1');

@@ -86,6 +86,19 @@ const jobs: Job[] = [
     viewBox: 512,
     body: appMark(true),
   },
+  // The other sizes a home screen, a task switcher or a splash screen asks the manifest for.
+  ...[48, 72, 96, 128, 144, 152, 384].map((size) => ({
+    file: join(app, 'public', 'icons', `icon-${size}.png`),
+    size,
+    viewBox: 512,
+    body: appMark(false),
+  })),
+  {
+    file: join(app, 'public', 'icons', 'icon-maskable-192.png'),
+    size: 192,
+    viewBox: 512,
+    body: appMark(true),
+  },
 ];
 
 await drawSvgs(

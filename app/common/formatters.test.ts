@@ -8,6 +8,7 @@ import {
   accAdd,
   bigInOrderNo,
   dataFormat,
+  fileUrl,
   formatDate,
   getTimeFormat,
   keepTwoDecimalFull,
@@ -225,5 +226,33 @@ describe('decimal functions', () => {
     const { ui, alerts } = recordingUi();
     expect(keepTwoDecimalFull({ ui }, 'abc')).toBe(false);
     expect(alerts).toEqual(['传递参数错误，请检查！']);
+  });
+});
+
+describe('fileUrl', () => {
+  const base = 'http://b.example';
+  it.each([
+    [
+      '/resources/trading/upload/jpg/x-1.jpg',
+      undefined,
+      'http://b.example/resources/trading/upload/jpg/x-1.jpg',
+    ],
+    [
+      '/resources/trading/upload/jpg/x-1.jpg',
+      'thumb',
+      'http://b.example/resources/trading/sized/thumb/jpg/x-1.jpg',
+    ],
+    [
+      '/resources/trading/upload/png/x.png',
+      'screen',
+      'http://b.example/resources/trading/sized/screen/png/x.png',
+    ],
+    // Documents, mismatched names and anything outside the uploads have no sizes.
+    ['/resources/trading/upload/pdf/x.pdf', 'thumb', 'http://b.example/resources/trading/upload/pdf/x.pdf'],
+    ['/resources/trading/upload/png/x.jpg', 'thumb', 'http://b.example/resources/trading/upload/png/x.jpg'],
+    ['/static/img/JPG.png', 'thumb', 'http://b.example/static/img/JPG.png'],
+    [null, 'thumb', ''],
+  ] as const)('should address %s in size %s', (path, size, url) => {
+    expect(fileUrl(base, path, size)).toBe(url);
   });
 });

@@ -37,9 +37,19 @@ export function countOf(value: number | string | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** `LoginURL` + stored path; a record without a file gives '' so the view shows its placeholder. */
-export function fileUrl(base: string, path: string | null | undefined): string {
-  return path ? base + path : '';
+/** The sizes the server scales stored pictures into: rows and avatars, or a phone screen's width. */
+export type ImageSize = 'thumb' | 'screen';
+
+const STORED_PICTURE = /^\/resources\/trading\/upload\/((jpe?g|png|gif|webp|bmp)\/[A-Za-z0-9_-]{1,80}\.\2)$/;
+
+/**
+ * `LoginURL` + stored path; a record without a file gives '' so the view shows its placeholder. With a size, a
+ * stored picture comes scaled (and as WebP where the browser takes it); any other path stays as it is.
+ */
+export function fileUrl(base: string, path: string | null | undefined, size?: ImageSize): string {
+  if (!path) return '';
+  const picture = size === undefined ? null : STORED_PICTURE.exec(path);
+  return picture ? `${base}/resources/trading/sized/${size}/${picture[1]}` : base + path;
 }
 
 /** What the formatters accept: a date object, milliseconds since the epoch, or an ISO / long date text. */

@@ -1,4 +1,5 @@
-// The device: opening addresses outside the app, the camera code scanner and the file chooser.
+// The device: opening addresses outside the app, the code scanner (camera or picture), the file chooser,
+// the share sheet and the clipboard.
 
 import { showToast } from 'vant';
 import type { Device } from '../app-context';
@@ -77,6 +78,70 @@ function chooseFile(accept?: string): Promise<File | null> {
   });
 }
 
+/** Camera access exists only on a secure page (HTTPS or localhost) whose browser has media devices. */
+function cameraAvailable(): boolean {
+  return window.isSecureContext && typeof navigator.mediaDevices?.getUserMedia === 'function';
+}
+
+async function scanImage(picture: Blob): Promise<string> {
+  const { default: QrScanner } = await import('qr-scanner');
+  const result = await QrScanner.scanImage(picture, { returnDetailedScanResult: true });
+  return result.data;
+}
+
+async function share(data: { title: string; url: string }): Promise<'shared' | 'cancelled' | 'unsupported'> {
+  if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare(data))) {
+    return 'unsupported';
+  }
+  try {
+    await navigator.share(data);
+    return 'shared';
+  } catch (error) {
+    // Closing the sheet is the user's choice; any other refusal leaves the copy to do the work.
+    return error instanceof DOMException && error.name === 'AbortError' ? 'cancelled' : 'unsupported';
+  }
+}
+
+/** The clipboard API where the page may use it; over plain HTTP the older copy command of a selection. */
+async function copyText(text: string): Promise<boolean> {
+  if (window.isSecureContext && navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch (error) {
+      console.debug('[veltrano] clipboard refused, copying by selection', error);
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;';
+  document.body.append(area);
+  area.select();
+  area.setSelectionRange(0, text.length);
+  try {
+    return document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+}
+
+function pageAddress(link: string): string {
+  const here = new URL(window.location.href);
+  here.hash = '#/' + link;
+  return here.href;
+}
+
 export function createBrowserDevice(): Device {
-  return { openExternal, scanCode, chooseFile, cropSquare };
+  return {
+    openExternal,
+    scanCode,
+    chooseFile,
+    cropSquare,
+    cameraAvailable,
+    scanImage,
+    share,
+    copyText,
+    pageAddress,
+  };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, Queryable } from '../engine/types';
 import { hashTicket } from '../sms/codes';
+import { sizedFiles } from './image-sizes';
 
 /** How long an upload may wait for a record to name it. */
 export const ORPHAN_GRACE_MS = 24 * 60 * 60 * 1000;
@@ -60,9 +61,13 @@ export async function sweepStoredFiles(
       for (const { path: url } of rows) {
         const file = fileOf(uploadDir, url);
         if (file) {
-          await unlink(file).catch((err: NodeJS.ErrnoException) => {
-            if (err.code !== 'ENOENT') throw err;
-          });
+          const ext = path.basename(path.dirname(file));
+          const name = path.basename(file).replace(/\.[a-z0-9]+$/, '');
+          for (const f of [file, ...sizedFiles(uploadDir, ext, name)]) {
+            await unlink(f).catch((err: NodeJS.ErrnoException) => {
+              if (err.code !== 'ENOENT') throw err;
+            });
+          }
         }
         await tx.query('DELETE FROM stored_file WHERE path = $1', [url]);
       }

@@ -190,8 +190,15 @@ describe('uploads', () => {
     await mkdir(path.join(b.settings.uploadDir, 'jpg'), { recursive: true });
     await writeFile(path.join(b.settings.uploadDir, 'jpg', 'seeded.jpg'), 'x');
 
-    expect(await sweepStoredFiles(b.db, b.settings.uploadDir)).toBe(1);
+    // A size made of the orphan goes with it.
+    const sized = orphan.replace('/upload/', '/sized/thumb/');
     const served = async (url: string) => (await b.app.inject({ method: 'GET', url })).statusCode;
+    expect(await served(sized)).toBe(200);
+    const variants = () => readdir(path.join(b.settings.uploadDir, '.sized', 'thumb', 'png'));
+    expect(await variants()).toHaveLength(1);
+
+    expect(await sweepStoredFiles(b.db, b.settings.uploadDir)).toBe(1);
+    expect(await variants()).toEqual([]);
     expect(await served(orphan)).toBe(404);
     expect(await served(named)).toBe(200);
     expect(await served(young)).toBe(200);

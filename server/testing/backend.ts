@@ -19,6 +19,8 @@ export interface TestBackend {
   /** The filter service's full URL, …/getData */
   filterUrl: string;
   db: Database;
+  /** The folder of stored files. */
+  uploadDir: string;
   sms: { lastCode(phone: string): string | undefined };
   login(loginName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -62,6 +64,7 @@ export async function startBackend(opts: { seed?: boolean; clientDir?: string } 
     url,
     filterUrl: `http://127.0.0.1:${filterPort}/getData`,
     db,
+    uploadDir: settings.uploadDir,
     sms: { lastCode: (phone) => provider.lastCode(phone) },
     async login(loginName, password) {
       const res = await fetch(`${url}/user/login`, {

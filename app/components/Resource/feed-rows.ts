@@ -63,7 +63,7 @@ export function toRankedRow(base: string, now: number, r: ArticleRecord): Ranked
   return {
     ...toArticleRow(r, now),
     userId: r.authorId ?? null,
-    image: fileUrl(base, r.coverImg),
+    image: fileUrl(base, r.coverImg, 'thumb'),
     imge: fileUrl(base, r.imge),
   };
 }

@@ -110,7 +110,11 @@ describe('recommend pane', () => {
     expect(pane.imgs.map((s) => s.id).sort()).toEqual(slides.rows.map((s) => s.id).sort());
     for (const s of pane.imgs) {
       const rec = slides.rows.find((r) => r.id === s.id)!;
-      expect(s).toEqual({ id: rec.id, idView: backend.url + rec.img, info: rec.content });
+      expect(s).toEqual({
+        id: rec.id,
+        idView: backend.url + rec.img.replace('/upload/', '/sized/screen/'),
+        info: rec.content,
+      });
     }
   });
 
@@ -316,7 +320,9 @@ describe('Hotlist pane', () => {
     );
     const rows = direct.data![root];
     expect(pane.list.map((r) => r.id)).toEqual(rows.map((r) => r.id));
-    expect(pane.list[0].image).toBe(rows[0].coverImg ? backend.url + rows[0].coverImg : '');
+    expect(pane.list[0].image).toBe(
+      rows[0].coverImg ? backend.url + rows[0].coverImg.replace('/upload/', '/sized/thumb/') : '',
+    );
   });
 
   it('should show the heat on 人气榜 rows and the collect count on the others', async () => {

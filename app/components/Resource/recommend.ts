@@ -2,6 +2,7 @@
 
 import type { AppContext } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
+import { fileUrl } from '../../common';
 import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toArticleRow, type ArticleRow } from './feed-rows';
@@ -119,7 +120,11 @@ export class RecommendPane {
         sel`TtCarousel(where: {type: {_eq: 0}}) { id img content } TtCarousel_aggregate(where: {type: {_eq: 0}}) { aggregate { count } }`,
       );
       for (const s of need(r).TtCarousel) {
-        this.imgs.push({ id: s.id, idView: this.ctx.config.LoginURL + (s.img ?? ''), info: s.content ?? '' });
+        this.imgs.push({
+          id: s.id,
+          idView: fileUrl(this.ctx.config.LoginURL, s.img, 'screen'),
+          info: s.content ?? '',
+        });
       }
     } finally {
       this.carouselLoading = false;

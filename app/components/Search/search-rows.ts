@@ -44,7 +44,7 @@ export function toSearchArticleRow(base: string, r: ArticleRecord): SearchArticl
     name: r.authorName ?? '',
     collectNum: r.collectNum ?? 0,
     commentNum: r.commentNum ?? 0,
-    image: fileUrl(base, r.coverImg),
+    image: fileUrl(base, r.coverImg, 'thumb'),
     praiseNum: r.praiseNum ?? 0,
     keyword: r.keyword ?? '',
     imge: fileUrl(base, r.imge),
@@ -63,5 +63,5 @@ export function toSearchFlashRow(r: NewsRecord, now: number): SearchFlashRow {
 }
 
 export function toSearchUserRow(base: string, r: PCUserRecord): SearchUserRow {
-  return { id: r.id, img: fileUrl(base, r.img), name: r.name ?? '', intro: r.intro ?? '' };
+  return { id: r.id, img: fileUrl(base, r.img, 'thumb'), name: r.name ?? '', intro: r.intro ?? '' };
 }

@@ -3,7 +3,7 @@
 // from one another.
 
 import type { FeedSource } from '../../components/common/FeedList.vue';
-import { getTimeFormat } from '../../common';
+import { fileUrl, getTimeFormat } from '../../common';
 
 /** A `ZYDocument` record (a shared document with its uploader's name); any field may be null. */
 export interface DocumentRecord {
@@ -89,7 +89,7 @@ export function coverOf(
     case 'png':
       return '/static/img/JPG.png';
     default:
-      return base + (img ?? '');
+      return fileUrl(base, img, 'screen');
   }
 }
 
@@ -141,7 +141,7 @@ export interface DocumentRow {
 export function toDocumentRow(base: string, r: DocumentRecord): DocumentRow {
   return {
     id: r.id,
-    img: base + (r.img ?? ''),
+    img: fileUrl(base, r.img, 'thumb'),
     read: r.read ?? 0,
     name: r.name ?? '',
     UserauthorName: r.UserauthorName ?? '',

@@ -1,7 +1,8 @@
 // The 学术 tab's own controls: search box, scanner and the publish entry.
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing/test-context';
-import { AcademicHomePage, scannedAddress } from './index';
+import type { MemoryDevice } from '../../platform/memory/device';
+import { AcademicHomePage, NO_CAMERA_TEXT, scannedAddress } from './index';
 import { ROUTE } from '../../shell/routes';
 
 function home() {
@@ -47,6 +48,29 @@ describe('AcademicHomePage', () => {
       await page.relx();
       expect(ctx.toasts).toEqual([{ title: '识别二维码失败', kind: 'plain' }]);
       expect(ctx.opened).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a code in the picture', true, 'https://veltrano.example/a/1', ['https://veltrano.example/a/1'], []],
+    ['no code in the picture', true, new Error('No QR code found'), [], ['识别二维码失败']],
+    ['no picture chosen', true, null, [], []],
+    ['the album declined', false, 'https://veltrano.example/a/1', [], []],
+  ] as const)(
+    'should offer the album, saying why, where the camera is not available: %s',
+    async (_case, accept, found, opened, toasts) => {
+      const { ctx, page } = home();
+      const device = ctx.device as MemoryDevice;
+      device.camera = false;
+      ctx.confirmAnswer = accept;
+      device.fileToChoose = found === null ? null : new File([new Uint8Array([1])], 'code.png');
+      device.imageScanResult = found ?? undefined;
+      ctx.scanResult = 'https://camera.example/never';
+      await page.relx();
+      expect(ctx.confirms).toEqual([NO_CAMERA_TEXT]);
+      expect(device.scannedImages).toHaveLength(accept && found !== null ? 1 : 0);
+      expect(ctx.opened).toEqual(opened);
+      expect(ctx.toasts.map((t) => t.title)).toEqual(toasts);
     },
   );
 

@@ -22,6 +22,10 @@ export function scannedAddress(text: string): string | null {
   }
 }
 
+/** Why the album is offered instead of the camera (a page over plain HTTP may not use the camera). */
+export const NO_CAMERA_TEXT = '当前连接不是 HTTPS，浏览器不允许使用摄像头。可从相册选择二维码图片识别。';
+export const NO_CAMERA_TITLE = '无法使用摄像头';
+
 export class AcademicHomePage implements TabStripState {
   tabBars: Tab[] = [
     { name: '推荐', id: 'tuijian' },
@@ -40,11 +44,22 @@ export class AcademicHomePage implements TabStripState {
     this.ctx.nav.openPage(ROUTE.academicSearch, { value: this.value });
   }
 
-  /** Scan: a text containing "http" opens as a web address; anything else is not a code we open. */
+  /**
+   * Scan: with the camera, or where the page may not use one, from a picture the user picks in the album.
+   * A text containing "http" opens as a web address; anything else is not a code we open.
+   */
   async relx(): Promise<void> {
+    const { device, ui } = this.ctx;
     let text: string;
     try {
-      text = await this.ctx.device.scanCode();
+      if (device.cameraAvailable()) {
+        text = await device.scanCode();
+      } else {
+        if (!(await ui.confirm(NO_CAMERA_TEXT, NO_CAMERA_TITLE))) return;
+        const picture = await device.chooseFile('image/*');
+        if (picture === null) return;
+        text = await device.scanImage(picture);
+      }
     } catch (err) {
       this.ctx.log('scan failed', err);
       this.ctx.ui.toast({ title: '识别二维码失败', kind: 'plain' });

@@ -163,7 +163,7 @@ export class ResourceDetailPage {
     );
     const uploader = need(u).PCUsers[0];
     this.username = uploader?.name ?? '';
-    this.um = fileUrl(config.LoginURL, uploader?.img);
+    this.um = fileUrl(config.LoginURL, uploader?.img, 'thumb');
 
     // A visitor holds no collection or subscription: the controls show their unmarked state.
     const me = this.me();

@@ -59,7 +59,7 @@ describe('AuthorPage', () => {
     expect(page.lists).toEqual([
       expect.objectContaining({
         id,
-        img: backend.url + '/resources/trading/upload/jpg/a.jpg',
+        img: backend.url + '/resources/trading/sized/thumb/jpg/a.jpg',
         intro: '简介',
         keyword: '计算机',
       }),

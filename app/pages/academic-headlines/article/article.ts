@@ -1,7 +1,7 @@
 // Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
-import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
+import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { getTimeFormat_1 } from '../../../common/Resoures';
 import { ROUTE } from '../../../shell/routes';
@@ -101,7 +101,7 @@ export class AuthorPage {
       for (const u of need(users).PCUsers) {
         this.lists.push({
           id: u.id,
-          img: config.LoginURL + (u.img ?? ''),
+          img: fileUrl(config.LoginURL, u.img, 'thumb'),
           name: u.name ?? '',
           intro: u.intro ?? '',
           keyword: u.industry ?? '',
@@ -139,12 +139,12 @@ export class AuthorPage {
       time: getTimeFormat_1(a.createTime ?? ''),
       collectNum: a.collectNum,
       commentNum: a.commentNum,
-      image: config.LoginURL + (a.coverImg ?? ''),
+      image: fileUrl(config.LoginURL, a.coverImg, 'thumb'),
       id: a.id,
       hotNum: a.hotNum,
       praiseNum: a.praiseNum,
       keyword: a.keyword ?? null,
-      imge: config.LoginURL + (a.imge ?? ''),
+      imge: fileUrl(config.LoginURL, a.imge, 'thumb'),
     }));
   }
 

@@ -100,7 +100,7 @@ describe('DetailPage', () => {
     expect(page.article.content).toBe('<p class="lead">他说"好"\n</p>');
     expect(page.authorId).toBe(author.id);
     expect(page.userid).toBe(author.id);
-    expect(page.img).toBe(backend.url + author.img);
+    expect(page.img).toBe(backend.url + author.img.replace('/upload/', '/sized/thumb/'));
     expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, true, false]);
   });
 

@@ -4,6 +4,7 @@ import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import {
   countOf,
   currentUserId,
+  fileUrl,
   isSameUser,
   longDateText,
   relativeTime,
@@ -95,7 +96,7 @@ export class DetailPage {
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
     );
     const person = need(author).PCUsers[0];
-    this.img = config.LoginURL + (person.img ?? '');
+    this.img = fileUrl(config.LoginURL, person.img, 'thumb');
     this.userid = person.id;
 
     // A visitor holds no follow, praise or collection: the controls show their unmarked state.

@@ -117,7 +117,11 @@ describe('AcademicSearchPage', () => {
     );
     const { page } = await search(u.rows[0].name);
     expect(page.morelist_user).toContainEqual(
-      expect.objectContaining({ id: u.rows[0].id, name: u.rows[0].name, img: backend.url + u.rows[0].img }),
+      expect.objectContaining({
+        id: u.rows[0].id,
+        name: u.rows[0].name,
+        img: backend.url + u.rows[0].img.replace('/upload/', '/sized/thumb/'),
+      }),
     );
     expect(page.listd).toBe(page.morelist_user.length);
   });
