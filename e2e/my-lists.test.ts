@@ -160,13 +160,13 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
     // Without an answer from the server the page says so and offers a retry, which reads balance and bills
     // once the server answers again.
     const cut = '**/common/**';
-    await page.route(cut, (route) => route.abort('internetdisconnected'));
+    await j.context.route(cut, (route) => route.abort('internetdisconnected'));
     await open(ROUTE.wallet);
     const retry = page.locator(active('[data-testid="wallet-bills"] .feed-list__retry'));
     await retry.waitFor();
     expect(await page.locator(active('[data-testid="wallet-balance"]')).textContent()).toContain('--');
     await j.screenshot('my-wallet-offline');
-    await page.unroute(cut);
+    await j.context.unroute(cut);
     await retry.click();
     const first = page.locator(active('.wallet-bill')).first();
     await first.waitFor();
