@@ -1,9 +1,11 @@
 // Backend benchmark: the client's three heaviest reads through the visitor endpoint against hand-written SQL
-// served the same way, and the login. Prints requests/s, p50, p99 and the engine/baseline ratio.
+// served the same way, the login, and the cross-library search over 100 000 rows per library. Prints
+// requests/s, p50, p99 and the engine/baseline ratio.
 import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import { startBackend } from '../server/testing/backend';
+import { benchUnifiedSearch, searchLines } from './backend-search';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -120,6 +122,9 @@ async function main(): Promise<void> {
     'login',
   );
   console.log(line('login (scrypt N=2^15, r=8)', login));
+
+  console.log('\nUnified search (/common/unifiedSearch), one request at a time, page 1 of 10 rows:');
+  for (const l of searchLines(await benchUnifiedSearch(backend))) console.log('  ' + l);
 
   await baseline.close();
   await backend.close();

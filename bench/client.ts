@@ -13,6 +13,7 @@ import { benchAcademicTab } from './client-academic';
 import { benchArticleDetail } from './client-article';
 import { benchResourceDetail, benchResourceTab } from './client-resource';
 import { benchWire } from './client-wire';
+import { benchCrossSearch } from './client-cross-search';
 import { benchQuestionDetail } from './client-question';
 import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
@@ -176,6 +177,10 @@ export const SCENARIOS: Scenario[] = [
     run: () => benchQuestionDetail() as Promise<Record<string, unknown> | null>,
   },
   { name: 'bytes on the wire, first and repeat visit', run: benchWire },
+  {
+    name: 'cross-library search, an answer rendered (4× CPU throttling)',
+    run: () => benchCrossSearch() as Promise<Record<string, unknown> | null>,
+  },
   {
     name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
     run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,

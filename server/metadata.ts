@@ -47,7 +47,7 @@ export interface MetadataDeps {
 }
 
 /** The roots through which users write content that others read. */
-const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion']);
+const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion', 'WdAnswerRef']);
 
 /** Both validators in turn (either may be absent). */
 function both(a: InsertValidator | undefined, b: InsertValidator | undefined): InsertValidator | undefined {
@@ -204,7 +204,19 @@ const COMMENT_INSERT = [
   'commentator',
 ] as const;
 
+const ANSWER_INSERT = ['question', 'user', 'answer', 'imge', 'videos', 'answerFiles', 'createtimes'] as const;
+
 const MD5_HEX = /^[0-9a-f]{32}$/;
+
+/** The id a trigger noted for the current transaction under `setting` (see the asking migration), if any. */
+async function madeEarlier(tx: Queryable, setting: string): Promise<number | undefined> {
+  const { rows } = await tx.query<{ id: string | null }>(
+    "SELECT nullif(current_setting($1, true), '') AS id",
+    [setting],
+  );
+  const id = rows[0]?.id;
+  return id === null || id === undefined ? undefined : Number(id);
+}
 
 function rules(deps: MetadataDeps): Rule[] {
   const hashPassword: ColumnTransform = async (value) => {
@@ -256,15 +268,46 @@ function rules(deps: MetadataDeps): Rule[] {
     }
   };
 
-  // An invitation notice goes to the expert that the session user's own invitation names.
+  // An invitation notice goes to the expert that the session user's own invitation names (without an id: the
+  // invitation made earlier in the same document).
   const ownInvitation: InsertValidator = async (rows, ctx, tx) => {
     const actor = ctx.session[SESSION_USER];
     for (const row of rows) {
+      const invitation =
+        row.invitationid ?? (await madeEarlier(tx, 'veltrano.made_invitation')) ?? Number.NaN;
       const { rows: found } = await tx.query(
         'SELECT 1 FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3',
-        [Number(row.invitationid), Number(actor), Number(row.userid)],
+        [Number(invitation), Number(actor), Number(row.userid)],
       );
       if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
+    }
+  };
+
+  // The asker invites someone else to his own question (without an id: the question asked earlier in the
+  // same document).
+  const ownQuestionInvitation: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    for (const row of rows) {
+      if (Number(row.userid) === actor) throw new PermissionError('an asker does not invite himself');
+      const question = row.questioner ?? (await madeEarlier(tx, 'veltrano.asked_question')) ?? Number.NaN;
+      const { rows: found } = await tx.query('SELECT 1 FROM "WdQuestion" WHERE id = $1 AND questioner = $2', [
+        Number(question),
+        actor,
+      ]);
+      if (found.length !== 1) throw new PermissionError('an invitation names a question of its sender');
+    }
+  };
+
+  // An answer answers an existing question of someone else.
+  const notOwnQuestion: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    for (const row of rows) {
+      const { rows: found } = await tx.query<{ questioner: number }>(
+        'SELECT questioner FROM "WdQuestion" WHERE id = $1',
+        [Number(row.question)],
+      );
+      if (found.length === 1 && Number(found[0].questioner) === actor)
+        throw new PermissionError('an asker does not answer his own question');
     }
   };
 
@@ -497,9 +540,27 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
     {
       root: 'WdAnswerRef',
+      stamped: ['createtimes'],
       read: '*',
       order: BY_ID,
+      // A new answer is open (adopt 0) and listed (charge 0): neither column can be sent.
+      insert: { by: 'user', columns: ANSWER_INSERT, check: self('user'), validate: notOwnQuestion },
       update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
+      texts: ['answer'],
+    },
+    {
+      // Editing replaces the text and files of one's own answer while it is open.
+      root: 'WdAnswerEdit',
+      read: ['id'],
+      order: BY_ID,
+      update: [
+        {
+          by: ['user'],
+          columns: ['answer', 'imge', 'videos', 'answerFiles'],
+          filter: all(self('user'), eq('adopt', 0)),
+        },
+      ],
+      key: ['id'],
       texts: ['answer'],
     },
     { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
@@ -591,7 +652,12 @@ function rules(deps: MetadataDeps): Rule[] {
       stamped: ['createtime'],
       read: ['id'],
       order: BY_ID,
-      insert: { by: 'user', columns: ['user', 'userid', 'questioner', 'createtime'], check: self('user') },
+      insert: {
+        by: 'user',
+        columns: ['user', 'userid', 'questioner', 'createtime'],
+        check: self('user'),
+        validate: ownQuestionInvitation,
+      },
     },
     {
       // Users write only the invitation notice of their own invitation; payment notices come with settlements.

@@ -1,6 +1,7 @@
 // Opens the database: PGlite in process (in memory or in a data folder), or a PostgreSQL server through a pool.
 import { mkdir } from 'node:fs/promises';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 import type { Database, Queryable } from './types';
 
@@ -40,7 +41,11 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const parsers = { [pgliteTypes.INT8]: parseInt8 };
-  const lite = dataDir ? await PGlite.create(dataDir, { parsers }) : await PGlite.create({ parsers });
+  // Trigram matching is a contrib module a PostgreSQL server ships; PGlite loads it only when asked.
+  const extensions = { pg_trgm };
+  const lite = dataDir
+    ? await PGlite.create(dataDir, { parsers, extensions })
+    : await PGlite.create({ parsers, extensions });
   await lite.exec(`SET TIME ZONE 'UTC'`);
   return {
     kind: 'pglite',

@@ -102,3 +102,123 @@ describe('unified search limit', () => {
     expect(codes).toEqual([200, 200, 200, 429]);
   });
 });
+
+describe('unified search relevance and hostile input', () => {
+  let b: Built;
+  // Written in the order opposite to relevance: a match in the text only, a long title, the bare term.
+  const TERM = '鹦鹉螺';
+  const TEXT_ONLY = `关于海洋软体动物的观察，其中提到${TERM}的外壳结构`;
+  const LONG = `${TERM}外壳的螺旋生长规律与力学性能的系统研究综述`;
+  const SHORT = `${TERM}`;
+  beforeAll(async () => {
+    b = await build();
+    const author = await addUser(b, { loginName: 'ranker', password: 'abc12345' });
+    for (const [title, text] of [
+      ['海洋生物调查', TEXT_ONLY],
+      [LONG, '外壳研究'],
+      [SHORT, '词条'],
+    ]) {
+      await b.db.query(`INSERT INTO lib_paper (title, abstract, year) VALUES ($1, $2, 2020)`, [title, text]);
+      await b.db.query(`INSERT INTO lib_term (title, describe_text) VALUES ($1, $2)`, [title, text]);
+      await b.db.query(`INSERT INTO lib_product (title, describe_text) VALUES ($1, $2)`, [title, text]);
+      await b.db.query(`INSERT INTO "TtArticle" (type, title, content, author) VALUES (1, $1, $2, $3)`, [
+        title,
+        JSON.stringify(`<p>${text}</p>`),
+        author,
+      ]);
+      await b.db.query(
+        `INSERT INTO "WdQuestion" ("questionTitle", "questionContent", questioner) VALUES ($1, $2, $3)`,
+        [title, text, author],
+      );
+    }
+    await b.db.query(
+      `INSERT INTO lib_product (title, describe_text) VALUES
+        ('折扣100%保证', '百分号'), ('折扣1000保证', '无百分号'), ('a_b 型号', '下划线'), ('axb 型号', '无下划线'),
+        ('路径 C:\\temp', '反斜杠'), ('价格(含税).', '括号'), ('<b>粗体</b>', '尖括号'),
+        ('O''Brien 产品', '引号'), ('Graphene Sheet', '大写')`,
+    );
+  });
+  afterAll(() => b.close());
+
+  const search = async (keywords: string, type: number, page = 1, count = 10) => {
+    const res = await b.app.inject({
+      method: 'POST',
+      url: '/common/unifiedSearch',
+      payload: { keywords, page, count, type },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json().data as { total: number; rows: Record<string, unknown>[] };
+  };
+  const TITLE = ['title', 'Title', 'title', 'title', 'questionTitle'];
+
+  it.each([0, 1, 2, 3, 4])(
+    'should rank library %i by relevance: the bare title, the longer title, the text match',
+    async (type) => {
+      const { total, rows } = await search(TERM, type);
+      expect(total).toBe(3);
+      expect(rows.map((r) => r[TITLE[type]])).toEqual([SHORT, LONG, '海洋生物调查']);
+    },
+  );
+
+  it('should page through the ranked rows without repeats and answer past the end with none', async () => {
+    const pages = [await search(TERM, 4, 1, 2), await search(TERM, 4, 2, 2), await search(TERM, 4, 3, 2)];
+    expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
+    expect(pages.flatMap((p) => p.rows.map((r) => r.questionTitle))).toEqual([SHORT, LONG, '海洋生物调查']);
+    expect(pages[2].rows).toEqual([]);
+  });
+
+  it.each([
+    ['a percent sign', '100%', ['折扣100%保证']],
+    ['an underscore', 'a_b', ['a_b 型号']],
+    ['a backslash', 'C:\\temp', ['路径 C:\\temp']],
+    ['regular-expression characters', '(含税).', ['价格(含税).']],
+    ['HTML-looking text', '<b>', ['<b>粗体</b>']],
+    ['a quote', "O'Brien", ["O'Brien 产品"]],
+    ['an SQL-looking text', "' OR '1'='1", []],
+    ['another letter case', 'graphene', ['Graphene Sheet']],
+    ['blanks around the text', '  a_b  ', ['a_b 型号']],
+  ])('should take %s literally', async (_name, keywords, titles) => {
+    const { total, rows } = await search(keywords, 2);
+    expect(rows.map((r) => r.title)).toEqual(titles);
+    expect(total).toBe(titles.length);
+  });
+
+  it('should refuse a search text longer than 200 characters and take one of 200', async () => {
+    const long = await b.app.inject({
+      method: 'POST',
+      url: '/common/unifiedSearch',
+      payload: { keywords: '螺'.repeat(201), type: 0 },
+    });
+    expect(long.statusCode).toBe(400);
+    expect((await search('螺'.repeat(200), 0)).total).toBe(0);
+  });
+
+  // The filters must keep the forms the trigram indexes serve: with sequential and plain index scans ruled
+  // out (and the articles' index by type set aside: on a table this small it would win), each library is read
+  // through its trigram indexes, never by a scan of the whole table.
+  it.each([
+    ['lib_paper', `search_text LIKE lower($1)`],
+    ['lib_term', `search_text LIKE lower($1)`],
+    ['lib_product', `search_text LIKE lower($1)`],
+    [`"TtArticle" a`, `a.type = 1 AND a.search_text LIKE lower($1)`],
+    [`"WdQuestion" q`, `q.search_text LIKE lower($1)`],
+  ])('should read %s through its trigram index', async (from, where) => {
+    let plan = '';
+    const rollback = new Error('rolled back');
+    await expect(
+      b.db.transaction(async (tx) => {
+        await tx.query('SET LOCAL enable_seqscan = off');
+        await tx.query('SET LOCAL enable_indexscan = off');
+        await tx.query('DROP INDEX "TtArticle_type_created_idx"');
+        const { rows } = await tx.query<Record<string, string>>(
+          `EXPLAIN SELECT count(*) FROM ${from} WHERE ${where}`,
+          ['%鹦鹉螺%'],
+        );
+        plan = rows.map((r) => Object.values(r)[0]).join('\n');
+        throw rollback;
+      }),
+    ).rejects.toBe(rollback);
+    expect(plan).toMatch(/Bitmap Index Scan on "?\w+_search_trgm/);
+    expect(plan).not.toMatch(/Seq Scan|Index Cond: \(type = 1\)/);
+  });
+});

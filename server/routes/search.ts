@@ -1,7 +1,7 @@
 // The cross-library search endpoint (form-encoded, like the client sends it).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { LIBRARY_TYPES, unifiedSearch, type LibraryType } from '../search/unified';
+import { LIBRARY_TYPES, MAX_KEYWORDS, unifiedSearch, type LibraryType } from '../search/unified';
 import { EnvelopeWith, FAILURES } from './envelope';
 
 const SearchData = Type.Object({
@@ -20,7 +20,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object(
           {
-            keywords: Type.String({ maxLength: 200, default: '' }),
+            keywords: Type.String({ maxLength: MAX_KEYWORDS, default: '' }),
             page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1 }),
             count: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
             type: Type.Unsafe<LibraryType>({ type: 'integer', enum: [...LIBRARY_TYPES] }),

@@ -238,6 +238,15 @@ const PROBES: Probe[] = [
     (x) => `update_WdAnswerRef(where: {id: {_eq: ${x.theirAnswer}}}, _set: {adopt: 1}) { affected_rows }`,
   ],
   [
+    'update_WdAnswerEdit',
+    (x) => `update_WdAnswerEdit(where: {id: {_eq: ${x.theirAnswer}}}, _set: {adopt: 1}) { affected_rows }`,
+  ],
+  [
+    'insert_WdAnswerRef',
+    (x) =>
+      `insert_WdAnswerRef(objects: {question: ${x.theirQuestion}, user: ${x.me}, answer: "a", adopt: 1}) { affected_rows }`,
+  ],
+  [
     'update_WdTeam',
     (x) =>
       `update_WdTeam(where: {id: {_eq: ${x.theirTeam}}}, _set: {anserNum: 999, acceptNum: 999}) { affected_rows }`,

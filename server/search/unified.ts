@@ -36,43 +36,58 @@ interface Library {
   /** FROM … WHERE … with $1 the pattern; the rows' own fields are selected by `select`. */
   from: string;
   select: string;
-  /** Title matches first, then the library's own order. */
-  order: string;
+  /** The column whose matches rank first, by trigram similarity to the search text ($2). */
+  title: string;
+  /** After relevance: the library's own order (newest first). */
+  then: string;
   shape?: (row: Record<string, unknown>) => Record<string, unknown>;
 }
 
-// Tags are stripped before article bodies are searched, so a search for "p" does not hit every paragraph.
+// Each library's `search_text` (its title and texts, lower-cased) has a trigram index (migration 220): the
+// filters below are what those indexes serve, so they must keep these exact forms.
 const LIBRARIES: Record<LibraryType, Library> = {
   0: {
-    from: `lib_paper WHERE title ILIKE $1 OR abstract ILIKE $1`,
+    from: `lib_paper WHERE search_text LIKE lower($1)`,
     select: `title, abstract`,
-    order: `(title ILIKE $1) DESC, year DESC NULLS LAST, id`,
+    title: `title`,
+    then: `year DESC NULLS LAST, id`,
   },
   1: {
-    from: `lib_term WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    from: `lib_term WHERE search_text LIKE lower($1)`,
     select: `title AS "Title", describe_text AS "DescribeText", describe_image AS "DescribeImage",
              detail_url AS "DetailUrl"`,
-    order: `(title ILIKE $1) DESC, id`,
+    title: `title`,
+    then: `id`,
   },
   2: {
-    from: `lib_product WHERE title ILIKE $1 OR describe_text ILIKE $1`,
+    from: `lib_product WHERE search_text LIKE lower($1)`,
     select: `title, describe_text AS "describeText", describe_image AS "describeImage"`,
-    order: `(title ILIKE $1) DESC, id`,
+    title: `title`,
+    then: `id`,
   },
   3: {
-    from: `"TtArticle" a WHERE a.type::text = '1' AND (a.title ILIKE $1 OR a.intro ILIKE $1
-             OR regexp_replace(coalesce(a.content::text, ''), '<[^>]*>', '', 'g') ILIKE $1)`,
+    from: `"TtArticle" a WHERE a.type = 1 AND a.search_text LIKE lower($1)`,
     select: `a.id, a.title, a.content, a."coverImg"`,
-    order: `(a.title ILIKE $1) DESC, a."createTime" DESC NULLS LAST, a.id DESC`,
+    title: `a.title`,
+    then: `a."createTime" DESC NULLS LAST, a.id DESC`,
     shape: (row) => ({ ...row, content: articleHtml(row.content) }),
   },
   4: {
-    from: `"WdQuestion" q WHERE q."questionTitle" ILIKE $1 OR q."questionContent" ILIKE $1`,
+    from: `"WdQuestion" q WHERE q.search_text LIKE lower($1)`,
     select: `q.id, q."questionTitle", q."questionContent"`,
-    order: `(q."questionTitle" ILIKE $1) DESC, q."createTime" DESC NULLS LAST, q.id DESC`,
+    title: `q."questionTitle"`,
+    then: `q."createTime" DESC NULLS LAST, q.id DESC`,
   },
 };
 
+/** The longest search text looked for (the endpoint refuses longer ones). */
+export const MAX_KEYWORDS = 200;
+
+/**
+ * Rows that contain the search text (case-insensitively, its characters taken literally) in a library's
+ * title or text: title matches first, each group by the trigram similarity of its title to the search text
+ * (a title that is little more than the search text comes first), then the library's own order.
+ */
 export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<SearchResult> {
   const keywords = q.keywords.trim();
   // A blank search text would match every row and mark nothing: it finds nothing.
@@ -84,10 +99,13 @@ export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<Sear
     [pattern],
   );
   const total = Number(countRows[0]?.total ?? 0);
-  if (total === 0) return { total, rows: [] };
+  if (total === 0 || (q.page - 1) * q.count >= total) return { total, rows: [] };
   const { rows } = await db.query(
-    `SELECT ${lib.select} FROM ${lib.from} ORDER BY ${lib.order} LIMIT $2 OFFSET $3`,
-    [pattern, q.count, (q.page - 1) * q.count],
+    `SELECT ${lib.select} FROM ${lib.from}
+      ORDER BY CASE WHEN lower(${lib.title}) LIKE lower($1) THEN 1 + similarity(${lib.title}, $2) ELSE 0 END DESC,
+               ${lib.then}
+      LIMIT $3 OFFSET $4`,
+    [pattern, keywords, q.count, (q.page - 1) * q.count],
   );
   return { total, rows: lib.shape ? rows.map(lib.shape) : rows };
 }

@@ -187,6 +187,19 @@ describe('AcademicSearchPage', () => {
     await expect(page.onInput()).rejects.toBeDefined();
     expect(page.morelist.map((a) => a.id)).toEqual(before);
   });
+
+  it('should open the cross-library search with the text typed, blanks around it left out', () => {
+    const c = ctx();
+    const page = new AcademicSearchPage(c);
+    page.value = '  钙钛矿 ';
+    page.openCrossSearch();
+    page.value = '';
+    page.openCrossSearch();
+    expect(c.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.crossSearch, query: { value: '钙钛矿' } },
+      { op: 'openPage', route: ROUTE.crossSearch, query: {} },
+    ]);
+  });
 });
 
 describe('search result panes', () => {

@@ -10,6 +10,7 @@ import {
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { like, need, num, sel, type Literal } from '../../../services/gateway';
 import { Paged, type PageSlice } from '../../../common/paged';
+import { ROUTE } from '../../../shell/routes';
 import type { ArticleRecord, NewsRecord, PCUserRecord } from '../academic';
 import {
   toSearchArticleRow,
@@ -126,6 +127,12 @@ export class AcademicSearchPage implements TabStripState {
     );
     const base = this.ctx.config.LoginURL;
     return need(u).PCUsers.map((r) => toSearchUserRow(base, r));
+  }
+
+  /** The cross-library search, with the text typed here searched there. */
+  openCrossSearch(): void {
+    const text = this.value.trim();
+    this.ctx.nav.openPage(ROUTE.crossSearch, text === '' ? {} : { value: text });
   }
 
   tapTab(i: number): Promise<void> {

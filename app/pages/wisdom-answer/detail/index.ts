@@ -189,6 +189,8 @@ export class QuestionDetailPage implements ThreadHost {
   hidden = false;
   /** The answer section's decision has answered. */
   decided = false;
+  /** The screen has been shown once (the load itself reads everything for the first show). */
+  private shownBefore = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -205,6 +207,18 @@ export class QuestionDetailPage implements ThreadHost {
   onLoad(query: RouteQuery): Promise<unknown> {
     this.problemid = query.id ?? 0;
     return this.load();
+  }
+
+  /**
+   * Back on the screen (from writing or editing an answer, say): the answers and the user's own answer are read
+   * again, so a new answer shows at once. The first show follows the load and reads nothing more.
+   */
+  onShow(): Promise<unknown> | undefined {
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      return undefined;
+    }
+    return Promise.all([this.Collection(), this.answered()]);
   }
 
   /** Everything the screen reads, side by side (again after a failed read). */
