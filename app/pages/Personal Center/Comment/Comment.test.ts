@@ -62,9 +62,13 @@ describe('CommentPage', () => {
       `INSERT INTO "TtArticle" (type, author, title) VALUES (1, 2, '') RETURNING id`,
     );
     await comment(1, untitled.id, 7, '无标题文章的评论');
+    // A user answers a question once: the picture-only answer comes from a user of its own.
+    const painter = await one<{ id: number }>(
+      `INSERT INTO "User" ("loginName", name, "loginPassword") VALUES ('painter', '画师', 'x') RETURNING id`,
+    );
     const pictureOnly = await one<{ id: number; question: number }>(
-      `INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, 2, '<p> </p>', 0) RETURNING id, question`,
-      [answer.question],
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '<p> </p>', 0) RETURNING id, question`,
+      [answer.question, painter.id],
     );
     await comment(2, pictureOnly.id, 7, '只有图片的回答');
     const page = new CommentPage(await as('zhaomin'));
