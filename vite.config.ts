@@ -146,6 +146,8 @@ export default defineConfig({
   base: '/',
   publicDir: resolve(appRoot, 'public'),
   plugins: [vue(), staticFolder(), vantIconFont(), precompress(), VitePWA(pwaOptions())],
+  // Every component is written with setup (ours and Vant's): Vue's Options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     // In development the backend's endpoints are reached through the dev server, so LoginURL (the page's

@@ -32,7 +32,7 @@ const percentile = (values: number[], p: number): number => {
 async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-abuse-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [join(root, 'server', 'run.mjs'), 'main'], {
     cwd: root,
     env: {
       ...process.env,

@@ -68,6 +68,8 @@ const SCHEMA = `
     .map((c) => `a."${c}"`)
     .join(', ')} FROM "BenchArticle" AS a, generate_series(0, 199) AS g;
   ALTER TABLE "BenchMany" ADD PRIMARY KEY (id);
+  DROP TABLE IF EXISTS "BenchNote";
+  CREATE TABLE "BenchNote" (id serial PRIMARY KEY, title text NOT NULL, "hotNum" integer NOT NULL DEFAULT 0);
 `;
 const MANY = 100_000;
 
@@ -147,6 +149,18 @@ const cases: Case[] = [
     target: 0.85,
     compare: false,
   },
+  {
+    // As the app's writes: the role's check must hold for the written row.
+    name: 'insert one row with a permission check',
+    body: request(
+      `mutation MyQuery { insert_BenchNote_one(object: {title: "noted {{n}}", hotNum: {{n}}}) { id title hotNum } }`,
+    ),
+    sql: `WITH r AS (INSERT INTO "BenchNote" (title, "hotNum") VALUES ($1, $2) RETURNING id, title, "hotNum")
+            SELECT json_build_object('insert_BenchNote_one', (SELECT row_to_json(r) FROM r))::text AS data`,
+    params: (n) => [`noted ${n}`, n],
+    target: 0.85,
+    compare: false,
+  },
 ];
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -212,6 +226,16 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
         root: 'BenchMany',
         relation: { name: 'BenchMany' },
         permissions: { visitor: { select: { columns: '*' } } },
+      },
+      {
+        root: 'BenchNote',
+        relation: { name: 'BenchNote' },
+        permissions: {
+          visitor: {
+            select: { columns: '*' },
+            insert: { columns: ['title', 'hotNum'], check: { hotNum: { _gte: 0 } } },
+          },
+        },
       },
     ],
   };

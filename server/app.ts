@@ -133,12 +133,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     allowedHeaders: ['content-type', 'token', 'registration-ticket'],
     maxAge: 600,
   });
-  // Answers above 1 KiB travel compressed; a light brotli level keeps the CPU cost per answer small. The built
+  // Answers above 1 KiB travel compressed; brotli level 5 (a sixth smaller than level 4 on the feeds' answers for
+  // a few hundredths of a millisecond more; the levels above cost several times as much). The built
   // client's files come pre-compressed and pictures are not compressible, so neither is compressed again.
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
     zlibOptions: { level: 6 },
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });

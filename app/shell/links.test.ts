@@ -28,7 +28,8 @@ describe('links', () => {
 describe('starting at an address', () => {
   const page = (route: string, query: Record<string, string> = {}) => ({ route, query });
   it.each([
-    ['no address', undefined, true, [page(LOGIN)]],
+    ['no address', undefined, true, [page(HOME)]],
+    ['no address, as a visitor', undefined, false, [page(LOGIN)]],
     ['a tab', page(ROUTE.wisdomHome), true, [page(ROUTE.wisdomHome)]],
     ['an article', page(DETAIL, { id: '6' }), true, [page(HOME), page(DETAIL, { id: '6' })]],
     ['an article, as a visitor', page(DETAIL, { id: '6' }), false, [page(HOME), page(DETAIL, { id: '6' })]],

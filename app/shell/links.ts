@@ -109,11 +109,14 @@ export function returnTo(link: Link | undefined): RouteQuery {
 }
 
 /**
- * Where the app starts: the page of the address it was opened at (a reload, a shared link), or the entry page.
+ * Where the app starts: the page of the address it was opened at (a reload, a shared link), or the entry page
+ * (the 学术 tab with a stored token).
  * A page that needs login, opened without a token, shows the login page, which goes on to it afterwards.
  */
 export function startAt(nav: Navigator, link: Link | undefined, hasToken: boolean): void {
-  if (link === undefined) nav.relaunch(ENTRY_ROUTE);
+  // With a stored token the entry page only passes on to the 学术 tab: go there without loading it first.
+  if (link === undefined && hasToken) nav.switchTab(ROUTE.academicHome);
+  else if (link === undefined) nav.relaunch(ENTRY_ROUTE);
   else if (needsLogin(link.route) && !hasToken) nav.relaunch(ENTRY_ROUTE, returnTo(link));
   else openLink(nav, link);
 }

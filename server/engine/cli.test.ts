@@ -20,7 +20,8 @@ describe('npm run engine', () => {
       `CREATE TABLE "Note" (id serial PRIMARY KEY, body text, "createTime" timestamptz);
        INSERT INTO "Note" (body) VALUES ('first');`,
     );
-    const args = ['--import', 'tsx', 'server/engine/cli.ts', '--track-all', '--port', '0', '--exec', script];
+    // As `npm run engine` starts it: the compiled program.
+    const args = ['server/run.mjs', 'engine', '--track-all', '--port', '0', '--exec', script];
     // On a server the CLI gets a database of its own; otherwise it runs an in-memory PGlite.
     if (process.env.DATABASE_URL) {
       server = await openTestDatabase();

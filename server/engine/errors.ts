@@ -29,6 +29,13 @@ export class PermissionError extends EngineError {
   }
 }
 
+/**
+ * What a mutation's statement casts to an integer when a written row fails the role's check: the cast fails,
+ * which ends the statement and undoes its writes, so one statement needs no transaction around it.
+ */
+export const CHECK_FAILED_MARK = 'permission check failed for written rows: ';
+export const CHECK_FAILED_MESSAGE = 'check constraint of the permission has failed for a written row';
+
 interface DatabaseFailure {
   code: string;
   message: string;
@@ -70,6 +77,8 @@ export function toEngineError(error: unknown, path: string, report: (error: unkn
   if (failure) {
     const kind = CONSTRAINT_KINDS[failure.code];
     if (kind) return new EngineError('constraint-violation', kind(failure), path);
+    if (failure.code === '22P02' && failure.message.includes(CHECK_FAILED_MARK))
+      return new PermissionError(CHECK_FAILED_MESSAGE, path);
     if (isNulRefusal(failure))
       return new EngineError('validation-failed', 'a text value may not contain the NUL character', path);
     if (failure.code.startsWith('22')) return new EngineError('data-exception', failure.message, path);

@@ -1,5 +1,5 @@
 // Execute layer: runs the compiled statements on the database and splices their JSON texts into the answer.
-import { EngineError, PermissionError, toEngineError } from './errors';
+import { CHECK_FAILED_MESSAGE, EngineError, PermissionError, toEngineError } from './errors';
 import { encodeParam, type ParamSource } from './sql';
 import type { RootPlan, StatementPlan, WritePlan } from './translate';
 import type { Database, Queryable, RequestContext } from './types';
@@ -59,8 +59,7 @@ async function runStatement(
   const params = statement.fixed ?? statement.params.map((s) => paramValue(s, ctx, slots));
   const { rows } = await q.query<{ json: string | null; failed?: number | string }>(statement.text, params);
   const row = rows[0];
-  if (statement.checked && row && Number(row.failed) > 0)
-    throw new PermissionError('check constraint of the permission has failed for a written row');
+  if (statement.checked && row && Number(row.failed) > 0) throw new PermissionError(CHECK_FAILED_MESSAGE);
   return row?.json ?? 'null';
 }
 
@@ -133,14 +132,13 @@ async function runBatch(
 
 /**
  * Whether a mutation can run as its one statement without BEGIN and COMMIT: a single statement is atomic on
- * its own, unless its permission check (read by the engine after the statement) or a validator (which
- * queries beside it) has to be able to undo it.
+ * its own (a failed permission check fails the statement itself), unless a validator, which queries beside
+ * it, has to be able to undo it.
  */
 function runsAlone(plans: readonly RootPlan[]): boolean {
   const statements = plans.filter((p) => p.kind !== 'constant');
   if (statements.length !== 1 || statements[0].kind !== 'statement') return false;
-  const { statement } = statements[0];
-  return !statement.checked && !statement.writes?.validate;
+  return !statements[0].statement.writes?.validate;
 }
 
 /** Runs the roots of a mutation one after another in one transaction; any failure rolls all of them back. */

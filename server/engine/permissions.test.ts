@@ -233,6 +233,11 @@ describe('permissions', () => {
       me,
     ],
     [
+      'the one insert of the document fails its check',
+      'mutation { insert_Post_one(object: {title: "hidden", published: false}) { id title } }',
+      me,
+    ],
+    [
       'the validator refuses',
       'mutation { insert_Post(objects: [{title: "fine"}, {title: "refused"}]) { affected_rows } }',
       me,

@@ -361,7 +361,8 @@ function mutationAnswer(
   let answer: Sql;
   if (single) {
     const row = returning(output[0].kind === 'returning' ? output[0].fields : []);
-    answer = sql`(SELECT (json_agg(${row}) -> 0) FROM ${written} AS ${SUB})`;
+    // One row at most (an insert of one object, a write by primary key): the row itself, no aggregate to unpack.
+    answer = sql`(SELECT to_json(${row}) FROM ${written} AS ${SUB} LIMIT 1)`;
   } else {
     answer = sql`row_to_json(${record(
       output.map((o): [string, Sql] => {
@@ -374,10 +375,12 @@ function mutationAnswer(
       }),
     )})`;
   }
-  const failed = check
-    ? sql`(SELECT count(*) FROM ${written} AS ${ROW} WHERE NOT coalesce(${check}, FALSE))`
-    : sql`0`;
-  return sql`SELECT ${answer}::text AS "json", ${failed} AS "failed"`;
+  if (!check) return sql`SELECT ${answer}::text AS "json", 0 AS "failed"`;
+  // A row failing the check ends the statement with an error (concat is not folded at planning, so the cast
+  // runs only then), and a statement that fails writes nothing.
+  const failed = sql`(SELECT count(*) FROM ${written} AS ${ROW} WHERE NOT coalesce(${check}, FALSE))`;
+  // The text is CHECK_FAILED_MARK, by which the error is told apart.
+  return sql`SELECT ${answer}::text AS "json", CASE WHEN ${failed} > 0 THEN concat('permission check failed for written rows: ', ${failed})::int ELSE 0 END AS "failed"`;
 }
 
 function presetCell(column: string, preset: string): Cell {

@@ -1,4 +1,5 @@
-// Security headers on every answer: a content security policy for the app, nosniff, no framing.
+// Security headers on every answer: nosniff everywhere; a content security policy, no framing and the opener and
+// referrer policies on whatever a browser may render as a page.
 import fp from 'fastify-plugin';
 
 export interface SecurityHeadersOptions {
@@ -26,14 +27,24 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
   ].join('; ');
 }
 
+/**
+ * Answers a browser never runs as a page: raster pictures, fonts, style sheets and JSON. With nosniff they stay
+ * what their type says, so the page headers would only add bytes to each of them. SVG, HTML, scripts (a worker
+ * takes its policy from its own answer) and anything else keep the full set.
+ */
+const PASSIVE =
+  /^\s*(image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/[\w-]+|text\/css|application\/json)\s*(;|$)/i;
+
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, opts) => {
     const csp = opts.api
       ? "default-src 'none'; frame-ancestors 'none'"
       : contentSecurityPolicy(opts.connectOrigins);
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Content-Security-Policy', csp);
       reply.header('X-Content-Type-Options', 'nosniff');
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && PASSIVE.test(type)) return payload;
+      reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');

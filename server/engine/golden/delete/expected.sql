@@ -27,15 +27,16 @@ WITH "_w" AS (
 SELECT
   (
     SELECT
-      (json_agg((
+      to_json((
         SELECT "_e"
         FROM (
           SELECT
             "_s"."id" AS "id",
             "_s"."title" AS "title"
         ) AS "_e"
-      )) -> 0)
+      ))
     FROM "_w" AS "_s"
+    LIMIT 1
   )::text AS "json",
   0 AS "failed"
 -- params: ["3"]
