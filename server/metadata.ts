@@ -796,6 +796,8 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'bill', read: '*', rows: self('userid'), order: [['id', 'desc']] },
     // A user's newest bill first: the first row carries the latest sequence of the day.
     { root: 'WDALLBill', read: '*', rows: self('userid'), order: [['id', 'desc']], key: ['id'] },
+    // The wallet: every bill of the user with its kind and counterpart, newest first.
+    { root: 'PCBill', read: '*', rows: self('userid'), order: [['id', 'desc']], key: ['id'] },
   ];
 }
 
