@@ -94,7 +94,7 @@ WHERE c.type = 2 AND c."ancestorCommentId" <> 0 AND NOT question_paid(q."isViewF
 CREATE OR REPLACE VIEW "WDSeeComment" AS
 SELECT c.id, c.content, c.time, c.whole,
        COALESCE(answer_preview(r.answer, question_paid(q."isViewFree", q."viewPrice")), '') AS answer,
-       c.commentator
+       c.commentator, r.question, q."questionTitle"
 FROM "Comment" c
 LEFT JOIN "WdAnswerRef" r ON r.id = c.whole
 LEFT JOIN "WdQuestion" q ON q.id = r.question
