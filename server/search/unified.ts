@@ -36,7 +36,7 @@ interface Library {
   /** FROM … WHERE … with $1 the pattern; the rows' own fields are selected by `select`. */
   from: string;
   select: string;
-  /** The column whose matches rank first, by trigram similarity to the search text ($2). */
+  /** The column whose matches rank first, the shorter the title the higher (the search text is $2). */
   title: string;
   /** After relevance: the library's own order (newest first). */
   then: string;
@@ -85,8 +85,9 @@ export const MAX_KEYWORDS = 200;
 
 /**
  * Rows that contain the search text (case-insensitively, its characters taken literally) in a library's
- * title or text: title matches first, each group by the trigram similarity of its title to the search text
- * (a title that is little more than the search text comes first), then the library's own order.
+ * title or text: title matches first, a title that is little more than the search text before a longer one
+ * (the share of the title the text takes; unlike trigram similarity, this does not depend on the server's
+ * locale, under which CJK text may have no trigrams at all), then the library's own order.
  */
 export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<SearchResult> {
   const keywords = q.keywords.trim();
@@ -102,7 +103,8 @@ export async function unifiedSearch(db: Queryable, q: SearchQuery): Promise<Sear
   if (total === 0 || (q.page - 1) * q.count >= total) return { total, rows: [] };
   const { rows } = await db.query(
     `SELECT ${lib.select} FROM ${lib.from}
-      ORDER BY CASE WHEN lower(${lib.title}) LIKE lower($1) THEN 1 + similarity(${lib.title}, $2) ELSE 0 END DESC,
+      ORDER BY CASE WHEN lower(${lib.title}) LIKE lower($1)
+                    THEN 1 + char_length($2)::float8 / greatest(char_length(${lib.title}), 1) ELSE 0 END DESC,
                ${lib.then}
       LIMIT $3 OFFSET $4`,
     [pattern, keywords, q.count, (q.page - 1) * q.count],
