@@ -383,6 +383,7 @@ export class QuestionDetailPage implements ThreadHost {
     }
     if (affected > 0) {
       this.ctx.ui.toast({ title: c <= 0 ? '收藏成功' : '已取消收藏', kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: 'collect', id: String(this.problemid), from: this });
     }
     // Either way the control shows what the server holds now.
     await this.Collection();
@@ -684,6 +685,7 @@ export class QuestionDetailPage implements ThreadHost {
     switch (answer.code) {
       case 'ok':
         this.ctx.ui.toast({ title: text, kind: 'success', duration: 2000 });
+        this.ctx.changes.emit({ kind: 'balance', from: this });
         if (answer.data?.balance !== undefined) {
           this.paidNote = `已支付${amount(this.shared.pay)}知识币，余额${amount(answer.data.balance)}知识币`;
         }
@@ -729,6 +731,7 @@ export class QuestionDetailPage implements ThreadHost {
       return false;
     }
     this.ctx.ui.toast({ title: '评论成功！', kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'comment', id: String(this.problemid), from: this });
     this.refreshAnswer(w).catch((e: unknown) => this.ctx.log('answer refresh failed', e));
     return true;
   }
@@ -811,6 +814,7 @@ export class QuestionDetailPage implements ThreadHost {
       a.praised = data.WDPraise.length > 0;
       a.fabulous = countOf(data.WDAnswerRef[0]?.fabulous);
     }
+    this.ctx.changes.emit({ kind: 'praise', id: String(this.problemid), from: this });
   }
 
   // ── Adopting and withdrawing ──────────────────────────────────────────────────────────────────────────
@@ -827,6 +831,7 @@ export class QuestionDetailPage implements ThreadHost {
     const answer = await this.ctx.ledger.settle('/ledger/adopt', { answerId: w });
     if (answer.code === 'ok') {
       this.ctx.ui.toast({ title: '采纳成功', kind: 'success', duration: 1500 });
+      this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
       this.adoptedId = w;
       if (a !== undefined) a.adopt = 1;
       return;
@@ -846,6 +851,7 @@ export class QuestionDetailPage implements ThreadHost {
       return;
     }
     this.ctx.ui.toast({ title: '删除成功', kind: 'success', duration: 1500 });
+    this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
     const before = this.basiced.length;
     this.basiced = this.basiced.filter((x) => x.wdanswerref !== w);
     if (this.basiced.length < before) this.comment = Math.max(0, this.comment - 1);
