@@ -17,7 +17,8 @@ export type ChangeKind =
   | 'collect'
   | 'subscription'
   | 'balance'
-  | 'profile';
+  | 'profile'
+  | 'team';
 
 export interface Change {
   kind: ChangeKind;
