@@ -46,21 +46,36 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
     await j?.close();
   });
 
-  it('should show the balance after paying to view on 我的 and in the wallet', async () => {
+  it('should show the balance after paying to view on 我的, kept since before, and in the wallet', async () => {
     const { page } = j;
-    await page.goto(`${j.url}#/${ROUTE.questionDetail}?id=6`);
+    await page.goto(j.url);
+    await waitForRoute(page, ROUTE.academicHome);
+    await page.locator(tab(ROUTE.personalHome)).click();
+    await waitForRoute(page, ROUTE.personalHome);
+    const money = page.locator(active('[data-testid="personal-money"]'));
+    await expect.poll(() => money.textContent()).toContain('100.00');
+    // The paid question, from the 问答 feed (read on until its row is there).
+    const title = (await one<{ t: string }>(`SELECT "questionTitle" AS t FROM "WdQuestion" WHERE id = 6`)).t;
+    await page.locator(tab(ROUTE.wisdomHome)).click();
+    await waitForRoute(page, ROUTE.wisdomHome);
+    const rows = page.locator(active('[data-testid="wisdom-latest"] .wd-row'));
+    await rows.first().waitFor();
+    const row = rows.filter({ hasText: title });
+    for (let tries = 0; tries < 10 && (await row.count()) === 0; tries++) {
+      const shown = await rows.count();
+      await rows.last().scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await row.count()) > 0 || (await rows.count()) > shown).toBe(true);
+    }
+    await row.first().click();
     await waitForRoute(page, ROUTE.questionDetail);
     await page.locator(active('.question__more button')).click();
     await page.locator('.van-dialog__confirm').click();
     await page.locator('.van-toast', { hasText: '兑换成功！' }).first().waitFor();
-    // The question opened over the 问答 tab; the tab bar is there again once it closes.
     await page.goBack();
     await waitForRoute(page, ROUTE.wisdomHome);
     await page.locator(tab(ROUTE.personalHome)).click();
     await waitForRoute(page, ROUTE.personalHome);
-    await expect
-      .poll(() => page.locator(active('[data-testid="personal-money"]')).textContent())
-      .toContain('90.00');
+    await expect.poll(() => money.textContent()).toContain('90.00');
     await page.locator(active('.van-grid-item'), { hasText: '钱包' }).click();
     await waitForRoute(page, ROUTE.wallet);
     await expect
