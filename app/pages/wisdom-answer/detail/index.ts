@@ -791,16 +791,19 @@ export class QuestionDetailPage implements ThreadHost {
       'post',
       sel`WDPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { id }`,
     );
+    let changed: number;
     if (need(r).WDPraise.length <= 0) {
-      await this.ctx.gateway.INSERT<{ insert_WDPraise: Affected }>(
+      const added = await this.ctx.gateway.INSERT<{ insert_WDPraise: Affected }>(
         'post',
         sel`insert_WDPraise(objects: {praiseMan: ${num(w)}, user: ${num(me)}, collectDateTime: ${str(longDateText(this.now()))}}) { affected_rows }`,
       );
+      changed = added.data?.insert_WDPraise.affected_rows ?? 0;
     } else {
-      await this.ctx.gateway.DELETE<{ delete_WdPraise: Affected }>(
+      const removed = await this.ctx.gateway.DELETE<{ delete_WdPraise: Affected }>(
         'post',
         sel`delete_WdPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { affected_rows }`,
       );
+      changed = removed.data?.delete_WdPraise.affected_rows ?? 0;
     }
     const after = await this.ctx.gateway.QUERYED<{
       WDPraise: { id: number }[];
@@ -814,7 +817,7 @@ export class QuestionDetailPage implements ThreadHost {
       a.praised = data.WDPraise.length > 0;
       a.fabulous = countOf(data.WDAnswerRef[0]?.fabulous);
     }
-    this.ctx.changes.emit({ kind: 'praise', id: String(this.problemid), from: this });
+    if (changed > 0) this.ctx.changes.emit({ kind: 'praise', id: String(this.problemid), from: this });
   }
 
   // ── Adopting and withdrawing ──────────────────────────────────────────────────────────────────────────
