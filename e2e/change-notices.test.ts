@@ -1,7 +1,8 @@
 // What a write changes shows on the screens still open, in Chromium at 390×844 and without a reload: paying to view
-// moves the balance on 我的 and in the wallet; a published article heads the 学术 feed and the own list on 我的;
-// a comment and a collection count on the article behind and its feed row; a follow on a profile joins the follow
-// list behind it and the counter on 我的; a removed collection leaves 我的; a new question heads the 问答 feed.
+// moves the balance on 我的 and in the wallet; a published article heads the 学术 feed and the own list on 我的, a
+// flash item the 快讯 list; a comment and a collection count on the article behind and its feed row; a follow on a
+// profile joins the follow list behind it and the counter on 我的; a removed collection leaves 我的; a new question
+// heads the 问答 feed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
@@ -15,6 +16,7 @@ const active = (selector: string) => `.page-frame--active ${selector}`;
 const FEED_ROW = active('[data-testid="recommend-list"] .article-card');
 const TITLE = '通知旅程发布的文章';
 const QUESTION = '通知旅程提出的问题';
+const FLASH = '通知旅程发布的快讯';
 const tab = (route: string) => `.tab-bar [data-tab="${route}"]`;
 
 describe.skipIf(!chromium)('changes shown where they matter', () => {
@@ -110,6 +112,25 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
     // Only the feed is read again, once: not the carousel, the themes or the whole screen.
     expect(feedReads).toHaveLength(1);
     await j.screenshot('notices-feed-after-publishing');
+  });
+
+  it('should head the 快讯 list with a published flash item', async () => {
+    const { page } = j;
+    await page.locator(active('.academic-home #tiyu')).click();
+    const cards = page.locator(active('[data-testid="flash-list"] .flash-card'));
+    await cards.first().waitFor();
+    await page.locator(active('[aria-label="发布文章"]')).click();
+    await waitForRoute(page, ROUTE.release);
+    await page.locator(active('.release__mode'), { hasText: '发布快讯' }).click();
+    await page.locator(active('.release__label'), { hasText: '快讯标题' }).waitFor();
+    await page.locator(active('.release__section input')).first().fill(FLASH);
+    await page.locator(active('.release__button--primary')).click();
+    await page.locator('.van-toast', { hasText: '发布成功' }).first().waitFor();
+    await waitForRoute(page, ROUTE.academicHome);
+    await expect.poll(() => cards.first().locator('.flash-card__title').textContent()).toContain(FLASH);
+    await j.screenshot('notices-flash-after-publishing');
+    await page.locator(active('.academic-home #tuijian')).click();
+    await page.locator(FEED_ROW, { hasText: TITLE }).first().waitFor();
   });
 
   it('should count a comment and a collection on the article behind and on its feed row', async () => {
