@@ -57,7 +57,11 @@ async function runStatement(
 ): Promise<string> {
   const slots = statement.writes && tx ? await writeSlots(statement.writes, ctx, tx) : [];
   const params = statement.fixed ?? statement.params.map((s) => paramValue(s, ctx, slots));
-  const { rows } = await q.query<{ json: string | null; failed?: number | string }>(statement.text, params);
+  const { rows } = await q.query<{ json: string | null; failed?: number | string }>(
+    statement.text,
+    params,
+    statement.name,
+  );
   const row = rows[0];
   if (statement.checked && row && Number(row.failed) > 0) throw new PermissionError(CHECK_FAILED_MESSAGE);
   return row?.json ?? 'null';
@@ -118,7 +122,7 @@ async function runBatch(
   introspect: (key: string) => Promise<string>,
 ): Promise<string> {
   const params = batch.fixed ?? batch.params.map((s) => paramValue(s, ctx, []));
-  const { rows } = await db.query<Record<string, string | null>>(batch.text, params);
+  const { rows } = await db.query<Record<string, string | null>>(batch.text, params, batch.name);
   const row = rows[0] ?? {};
   let column = 0;
   const values: string[] = [];

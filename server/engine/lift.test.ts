@@ -193,6 +193,36 @@ describe('plans by shape', () => {
     },
   );
 
+  it('should run cached plans under a name of their own text, however the cache evicts', async () => {
+    const seen: { text: string; name?: string }[] = [];
+    const named: Database = {
+      ...t.db,
+      kind: t.db.kind,
+      query: (text, params, name) => (seen.push({ text, name }), t.db.query(text, params, name)),
+      transaction: (fn) => t.db.transaction(fn),
+    };
+    // A cache of two entries: the three shapes below keep evicting one another.
+    const small = await createEngine({ db: named, metadata, cacheSize: 2, onUnexpectedError: () => undefined });
+    const documents = (n: number) => [
+      `{ Article_by_pk(id: ${n}) { id title } }`,
+      `{ Article(where: {hotNum: {_gte: ${n * 10}}}) { id } }`,
+      `{ Article_aggregate(where: {theme: {_eq: "${n}"}}) { aggregate { count } } }`,
+    ];
+    for (const n of [1, 2, 3, 1, 2])
+      for (const query of documents(n)) {
+        const [ours, reference] = [await small.execute({ query }, admin), await plain.execute({ query }, admin)];
+        expect(ours, query).toEqual(reference);
+      }
+    const texts = new Map<string, Set<string>>();
+    for (const { text, name } of seen) if (name) texts.set(name, (texts.get(name) ?? new Set()).add(text));
+    expect(texts.size).toBe(3);
+    for (const held of texts.values()) expect(held.size).toBe(1);
+    // A document whose variable shapes the statement is translated per request and runs unnamed.
+    seen.length = 0;
+    await small.execute({ query: 'query ($n: Int) { Article(limit: $n) { id } }', variables: { n: 1 } }, admin);
+    expect(seen.map((s) => s.name)).toEqual([undefined]);
+  });
+
   it('should write what each mutation of one shape says', async () => {
     const insert = (title: string, hotNum: string, keyword: string) =>
       shaped.execute(

@@ -31,7 +31,14 @@ import {
 } from './parse';
 import type { RoleSchema } from './schema';
 import { encodeParam, type ParamSource } from './sql';
-import { batchReads, translateRoot, type Cell, type RootPlan, type StatementPlan } from './translate';
+import {
+  batchReads,
+  named,
+  translateRoot,
+  type Cell,
+  type RootPlan,
+  type StatementPlan,
+} from './translate';
 
 type LiteralKind = Kind.INT | Kind.FLOAT | Kind.STRING;
 
@@ -397,10 +404,10 @@ function compileWithMarkers(
     return uses;
   };
   const templatePlans = plans.map((p) =>
-    p.kind === 'statement' ? { statement: p.statement, uses: usesOf(p.statement, true) } : p,
+    p.kind === 'statement' ? { statement: named(p.statement), uses: usesOf(p.statement, true) } : p,
   );
   const batchPlan = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
-  const batch = batchPlan ? { statement: batchPlan, uses: usesOf(batchPlan, false) } : undefined;
+  const batch = batchPlan ? { statement: named(batchPlan), uses: usesOf(batchPlan, false) } : undefined;
 
   const unfound = new Set<number>();
   for (const [h, hole] of holes.entries()) {
