@@ -138,7 +138,9 @@ describe('named statements', () => {
         expect((await db.query('SELECT $1::int AS n', ['7'], 'v_more')).rows).toEqual([{ n: 7 }]);
         expect(await preparedOnConnection(db)).toEqual([]);
         expect((await db.query('SELECT $1::int AS n', ['8'], 'v_more')).rows).toEqual([{ n: 8 }]);
-        expect(await preparedOnConnection(db)).toEqual([{ name: 'v_more', statement: 'SELECT $1::int AS n' }]);
+        expect(await preparedOnConnection(db)).toEqual([
+          { name: 'v_more', statement: 'SELECT $1::int AS n' },
+        ]);
       } finally {
         await db.close();
       }

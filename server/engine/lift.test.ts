@@ -202,7 +202,12 @@ describe('plans by shape', () => {
       transaction: (fn) => t.db.transaction(fn),
     };
     // A cache of two entries: the three shapes below keep evicting one another.
-    const small = await createEngine({ db: named, metadata, cacheSize: 2, onUnexpectedError: () => undefined });
+    const small = await createEngine({
+      db: named,
+      metadata,
+      cacheSize: 2,
+      onUnexpectedError: () => undefined,
+    });
     const documents = (n: number) => [
       `{ Article_by_pk(id: ${n}) { id title } }`,
       `{ Article(where: {hotNum: {_gte: ${n * 10}}}) { id } }`,
@@ -210,7 +215,10 @@ describe('plans by shape', () => {
     ];
     for (const n of [1, 2, 3, 1, 2])
       for (const query of documents(n)) {
-        const [ours, reference] = [await small.execute({ query }, admin), await plain.execute({ query }, admin)];
+        const [ours, reference] = [
+          await small.execute({ query }, admin),
+          await plain.execute({ query }, admin),
+        ];
         expect(ours, query).toEqual(reference);
       }
     const texts = new Map<string, Set<string>>();
@@ -219,7 +227,10 @@ describe('plans by shape', () => {
     for (const held of texts.values()) expect(held.size).toBe(1);
     // A document whose variable shapes the statement is translated per request and runs unnamed.
     seen.length = 0;
-    await small.execute({ query: 'query ($n: Int) { Article(limit: $n) { id } }', variables: { n: 1 } }, admin);
+    await small.execute(
+      { query: 'query ($n: Int) { Article(limit: $n) { id } }', variables: { n: 1 } },
+      admin,
+    );
     expect(seen.map((s) => s.name)).toEqual([undefined]);
   });
 

@@ -31,14 +31,7 @@ import {
 } from './parse';
 import type { RoleSchema } from './schema';
 import { encodeParam, type ParamSource } from './sql';
-import {
-  batchReads,
-  named,
-  translateRoot,
-  type Cell,
-  type RootPlan,
-  type StatementPlan,
-} from './translate';
+import { batchReads, named, translateRoot, type Cell, type RootPlan, type StatementPlan } from './translate';
 
 type LiteralKind = Kind.INT | Kind.FLOAT | Kind.STRING;
 

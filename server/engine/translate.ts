@@ -618,7 +618,9 @@ export function named(statement: StatementPlan): StatementPlan {
 
 /** The plans of a cached document, their statements named. */
 export function namedPlans(plans: readonly RootPlan[]): RootPlan[] {
-  return plans.map((p) => (p.kind === 'statement' ? { kind: 'statement', statement: named(p.statement) } : p));
+  return plans.map((p) =>
+    p.kind === 'statement' ? { kind: 'statement', statement: named(p.statement) } : p,
+  );
 }
 
 export function batchReads(plans: readonly RootPlan[]): StatementPlan | undefined {
