@@ -145,6 +145,26 @@ function runsAlone(plans: readonly RootPlan[]): boolean {
   return !statements[0].statement.writes?.validate;
 }
 
+async function runWrites(
+  tx: Queryable,
+  plans: readonly RootPlan[],
+  ctx: RequestContext,
+  report: Report,
+): Promise<string[]> {
+  const out: string[] = [];
+  for (const plan of plans) {
+    try {
+      if (plan.kind === 'constant') out.push(plan.json);
+      else if (plan.kind === 'introspection')
+        throw new EngineError('validation-failed', 'introspection is a query');
+      else out.push(await runStatement(tx, plan.statement, ctx, tx));
+    } catch (error) {
+      throw toEngineError(error, pathOf(planKey(plan)), report);
+    }
+  }
+  return out;
+}
+
 /** Runs the roots of a mutation one after another in one transaction; any failure rolls all of them back. */
 export async function runMutation(
   db: Database,
@@ -153,22 +173,9 @@ export async function runMutation(
   report: Report,
 ): Promise<string> {
   try {
-    const inTransaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
-      runsAlone(plans) ? fn(db) : db.transaction(fn);
-    const values = await inTransaction(async (tx) => {
-      const out: string[] = [];
-      for (const plan of plans) {
-        try {
-          if (plan.kind === 'constant') out.push(plan.json);
-          else if (plan.kind === 'introspection')
-            throw new EngineError('validation-failed', 'introspection is a query');
-          else out.push(await runStatement(tx, plan.statement, ctx, tx));
-        } catch (error) {
-          throw toEngineError(error, pathOf(planKey(plan)), report);
-        }
-      }
-      return out;
-    });
+    const values = runsAlone(plans)
+      ? await runWrites(db, plans, ctx, report)
+      : await db.transaction((tx) => runWrites(tx, plans, ctx, report));
     return dataJson(plans.map(planKey), values);
   } catch (error) {
     return errorJson(toEngineError(error, '$', report));
