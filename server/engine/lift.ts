@@ -96,13 +96,13 @@ export function quickLift(text: string): Lifted | null {
     if (isNameStart(c)) {
       const start = i;
       while (i < n && isNameContinue(text.charCodeAt(i))) i++;
-      shape += (TokenKind.NAME + text.slice(start, i));
+      shape += TokenKind.NAME + text.slice(start, i);
     } else if (PUNCTUATORS.has(text[i])) {
-      shape += (text[i]);
+      shape += text[i];
       i++;
     } else if (c === 0x2e) {
       if (!text.startsWith('...', i)) return null;
-      shape += (TokenKind.SPREAD);
+      shape += TokenKind.SPREAD;
       i += 3;
     } else if (c === 0x2d || isDigit(c)) {
       const start = i;
@@ -127,7 +127,7 @@ export function quickLift(text: string): Lifted | null {
       const next = text.charCodeAt(i);
       if (next === 0x2e || isNameStart(next)) return null;
       const kind = float ? Kind.FLOAT : Kind.INT;
-      shape += (PLACEHOLDER[kind]);
+      shape += PLACEHOLDER[kind];
       literals.push({ kind, value: text.slice(start, i), start, end: i });
     } else if (c === 0x22) {
       if (text.startsWith('"""', i)) return null;
@@ -140,7 +140,7 @@ export function quickLift(text: string): Lifted | null {
         i++;
       }
       i++;
-      shape += (PLACEHOLDER[Kind.STRING]);
+      shape += PLACEHOLDER[Kind.STRING];
       literals.push({ kind: Kind.STRING, value: text.slice(start + 1, i - 1), start, end: i });
     } else {
       return null;
