@@ -44,7 +44,7 @@ export interface AppPlatform {
   device: Device;
   clock: Clock;
   random(): number;
-  md5(text: string): string;
+  md5(text: string): Promise<string>;
   log(...args: unknown[]): void;
 }
 

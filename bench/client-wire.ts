@@ -10,12 +10,16 @@ const kb = (bytes: number): number => Math.round((bytes / KB) * 10) / 10;
 interface Transfer {
   transferredKB: number;
   requests: number;
+  /** Of which response headers (what went over the wire besides the encoded bodies). */
+  headersKB: number;
   /** Transferred KB by resource type (Script, Stylesheet, Image, Fetch, Font …). */
   byTypeKB: Record<string, number>;
   /** Uploaded pictures (in the sizes the screen asked for) and the app's own icons, transferred KB. */
   picturesKB: { uploads: number; own: number };
   /** Addresses of the uploaded pictures loaded. */
   uploads: string[];
+  /** Transferred bytes by address (path only), largest first. */
+  byFile: [string, number][];
 }
 
 const UPLOADED = /\/resources\/trading\/(upload|sized)\//;
@@ -27,17 +31,27 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
   const byType: Record<string, number> = {};
   const pictures = { uploads: 0, own: 0 };
   const uploads: string[] = [];
+  const byFile = new Map<string, number>();
+  const bodies = new Map<string, number>();
   let total = 0;
+  let headers = 0;
   let requests = 0;
   const onSent = (e: { requestId: string; type?: string; request: { url: string } }) => {
     types.set(e.requestId, e.type ?? 'Other');
     urls.set(e.requestId, e.request.url);
   };
+  const onData = (e: { requestId: string; encodedDataLength: number }) => {
+    bodies.set(e.requestId, (bodies.get(e.requestId) ?? 0) + e.encodedDataLength);
+  };
   const onDone = (e: { requestId: string; encodedDataLength: number }) => {
     const type = types.get(e.requestId) ?? 'Other';
     total += e.encodedDataLength;
+    headers += Math.max(0, e.encodedDataLength - (bodies.get(e.requestId) ?? 0));
     requests += 1;
     byType[type] = (byType[type] ?? 0) + e.encodedDataLength;
+    const url0 = urls.get(e.requestId) ?? '';
+    const path = url0.startsWith('data:') ? 'data:' : new URL(url0 || 'about:blank').pathname;
+    byFile.set(path, (byFile.get(path) ?? 0) + e.encodedDataLength);
     if (type !== 'Image') return;
     const url = urls.get(e.requestId) ?? '';
     if (UPLOADED.test(url)) {
@@ -46,28 +60,34 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
     } else pictures.own += e.encodedDataLength;
   };
   cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.dataReceived', onData);
   cdp.on('Network.loadingFinished', onDone);
   try {
     await load();
     await page.waitForLoadState('networkidle');
   } finally {
     cdp.off('Network.requestWillBeSent', onSent);
+    cdp.off('Network.dataReceived', onData);
     cdp.off('Network.loadingFinished', onDone);
   }
   return {
     transferredKB: kb(total),
     requests,
+    headersKB: kb(headers),
     byTypeKB: Object.fromEntries(Object.entries(byType).map(([t, n]) => [t, kb(n)])),
     picturesKB: { uploads: kb(pictures.uploads), own: kb(pictures.own) },
     uploads,
+    byFile: [...byFile].sort((a, b) => b[1] - a[1]),
   };
 }
 
 /** A transfer as printed: without the list of addresses. */
-function shown(t: Transfer): Omit<Transfer, 'uploads'> {
-  const { uploads, ...rest } = t;
+function shown(t: Transfer): Omit<Transfer, 'uploads' | 'byFile'> & { byFileKB?: Record<string, number> } {
+  const { uploads, byFile, ...rest } = t;
   void uploads;
-  return rest;
+  // BENCH_WIRE_FILES=1 lists what each address moved, for finding where the bytes go.
+  if (!process.env.BENCH_WIRE_FILES) return rest;
+  return { ...rest, byFileKB: Object.fromEntries(byFile.map(([path, n]) => [path, kb(n)])) };
 }
 
 /** What the same uploaded pictures weigh as stored (the full-size originals), in KB. */

@@ -61,11 +61,17 @@ describe('the backend shell', () => {
     expect(asset.headers['content-encoding']).toBe('br');
     expect(asset.rawPayload.length).toBeLessThan(HASHED.length / 10);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Never revalidated, so no validators; a module script runs under the page's policy, not its own.
+    expect(asset.headers.etag).toBeUndefined();
+    expect(asset.headers['last-modified']).toBeUndefined();
+    expect(asset.headers['content-security-policy']).toBeUndefined();
     const plain = await b.app.inject({ method: 'GET', url: '/assets/entry-a1b2c3.js' });
     expect(plain.body).toBe(HASHED);
     for (const url of ['/', '/pages/login/index']) {
       const page = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers.etag).toBeDefined();
+      expect(page.headers['content-security-policy']).toBeDefined();
     }
   });
 

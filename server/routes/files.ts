@@ -70,7 +70,13 @@ export const clientRoutes = fp(
         preCompressed: true,
         cacheControl: false,
         setHeaders: (res, filePath) => {
-          res.header('Cache-Control', clientCacheControl(dir, filePath));
+          const cacheControl = clientCacheControl(dir, filePath);
+          res.header('Cache-Control', cacheControl);
+          // An immutable file is never revalidated: its validators would only add bytes to each answer.
+          if (cacheControl.includes('immutable')) {
+            res.removeHeader('etag');
+            res.removeHeader('last-modified');
+          }
         },
       });
     }
