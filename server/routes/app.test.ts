@@ -20,6 +20,10 @@ describe('the backend shell', () => {
     await mkdir(path.join(client, 'assets'));
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js'), HASHED);
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js.br'), brotliCompressSync(HASHED));
+    await mkdir(path.join(client, 'static', 'icon'), { recursive: true });
+    await writeFile(path.join(client, 'static', 'icon', 'tab.png'), 'png bytes');
+    await writeFile(path.join(client, 'static', 'icon', 'tab.png.webp'), 'webp');
+    await writeFile(path.join(client, 'static', 'icon', 'plain.png'), 'png only');
     b = await build({ CLIENT_DIR: client, FILTER_PORT: '3999' });
   });
   afterAll(async () => {
@@ -73,6 +77,20 @@ describe('the backend shell', () => {
       expect(page.headers.etag).toBeDefined();
       expect(page.headers['content-security-policy']).toBeDefined();
     }
+  });
+
+  it.each([
+    ['/static/icon/tab.png', 'image/avif,image/webp,*/*', 'image/webp', 'webp'],
+    ['/static/icon/tab.png?v=2', 'image/webp', 'image/webp', 'webp'],
+    ['/static/icon/tab.png', 'image/png,*/*', 'image/png', 'png bytes'],
+    ['/static/icon/tab.png', 'image/webp;q=0,*/*', 'image/png', 'png bytes'],
+    ['/static/icon/plain.png', 'image/webp,*/*', 'image/png', 'png only'],
+  ])('should answer %s for Accept %s with %s', async (url, accept, type, body) => {
+    const res = await b.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+    if (url.includes('tab.png')) expect(String(res.headers.vary)).toMatch(/\bAccept\b/);
   });
 
   it('should compress API answers above 1 KiB and leave small ones as they are', async () => {

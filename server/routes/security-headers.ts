@@ -52,7 +52,8 @@ export const securityHeaders = fp<SecurityHeadersOptions>(
       reply.header('X-Content-Type-Options', 'nosniff');
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && PASSIVE.test(type)) return payload;
-      if (typeof type === 'string' && SCRIPT_TYPE.test(type) && MODULE_SCRIPT.test(request.url)) return payload;
+      if (typeof type === 'string' && SCRIPT_TYPE.test(type) && MODULE_SCRIPT.test(request.url))
+        return payload;
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
