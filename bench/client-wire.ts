@@ -1,6 +1,6 @@
 // Client benchmark of the bytes on the wire: what the login screen and the 学术 tab transfer on a first visit
 // and on a repeat visit, as Chromium counts them (after the backend's real compression and caching).
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney } from '../e2e/harness';
 import { ROUTE } from '../app/shell/routes';
 
@@ -20,12 +20,28 @@ interface Transfer {
   uploads: string[];
   /** Transferred bytes by address (path only), largest first. */
   byFile: [string, number][];
+  /**
+   * The service worker's own traffic. Requests of the page that the worker answers count nothing on the
+   * page's side; what the worker fetched for them (`runtimeKB`) counts in the figure. Its install downloads
+   * every screen's code once, in the background (`precacheKB`, not counted in the figure).
+   */
+  worker: { servedRequests: number; runtimeKB: number; precacheKB: number };
 }
+
+/** The worker's install fetches: everything but reads and pictures fetched for the page. */
+const RUNTIME = /\/(common|user|resources|resource|ledger|app)\//;
+/** The worker's own scripts, fetched (or checked for an update) by the browser on each visit: counted. */
+const WORKER_SCRIPTS = /^\/(sw\.js|sw-read-cache\.js|workbox-[\w-]+\.js)$/;
 
 const UPLOADED = /\/resources\/trading\/(upload|sized)\//;
 
 /** Sums what every request of one load moved over the network (headers and encoded body). */
-async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): Promise<Transfer> {
+async function measure(
+  cdp: CDPSession,
+  page: Page,
+  context: BrowserContext,
+  load: () => Promise<void>,
+): Promise<Transfer> {
   const types = new Map<string, string>();
   const urls = new Map<string, string>();
   const byType: Record<string, number> = {};
@@ -36,6 +52,53 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
   let total = 0;
   let headers = 0;
   let requests = 0;
+  const fromWorker = new Set<string>();
+  const worker = { servedRequests: 0, runtime: 0, precache: 0 };
+  const workerSizes: Promise<void>[] = [];
+  const count = (type: string, url: string, bytes: number, headerBytes: number) => {
+    total += bytes;
+    headers += headerBytes;
+    requests += 1;
+    byType[type] = (byType[type] ?? 0) + bytes;
+    const path = url.startsWith('data:') ? 'data:' : new URL(url || 'about:blank').pathname;
+    byFile.set(path, (byFile.get(path) ?? 0) + bytes);
+  };
+  const onWorkerRequest = (request: Request) => {
+    if (!request.serviceWorker()) return;
+    workerSizes.push(
+      request.sizes().then((sizes) => {
+        // A revalidated answer reports a negative body size.
+        const bytes = Math.max(0, sizes.responseBodySize) + sizes.responseHeadersSize;
+        const path = new URL(request.url()).pathname;
+        const runtime = request.method() !== 'GET' || RUNTIME.test(path) || WORKER_SCRIPTS.test(path);
+        if (!runtime) {
+          worker.precache += bytes;
+          return;
+        }
+        worker.runtime += bytes;
+        count(`Worker ${request.resourceType()}`, request.url(), bytes, sizes.responseHeadersSize);
+      }),
+    );
+  };
+  // A read the worker sends with its kept answer's tag comes back 304 without a body; the worker answers
+  // the page from its copy and the network request reports as aborted. Its status line and headers count.
+  const onWorkerFailed = (request: Request) => {
+    if (!request.serviceWorker()) return;
+    workerSizes.push(
+      request.response().then(async (response) => {
+        if (!response) return;
+        const lines = await response.headersArray();
+        const bytes =
+          `HTTP/1.1 ${response.status()} ${response.statusText()}\r\n\r\n`.length +
+          lines.reduce((n, h) => n + h.name.length + h.value.length + 4, 0);
+        worker.runtime += bytes;
+        count(`Worker ${request.resourceType()}`, request.url(), bytes, bytes);
+      }),
+    );
+  };
+  const onResponse = (e: { requestId: string; response: { fromServiceWorker?: boolean } }) => {
+    if (e.response.fromServiceWorker) fromWorker.add(e.requestId);
+  };
   const onSent = (e: { requestId: string; type?: string; request: { url: string } }) => {
     types.set(e.requestId, e.type ?? 'Other');
     urls.set(e.requestId, e.request.url);
@@ -45,13 +108,13 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
   };
   const onDone = (e: { requestId: string; encodedDataLength: number }) => {
     const type = types.get(e.requestId) ?? 'Other';
-    total += e.encodedDataLength;
-    headers += Math.max(0, e.encodedDataLength - (bodies.get(e.requestId) ?? 0));
-    requests += 1;
-    byType[type] = (byType[type] ?? 0) + e.encodedDataLength;
-    const url0 = urls.get(e.requestId) ?? '';
-    const path = url0.startsWith('data:') ? 'data:' : new URL(url0 || 'about:blank').pathname;
-    byFile.set(path, (byFile.get(path) ?? 0) + e.encodedDataLength);
+    if (fromWorker.has(e.requestId)) {
+      // Answered by the service worker: what it fetched is counted as the worker's traffic.
+      worker.servedRequests += 1;
+      return;
+    }
+    const headerBytes = Math.max(0, e.encodedDataLength - (bodies.get(e.requestId) ?? 0));
+    count(type, urls.get(e.requestId) ?? '', e.encodedDataLength, headerBytes);
     if (type !== 'Image') return;
     const url = urls.get(e.requestId) ?? '';
     if (UPLOADED.test(url)) {
@@ -60,16 +123,26 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
     } else pictures.own += e.encodedDataLength;
   };
   cdp.on('Network.requestWillBeSent', onSent);
+  cdp.on('Network.responseReceived', onResponse);
   cdp.on('Network.dataReceived', onData);
   cdp.on('Network.loadingFinished', onDone);
+  context.on('requestfinished', onWorkerRequest);
+  context.on('requestfailed', onWorkerFailed);
   try {
     await load();
     await page.waitForLoadState('networkidle');
+    // The worker installs on the first visit (a real repeat visit finds it in place).
+    await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
   } finally {
     cdp.off('Network.requestWillBeSent', onSent);
+    cdp.off('Network.responseReceived', onResponse);
     cdp.off('Network.dataReceived', onData);
     cdp.off('Network.loadingFinished', onDone);
+    context.off('requestfinished', onWorkerRequest);
+    context.off('requestfailed', onWorkerFailed);
   }
+  await Promise.all(workerSizes);
   return {
     transferredKB: kb(total),
     requests,
@@ -78,6 +151,11 @@ async function measure(cdp: CDPSession, page: Page, load: () => Promise<void>): 
     picturesKB: { uploads: kb(pictures.uploads), own: kb(pictures.own) },
     uploads,
     byFile: [...byFile].sort((a, b) => b[1] - a[1]),
+    worker: {
+      servedRequests: worker.servedRequests,
+      runtimeKB: kb(worker.runtime),
+      precacheKB: kb(worker.precache),
+    },
   };
 }
 
@@ -100,10 +178,16 @@ async function originalsKB(urls: readonly string[]): Promise<number> {
   return kb(total);
 }
 
-async function visit(
-  asUser: string | undefined,
-  ready: string,
-): Promise<{ first: Transfer; repeat: Transfer; uploadsAsStoredKB: number }> {
+interface Visits {
+  first: Transfer;
+  /** The second visit: the worker is in place, the reads of the first visit were made before it was. */
+  repeat: Transfer;
+  /** A third visit: the worker holds the reads of the second one. */
+  third: Transfer;
+  uploadsAsStoredKB: number;
+}
+
+async function visit(asUser: string | undefined, ready: string): Promise<Visits> {
   const j = await startJourney();
   try {
     if (asUser) await signInBeforeStart(j, asUser);
@@ -113,13 +197,27 @@ async function visit(
       await j.page.goto(j.url, { waitUntil: 'commit' });
       await j.page.locator(ready).first().waitFor({ timeout: 60_000 });
     };
-    const first = await measure(cdp, j.page, open);
+    const first = await measure(cdp, j.page, j.context, open);
     const uploadsAsStoredKB = await originalsKB(first.uploads);
-    const repeat = await measure(cdp, j.page, open);
-    return { first, repeat, uploadsAsStoredKB };
+    const repeat = await measure(cdp, j.page, j.context, open);
+    const third = await measure(cdp, j.page, j.context, open);
+    return { first, repeat, third, uploadsAsStoredKB };
   } finally {
     await j.close();
   }
+}
+
+const RUNS = Number(process.env.BENCH_WIRE_RUNS ?? 3);
+
+/** The median run of a figure as printed, with every run's total and the spread. */
+function summary(runs: Transfer[]): Record<string, unknown> {
+  const sorted = [...runs].sort((a, b) => a.transferredKB - b.transferredKB);
+  const mid = sorted[Math.floor(sorted.length / 2)];
+  return {
+    ...shown(mid),
+    runsKB: runs.map((r) => r.transferredKB),
+    spreadKB: kb((sorted[sorted.length - 1].transferredKB - sorted[0].transferredKB) * KB),
+  };
 }
 
 export async function benchWire(): Promise<Record<string, unknown> | null> {
@@ -127,13 +225,21 @@ export async function benchWire(): Promise<Record<string, unknown> | null> {
     console.warn('bytes on the wire skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
     return null;
   }
-  const login = await visit(undefined, `.page-frame--active[data-route="${ROUTE.login}"] input`);
-  const academic = await visit('liming', '[data-testid="recommend-list"] .article-card');
+  const logins: Visits[] = [];
+  const academics: Visits[] = [];
+  // Alternated, each run on a fresh backend and browser.
+  for (let i = 0; i < RUNS; i++) {
+    logins.push(await visit(undefined, `.page-frame--active[data-route="${ROUTE.login}"] input`));
+    academics.push(await visit('liming', '[data-testid="recommend-list"] .article-card'));
+  }
+  const academic = academics[0];
   return {
-    loginFirstVisit: shown(login.first),
-    loginRepeatVisit: shown(login.repeat),
-    academicTabFirstVisit: shown(academic.first),
-    academicTabRepeatVisit: shown(academic.repeat),
+    runs: RUNS,
+    loginFirstVisit: summary(logins.map((v) => v.first)),
+    loginRepeatVisit: summary(logins.map((v) => v.repeat)),
+    academicTabFirstVisit: summary(academics.map((v) => v.first)),
+    academicTabRepeatVisit: summary(academics.map((v) => v.repeat)),
+    academicTabThirdVisit: summary(academics.map((v) => v.third)),
     // The uploaded pictures the 学术 tab loaded, in the sizes it asked for, against the same pictures as stored.
     academicTabPicturesKB: {
       sized: academic.first.picturesKB.uploads,

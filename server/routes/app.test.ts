@@ -90,7 +90,12 @@ describe('the backend shell', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.body).toBe(body);
-    if (url.includes('tab.png')) expect(String(res.headers.vary)).toMatch(/\bAccept\b/);
+    // Two formats under one address: kept by the browser only (a Vary on Accept would keep the service
+    // worker's precache from matching).
+    expect(res.headers['cache-control']).toBe(
+      url.includes('tab.png') ? 'private, max-age=86400' : 'public, max-age=86400',
+    );
+    expect(String(res.headers.vary)).not.toMatch(/\bAccept\b/);
   });
 
   it('should compress API answers above 1 KiB and leave small ones as they are', async () => {

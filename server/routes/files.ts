@@ -24,8 +24,12 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
  * Hashed build output never changes under its name: cached for a year without asking again. The page itself
  * and unhashed files (manifest, icons, pictures) are revalidated, so a new build reaches the next start.
  */
+function clientPath(root: string, filePath: string): string {
+  return '/' + path.relative(root, filePath).split(path.sep).join('/');
+}
+
 export function clientCacheControl(root: string, filePath: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  const relative = clientPath(root, filePath).slice(1);
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (relative.startsWith('static/')) return 'public, max-age=86400';
   return 'no-cache';
@@ -97,8 +101,11 @@ export const clientRoutes = fp(
         preCompressed: true,
         cacheControl: false,
         setHeaders: (res, filePath) => {
-          const cacheControl = clientCacheControl(dir, filePath);
-          if (twins.size > 0 && /\.png(\.webp)?$/.test(filePath)) res.header('Vary', 'Origin, Accept');
+          let cacheControl = clientCacheControl(dir, filePath);
+          // A picture sent in two formats under one address is kept by the browser alone, never by a shared
+          // cache. No Vary on Accept: the service worker's precache must still match the page's requests.
+          if (twins.has(clientPath(dir, filePath).replace(/\.webp$/, '')))
+            cacheControl = cacheControl.replace('public', 'private');
           res.header('Cache-Control', cacheControl);
           // An immutable file is never revalidated: its validators would only add bytes to each answer.
           if (cacheControl.includes('immutable')) {
