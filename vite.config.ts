@@ -140,19 +140,24 @@ function precompress(): Plugin {
     configResolved(config) {
       out = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      for (const file of walk(out)) {
-        if (file.endsWith('.png')) await webpTwin(file);
-        if (!COMPRESSIBLE.test(file)) continue;
-        const bytes = readFileSync(file);
-        if (bytes.length < 1024) continue;
-        const br = brotliCompressSync(bytes, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-        });
-        const gz = gzipSync(bytes, { level: 9 });
-        if (br.length < bytes.length) writeFileSync(file + '.br', br);
-        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
-      }
+    // After the service worker is written, so that sw.js gets its twins too.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        for (const file of walk(out)) {
+          if (file.endsWith('.png')) await webpTwin(file);
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const br = brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length < bytes.length) writeFileSync(file + '.br', br);
+          if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
+        }
+      },
     },
   };
 }

@@ -1,10 +1,29 @@
 // Client benchmark of the bytes on the wire: what the login screen and the 学术 tab transfer on a first visit
 // and on a repeat visit, as Chromium counts them (after the backend's real compression and caching).
+import { request as httpRequest } from 'node:http';
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney } from '../e2e/harness';
 import { ROUTE } from '../app/shell/routes';
 
 const KB = 1024;
+
+/**
+ * What a GET of this address moves when the browser asks for it (status line, headers and encoded body).
+ * Chromium does not report the body of the worker's own scripts, so the benchmark asks for them itself.
+ */
+function rawTransfer(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+      let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        bytes += res.rawHeaders[i].length + res.rawHeaders[i + 1].length + 4;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 const kb = (bytes: number): number => Math.round((bytes / KB) * 10) / 10;
 
 interface Transfer {
@@ -22,15 +41,16 @@ interface Transfer {
   byFile: [string, number][];
   /**
    * The service worker's own traffic. Requests of the page that the worker answers count nothing on the
-   * page's side; what the worker fetched for them (`runtimeKB`) counts in the figure. Its install downloads
-   * every screen's code once, in the background (`precacheKB`, not counted in the figure).
+   * page's side; what the worker fetched for them (`runtimeKB`) counts in the figure, and so do the
+   * browser's update checks of the worker's scripts. Its install (the scripts themselves and the precache of
+   * every screen's code, once, in the background after the screen is up) is `installKB`, not in the figure.
    */
-  worker: { servedRequests: number; runtimeKB: number; precacheKB: number };
+  worker: { servedRequests: number; runtimeKB: number; installKB: number };
 }
 
 /** The worker's install fetches: everything but reads and pictures fetched for the page. */
 const RUNTIME = /\/(common|user|resources|resource|ledger|app)\//;
-/** The worker's own scripts, fetched (or checked for an update) by the browser on each visit: counted. */
+/** The worker's own scripts: installed on the first visit, checked for an update on the next ones. */
 const WORKER_SCRIPTS = /^\/(sw\.js|sw-read-cache\.js|workbox-[\w-]+\.js)$/;
 
 const UPLOADED = /\/resources\/trading\/(upload|sized)\//;
@@ -53,7 +73,7 @@ async function measure(
   let headers = 0;
   let requests = 0;
   const fromWorker = new Set<string>();
-  const worker = { servedRequests: 0, runtime: 0, precache: 0 };
+  const worker = { servedRequests: 0, runtime: 0, install: 0 };
   const workerSizes: Promise<void>[] = [];
   const count = (type: string, url: string, bytes: number, headerBytes: number) => {
     total += bytes;
@@ -66,13 +86,19 @@ async function measure(
   const onWorkerRequest = (request: Request) => {
     if (!request.serviceWorker()) return;
     workerSizes.push(
-      request.sizes().then((sizes) => {
+      request.sizes().then(async (sizes) => {
+        const path = new URL(request.url()).pathname;
+        const status = (await request.response())?.status();
+        const script = WORKER_SCRIPTS.test(path);
+        if (script && status === 200) {
+          // Chromium does not report the body of the worker's own scripts.
+          worker.install += await rawTransfer(request.url());
+          return;
+        }
         // A revalidated answer reports a negative body size.
         const bytes = Math.max(0, sizes.responseBodySize) + sizes.responseHeadersSize;
-        const path = new URL(request.url()).pathname;
-        const runtime = request.method() !== 'GET' || RUNTIME.test(path) || WORKER_SCRIPTS.test(path);
-        if (!runtime) {
-          worker.precache += bytes;
+        if (!script && request.method() === 'GET' && !RUNTIME.test(path)) {
+          worker.install += bytes;
           return;
         }
         worker.runtime += bytes;
@@ -154,7 +180,7 @@ async function measure(
     worker: {
       servedRequests: worker.servedRequests,
       runtimeKB: kb(worker.runtime),
-      precacheKB: kb(worker.precache),
+      installKB: kb(worker.install),
     },
   };
 }

@@ -69,6 +69,7 @@ describe('the backend shell', () => {
     expect(asset.headers.etag).toBeUndefined();
     expect(asset.headers['last-modified']).toBeUndefined();
     expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['accept-ranges']).toBeUndefined();
     const plain = await b.app.inject({ method: 'GET', url: '/assets/entry-a1b2c3.js' });
     expect(plain.body).toBe(HASHED);
     for (const url of ['/', '/pages/login/index']) {

@@ -111,6 +111,8 @@ export const clientRoutes = fp(
           if (cacheControl.includes('immutable')) {
             res.removeHeader('etag');
             res.removeHeader('last-modified');
+            // Scripts, styles and fonts are read whole.
+            if (/\.(m?js|css|woff2)(\.(br|gz))?$/.test(filePath)) res.removeHeader('accept-ranges');
           }
         },
       });
