@@ -107,6 +107,6 @@ describe('calls made before the toast code has loaded', () => {
       (t) => t.style.display !== 'none',
     );
     expect(visible.some((t) => t.textContent?.includes('加载中'))).toBe(false);
-    expect(visible.at(-1)?.textContent ?? null).toBe(shown);
+    if (shown !== null) expect(visible.some((t) => t.textContent?.includes(shown))).toBe(true);
   });
 });

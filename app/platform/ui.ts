@@ -1,7 +1,7 @@
 // Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant. Vant's parts are loaded on
 // the first call (ui-vant.ts); calls made meanwhile are carried out in the order they were made.
 
-import type { Ui } from '../app-context';
+import type { ToastKind, Ui } from '../app-context';
 
 type VantParts = typeof import('./ui-vant');
 
@@ -13,6 +13,23 @@ export interface VantUiOptions {
   guardBack?(onBack: () => void): () => void;
 }
 
+/**
+ * A toast drawn without Vant, for when its code cannot load (offline before the service worker holds it):
+ * the user still learns what happened.
+ */
+function plainToast(title: string, kind: ToastKind, duration: number): void {
+  const toast = document.createElement('div');
+  toast.className = `van-toast van-toast--${kind === 'plain' ? 'text' : kind}`;
+  toast.setAttribute('role', 'status');
+  toast.textContent = title;
+  toast.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
+    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;' +
+    'line-height:20px;text-align:center;word-break:break-word;pointer-events:none;';
+  document.body.append(toast);
+  setTimeout(() => toast.remove(), duration);
+}
+
 export function createVantUi(options: VantUiOptions = {}): Ui {
   let parts: Promise<VantParts> | undefined;
   // A failed load is tried again on the next call.
@@ -21,9 +38,12 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
       parts = undefined;
       throw err;
     }));
-  /** Runs a step that draws once Vant is there; a load that fails goes to the log. */
-  const draw = (step: (v: VantParts) => void): void => {
-    vant().then(step, (err: unknown) => console.error('[veltrano] the toast code did not load', err));
+  /** Runs a step that draws once Vant is there; when its code cannot load, `otherwise` runs instead. */
+  const draw = (step: (v: VantParts) => void, otherwise?: () => void): void => {
+    vant().then(step, (err: unknown) => {
+      console.error('[veltrano] the toast code did not load', err);
+      otherwise?.();
+    });
   };
   let loading: { close(): void } | undefined;
   /** The loading indicator asked for last; one hidden or replaced before Vant is there is never drawn. */
@@ -58,27 +78,34 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
       // Vant shows one toast at a time: this one replaces a loading indicator that is showing.
       loading = undefined;
       wantLoading = undefined;
-      draw((v) => {
-        const show =
-          kind === 'success' ? v.showSuccessToast : kind === 'fail' ? v.showFailToast : v.showToast;
-        show({ message: title, duration, wordBreak: 'break-word' });
-      });
+      draw(
+        (v) => {
+          const show =
+            kind === 'success' ? v.showSuccessToast : kind === 'fail' ? v.showFailToast : v.showToast;
+          show({ message: title, duration, wordBreak: 'break-word' });
+        },
+        () => plainToast(title, kind, duration),
+      );
     },
     async alert(content, title) {
       await dialog(async () => {
-        const v = await vant();
-        await v.showDialog({ title, message: content, closeOnPopstate: false });
+        const v = await vant().catch(() => null);
+        if (v === null) window.alert(title ? `${title}\n${content}` : content);
+        else await v.showDialog({ title, message: content, closeOnPopstate: false });
       }, undefined);
     },
     confirm(content, title = '提示') {
       return dialog(
         () =>
-          vant().then((v) =>
-            v.showConfirmDialog({ title, message: content, closeOnPopstate: false }).then(
-              () => true,
-              // Vant rejects on cancel: that is the answer "no".
-              () => false,
-            ),
+          vant().then(
+            (v) =>
+              v.showConfirmDialog({ title, message: content, closeOnPopstate: false }).then(
+                () => true,
+                // Vant rejects on cancel: that is the answer "no".
+                () => false,
+              ),
+            // Without Vant's code the browser's own dialog asks.
+            () => window.confirm(`${title}\n${content}`),
           ),
         false,
       );
