@@ -30,6 +30,8 @@ function newestSource(): number {
   };
   visit(join(root, 'app'));
   for (const f of ['vite.config.ts', 'package.json']) if (existsSync(join(root, f))) visit(join(root, f));
+  // The build's own plugins and options (service worker, icon font) live under tools/.
+  if (existsSync(join(root, 'tools'))) visit(join(root, 'tools'));
   return newest;
 }
 
