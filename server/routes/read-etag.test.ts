@@ -33,7 +33,10 @@ describe('read validators', () => {
     expect(br.headers.etag).toBe(tag);
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
     for (const header of [tag, `W/${tag}`, `"other", ${tag}`]) {
-      const again = await post('/common/search', SCHEMA, { 'if-none-match': header, 'accept-encoding': 'br' });
+      const again = await post('/common/search', SCHEMA, {
+        'if-none-match': header,
+        'accept-encoding': 'br',
+      });
       expect(again.statusCode).toBe(304);
       expect(again.rawPayload.length).toBe(0);
       expect(again.headers['content-encoding']).toBeUndefined();
@@ -53,7 +56,9 @@ describe('read validators', () => {
     const write = 'mutation { insert_TtArticle(objects: {title: "x"}) { affected_rows } }';
     const first = await post('/common/dataBaseUpdateByVisitor', write);
     expect(first.headers.etag).toBeUndefined();
-    const again = await post('/common/dataBaseUpdateByVisitor', write, { 'if-none-match': readEtag(first.body) });
+    const again = await post('/common/dataBaseUpdateByVisitor', write, {
+      'if-none-match': readEtag(first.body),
+    });
     expect(again.statusCode).toBe(first.statusCode);
     expect(again.body).toBe(first.body);
     const refused = await post('/common/dataBaseUpdate', '{ __typename }');
