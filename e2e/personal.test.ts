@@ -177,10 +177,14 @@ describe.skipIf(!chromium)('我的', () => {
     ).rows[0].img;
     expect(stored).toContain('/resources/trading/upload/jpg/');
     expect(after).toBe(j.backend.url + stored.replace('/upload/', '/sized/thumb/'));
-    const size = await home
-      .locator('.personal__avatar img')
-      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(size).toEqual([300, 300]);
+    // The row size is made on its first request: the picture may still be arriving.
+    await expect
+      .poll(() =>
+        home
+          .locator('.personal__avatar img')
+          .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      )
+      .toEqual([300, 300]);
   });
 
   it('should log out through the profile page, after which the old token is refused', async () => {
