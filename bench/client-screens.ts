@@ -84,7 +84,8 @@ async function openOnce(j: Journey, screen: ScreenCase): Promise<Run> {
       { polling: 'raf', timeout: 60_000 },
     );
     const ms = (await handle.jsonValue()) as number;
-    await page.waitForLoadState('networkidle');
+    // A screen that keeps reading for long is measured with what it loaded by then.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     const images = requests.filter((r) => r.resourceType() === 'image');
     if (process.env.BENCH_DEBUG)
       console.log(requests.map((r) => `${r.resourceType()} ${r.url().slice(-60)}`).join('\n'));
