@@ -264,8 +264,7 @@ describe('seed at scale', () => {
     await expect(
       t.db.query(`INSERT INTO "Comment" (type, whole, content, commentator) VALUES (1, 0, 'x', 1)`),
     ).rejects.toThrow(/does not exist/);
-    expect(await count(`SELECT count(*)::int AS n FROM pg_indexes WHERE indexname LIKE '%search_trgm'`)).toBe(
-      5,
-    );
+    // Every trigram index the migrations make, rebuilt after the load.
+    expect(await count(`SELECT count(*)::int AS n FROM pg_indexes WHERE indexname LIKE '%\\_trgm'`)).toBe(8);
   });
 });
