@@ -52,6 +52,7 @@ const request = createFetchRequest();
 if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1–2. The carrier under every request of the app, and the app-wide services every screen reaches.
+const connectivity = createBrowserConnectivity();
 const ctx = composeAppContext({
   config,
   request,
@@ -65,12 +66,13 @@ const ctx = composeAppContext({
   random: Math.random,
   md5,
   log,
+  online: () => connectivity.online.value,
 });
 
 // 3. The application with the store.
 const app = createApp(App, { stack });
 provideAppContext(app, ctx);
-app.provide(CONNECTIVITY, createBrowserConnectivity());
+app.provide(CONNECTIVITY, connectivity);
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
