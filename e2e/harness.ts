@@ -141,7 +141,14 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { calmFrames: number };
-      const images = [...document.images].every((img) => img.complete);
+      // A lazy picture out of view is not loaded until it nears the screen: only the ones in view count.
+      const inView = (img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+      };
+      const images = [...document.images].every(
+        (img) => img.complete || (img.loading === 'lazy' && !inView(img)),
+      );
       const moving = document
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
