@@ -160,14 +160,14 @@ describe.skipIf(!chromium)('dark mode', () => {
     await j.page.goto(j.url);
     await waitForRoute(j.page, ROUTE.academicHome);
     await j.page.locator(active('[data-testid="recommend-list"] .article-card')).first().waitFor();
-    await expectDarkAndReadable(j, 'academic');
+    await expectDarkAndReadable(j, 'tab-academic');
     // The tab bar under every tab.
-    await expectDarkAndReadable(j, 'academic-tab-bar', '.tab-bar');
+    await expectDarkAndReadable(j, 'tab-bar', '.tab-bar');
 
     const tabs: [string, Route, string][] = [
-      ['wisdom', ROUTE.wisdomHome, '.wd-row'],
-      ['resource', ROUTE.resourceHome, '.rt-card'],
-      ['personal', ROUTE.personalHome, '.personal__row'],
+      ['tab-wisdom', ROUTE.wisdomHome, '.wd-row'],
+      ['tab-resource', ROUTE.resourceHome, '.rt-card'],
+      ['tab-personal', ROUTE.personalHome, '.personal__row'],
     ];
     for (const [name, route, row] of tabs) {
       await j.page.locator(`[data-tab="${route}"]`).click();
@@ -196,7 +196,7 @@ describe.skipIf(!chromium)('dark mode', () => {
 
     await open(ROUTE.resourceDetail, { id: '1' });
     await j.page.locator(active('.res-detail__name')).waitFor();
-    await expectDarkAndReadable(j, 'resource');
+    await expectDarkAndReadable(j, 'resource-detail');
 
     await open(ROUTE.release);
     await j.page.locator(active('.ql-editor')).waitFor();
