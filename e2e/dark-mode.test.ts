@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROUTE, type Route } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
-import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
+import {
+  findChromium,
+  screenshotDir,
+  signInBeforeStart,
+  startJourney,
+  waitForRoute,
+  type Journey,
+} from './harness';
 
 const chromium = findChromium();
 if (!chromium)
@@ -175,6 +182,42 @@ describe.skipIf(!chromium)('dark mode', () => {
       await j.page.locator(active(row)).first().waitFor();
       await expectDarkAndReadable(j, name);
     }
+  });
+
+  it('should show the skeleton, the offline banner and a toast dark', async () => {
+    const { page, context } = j;
+    // A slow answer keeps the skeleton up.
+    let slow = true;
+    await context.route('**/common/**', async (route) => {
+      if (slow) await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator(active('.feed-skeleton__row')).first().waitFor();
+    const skeleton = await page
+      .locator(active('.feed-skeleton__row'))
+      .first()
+      .evaluate((el) => {
+        const bar = el.querySelector('.van-skeleton-paragraph') ?? el;
+        return [getComputedStyle(el).backgroundColor, getComputedStyle(bar).backgroundColor];
+      });
+    await page.screenshot({ path: `${screenshotDir}/dark-skeleton.png` });
+    expect(skeleton).toEqual(['rgb(28, 28, 30)', 'rgb(58, 58, 60)']);
+    slow = false;
+    // Reloaded on the last tab shown, 我的.
+    await page.locator(active('.personal__row')).first().waitFor();
+
+    await context.setOffline(true);
+    await page.locator('.offline-banner').waitFor();
+    await expectDarkAndReadable(j, 'offline-banner', '.offline-banner');
+    await context.setOffline(false);
+    await page.locator('.offline-banner').waitFor({ state: 'detached' });
+
+    // A toast over the page: the answer to asking without a title.
+    await open(ROUTE.askQuestion);
+    await page.locator(active('.van-button--primary')).last().click();
+    await page.locator('.van-toast').first().waitFor();
+    await expectDarkAndReadable(j, 'toast', '.van-toast');
   });
 
   it('should show the detail screens and the editors dark and readable', async () => {
