@@ -241,6 +241,13 @@ describe.skipIf(!chromium)('dark mode', () => {
     await j.page.locator(active('.res-detail__name')).waitFor();
     await expectDarkAndReadable(j, 'resource-detail');
 
+    // The document's white sheet is dimmed, not glaring.
+    await open(ROUTE.resourceReader, { id: '1' });
+    const sheet = j.page.locator(active('.resource-pdf__page'));
+    await j.page.locator(active('.reader__pager')).waitFor();
+    await expectDarkAndReadable(j, 'reader');
+    expect(await sheet.evaluate((el) => getComputedStyle(el).filter)).toMatch(/brightness/);
+
     await open(ROUTE.release);
     await j.page.locator(active('.ql-editor')).waitFor();
     await j.page.locator(active('.ql-editor')).fill('夜间写作的正文');
