@@ -10,12 +10,14 @@ import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
 import { createDomMetrics } from './platform/metrics';
 import { createBrowserConnectivity, registerServiceWorker } from './platform/offline';
+import { createBrowserColorScheme } from './platform/color-scheme';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { CONNECTIVITY } from './shell/connectivity';
+import { COLOR_SCHEME } from './shell/color-scheme';
 import { PageStack } from './shell/navigator';
 import { startAt } from './shell/links';
 import { setRunLog } from './shell/run';
@@ -73,6 +75,7 @@ const ctx = composeAppContext({
 const app = createApp(App, { stack });
 provideAppContext(app, ctx);
 app.provide(CONNECTIVITY, connectivity);
+app.provide(COLOR_SCHEME, createBrowserColorScheme());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.

@@ -117,9 +117,7 @@ export const TABS: readonly TabItem[] = [
   },
 ];
 
+/** The window's measures; its colours live in theme.css, light and dark. */
 export const WINDOW = {
-  navigationBarTextColor: '#ffffff',
-  navigationBarBackground: '#007AFF',
-  pageBackground: '#007AFF',
-  tabBar: { color: '#333', selectedColor: '#007AFF', background: '#eee', height: 50 },
+  tabBar: { height: 50 },
 } as const;
