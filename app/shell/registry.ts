@@ -117,9 +117,11 @@ export const TABS: readonly TabItem[] = [
   },
 ];
 
+// The blues are a shade under the system blue, so white text on the bars and blue text on the light
+// backgrounds keep a contrast of 4.5:1.
 export const WINDOW = {
   navigationBarTextColor: '#ffffff',
-  navigationBarBackground: '#007AFF',
-  pageBackground: '#007AFF',
-  tabBar: { color: '#333', selectedColor: '#007AFF', background: '#eee', height: 50 },
+  navigationBarBackground: '#0070EB',
+  pageBackground: '#0070EB',
+  tabBar: { color: '#333', selectedColor: '#0067D8', background: '#eee', height: 50 },
 } as const;
