@@ -13,6 +13,7 @@ import { createBrowserConnectivity, registerServiceWorker } from './platform/off
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
+import { installOverlayAccess } from './platform/overlays';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { CONNECTIVITY } from './shell/connectivity';
@@ -72,6 +73,8 @@ const app = createApp(App, { stack });
 provideAppContext(app, ctx);
 app.provide(CONNECTIVITY, createBrowserConnectivity());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
+// Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.
+installOverlayAccess(document);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
 restoreUser(ctx.store, storage);

@@ -20,6 +20,8 @@ interface Ids {
   expert: number;
   question: number;
   team: number;
+  /** A question of the logged-in user's own with answers: its asker sees the whole thread. */
+  ownQuestion: number;
   document: number;
   pictureDocument: number;
 }
@@ -145,6 +147,10 @@ describe.skipIf(!chromium)('accessibility of every screen', () => {
           ORDER BY (SELECT count(*) FROM "WdAnswerRef" r WHERE r.question = q.id) DESC, q.id LIMIT 1`,
       ),
       team: await one(`SELECT id FROM "WdTeam" ORDER BY id LIMIT 1`),
+      ownQuestion: await one(
+        `SELECT q.id FROM "WdQuestion" q JOIN "User" u ON u.id = q.questioner AND u."loginName" = 'liming'
+          ORDER BY (SELECT count(*) FROM "WdAnswerRef" r WHERE r.question = q.id) DESC, q.id LIMIT 1`,
+      ),
       document: await one(`SELECT id FROM "ZYDocument_all" WHERE format = 'pdf' ORDER BY id LIMIT 1`),
       pictureDocument: await one(
         `SELECT id FROM "ZYDocument_all" WHERE format IN ('jpg', 'png', 'jpeg') ORDER BY id LIMIT 1`,
@@ -206,7 +212,7 @@ describe.skipIf(!chromium)('accessibility of every screen', () => {
     });
 
     it('the comment box of an answer', async () => {
-      const page = await open(user, ROUTE.questionDetail, { id: String(ids.question) });
+      const page = await open(user, ROUTE.questionDetail, { id: String(ids.ownQuestion) });
       const toggle = page.locator(active('.thread__action[aria-expanded]')).first();
       await toggle.click();
       await page.locator(active('.thread__box textarea')).waitFor();
