@@ -15,7 +15,7 @@ const reportDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), '
 
 export interface A11yFinding {
   rule: string;
-  impact: ImpactValue | null | undefined;
+  impact: ImpactValue | 'review' | null | undefined;
   help: string;
   helpUrl: string;
   targets: string[];
@@ -31,8 +31,11 @@ export async function axeFindings(page: Page): Promise<A11yFinding[]> {
   if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.map((v) => ({
+    const r = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+    // What axe could not decide (text over a gradient or a picture) is kept for review, under the impact
+    // "review", and fails nothing.
+    const review = r.incomplete.map((v) => ({ ...v, impact: 'review' as const }));
+    return [...r.violations, ...review].map((v) => ({
       rule: v.id,
       impact: v.impact,
       help: v.help,
