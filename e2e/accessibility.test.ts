@@ -196,6 +196,18 @@ describe.skipIf(!chromium)('accessibility of every screen', () => {
     });
   });
 
+  it('should open a feed card from the keyboard and show where the focus is', async () => {
+    const page = await open(user, ROUTE.academicHome);
+    const card = page.locator(active('[data-testid="recommend-list"] .article-card')).first();
+    await card.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    // The focus ring Vant takes off is back for the keyboard.
+    expect(await card.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, ROUTE.articleDetail);
+  });
+
   describe('dialogs', () => {
     it('a confirm dialog: 退出账号', async () => {
       const page = await open(user, ROUTE.profileInfo);
