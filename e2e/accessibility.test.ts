@@ -196,6 +196,33 @@ describe.skipIf(!chromium)('accessibility of every screen', () => {
     });
   });
 
+  // The same screens under a dark system setting, once the app follows it (a light page there is the
+  // light theme, checked above).
+  it('every screen in the dark colour scheme', async (test) => {
+    const dark = await startJourney({ backend: visitor.backend });
+    try {
+      await signInBeforeStart(dark);
+      await dark.page.emulateMedia({ colorScheme: 'dark' });
+      const page = await open(dark, ROUTE.academicHome);
+      const body = await page
+        .locator(active('.page-frame__body'))
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      if (body === 'rgb(255, 255, 255)') {
+        test.skip(true, 'the app has no dark theme');
+        return;
+      }
+      const failures: string[] = [];
+      for (const [name, route, query] of [...screens(ids), ...OWN_SCREENS]) {
+        const shown = await open(dark, route, query);
+        await dark.screenshot(`a11y-dark-${name}`);
+        await checkA11y(shown, `dark-${name}`).catch((e: Error) => failures.push(e.message));
+      }
+      expect(failures.join('\n\n')).toBe('');
+    } finally {
+      await dark.close();
+    }
+  });
+
   it('should open a feed card from the keyboard and show where the focus is', async () => {
     const page = await open(user, ROUTE.academicHome);
     const card = page.locator(active('[data-testid="recommend-list"] .article-card')).first();
