@@ -4,6 +4,7 @@
 import type { Store } from './store';
 import type { Gateway } from './services/gateway';
 import type { ResourceFiles } from './services/resource-files';
+import type { Changes } from './services/changes';
 
 export interface AppConfig {
   /** Backend base URL: no trailing slash; endpoint URL = LoginURL + path, image URL = LoginURL + stored path. */
@@ -136,6 +137,8 @@ export interface AppContext {
   files: ResourceFiles;
   ledger: Ledger;
   account: Account;
+  /** Change notices: a confirmed write tells the open screens that show its record. */
+  changes: Changes;
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;

@@ -17,6 +17,7 @@ import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
 import { createAccount } from './services/session';
+import { createChanges } from './services/changes';
 import {
   createNetworkNotice,
   createLedger,
@@ -46,6 +47,8 @@ export interface AppPlatform {
   random(): number;
   md5(text: string): string;
   log(...args: unknown[]): void;
+  /** False while the phone has no network (the offline banner says so); absent: always online. */
+  online?(): boolean;
 }
 
 /**
@@ -55,13 +58,14 @@ export interface AppPlatform {
 export function composeAppContext(platform: AppPlatform): AppContext {
   const { config, storage, ui, nav, log } = platform;
   const store = createStore(storage, log);
-  // A request that gets no answer, or a server error, tells the user once per burst.
+  // A request that gets no answer, or a server error, tells the user once per burst (reads not while offline).
   const request = noticeFailures(
     platform.request,
     createNetworkNotice({
       toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
       now: () => platform.clock.now(),
     }),
+    () => platform.online?.() === false,
   );
   const transport = createTransport({
     request,
@@ -83,6 +87,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     files: createResourceFiles({ config, transport }),
     ledger: createLedger(config, transport),
     account: createAccount({ config, request: platform.request, storage, log }),
+    changes: createChanges(log),
     nav,
     ui,
     storage,

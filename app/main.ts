@@ -53,6 +53,7 @@ const request = createFetchRequest();
 if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1–2. The carrier under every request of the app, and the app-wide services every screen reaches.
+const connectivity = createBrowserConnectivity();
 const ctx = composeAppContext({
   config,
   request,
@@ -66,12 +67,13 @@ const ctx = composeAppContext({
   random: Math.random,
   md5,
   log,
+  online: () => connectivity.online.value,
 });
 
 // 3. The application with the store.
 const app = createApp(App, { stack });
 provideAppContext(app, ctx);
-app.provide(CONNECTIVITY, createBrowserConnectivity());
+app.provide(CONNECTIVITY, connectivity);
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 // Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.
 installOverlayAccess(document);

@@ -36,6 +36,17 @@ describe.skipIf(!chromium)('the app offline', () => {
     const titles = await page.locator(active('.article-card__title')).allTextContents();
     expect(await page.locator('.offline-banner').count()).toBe(0);
 
+    // Every toast text shown from the next start on, whether or not it is still up when looked at.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast__text')) {
+          const text = t.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await context.setOffline(true);
     await page.reload();
     await waitForRoute(page, ROUTE.academicHome);
@@ -43,6 +54,8 @@ describe.skipIf(!chromium)('the app offline', () => {
     await page.locator(CARD).first().waitFor();
     expect(await page.locator(active('.article-card__title')).allTextContents()).toEqual(titles);
     await j.screenshot('offline-start');
+    // The banner says it: the reads that found no network add no "网络异常" toast.
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
 
     // Only what was read before is there: a new read finds no network behind the worker.
     const read = (offset: number) =>

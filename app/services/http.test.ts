@@ -15,7 +15,8 @@ import { createMemoryStorage } from '../platform/memory/storage';
 import { RequestFailure, type PlatformResponse } from '../platform/request';
 import { createStore, isLoggedIn } from '../store';
 import { createTestContext } from '../testing/test-context';
-import { sel } from './gateway';
+import { createGateway, sel } from './gateway';
+import { checkStoredToken } from './session';
 import { ROUTE } from '../shell/routes';
 
 function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {
@@ -231,6 +232,34 @@ describe('the network notice', () => {
     const w = watched(status(code));
     await Promise.allSettled([w.call()]);
     expect(w.toasts).toEqual([]);
+  });
+
+  it('should keep failed reads quiet while offline, and still tell of a failed write', async () => {
+    const toasts: string[] = [];
+    let now = 1_000_000;
+    let online = false;
+    const notify = createNetworkNotice({ toast: (t) => toasts.push(t), now: () => now });
+    const gateway = createGateway({
+      config: { LoginURL: 'http://h' },
+      transport: createTransport({
+        request: noticeFailures(createMemoryRequest(offline), notify, () => !online),
+        storage: createMemoryStorage({ Authorization: 't' }),
+        log: () => undefined,
+      }),
+    });
+    await expect(gateway.QUERYED('post', sel`Article { id }`)).rejects.toThrow();
+    // The token check at launch is a read too.
+    await expect(checkStoredToken(gateway, createMemoryStorage({ Authorization: 't' }))).rejects.toThrow();
+    expect(toasts).toEqual([]);
+    await expect(
+      gateway.INSERT('post', sel`insert_Comment(objects: {}) { affected_rows }`),
+    ).rejects.toThrow();
+    expect(toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    // Back online (the banner gone) a failed read tells again.
+    online = true;
+    now += NETWORK_NOTICE_QUIET_MS;
+    await expect(gateway.QUERYED('post', sel`Article { id }`)).rejects.toThrow();
+    expect(toasts).toEqual([NETWORK_FAILURE_TEXT, NETWORK_FAILURE_TEXT]);
   });
 
   it('should reach a test context whose backend is down, through the gateway and the plain endpoints', async () => {

@@ -196,16 +196,34 @@ export function createNetworkNotice(deps: { toast(title: string): void; now(): n
 }
 
 /**
- * The platform request with the network notice: no answer at all (offline, time-out) or a server error (5xx)
- * calls `notify`; the caller gets the same answer or rejection as before.
+ * Whether a request only reads: a GET, a GraphQL query, or the token check at launch (a mutation document that
+ * selects nothing but `__typename`). Writes, settlements, uploads and logins are not reads.
  */
-export function noticeFailures(request: PlatformRequest, notify: () => void): PlatformRequest {
+export function isReadRequest(options: PlatformRequestOptions): boolean {
+  if (options.method.toUpperCase() === 'GET') return true;
+  const body = options.body;
+  if (body?.type !== 'json' || typeof body.value !== 'object' || body.value === null) return false;
+  const { query, operationName } = body.value as { query?: unknown; operationName?: unknown };
+  if (typeof query !== 'string') return false;
+  return operationName === 'MyQuery' || /^mutation MyMutation \{\s*__typename\s*\}$/.test(query);
+}
+
+/**
+ * The platform request with the network notice: no answer at all (offline, time-out) or a server error (5xx)
+ * calls `notify`; the caller gets the same answer or rejection as before. While `offline()` is true a read
+ * that gets no answer stays quiet, since the offline banner says it already; a write still tells.
+ */
+export function noticeFailures(
+  request: PlatformRequest,
+  notify: () => void,
+  offline: () => boolean = () => false,
+): PlatformRequest {
   return async (options) => {
     let response: PlatformResponse;
     try {
       response = await request(options);
     } catch (error) {
-      notify();
+      if (!(offline() && isReadRequest(options))) notify();
       throw error;
     }
     if (response.status >= 500) notify();

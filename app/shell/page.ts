@@ -3,7 +3,9 @@
 
 import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue';
 import type { RouteQuery } from '../app-context';
+import { isChangeListener, listenWhileShown, type ChangeListener } from '../services/changes';
 import { run } from './run';
+import { APP_CONTEXT } from './use-app-context';
 
 export interface PageHooks {
   onLoad?(query: RouteQuery): unknown;
@@ -26,11 +28,15 @@ export interface PageFrame {
 
 export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('PageFrame');
 
-/** Any controller: the hooks it has are called, the others skipped. */
+/**
+ * Any controller: the hooks it has are called, the others skipped. A controller with `listensTo` and
+ * `onChange` also hears the change notices (see `useChanges`).
+ */
 export function usePage<T extends object>(controller: T & PageHooks): void {
   const page: PageHooks = controller;
   const frame = inject(PAGE_FRAME, null);
   const query = { ...(frame?.query ?? {}) };
+  if (isChangeListener(controller)) useChanges(controller);
   if (page.onLoad) run(() => page.onLoad?.(query));
   if (frame === null) {
     // Outside the shell (a component test): the page counts as shown once.
@@ -45,6 +51,24 @@ export function usePage<T extends object>(controller: T & PageHooks): void {
   onUnmounted(() => {
     if (page.onUnload) run(() => page.onUnload?.());
   });
+}
+
+/**
+ * A screen's or pane's controller hears the change notices of its kinds while it is mounted: at once while its
+ * page is the visible top, otherwise when the page shows again (each changed record once). Outside the shell it
+ * counts as visible.
+ */
+export function useChanges(listener: ChangeListener): void {
+  const ctx = inject(APP_CONTEXT, null);
+  if (ctx === null) return;
+  const active = inject(PAGE_FRAME, null)?.active;
+  const listening = listenWhileShown(ctx.changes, listener, () => active === undefined || active.value);
+  if (active !== undefined) {
+    watch(active, (now, was) => {
+      if (now && !was) run(() => listening.shown());
+    });
+  }
+  onUnmounted(() => listening.stop());
 }
 
 /**

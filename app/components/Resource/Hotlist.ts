@@ -3,6 +3,7 @@
 import type { AppContext } from '../../app-context';
 import { need, num, sel, type Selection } from '../../services/gateway';
 import { Paged, type PageSlice } from '../../common/paged';
+import type { Change, ChangeKind } from '../../services/changes';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toRankedRow, type RankedRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
@@ -62,6 +63,7 @@ export class HotlistPane {
   scrollerHeight: number | '' = '';
   /** The ranked rows of the marked ranking; a tap on another starts it afresh. */
   readonly feed: Paged<RankedRow, Ranking>;
+  readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect'];
 
   constructor(private readonly ctx: AppContext) {
     this.feed = new Paged({
@@ -69,6 +71,12 @@ export class HotlistPane {
       key: (row) => row.id,
       fetch: (slice, pick) => this.page(slice, pick),
     });
+  }
+
+  /** A count of a ranked article changed: the ranking shown is read again (its order may change too). */
+  onChange(change: Change): Promise<void> | undefined {
+    const ranked = this.feed.rows.some((r) => change.id === undefined || r.id === Number(change.id));
+    return this.feed.loaded && ranked ? this.feed.reloadShown() : undefined;
   }
 
   get list(): RankedRow[] {

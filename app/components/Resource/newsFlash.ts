@@ -6,6 +6,7 @@ import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type NewsRecord } from '../../pages/academic-headlines/academic';
 import { toFlashRow, type FlashRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
+import type { Change, ChangeKind } from '../../services/changes';
 
 export class NewsFlashPane {
   limit = '10';
@@ -13,6 +14,7 @@ export class NewsFlashPane {
   scrollerHeight: number | '' = '';
   /** The flash rows, `limit` at a time from `offest` on. */
   readonly feed: Paged<FlashRow>;
+  readonly listensTo: readonly ChangeKind[] = ['news'];
 
   constructor(private readonly ctx: AppContext) {
     this.feed = new Paged({
@@ -31,6 +33,11 @@ export class NewsFlashPane {
     const load = this.searchInfo();
     this.scrollerHeight = this.ctx.metrics.windowHeight() - 38 - 50;
     await load;
+  }
+
+  /** A new flash item heads the list: every page shown is read again. */
+  onChange(_change: Change): Promise<void> | undefined {
+    return this.feed.loaded ? this.feed.reloadShown() : undefined;
   }
 
   /** Reads the first page again (the list is emptied first). */

@@ -1,12 +1,13 @@
 // The 推荐 pane of the 学术 tab: carousel, theme tabs and the article feed.
 
 import type { AppContext } from '../../app-context';
-import { need, num, sel, str } from '../../services/gateway';
+import { joinSel, need, num, sel, str } from '../../services/gateway';
 import { fileUrl } from '../../common';
 import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toArticleRow, type ArticleRow } from './feed-rows';
 import { ROUTE } from '../../shell/routes';
+import type { Change, ChangeKind } from '../../services/changes';
 
 export interface Slide {
   id: number;
@@ -43,6 +44,7 @@ export class RecommendPane {
   readonly all: Paged<ArticleRow>;
   /** The articles of the theme tapped last, `limit` at a time from `offest` on. */
   readonly theme: Paged<ArticleRow, string | number>;
+  readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'profile'];
 
   constructor(private readonly ctx: AppContext) {
     const key = (row: ArticleRow) => row.id;
@@ -108,6 +110,40 @@ export class RecommendPane {
       sel`Article(where: {theme: {_eq: ${str(String(id))}}}, limit: ${num(limit)}, offset: ${num(offset)}) { ${ARTICLE_FIELDS} } ${RECOMMENDED_COUNT}`,
     );
     return need(r).Article.map((rec) => toArticleRow(rec, this.ctx.clock.now()));
+  }
+
+  /**
+   * A new article heads the lists shown (every page shown is read again, so the place scrolled to stays); a
+   * comment, praise or collection changes the counters of its row alone; a renamed author shows under his rows.
+   */
+  onChange(change: Change): Promise<void> | undefined {
+    const lists = [this.all, this.theme].filter((l) => l.loaded);
+    if (change.kind === 'article' || change.kind === 'profile')
+      return Promise.all(lists.map((l) => l.reloadShown())).then(() => undefined);
+    const id = Number(change.id);
+    const rows = lists.flatMap((l) => l.rows).filter((r) => change.id === undefined || r.id === id);
+    return rows.length > 0 ? this.recount(rows) : undefined;
+  }
+
+  /** The counters of some rows as the server has them now, in one read. */
+  private async recount(rows: ArticleRow[]): Promise<void> {
+    const ids = [...new Set(rows.map((r) => r.id))];
+    const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
+      'post',
+      sel`Article(where: {id: {_in: [${joinSel(
+        ids.map((i) => sel`${num(i)}`),
+        ', ',
+      )}]}}) { id commentNum collectNum praiseNum hotNum }`,
+    );
+    const fresh = new Map(need(r).Article.map((a) => [a.id, a]));
+    for (const row of rows) {
+      const a = fresh.get(row.id);
+      if (a === undefined) continue;
+      row.commentNum = a.commentNum ?? 0;
+      row.collectNum = a.collectNum ?? 0;
+      row.praiseNum = a.praiseNum ?? 0;
+      row.hotNum = a.hotNum ?? null;
+    }
   }
 
   async initCarousel(): Promise<void> {

@@ -5,6 +5,7 @@ import type { AppContext } from '../../app-context';
 import { countOf, fileUrl } from '../../common';
 import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
+import type { Change, ChangeKind } from '../../services/changes';
 import type { ExpertRecord, TeamRecord } from '../../pages/wisdom-answer/wisdom';
 import { readThemes, type ThemeTab } from './feed';
 
@@ -57,6 +58,7 @@ export class HotlistPane {
   failed = false;
   /** Each theme selection takes a new generation; answers of an older one are dropped. */
   private generation = 0;
+  readonly listensTo: readonly ChangeKind[] = ['team'];
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -133,6 +135,14 @@ export class HotlistPane {
     } finally {
       if (generation === this.generation) this.teamsLoading = false;
     }
+  }
+
+  /** Someone joined a team shown: its member count as the server has it. */
+  async onChange(change: Change): Promise<void> {
+    const row = this.Dynamic.find((t) => t.id === Number(change.id));
+    if (row === undefined) return;
+    const counts = await this.memberCounts([row.id]);
+    row.createMan = counts.m0?.aggregate.count ?? row.createMan;
   }
 
   private async memberCounts(ids: number[]): Promise<Record<string, Count | undefined>> {

@@ -7,6 +7,7 @@ import { relativeTime } from '../../common';
 import { getTimeFormat_1 } from '../../common/Resoures';
 import { need, num, sel, str, type Selection } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
+import type { Change, ChangeKind } from '../../services/changes';
 import type { QuestionRecord } from '../../pages/wisdom-answer/wisdom';
 
 export interface ThemeTab {
@@ -42,6 +43,7 @@ export class QuestionFeedPane {
   readonly all: Paged<QuestionFeedRow>;
   /** The rows of the theme tapped last. */
   readonly theme: Paged<QuestionFeedRow, string>;
+  readonly listensTo: readonly ChangeKind[] = ['question', 'answer'];
 
   constructor(
     private readonly ctx: AppContext,
@@ -102,6 +104,31 @@ export class QuestionFeedPane {
       createTime: dated ? getTimeFormat_1(q.createTime) : relativeTime(q.createTime, now),
       name: q.name ?? '',
     }));
+  }
+
+  /**
+   * A new question heads the lists shown (every page shown is read again); an answer changes the answer count
+   * of its question's row alone.
+   */
+  onChange(change: Change): Promise<void> | undefined {
+    const lists = [this.all, this.theme].filter((l) => l.loaded);
+    if (change.kind === 'question')
+      return Promise.all(lists.map((l) => l.reloadShown())).then(() => undefined);
+    const rows = lists
+      .flatMap((l) => l.rows)
+      .filter((r) => change.id === undefined || r.id === Number(change.id));
+    return rows.length > 0 ? this.recount(rows) : undefined;
+  }
+
+  private async recount(rows: QuestionFeedRow[]): Promise<void> {
+    const ids = [...new Set(rows.map((r) => r.id))];
+    const list = sel`[${ids.map((i) => sel`${num(i)}`).reduce((acc, p) => sel`${acc}, ${p}`)}]`;
+    const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: { id: number; answerNum: number | null }[] }>(
+      'post',
+      sel`WDNewQuestion(where: {id: {_in: ${list}}}) { id answerNum }`,
+    );
+    const fresh = new Map(need(r).WDNewQuestion.map((q) => [q.id, q.answerNum ?? 0]));
+    for (const row of rows) row.answerNum = fresh.get(row.id) ?? row.answerNum;
   }
 
   /** A theme title: "全部" shows the kept rows without a request; a theme reads its rows afresh. */

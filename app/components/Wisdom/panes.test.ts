@@ -234,3 +234,35 @@ describe('an empty server', () => {
     }
   });
 });
+
+describe('the question feed after a write elsewhere', () => {
+  it('should count a new answer on its row alone, and head the list with a new question', async () => {
+    const { pane, ctx } = await feed(false);
+    const row = pane.activities[2];
+    const before = row.answerNum;
+    // Someone who has not answered it yet (one answer per user and question).
+    const [writer] = await ids(
+      `SELECT id FROM "User" u WHERE NOT EXISTS (SELECT 1 FROM "WdAnswerRef" a WHERE a.question = $1 AND a."user" = u.id) ORDER BY id LIMIT 1`,
+      [row.id],
+    );
+    await backend.db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '另一个回答')`,
+      [row.id, writer],
+    );
+    const sent = ctx.requests.length;
+    await pane.onChange({ kind: 'answer', id: row.id });
+    expect(pane.activities[2]).toMatchObject({ id: row.id, answerNum: before + 1 });
+    expect(ctx.requests.length).toBe(sent + 1);
+    // An answer to a question not shown reads nothing.
+    await pane.onChange({ kind: 'answer', id: -1 });
+    expect(ctx.requests.length).toBe(sent + 1);
+
+    const [asked] = await ids(
+      `INSERT INTO "WdQuestion" ("questionTitle", questioner, "problemClassification") VALUES ('刚提出的问题', $1, '人工智能') RETURNING id`,
+      [writer],
+    );
+    await pane.onChange({ kind: 'question', id: asked });
+    expect(pane.activities[0]).toMatchObject({ id: asked, questionTitle: '刚提出的问题' });
+    expect(pane.activities).toHaveLength(FEED_PAGE);
+  });
+});

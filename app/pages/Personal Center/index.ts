@@ -11,6 +11,7 @@ import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 import { isLoggedIn, type UserRecord } from '../../store';
 import { balanceText, keepPoints, readWallet, refreshUnread } from './personal';
+import type { Change, ChangeKind } from '../../services/changes';
 
 export interface PersonalTab extends Tab {
   img: string;
@@ -153,6 +154,19 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
 
   onShow(): Promise<void> {
     return this.refresh();
+  }
+
+  /** The header, balance and counters are read on every show; notices name the own lists to read again. */
+  readonly listensTo: readonly ChangeKind[] = ['article', 'news', 'question', 'answer'];
+
+  onChange(change: Change): Promise<void> | undefined {
+    const list = {
+      article: this.recommend,
+      news: this.newsFlash,
+      question: this.Hotlist,
+      answer: this.answer,
+    }[change.kind as 'article' | 'news' | 'question' | 'answer'];
+    return list.loaded ? list.reloadShown() : undefined;
   }
 
   getData(): void {

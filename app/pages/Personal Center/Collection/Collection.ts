@@ -4,6 +4,7 @@ import type { AppContext } from '../../../app-context';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
 import { MY_PAGE, idList, myId, pageOf, settleAll, titleText } from '../my-lists';
+import type { Change, ChangeKind } from '../../../services/changes';
 
 export const COLLECTION_TEXTS = {
   resource: '资源交易',
@@ -65,6 +66,13 @@ export class CollectionPage {
 
   onLoad(): Promise<void> {
     return this.init();
+  }
+
+  readonly listensTo: readonly ChangeKind[] = ['collect'];
+
+  /** A collection added or removed on a detail: the lists shown again, as the server has them. */
+  onChange(_change: Change): Promise<void> {
+    return settleAll(this.lists.map((l) => l.reloadShown()));
   }
 
   /** The three libraries at once; one that fails leaves the others to fill. */
@@ -167,6 +175,8 @@ export class CollectionPage {
     const r = await this.ctx.gateway.DELETE<Record<string, Affected>>('post', mutation);
     if (need(r)[root].affected_rows === 1) {
       this.ctx.ui.toast({ title: COLLECTION_TEXTS.removed, kind: 'success' });
+      // The row names its collection record, not the item: every open detail reads its mark again.
+      this.ctx.changes.emit({ kind: 'collect', from: this });
     } else {
       this.ctx.ui.toast({ title: COLLECTION_TEXTS.removeFailed, kind: 'fail' });
     }

@@ -5,6 +5,7 @@ import { showTimeFormat } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
+import type { Change, ChangeKind } from '../../../services/changes';
 import { MY_PAGE, NEUTRAL_TITLE, myId, pageOf, settleAll, titleText } from '../my-lists';
 
 export const COMMENT_TEXTS = {
@@ -140,6 +141,13 @@ export class CommentPage {
     return this.init();
   }
 
+  readonly listensTo: readonly ChangeKind[] = ['comment'];
+
+  /** A comment written on a detail opened from here: the groups shown again. */
+  onChange(_change: Change): Promise<void> {
+    return settleAll(this.lists.map((l) => l.reloadShown()));
+  }
+
   /** The three groups; each shows as it arrives, one that fails leaves the others to fill. */
   init(): Promise<void> {
     return settleAll(this.lists.map((l) => l.load()));
@@ -168,6 +176,16 @@ export class CommentPage {
       sel`delete_Comment(where: {id: {_eq: ${num(id)}}}) { affected_rows }`,
     );
     const deleted = need(r).delete_Comment.affected_rows > 0;
+    if (deleted) {
+      const row = list.rows.find((c) => c.id === id);
+      // An answer's comment counts on its question's screen; others on the article or document.
+      const on = row === undefined ? undefined : list === this.wisdom ? row.question : row.whole;
+      this.ctx.changes.emit(
+        on === undefined || on === null
+          ? { kind: 'comment', from: this }
+          : { kind: 'comment', id: on, from: this },
+      );
+    }
     this.ctx.ui.toast({
       title: deleted ? COMMENT_TEXTS.deleted : COMMENT_TEXTS.deleteFailed,
       kind: deleted ? 'success' : 'fail',

@@ -156,6 +156,7 @@ export class ProfileEditPage {
       });
     }
     this.ctx.ui.toast({ title: '保存成功', kind: 'success' });
+    this.ctx.changes.emit({ kind: 'profile', id: saved.id, from: this });
     this.ctx.nav.back();
     return true;
   }

@@ -7,6 +7,7 @@ import { Paged, type PageSlice } from '../../../common/paged';
 import { joinSel, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { MY_PAGE, idList, myId, pageOf, settleAll } from '../my-lists';
+import type { Change, ChangeKind } from '../../../services/changes';
 
 export const FOLLOW_TEXTS = {
   resource: '资源交易',
@@ -161,6 +162,13 @@ export class FollowPage {
     return this.inits();
   }
 
+  readonly listensTo: readonly ChangeKind[] = ['follow'];
+
+  /** A follow or unfollow on a profile: every library shown again, as the server has it. */
+  onChange(_change: Change): Promise<void> {
+    return settleAll([this.resource, this.academic, this.wisdom].map((l) => l.reloadShown()));
+  }
+
   /** The three libraries at once; one that fails leaves the others to fill. */
   inits(): Promise<void> {
     return settleAll([this.init(), this.learning(), this.intelligence()]);
@@ -235,6 +243,7 @@ export class FollowPage {
   ZYfollow(id: number): Promise<void> {
     return this.unfollow(
       this.resource,
+      id,
       sel`delete_ConcernMan(where: {type: {_eq: ${str('2')}}, id: {_eq: ${num(id)}}}) { affected_rows }`,
       'delete_ConcernMan',
     );
@@ -244,6 +253,7 @@ export class FollowPage {
   XSfollow(id: number): Promise<void> {
     return this.unfollow(
       this.academic,
+      id,
       sel`delete_TtConcernMan(where: {id: {_eq: ${num(id)}}}) { affected_rows }`,
       'delete_TtConcernMan',
     );
@@ -253,6 +263,7 @@ export class FollowPage {
   ZNfollow(id: number): Promise<void> {
     return this.unfollow(
       this.wisdom,
+      id,
       sel`delete_wdConcernMan(where: {id: {_eq: ${num(id)}}}) { affected_rows }`,
       'delete_wdConcernMan',
     );
@@ -264,12 +275,21 @@ export class FollowPage {
    */
   private async unfollow(
     list: Paged<FollowRow> | Paged<WisdomFollowRow>,
+    id: number,
     mutation: Selection,
     root: string,
   ): Promise<void> {
+    const row = (list.rows as (FollowRow | WisdomFollowRow)[]).find((r) => r.id === id);
     const r = await this.ctx.gateway.DELETE<Record<string, Affected>>('post', mutation);
     if (need(r)[root].affected_rows === 1) {
       this.ctx.ui.toast({ title: FOLLOW_TEXTS.unfollowed, kind: 'success' });
+      const followed =
+        row === undefined ? undefined : 'beConcernManS' in row ? row.beConcernManS : row.beconcernManS;
+      this.ctx.changes.emit(
+        followed === undefined
+          ? { kind: 'follow', from: this }
+          : { kind: 'follow', id: followed, from: this },
+      );
     } else {
       this.ctx.ui.toast({ title: FOLLOW_TEXTS.unfollowFailed, kind: 'fail' });
     }

@@ -6,6 +6,7 @@ import { fileUrl } from '../../../common';
 import { ROUTE } from '../../../shell/routes';
 import type { UserRecord } from '../../../store';
 import { balanceText, keepPoints, logOut, readWallet } from '../personal';
+import type { Change, ChangeKind } from '../../../services/changes';
 
 export const LOGOUT_CONFIRM = '确定退出当前账号吗？';
 
@@ -24,6 +25,12 @@ export class ProfileInfoPage {
   }
 
   onLoad(): Promise<void> {
+    return this.inite();
+  }
+
+  readonly listensTo: readonly ChangeKind[] = ['balance'];
+
+  onChange(_change: Change): Promise<void> {
     return this.inite();
   }
 

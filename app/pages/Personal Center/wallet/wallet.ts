@@ -4,6 +4,7 @@ import type { AppContext } from '../../../app-context';
 import { showTimeFormat } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel } from '../../../services/gateway';
+import type { Change, ChangeKind } from '../../../services/changes';
 import { MY_PAGE, myId, pageOf, settleAll, titleText } from '../my-lists';
 
 export type BillKind =
@@ -108,6 +109,13 @@ export class WalletPage {
 
   onLoad(): Promise<void> {
     return this.init();
+  }
+
+  readonly listensTo: readonly ChangeKind[] = ['balance'];
+
+  /** Coins moved on another screen: the balance and the bills shown, as the server has them. */
+  onChange(_change: Change): Promise<void> {
+    return settleAll([this.balance(), this.bills.reloadShown()]);
   }
 
   init(): Promise<void> {

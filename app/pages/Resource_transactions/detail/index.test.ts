@@ -6,6 +6,7 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DateAdd, showTimeFormat } from '../../../common';
 import { ResourceDetailPage, isActive, subscribeType } from './index';
+import { listenWhileShown } from '../../../services/changes';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
@@ -307,5 +308,31 @@ describe('subscription', () => {
     expect(page.canRead()).toBe(false);
     expect(isActive({ id: 1, subscribe_state: 0, expires: null }, NOW)).toBe(true);
     expect(isActive({ id: 1, subscribe_state: 1, expires: null }, NOW)).toBe(false);
+  });
+});
+
+describe('change notices', () => {
+  it('tells the copy lower in the stack of a settled subscription and collection, and nothing of a refusal', async () => {
+    const ctx = as(reader);
+    const heard: string[] = [];
+    ctx.changes.listen(['subscription', 'balance', 'collect'], (c) => heard.push(`${c.kind} ${c.id ?? ''}`));
+    // The same document opened earlier, now hidden under the one the reader acts on.
+    const behind = await open(ctx, video);
+    const kept = listenWhileShown(ctx.changes, behind, () => false);
+    expect(behind).toMatchObject({ show3: false, collect: true });
+
+    await backend.db.query('UPDATE "User" SET "Money" = 5 WHERE id = $1', [readerId]);
+    await subscribe(ctx);
+    expect(heard).toEqual([]);
+
+    await backend.db.query('UPDATE "User" SET "Money" = 200 WHERE id = $1', [readerId]);
+    const page = await subscribe(ctx);
+    await page.colleca();
+    expect(heard).toEqual([`subscription ${uploaderId}`, 'balance ', `collect ${video}`]);
+    // Hidden, it reads nothing until it shows again; then it agrees with the server.
+    expect(behind).toMatchObject({ show3: false, collect: true });
+    await kept.shown();
+    expect(behind).toMatchObject({ show3: true, collect: false });
+    kept.stop();
   });
 });

@@ -12,6 +12,7 @@ import {
   showTimeFormat,
 } from '../../../common';
 import { ROUTE } from '../../../shell/routes';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import { isLoggedIn } from '../../../store';
 import type { Tab } from '../../../common/tab-strip';
 import { TabStrip, type TabChangeEvent } from '../../../common/tab-strip';
@@ -87,6 +88,7 @@ export class ResourceDetailPage {
   readonly strip: TabStrip<Tab>;
   /** The reload started after a subscription (not awaited by the handler). */
   reloading: Promise<void> = Promise.resolve();
+  readonly listensTo: readonly ChangeKind[] = ['collect', 'subscription'];
 
   constructor(private readonly ctx: AppContext) {
     this.strip = new TabStrip(ctx, [
@@ -165,24 +167,39 @@ export class ResourceDetailPage {
     this.username = uploader?.name ?? '';
     this.um = fileUrl(config.LoginURL, uploader?.img, 'thumb');
 
-    // A visitor holds no collection or subscription: the controls show their unmarked state.
-    const me = this.me();
-    if (this.loggedIn()) {
-      const c = await gateway.QUERYED<{ ZYKoleksi: { id: number }[] }>(
-        'post',
-        sel`ZYKoleksi(where: {Pengumpul: {_eq: ${num(me)}}, beKoleksi: {_eq: ${num(this.id)}}}) { id }`,
-      );
-      this.collect = need(c).ZYKoleksi.length === 0;
-    } else {
-      this.collect = true;
-    }
+    await this.readCollect();
 
     this.items = await this.plans(BASIC_FEE);
     this.itemsa = await this.plans(ONE_TIME);
     if (this.items.length > 0) this.detavalue = this.items[0].id;
 
+    await this.readSubscription();
+  }
+
+  /** A collection of this document, or a subscription to its uploader, changed on another screen. */
+  onChange(change: Change): Promise<void> | undefined {
+    if (!this.found) return undefined;
+    if (change.kind === 'collect') return concerns(change, this.id) ? this.readCollect() : undefined;
+    return concerns(change, this.user) ? this.readSubscription() : undefined;
+  }
+
+  /** A visitor holds no collection: the control shows its unmarked state. */
+  private async readCollect(): Promise<void> {
+    if (!this.loggedIn()) {
+      this.collect = true;
+      return;
+    }
+    const c = await this.ctx.gateway.QUERYED<{ ZYKoleksi: { id: number }[] }>(
+      'post',
+      sel`ZYKoleksi(where: {Pengumpul: {_eq: ${num(this.me())}}, beKoleksi: {_eq: ${num(this.id)}}}) { id }`,
+    );
+    this.collect = need(c).ZYKoleksi.length === 0;
+  }
+
+  private async readSubscription(): Promise<void> {
     if (!this.loggedIn()) return;
-    const s = await gateway.QUERYED<{ SubscribeUserInfo: SubscriptionRecord[] }>(
+    const me = this.me();
+    const s = await this.ctx.gateway.QUERYED<{ SubscribeUserInfo: SubscriptionRecord[] }>(
       'post',
       sel`SubscribeUserInfo(where: {subscribers_user_id: {_eq: ${num(me)}}, subscribed_user_id: {_eq: ${num(this.user)}}}) { id expires subscribe_type subscribe_state }`,
     );
@@ -260,6 +277,8 @@ export class ResourceDetailPage {
     const answer = await this.ctx.ledger.settle('/ledger/subscribe', { planId: plan.id });
     if (answer.code === 'ok') {
       this.ctx.ui.toast({ title: '订阅成功!', kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: 'subscription', id: String(this.user), from: this });
+      this.ctx.changes.emit({ kind: 'balance', from: this });
       this.show3 = true;
       if (answer.data?.balance !== undefined) this.balance = answer.data.balance;
       this.payba = false;
@@ -287,6 +306,7 @@ export class ResourceDetailPage {
     if (need(r).update_SubscribeUserInfo.affected_rows === 1) {
       this.show3 = false;
       this.ctx.ui.toast({ title: '取消订阅成功!', kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: 'subscription', id: String(this.user), from: this });
     } else {
       this.ctx.ui.toast({ title: BUSY, kind: 'fail', duration: 1000 });
     }
@@ -298,7 +318,10 @@ export class ResourceDetailPage {
       'post',
       sel`insert_Koleksi(objects: {time: ${str(longDateText(this.ctx.clock.now()))}, beKoleksi: ${num(this.id)}, Pengumpul: ${num(this.me())}, type: ${str('2')}}) { affected_rows returning { id } }`,
     );
-    if (need(r).insert_Koleksi.affected_rows === 1) this.collect = false;
+    if (need(r).insert_Koleksi.affected_rows === 1) {
+      this.collect = false;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
+    }
   }
 
   /** Removes only this document's resource collection (kind "2"), never a like-numbered one of another kind. */
@@ -307,7 +330,10 @@ export class ResourceDetailPage {
       'post',
       sel`delete_Koleksi(where: {beKoleksi: {_eq: ${num(this.id)}}, Pengumpul: {_eq: ${num(this.me())}}, type: {_eq: ${str('2')}}}) { affected_rows }`,
     );
-    if (need(r).delete_Koleksi.affected_rows === 1) this.collect = true;
+    if (need(r).delete_Koleksi.affected_rows === 1) {
+      this.collect = true;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
+    }
   }
 
   /** 预览 of a priced document the reader may not open. */

@@ -226,8 +226,15 @@ export class ReleasePage {
       'post',
       sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
     );
-    if (need(r).insert_TtArticle.affected_rows >= 1) {
+    const written = need(r).insert_TtArticle;
+    if (written.affected_rows >= 1) {
       this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
+      const id = written.returning[0]?.id;
+      this.ctx.changes.emit({
+        kind: this.show ? 'article' : 'news',
+        ...(id === undefined ? {} : { id }),
+        from: this,
+      });
       integralAddThree(this.ctx, userId as number | string).catch((e: unknown) =>
         this.ctx.log('points for publishing failed', e),
       );

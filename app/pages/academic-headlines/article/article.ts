@@ -5,6 +5,7 @@ import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '
 import { Paged, type PageSlice } from '../../../common/paged';
 import { getTimeFormat_1 } from '../../../common/Resoures';
 import { ROUTE } from '../../../shell/routes';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
 
 export interface AuthorRecord {
@@ -41,6 +42,7 @@ export class AuthorPage {
   readonly articles: Paged<AuthorArticleRow>;
   /** The header and the follow state have been read (the articles are read after them). */
   private headerRead = false;
+  readonly listensTo: readonly ChangeKind[] = ['follow'];
 
   constructor(private readonly ctx: AppContext) {
     this.articles = new Paged({
@@ -89,6 +91,19 @@ export class AuthorPage {
     return this.headerRead ? this.articles.retry() : this.init();
   }
 
+  /** A follow or unfollow of this author elsewhere: the button as the server has it. */
+  onChange(change: Change): Promise<void> | undefined {
+    return this.headerRead && concerns(change, this.id) ? this.readFollow() : undefined;
+  }
+
+  private async readFollow(): Promise<void> {
+    const follow = await this.ctx.gateway.QUERYED<{ ZYConcernMan: { id: number }[] }>(
+      'post',
+      sel`ZYConcernMan(where: {concernMan: {_eq: ${str(String(this.currentUserId()))}}, beConcernMan: {_eq: ${str(this.id)}}}, limit: 10, offset: 0) { id }`,
+    );
+    this.show = need(follow).ZYConcernMan.length === 0;
+  }
+
   private async readAuthor(): Promise<void> {
     const { gateway, config } = this.ctx;
     this.headerRead = false;
@@ -108,11 +123,7 @@ export class AuthorPage {
         });
       }
 
-      const follow = await gateway.QUERYED<{ ZYConcernMan: { id: number }[] }>(
-        'post',
-        sel`ZYConcernMan(where: {concernMan: {_eq: ${str(String(this.currentUserId()))}}, beConcernMan: {_eq: ${str(this.id)}}}, limit: 10, offset: 0) { id }`,
-      );
-      this.show = need(follow).ZYConcernMan.length === 0;
+      await this.readFollow();
     } catch (error) {
       // The articles are read only after these: the list offers a retry instead of staying blank.
       if (!this.articles.loaded) this.articles.fail();
@@ -162,7 +173,10 @@ export class AuthorPage {
       'post',
       sel`insert_ConcernMan(objects: {concernMan: ${str(String(user))}, beConcernMan: ${str(this.id)}, time: ${str(longDateText(this.ctx.clock.now()))}, type: ${str('2')}}) { affected_rows }`,
     );
-    if (need(r).insert_ConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_ConcernMan.affected_rows > 0) {
+      this.show = false;
+      this.ctx.changes.emit({ kind: 'follow', id: this.id, from: this });
+    }
   }
 
   /** 取关 */
@@ -171,7 +185,10 @@ export class AuthorPage {
       'post',
       sel`delete_ConcernMan(where: {beConcernMan: {_eq: ${str(this.id)}}, concernMan: {_eq: ${str(String(this.currentUserId()))}}, type: {_eq: ${str('2')}}}) { affected_rows }`,
     );
-    if (need(r).delete_ConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_ConcernMan.affected_rows > 0) {
+      this.show = true;
+      this.ctx.changes.emit({ kind: 'follow', id: this.id, from: this });
+    }
   }
 
   /** Opens an article after raising its hot counter by one over the row's loaded value. */

@@ -169,6 +169,15 @@ export class ArticleCommentPage {
       this.ctx.ui.toast({ title: '评论失败', kind: 'fail', duration: 1000 });
       return;
     }
+    try {
+      await this.countComment();
+    } finally {
+      // The comment is stored whatever became of its counter: the article behind reads both again.
+      this.ctx.changes.emit({ kind: 'comment', id: String(this.articleId), from: this });
+    }
+  }
+
+  private async countComment(): Promise<void> {
     // The counter is read afresh so that the stored count rises by exactly one.
     const a = await this.ctx.gateway.QUERYED<{ Article: { commentNum: number | string | null }[] }>(
       'post',
@@ -200,6 +209,7 @@ export class ArticleCommentPage {
       this.ctx.ui.toast({ title: '回复成功', kind: 'success', duration: 1000 });
       clear();
       this.reload();
+      this.ctx.changes.emit({ kind: 'comment', id: String(this.articleId), from: this });
     } else {
       this.ctx.ui.toast({ title: '回复失败', kind: 'fail', duration: 1000 });
     }

@@ -12,6 +12,7 @@ import {
 } from '../../../common';
 import { readStoredContent } from '../../../components/Article/article-content';
 import { ROUTE } from '../../../shell/routes';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 
 export interface ArticleView {
@@ -45,8 +46,46 @@ export class DetailPage {
   collect = false;
   /** True until the article read has answered (or failed). */
   loading = true;
+  readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect', 'follow'];
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** A write elsewhere (or here) on this article or its author: its counters and the reader's marks again. */
+  onChange(change: Change): Promise<void> | undefined {
+    if (this.loading) return undefined;
+    const mine = change.kind === 'follow' ? concerns(change, this.authorId) : concerns(change, this.id);
+    return mine ? this.refreshMarks() : undefined;
+  }
+
+  /** The counters of the article and the reader's follow, praise and collection, in one read. */
+  async refreshMarks(): Promise<void> {
+    const user = this.user;
+    const reader = user !== undefined && user !== null && user !== '';
+    const marks = reader
+      ? sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 1) { id }
+        TTPraise(where: {user: {_eq: ${num(user)}}, article: {_eq: ${num(this.id)}}}) { id }
+        Collect(where: {user: {_eq: ${num(user)}}, article: {_eq: ${num(this.id)}}}) { id }`
+      : sel``;
+    const r = await this.ctx.gateway.QUERYED<{
+      Article: Pick<ArticleRecord, 'collectNum' | 'commentNum' | 'praiseNum'>[];
+      TTConcernMan?: { id: number }[];
+      TTPraise?: { id: number }[];
+      Collect?: { id: number }[];
+    }>(
+      'post',
+      sel`Article(where: {id: {_eq: ${num(this.id)}}}) { collectNum commentNum praiseNum } ${marks}`,
+    );
+    const d = need(r);
+    const counts = d.Article[0];
+    if (counts !== undefined) {
+      this.article.collectNum = counts.collectNum;
+      this.article.commentNum = counts.commentNum;
+      this.article.praiseNum = counts.praiseNum;
+    }
+    if (d.TTConcernMan) this.show = d.TTConcernMan.length === 0;
+    if (d.TTPraise) this.dz = d.TTPraise.length > 0;
+    if (d.Collect) this.collect = d.Collect.length === 0;
+  }
 
   onLoad(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '0';
@@ -137,7 +176,10 @@ export class DetailPage {
       'post',
       sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
     );
-    if (need(r).insert_TtConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_TtConcernMan.affected_rows > 0) {
+      this.show = false;
+      this.ctx.changes.emit({ kind: 'follow', id: String(this.authorId), from: this });
+    }
   }
 
   /** 取关 */
@@ -146,7 +188,10 @@ export class DetailPage {
       'post',
       sel`delete_TtConcernMan(where: {beConcernMan: {_eq: ${str(String(this.authorId))}}, concernMan: {_eq: ${str(String(this.user))}}, type: {_eq: ${str('0')}}}) { affected_rows }`,
     );
-    if (need(r).delete_TtConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_TtConcernMan.affected_rows > 0) {
+      this.show = true;
+      this.ctx.changes.emit({ kind: 'follow', id: String(this.authorId), from: this });
+    }
   }
 
   private async writeCounter(field: 'praiseNum' | 'collectNum', value: number): Promise<void> {
@@ -168,6 +213,7 @@ export class DetailPage {
       const n = countOf(this.article.praiseNum) + 1;
       this.article.praiseNum = n;
       await this.writeCounter('praiseNum', n);
+      this.ctx.changes.emit({ kind: 'praise', id: this.id, from: this });
     }
   }
 
@@ -181,6 +227,7 @@ export class DetailPage {
       await this.writeCounter('praiseNum', n);
       this.article.praiseNum = n;
       this.dz = false;
+      this.ctx.changes.emit({ kind: 'praise', id: this.id, from: this });
     }
   }
 
@@ -195,6 +242,7 @@ export class DetailPage {
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
       this.collect = false;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
     }
   }
 
@@ -208,6 +256,7 @@ export class DetailPage {
       this.article.collectNum = n;
       await this.writeCounter('collectNum', n);
       this.collect = true;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
     }
   }
 

@@ -354,6 +354,9 @@ export class AskQuestionPage {
       return;
     }
     this.ctx.ui.toast({ title: '发布成功!', kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'question', id, from: this });
+    // A reward is reserved from the balance.
+    if (Number(reward.pay) > 0) this.ctx.changes.emit({ kind: 'balance', from: this });
     integralAddOne(this.ctx, u).catch((e: unknown) => this.ctx.log('points for asking failed', e));
     // The new question opens over the 问答 tab: back from it shows the tab.
     this.ctx.nav.switchTab(ROUTE.wisdomHome);

@@ -383,6 +383,7 @@ export class QuestionDetailPage implements ThreadHost {
     }
     if (affected > 0) {
       this.ctx.ui.toast({ title: c <= 0 ? '收藏成功' : '已取消收藏', kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: 'collect', id: String(this.problemid), from: this });
     }
     // Either way the control shows what the server holds now.
     await this.Collection();
@@ -684,6 +685,7 @@ export class QuestionDetailPage implements ThreadHost {
     switch (answer.code) {
       case 'ok':
         this.ctx.ui.toast({ title: text, kind: 'success', duration: 2000 });
+        this.ctx.changes.emit({ kind: 'balance', from: this });
         if (answer.data?.balance !== undefined) {
           this.paidNote = `已支付${amount(this.shared.pay)}知识币，余额${amount(answer.data.balance)}知识币`;
         }
@@ -729,6 +731,7 @@ export class QuestionDetailPage implements ThreadHost {
       return false;
     }
     this.ctx.ui.toast({ title: '评论成功！', kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'comment', id: String(this.problemid), from: this });
     this.refreshAnswer(w).catch((e: unknown) => this.ctx.log('answer refresh failed', e));
     return true;
   }
@@ -788,16 +791,19 @@ export class QuestionDetailPage implements ThreadHost {
       'post',
       sel`WDPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { id }`,
     );
+    let changed: number;
     if (need(r).WDPraise.length <= 0) {
-      await this.ctx.gateway.INSERT<{ insert_WDPraise: Affected }>(
+      const added = await this.ctx.gateway.INSERT<{ insert_WDPraise: Affected }>(
         'post',
         sel`insert_WDPraise(objects: {praiseMan: ${num(w)}, user: ${num(me)}, collectDateTime: ${str(longDateText(this.now()))}}) { affected_rows }`,
       );
+      changed = added.data?.insert_WDPraise.affected_rows ?? 0;
     } else {
-      await this.ctx.gateway.DELETE<{ delete_WdPraise: Affected }>(
+      const removed = await this.ctx.gateway.DELETE<{ delete_WdPraise: Affected }>(
         'post',
         sel`delete_WdPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { affected_rows }`,
       );
+      changed = removed.data?.delete_WdPraise.affected_rows ?? 0;
     }
     const after = await this.ctx.gateway.QUERYED<{
       WDPraise: { id: number }[];
@@ -811,6 +817,7 @@ export class QuestionDetailPage implements ThreadHost {
       a.praised = data.WDPraise.length > 0;
       a.fabulous = countOf(data.WDAnswerRef[0]?.fabulous);
     }
+    if (changed > 0) this.ctx.changes.emit({ kind: 'praise', id: String(this.problemid), from: this });
   }
 
   // ── Adopting and withdrawing ──────────────────────────────────────────────────────────────────────────
@@ -827,6 +834,7 @@ export class QuestionDetailPage implements ThreadHost {
     const answer = await this.ctx.ledger.settle('/ledger/adopt', { answerId: w });
     if (answer.code === 'ok') {
       this.ctx.ui.toast({ title: '采纳成功', kind: 'success', duration: 1500 });
+      this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
       this.adoptedId = w;
       if (a !== undefined) a.adopt = 1;
       return;
@@ -846,6 +854,7 @@ export class QuestionDetailPage implements ThreadHost {
       return;
     }
     this.ctx.ui.toast({ title: '删除成功', kind: 'success', duration: 1500 });
+    this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
     const before = this.basiced.length;
     this.basiced = this.basiced.filter((x) => x.wdanswerref !== w);
     if (this.basiced.length < before) this.comment = Math.max(0, this.comment - 1);

@@ -6,6 +6,7 @@ import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '
 import { Paged, type PageSlice } from '../../../common/paged';
 import { NoDataError, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import type { AnswerRefRecord, AnsweredRow, UserRecord } from '../wisdom';
 
 export interface ExpertProfileRow {
@@ -35,6 +36,7 @@ export class ExpertPage {
   /** How many questions the expert answered ('' until counted). */
   answered: number | '' = '';
   readonly answers: Paged<AnsweredRow>;
+  readonly listensTo: readonly ChangeKind[] = ['follow', 'answer'];
 
   constructor(private readonly ctx: AppContext) {
     this.answers = new Paged({
@@ -51,6 +53,12 @@ export class ExpertPage {
   onLoad(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';
     return Promise.all([this.answer(), this.init()]).then(() => undefined);
+  }
+
+  /** A follow of this expert elsewhere: the button as the server has it; an answer: the list shown again. */
+  onChange(change: Change): Promise<void> | undefined {
+    if (change.kind === 'follow') return concerns(change, this.id) ? this.readFollow() : undefined;
+    return this.answers.loaded && this.ownPage() ? this.answers.reloadShown() : undefined;
   }
 
   /** The reader's own profile: there is nobody to follow. */
@@ -135,7 +143,10 @@ export class ExpertPage {
       if (error instanceof NoDataError) await this.readFollow();
       throw error;
     }
-    if (need(r).insert_wdConcernMan.affected_rows > 0) this.show = false;
+    if (need(r).insert_wdConcernMan.affected_rows > 0) {
+      this.show = false;
+      this.ctx.changes.emit({ kind: 'follow', id: this.id, from: this });
+    }
   }
 
   /** "取关" */
@@ -145,7 +156,10 @@ export class ExpertPage {
       'post',
       sel`delete_wdConcernMan(where: {beConcernMan: {_eq: ${num(this.id)}}, concernMan: {_eq: ${num(currentUserId(this.ctx))}}}) { affected_rows }`,
     );
-    if (need(r).delete_wdConcernMan.affected_rows > 0) this.show = true;
+    if (need(r).delete_wdConcernMan.affected_rows > 0) {
+      this.show = true;
+      this.ctx.changes.emit({ kind: 'follow', id: this.id, from: this });
+    }
     // Nothing deleted: the follow was already gone; the server's state is shown.
     else await this.readFollow();
   }

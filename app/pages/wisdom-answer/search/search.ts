@@ -4,6 +4,7 @@
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { Paged, type PageSlice } from '../../../common/paged';
+import type { Change, ChangeKind } from '../../../services/changes';
 import { like, need, num, sel, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { QuestionRecord } from '../wisdom';
@@ -32,6 +33,7 @@ export class WisdomSearchPage {
   word = '';
   totlePage: number | undefined = undefined;
   readonly results: Paged<SearchRow, string>;
+  readonly listensTo: readonly ChangeKind[] = ['answer'];
 
   constructor(private readonly ctx: AppContext) {
     this.results = new Paged<SearchRow, string>({
@@ -39,6 +41,12 @@ export class WisdomSearchPage {
       key: (row) => row.id,
       fetch: (slice, text) => this.find(slice, text),
     });
+  }
+
+  /** An answer to a question found: the results shown are read again, with its answer count. */
+  onChange(change: Change): Promise<void> | undefined {
+    const found = this.results.rows.some((r) => change.id === undefined || r.id === Number(change.id));
+    return this.results.loaded && found ? this.results.reloadShown() : undefined;
   }
 
   get list(): readonly SearchRow[] {

@@ -191,6 +191,7 @@ export class TeamPage {
     if (r.insert_WdTeamMember.returning.length !== 1) return;
     this.ins = true;
     this.ctx.ui.toast({ title: JOINED, kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'team', id: Number(this.number), from: this });
     // The card's figures, portraits and member count and the ranking now include the new member.
     await this.loadAll();
   }

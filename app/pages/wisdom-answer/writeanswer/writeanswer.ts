@@ -346,6 +346,7 @@ export class WriteAnswerPage {
 
   private finish(text: string): void {
     this.finished = true;
+    this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
     this.ctx.storage.remove(this.draftKey());
     this.ctx.ui.toast({ title: text, kind: 'success', duration: 1500 });
     this.ctx.nav.back();
