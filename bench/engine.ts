@@ -1,7 +1,8 @@
 // Engine benchmark: the engine's HTTP route against a hand-written SQL route giving the same JSON on the same
 // 500-row article table; PGlite in process and a PostgreSQL server (DATABASE_URL, or one started here). The load
 // generator runs as a process of its own; engine and raw runs alternate, three times, and the median and the
-// spread of engine/raw are printed. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_REPEATS, BENCH_ONLY=server|pglite,
+// spread of engine/raw are printed, with the CPU time the serving process spends per request (steadier than
+// requests/s on a busy machine). BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_REPEATS, BENCH_ONLY=server|pglite,
 // BENCH_CASES (a pattern of case names).
 import { fork, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
@@ -257,8 +258,18 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
   return { app, url: address };
 }
 
+/** A run's figures and the CPU time this process (server, driver, PGlite) spent per answered request. */
+type Run = LoadFigures & { cpuPerRequest: number };
+
 /** One run of the load generator in its own process. */
-function load(url: string, body: string, duration = DURATION): Promise<LoadFigures> {
+async function load(url: string, body: string, duration = DURATION): Promise<Run> {
+  const before = process.cpuUsage();
+  const figures = await loadRun(url, body, duration);
+  const cpu = process.cpuUsage(before);
+  return { ...figures, cpuPerRequest: (cpu.user + cpu.system) / Math.max(1, figures.rps * duration) };
+}
+
+function loadRun(url: string, body: string, duration: number): Promise<LoadFigures> {
   const run: LoadRun = { url, body, cycle: MANY, duration, connections: CONNECTIONS };
   return new Promise((resolve, reject) => {
     const child = fork(join(import.meta.dirname, 'load.ts'), [JSON.stringify(run)], {
@@ -277,6 +288,10 @@ function load(url: string, body: string, duration = DURATION): Promise<LoadFigur
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const cpu = (f: Run[]) =>
+  median(f.map((x) => x.cpuPerRequest))
+    .toFixed(0)
+    .padStart(4);
 const rps = (f: LoadFigures[]) =>
   median(f.map((x) => x.rps))
     .toFixed(0)
@@ -313,8 +328,8 @@ async function benchmark(
       // Warm-up: plans cached, connections open, JIT warm.
       await load(`${url}/graphql`, c.body, 1);
       await load(`${url}/raw/${i}`, rawBody, 1);
-      const engine: LoadFigures[] = [];
-      const raw: LoadFigures[] = [];
+      const engine: Run[] = [];
+      const raw: Run[] = [];
       for (let r = 0; r < REPEATS; r++) {
         // Alternate which side runs first, so that a drift of the machine weighs on both.
         if (r % 2 === 0) {
@@ -329,8 +344,10 @@ async function benchmark(
       const ratio = median(ratios);
       results.push({ name: c.name, ratio, target: c.target });
       console.log(`  ${c.name}`);
-      console.log(`    engine  ${rps(engine)} req/s  p99 ${p99(engine)} ms (medians)`);
-      console.log(`    raw SQL ${rps(raw)} req/s  p99 ${p99(raw)} ms`);
+      console.log(
+        `    engine  ${rps(engine)} req/s  p99 ${p99(engine)} ms  ${cpu(engine)} µs CPU/request (medians)`,
+      );
+      console.log(`    raw SQL ${rps(raw)} req/s  p99 ${p99(raw)} ms  ${cpu(raw)} µs CPU/request`);
       console.log(
         `    engine/raw ${ratio.toFixed(2)}  (spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` +
           (ratio >= c.target ? '' : `  below ${c.target}`),

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './connection';
+import { MAX_PREPARED_PER_CONNECTION, openDatabase } from './connection';
 import { toEngineError } from './errors';
 import { openTestDatabase, type TestDatabase } from './testing/database';
 
@@ -88,5 +88,62 @@ describe.skipIf(!process.env.DATABASE_URL)('statement time limit', () => {
     } finally {
       await db.close();
     }
+  });
+});
+
+describe('named statements', () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await openTestDatabase();
+  });
+  afterAll(() => t.close());
+
+  it('should answer a named statement like an unnamed one, on PGlite too', async () => {
+    const text = 'SELECT $1::int + 1 AS n';
+    for (const v of ['1', '41'])
+      expect((await t.db.query(text, [v], 'v_add')).rows).toEqual([{ n: Number(v) + 1 }]);
+    await t.db.transaction(async (tx) => {
+      expect((await tx.query(text, ['2'], 'v_add')).rows).toEqual([{ n: 3 }]);
+    });
+  });
+
+  describe.skipIf(!process.env.DATABASE_URL)('on a server connection', () => {
+    const preparedOnConnection = async (db: Awaited<ReturnType<typeof openDatabase>>) =>
+      (
+        await db.query<{ name: string; statement: string }>(
+          'SELECT name, statement FROM pg_prepared_statements ORDER BY name',
+        )
+      ).rows;
+
+    it('should prepare a statement once per connection and keep it through an error the server answers', async () => {
+      const db = await openDatabase({ url: t.url, poolSize: 1 });
+      try {
+        const text = 'SELECT 10 / $1::int AS n';
+        expect((await db.query(text, ['2'], 'v_div')).rows).toEqual([{ n: 5 }]);
+        await expect(db.query(text, ['0'], 'v_div')).rejects.toMatchObject({ code: '22012' });
+        expect((await db.query(text, ['5'], 'v_div')).rows).toEqual([{ n: 2 }]);
+        expect(await preparedOnConnection(db)).toEqual([{ name: 'v_div', statement: text }]);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('should keep at most the bound of prepared statements on a connection, then replace it', async () => {
+      const db = await openDatabase({ url: t.url, poolSize: 1 });
+      try {
+        for (let i = 0; i < MAX_PREPARED_PER_CONNECTION; i++)
+          await db.query(`SELECT ${i} AS n`, [], `v_${i}`);
+        expect(await preparedOnConnection(db)).toHaveLength(MAX_PREPARED_PER_CONNECTION);
+        // One more runs unprepared and answers; its connection then gives way to a fresh one.
+        expect((await db.query('SELECT $1::int AS n', ['7'], 'v_more')).rows).toEqual([{ n: 7 }]);
+        expect(await preparedOnConnection(db)).toEqual([]);
+        expect((await db.query('SELECT $1::int AS n', ['8'], 'v_more')).rows).toEqual([{ n: 8 }]);
+        expect(await preparedOnConnection(db)).toEqual([
+          { name: 'v_more', statement: 'SELECT $1::int AS n' },
+        ]);
+      } finally {
+        await db.close();
+      }
+    });
   });
 });

@@ -27,6 +27,37 @@ function parseInt8(text: string): number | string {
   return Number.isSafeInteger(n) ? n : text;
 }
 
+/** Statements one server connection keeps prepared; past this it is replaced by a fresh one. */
+export const MAX_PREPARED_PER_CONNECTION = 256;
+
+/**
+ * The names prepared on each pooled connection. A connection keeps at most MAX_PREPARED_PER_CONNECTION: a
+ * name beyond them runs unprepared, and the connection is closed when it goes back to the pool, so the
+ * server's memory for prepared statements stays bounded and a new working set gets prepared on a new one.
+ */
+function preparedNames() {
+  const names = new WeakMap<pg.PoolClient, Set<string>>();
+  const full = new WeakSet<pg.PoolClient>();
+  return {
+    /** The name to send (the statement is, or now becomes, prepared on this connection), or undefined. */
+    admit(client: pg.PoolClient, name: string): string | undefined {
+      let held = names.get(client);
+      if (!held) names.set(client, (held = new Set()));
+      if (held.has(name)) return name;
+      if (held.size >= MAX_PREPARED_PER_CONNECTION) {
+        full.add(client);
+        return undefined;
+      }
+      held.add(name);
+      return name;
+    },
+    /** `true` (close it) for a connection that ran out of room for prepared statements. */
+    retiring(client: pg.PoolClient): true | undefined {
+      return full.has(client) || undefined;
+    },
+  };
+}
+
 /**
  * Both adapters return rows in the same forms: int2/int4/int8 (exact) and floats as numbers, numeric as text,
  * json/jsonb parsed, booleans as booleans, timestamptz as Date. The engine itself builds its answers as JSON
@@ -103,16 +134,43 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
   // Fail early with a clear message when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
-  const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
-    async query<R>(text: string, params?: readonly unknown[]) {
-      const result = await client.query(text, params ? [...params] : undefined);
-      return { rows: result.rows as R[] };
-    },
+  const prepared = preparedNames();
+  const run = (client: pg.PoolClient, text: string, params?: readonly unknown[], name?: string) =>
+    new Promise<{ rows: unknown[] }>((resolve, reject) => {
+      // Built from the text (a config object would be copied property by property on every call) and named
+      // afterwards: the name is what makes pg parse the statement once per connection.
+      const query = new pg.Query(text, params ? [...params] : undefined, (error, result) =>
+        error ? reject(error) : resolve({ rows: result.rows }),
+      );
+      const admitted = name && prepared.admit(client, name);
+      if (admitted) Object.assign(query, { name: admitted });
+      client.query(query);
+    });
+  const wrap = (client: pg.PoolClient): Queryable => ({
+    query: <R>(text: string, params?: readonly unknown[], name?: string) =>
+      run(client, text, params, name) as Promise<{ rows: R[] }>,
   });
-  const base = wrap(pool);
   return {
     kind: 'postgres',
-    query: base.query,
+    async query<R>(text: string, params?: readonly unknown[], name?: string) {
+      if (!name) {
+        const result = await pool.query(text, params ? [...params] : undefined);
+        return { rows: result.rows as R[] };
+      }
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return (await run(client, text, params, name)) as { rows: R[] };
+      } catch (error) {
+        // An error the server answered leaves the connection ready (and its statements prepared); any other
+        // (a lost connection…) drops it, as the pool does for its own queries.
+        if (!(error instanceof pg.DatabaseError))
+          broken = error instanceof Error ? error : new Error(String(error));
+        throw error;
+      } finally {
+        client.release(broken ?? prepared.retiring(client));
+      }
+    },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();
       let broken: Error | undefined;
@@ -130,7 +188,7 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
         }
         throw error;
       } finally {
-        client.release(broken);
+        client.release(broken ?? prepared.retiring(client));
       }
     },
     async exec(sql: string) {

@@ -57,7 +57,11 @@ async function runStatement(
 ): Promise<string> {
   const slots = statement.writes && tx ? await writeSlots(statement.writes, ctx, tx) : [];
   const params = statement.fixed ?? statement.params.map((s) => paramValue(s, ctx, slots));
-  const { rows } = await q.query<{ json: string | null; failed?: number | string }>(statement.text, params);
+  const { rows } = await q.query<{ json: string | null; failed?: number | string }>(
+    statement.text,
+    params,
+    statement.name,
+  );
   const row = rows[0];
   if (statement.checked && row && Number(row.failed) > 0) throw new PermissionError(CHECK_FAILED_MESSAGE);
   return row?.json ?? 'null';
@@ -118,7 +122,7 @@ async function runBatch(
   introspect: (key: string) => Promise<string>,
 ): Promise<string> {
   const params = batch.fixed ?? batch.params.map((s) => paramValue(s, ctx, []));
-  const { rows } = await db.query<Record<string, string | null>>(batch.text, params);
+  const { rows } = await db.query<Record<string, string | null>>(batch.text, params, batch.name);
   const row = rows[0] ?? {};
   let column = 0;
   const values: string[] = [];
@@ -141,6 +145,26 @@ function runsAlone(plans: readonly RootPlan[]): boolean {
   return !statements[0].statement.writes?.validate;
 }
 
+async function runWrites(
+  tx: Queryable,
+  plans: readonly RootPlan[],
+  ctx: RequestContext,
+  report: Report,
+): Promise<string[]> {
+  const out: string[] = [];
+  for (const plan of plans) {
+    try {
+      if (plan.kind === 'constant') out.push(plan.json);
+      else if (plan.kind === 'introspection')
+        throw new EngineError('validation-failed', 'introspection is a query');
+      else out.push(await runStatement(tx, plan.statement, ctx, tx));
+    } catch (error) {
+      throw toEngineError(error, pathOf(planKey(plan)), report);
+    }
+  }
+  return out;
+}
+
 /** Runs the roots of a mutation one after another in one transaction; any failure rolls all of them back. */
 export async function runMutation(
   db: Database,
@@ -149,22 +173,9 @@ export async function runMutation(
   report: Report,
 ): Promise<string> {
   try {
-    const inTransaction = <T>(fn: (tx: Queryable) => Promise<T>) =>
-      runsAlone(plans) ? fn(db) : db.transaction(fn);
-    const values = await inTransaction(async (tx) => {
-      const out: string[] = [];
-      for (const plan of plans) {
-        try {
-          if (plan.kind === 'constant') out.push(plan.json);
-          else if (plan.kind === 'introspection')
-            throw new EngineError('validation-failed', 'introspection is a query');
-          else out.push(await runStatement(tx, plan.statement, ctx, tx));
-        } catch (error) {
-          throw toEngineError(error, pathOf(planKey(plan)), report);
-        }
-      }
-      return out;
-    });
+    const values = runsAlone(plans)
+      ? await runWrites(db, plans, ctx, report)
+      : await db.transaction((tx) => runWrites(tx, plans, ctx, report));
     return dataJson(plans.map(planKey), values);
   } catch (error) {
     return errorJson(toEngineError(error, '$', report));

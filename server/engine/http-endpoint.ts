@@ -28,7 +28,11 @@ function httpError(statusCode: number, message: string): Error & { statusCode: n
 async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): Promise<void> {
   const { engine } = options;
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+  const parseJson = (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (e: Error | null, v?: unknown) => void,
+  ) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
@@ -36,7 +40,11 @@ async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): 
     } catch {
       done(httpError(400, 'the request body is not valid JSON'), undefined);
     }
-  });
+  };
+  // JSON by name as well as the catch-all: Fastify looks a named type up in its cache, while the catch-all
+  // costs a parse of the content type on every request.
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseJson);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, parseJson);
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;

@@ -30,7 +30,15 @@ import {
 } from './model';
 import { coerceVariables, prepareDocument, toRootFields, type PreparedDocument } from './parse';
 import { buildRoleSchema, type RoleSchema } from './schema';
-import { batchReads, boolExp, translateRoot, type RootPlan, type StatementPlan } from './translate';
+import {
+  batchReads,
+  boolExp,
+  named,
+  namedPlans,
+  translateRoot,
+  type RootPlan,
+  type StatementPlan,
+} from './translate';
 import type {
   Database,
   Engine,
@@ -282,8 +290,9 @@ function compileDocument(
     const prepared = prepareDocument(query, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
     const entry: CacheEntry = { prepared };
     if ((prepared.operation.variableDefinitions ?? []).length === 0) {
-      entry.plans = toRootFields(prepared, rs, {}).map(translateRoot);
-      if (prepared.operation.operation === 'query') entry.batch = batchReads(entry.plans);
+      entry.plans = namedPlans(toRootFields(prepared, rs, {}).map(translateRoot));
+      const batch = prepared.operation.operation === 'query' ? batchReads(entry.plans) : undefined;
+      if (batch) entry.batch = named(batch);
     }
     return entry;
   } catch (error) {

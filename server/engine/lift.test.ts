@@ -1,6 +1,7 @@
 // Plans by shape: documents differing only in their values share a plan and answer as if compiled alone.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createEngine, trackAll, type JsonEngine } from './index';
+import { lexLiterals, liftLiterals, quickLift } from './lift';
 import { openTestDatabase, type TestDatabase } from './testing/database';
 import type { Database, Metadata } from './types';
 
@@ -193,6 +194,47 @@ describe('plans by shape', () => {
     },
   );
 
+  it('should run cached plans under a name of their own text, however the cache evicts', async () => {
+    const seen: { text: string; name?: string }[] = [];
+    const named: Database = {
+      ...t.db,
+      kind: t.db.kind,
+      query: (text, params, name) => (seen.push({ text, name }), t.db.query(text, params, name)),
+      transaction: (fn) => t.db.transaction(fn),
+    };
+    // A cache of two entries: the three shapes below keep evicting one another.
+    const small = await createEngine({
+      db: named,
+      metadata,
+      cacheSize: 2,
+      onUnexpectedError: () => undefined,
+    });
+    const documents = (n: number) => [
+      `{ Article_by_pk(id: ${n}) { id title } }`,
+      `{ Article(where: {hotNum: {_gte: ${n * 10}}}) { id } }`,
+      `{ Article_aggregate(where: {theme: {_eq: "${n}"}}) { aggregate { count } } }`,
+    ];
+    for (const n of [1, 2, 3, 1, 2])
+      for (const query of documents(n)) {
+        const [ours, reference] = [
+          await small.execute({ query }, admin),
+          await plain.execute({ query }, admin),
+        ];
+        expect(ours, query).toEqual(reference);
+      }
+    const texts = new Map<string, Set<string>>();
+    for (const { text, name } of seen) if (name) texts.set(name, (texts.get(name) ?? new Set()).add(text));
+    expect(texts.size).toBe(3);
+    for (const held of texts.values()) expect(held.size).toBe(1);
+    // A document whose variable shapes the statement is translated per request and runs unnamed.
+    seen.length = 0;
+    await small.execute(
+      { query: 'query ($n: Int) { Article(limit: $n) { id } }', variables: { n: 1 } },
+      admin,
+    );
+    expect(seen.map((s) => s.name)).toEqual([undefined]);
+  });
+
   it('should write what each mutation of one shape says', async () => {
     const insert = (title: string, hotNum: string, keyword: string) =>
       shaped.execute(
@@ -213,5 +255,97 @@ describe('plans by shape', () => {
     expect((await insert('bad', '"x"', '"k"')).errors?.[0].extensions.code).toBe('validation-failed');
     const rows = await t.db.query<{ title: string }>('SELECT title FROM "Article" WHERE id > 4 ORDER BY id');
     expect(rows.rows.map((r) => r.title)).toEqual(['first', "it's", 'third']);
+  });
+});
+
+describe('lifting literals', () => {
+  // Pieces a document may hold, the awkward ones included: the quick pass must read each text exactly as the
+  // GraphQL lexer does, or leave it to the lexer.
+  const PIECES = [
+    '{',
+    '}',
+    '(',
+    ')',
+    '[',
+    ']',
+    ':',
+    '!',
+    '$',
+    '=',
+    '@',
+    '&',
+    '|',
+    '...',
+    '.',
+    '..',
+    ' ',
+    ',',
+    '\n',
+    '\r\n',
+    '\t',
+    'query',
+    'Article_by_pk',
+    '_x1',
+    'id',
+    '0',
+    '7',
+    '-',
+    '-0',
+    '-12',
+    '01',
+    '1.5',
+    '1.',
+    '.5',
+    '1e3',
+    '1E-3',
+    '2.5e+7',
+    '1e',
+    '1a',
+    '3_',
+    '"a"',
+    '""',
+    '"中文 text"',
+    '"😀"',
+    '"\ud800"',
+    '"a\\"b"',
+    '"a\\nb"',
+    '"""blk"""',
+    '"open',
+    '"tab\tin"',
+    '# note\n',
+    '\ufeff',
+    '\u0000',
+    'é',
+    '"%7%"',
+    "\"x' OR '1'='1\"",
+  ];
+  it.each([
+    [
+      "a screen's read",
+      'query MyQuery { Article(where: {title: {_like: "%图论%"}}, limit: 10) { id title } }',
+    ],
+    ['a mutation', 'mutation { insert_Article_one(object: {title: "t", hotNum: -3, score: 1.5e2}) { id } }'],
+    ['escapes and comments', '{ a(x: "q\\"uote\\u00e9") # comment\n b(y: """block""") }'],
+    ['a number run into a name', '{ a(x: 12abc) }'],
+    ['an unterminated string', '{ a(x: "open) }'],
+    ['a spread', '{ ...F } fragment F on Article { id }'],
+  ])('should lift %s as the lexer does', (_name, text) => {
+    expect(liftLiterals(text)).toEqual(lexLiterals(text));
+  });
+
+  it('should lift any sequence of awkward pieces as the lexer does', () => {
+    let seed = 7;
+    let quick = 0;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let k = 0; k < 5000; k++) {
+      let text = '';
+      const length = 1 + (next() % 12);
+      for (let j = 0; j < length; j++) text += PIECES[next() % PIECES.length] + (next() % 3 === 0 ? ' ' : '');
+      if (quickLift(text)) quick++;
+      expect(liftLiterals(text), JSON.stringify(text)).toEqual(lexLiterals(text));
+    }
+    // Both paths are exercised.
+    expect(quick).toBeGreaterThan(500);
+    expect(quick).toBeLessThan(4500);
   });
 });

@@ -31,7 +31,7 @@ import {
 } from './parse';
 import type { RoleSchema } from './schema';
 import { encodeParam, type ParamSource } from './sql';
-import { batchReads, translateRoot, type Cell, type RootPlan, type StatementPlan } from './translate';
+import { batchReads, named, translateRoot, type Cell, type RootPlan, type StatementPlan } from './translate';
 
 type LiteralKind = Kind.INT | Kind.FLOAT | Kind.STRING;
 
@@ -58,6 +58,99 @@ const MAX_LIFTED_TOKENS = 4000;
 
 /** The shape of a document and its literal values in the order written; undefined if it does not lex. */
 export function liftLiterals(text: string): Lifted | undefined {
+  return quickLift(text) ?? lexLiterals(text);
+}
+
+const PUNCTUATORS = new Set('!$&():=@[]{|}');
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isNameStart = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+const isNameContinue = (c: number) => isNameStart(c) || isDigit(c);
+
+/** The end of a run of digits from `i`, or -1 if none starts there. */
+function digitsEnd(text: string, i: number): number {
+  if (!isDigit(text.charCodeAt(i))) return -1;
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The documents the screens send (names, punctuators, numbers, strings without escapes) lifted in one pass
+ * without the GraphQL lexer's token objects. Null for anything else (comments, escapes, block strings,
+ * control or unpaired surrogate characters, anything the lexer would refuse): the lexer then reads it. Where
+ * it answers, it answers exactly what the lexer's tokens give.
+ */
+export function quickLift(text: string): Lifted | null {
+  let shape = '';
+  let count = 0;
+  const literals: Literal[] = [];
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x2c) {
+      i++;
+      continue;
+    }
+    if (count++ > MAX_LIFTED_TOKENS) return null;
+    if (count > 1) shape += ' ';
+    if (isNameStart(c)) {
+      const start = i;
+      while (i < n && isNameContinue(text.charCodeAt(i))) i++;
+      shape += TokenKind.NAME + text.slice(start, i);
+    } else if (PUNCTUATORS.has(text[i])) {
+      shape += text[i];
+      i++;
+    } else if (c === 0x2e) {
+      if (!text.startsWith('...', i)) return null;
+      shape += TokenKind.SPREAD;
+      i += 3;
+    } else if (c === 0x2d || isDigit(c)) {
+      const start = i;
+      if (c === 0x2d) i++;
+      if (text.charCodeAt(i) === 0x30) {
+        i++;
+        if (isDigit(text.charCodeAt(i))) return null;
+      } else if ((i = digitsEnd(text, i)) < 0) return null;
+      let float = false;
+      if (text.charCodeAt(i) === 0x2e) {
+        float = true;
+        if ((i = digitsEnd(text, i + 1)) < 0) return null;
+      }
+      const e = text.charCodeAt(i);
+      if (e === 0x45 || e === 0x65) {
+        float = true;
+        i++;
+        const sign = text.charCodeAt(i);
+        if (sign === 0x2b || sign === 0x2d) i++;
+        if ((i = digitsEnd(text, i)) < 0) return null;
+      }
+      const next = text.charCodeAt(i);
+      if (next === 0x2e || isNameStart(next)) return null;
+      const kind = float ? Kind.FLOAT : Kind.INT;
+      shape += PLACEHOLDER[kind];
+      literals.push({ kind, value: text.slice(start, i), start, end: i });
+    } else if (c === 0x22) {
+      if (text.startsWith('"""', i)) return null;
+      const start = i++;
+      for (;;) {
+        if (i >= n) return null;
+        const d = text.charCodeAt(i);
+        if (d === 0x22) break;
+        if (d < 0x20 || d === 0x5c || (d >= 0xd800 && d <= 0xdfff)) return null;
+        i++;
+      }
+      i++;
+      shape += PLACEHOLDER[Kind.STRING];
+      literals.push({ kind: Kind.STRING, value: text.slice(start + 1, i - 1), start, end: i });
+    } else {
+      return null;
+    }
+  }
+  return { shape, literals };
+}
+
+/** The lifting by the GraphQL lexer itself: every document it reads. */
+export function lexLiterals(text: string): Lifted | undefined {
   const lexer = new Lexer(new Source(text));
   const parts: string[] = [];
   const literals: Literal[] = [];
@@ -397,10 +490,10 @@ function compileWithMarkers(
     return uses;
   };
   const templatePlans = plans.map((p) =>
-    p.kind === 'statement' ? { statement: p.statement, uses: usesOf(p.statement, true) } : p,
+    p.kind === 'statement' ? { statement: named(p.statement), uses: usesOf(p.statement, true) } : p,
   );
   const batchPlan = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
-  const batch = batchPlan ? { statement: batchPlan, uses: usesOf(batchPlan, false) } : undefined;
+  const batch = batchPlan ? { statement: named(batchPlan), uses: usesOf(batchPlan, false) } : undefined;
 
   const unfound = new Set<number>();
   for (const [h, hole] of holes.entries()) {

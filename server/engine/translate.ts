@@ -1,4 +1,5 @@
 // Translate layer: the intermediate form of a root field → one SQL statement that builds its JSON answer.
+import { createHash } from 'node:crypto';
 import { EngineError } from './errors';
 import type { ColumnInfo } from './catalog';
 import type { OrderKey, RoleTable, Table } from './model';
@@ -56,6 +57,8 @@ export interface StatementPlan {
   fixed?: (string | null)[];
   /** The tree the text was printed from (reads are batched from it). */
   tree: Sql;
+  /** The name it runs prepared under on a server connection (plans the cache keeps; a digest of the text). */
+  name?: string;
 }
 
 export type RootPlan =
@@ -603,6 +606,22 @@ function printStatement(key: string, tree: Sql, checked: boolean, writes?: Write
  * time grows faster than the number of subqueries); the screens send a handful.
  */
 const MAX_BATCHED_READS = 16;
+
+/**
+ * The statement under a name derived from its text alone, for plans the cache keeps: a server connection
+ * then parses and plans it once. One name can never stand for two texts, whatever the cache evicts.
+ */
+export function named(statement: StatementPlan): StatementPlan {
+  const digest = createHash('sha256').update(statement.text).digest('hex').slice(0, 40);
+  return { ...statement, name: `v_${digest}` };
+}
+
+/** The plans of a cached document, their statements named. */
+export function namedPlans(plans: readonly RootPlan[]): RootPlan[] {
+  return plans.map((p) =>
+    p.kind === 'statement' ? { kind: 'statement', statement: named(p.statement) } : p,
+  );
+}
 
 export function batchReads(plans: readonly RootPlan[]): StatementPlan | undefined {
   const reads = plans.flatMap((p) => (p.kind === 'statement' && !p.statement.writes ? [p.statement] : []));

@@ -2,7 +2,15 @@
 
 /** A connection to a PostgreSQL-dialect database (PGlite in process, or a server through node-postgres). */
 export interface Queryable {
-  query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<{ rows: R[] }>;
+  /**
+   * `name`: the statement may be kept prepared under this name on a server connection (parsed and planned
+   * once per connection). One name always stands for one text; an adapter may ignore it.
+   */
+  query<R = Record<string, unknown>>(
+    text: string,
+    params?: readonly unknown[],
+    name?: string,
+  ): Promise<{ rows: R[] }>;
 }
 
 export interface Database extends Queryable {
