@@ -15,7 +15,10 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import sharp from 'sharp';
+import subsetFont from 'subset-font';
 import { pwaOptions } from './tools/pwa-options';
+import { iconCodePoints, keepIconRules, usedVantIcons } from './tools/vant-icon-subset';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const appRoot = resolve(here, 'app');
@@ -65,7 +68,8 @@ const FONT_MARK = '#veltrano-vant-icon-';
 /**
  * Vant's icon font as a file of our own build: Vant ships it as a base64 blob in its CSS with a fallback on a
  * remote CDN, which the content security policy refuses. The build emits the font as an asset and points the
- * face at it; the development server keeps the inline font and drops the remote fallback.
+ * face at it, both cut down to the icons the client can ask for (tools/vant-icon-subset.ts); the development
+ * server keeps the whole inline font and drops the remote fallback.
  */
 function vantIconFont(): Plugin {
   let build = false;
@@ -75,7 +79,7 @@ function vantIconFont(): Plugin {
     configResolved(config) {
       build = config.command === 'build';
     },
-    transform(code, id) {
+    async transform(code, id) {
       if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
       const found = VANT_ICON_SRC.exec(code);
       if (!found) {
@@ -84,13 +88,14 @@ function vantIconFont(): Plugin {
       }
       if (!build)
         return code.replace(found[0], `src:url(data:font/woff2;base64,${found[1]}) format("woff2")`);
-      const ref = this.emitFile({
-        type: 'asset',
-        name: 'vant-icon.woff2',
-        source: Buffer.from(found[1], 'base64'),
-      });
+      const points = iconCodePoints(code);
+      const used = usedVantIcons(appRoot, resolve(id.split('?')[0], '../..'), new Set(points.keys()));
+      const text = String.fromCodePoint(...[...used].map((name) => points.get(name) as number));
+      const font = await subsetFont(Buffer.from(found[1], 'base64'), text, { targetFormat: 'woff2' });
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
       // A "#" address is left alone by Vite's url rewriting; the real file name is put in once it is known.
-      return code.replace(found[0], `src:url(${FONT_MARK}${ref}) format("woff2")`);
+      // The rules kept name the icons in the font, so the sheet's hash changes whenever the font does.
+      return keepIconRules(code, used).replace(found[0], `src:url(${FONT_MARK}${ref}) format("woff2")`);
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
@@ -104,6 +109,16 @@ function vantIconFont(): Plugin {
       }
     },
   };
+}
+
+/**
+ * A lossless WebP twin (`x.png.webp`) of one of our PNG pictures, when it is clearly smaller: the backend
+ * sends it under the PNG's address to browsers that take WebP.
+ */
+async function webpTwin(file: string): Promise<void> {
+  const png = readFileSync(file);
+  const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+  if (webp.length < png.length * 0.9) writeFileSync(file + '.webp', webp);
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
@@ -125,18 +140,24 @@ function precompress(): Plugin {
     configResolved(config) {
       out = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of walk(out)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const bytes = readFileSync(file);
-        if (bytes.length < 1024) continue;
-        const br = brotliCompressSync(bytes, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-        });
-        const gz = gzipSync(bytes, { level: 9 });
-        if (br.length < bytes.length) writeFileSync(file + '.br', br);
-        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
-      }
+    // After the service worker is written, so that sw.js gets its twins too.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        for (const file of walk(out)) {
+          if (file.endsWith('.png')) await webpTwin(file);
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const br = brotliCompressSync(bytes, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          if (br.length < bytes.length) writeFileSync(file + '.br', br);
+          if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
+        }
+      },
     },
   };
 }
@@ -166,6 +187,8 @@ export default defineConfig({
     target: 'es2022',
     assetsDir: 'assets',
     chunkSizeWarningLimit: 600,
+    // The browsers the build targets preload modules themselves.
+    modulePreload: { polyfill: false },
     // The chunk graph, read by the client benchmark.
     manifest: true,
   },

@@ -148,7 +148,7 @@ export interface AppContext {
   /** Uniform random number in [0, 1). */
   random(): number;
   /** MD5 digest as 32 lowercase hexadecimal digits. */
-  md5(text: string): string;
+  md5(text: string): Promise<string>;
   /** The developer log: diagnostic lines, not behaviour. */
   log(...args: unknown[]): void;
 }

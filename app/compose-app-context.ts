@@ -45,7 +45,7 @@ export interface AppPlatform {
   device: Device;
   clock: Clock;
   random(): number;
-  md5(text: string): string;
+  md5(text: string): Promise<string>;
   log(...args: unknown[]): void;
   /** False while the phone has no network (the offline banner says so); absent: always online. */
   online?(): boolean;

@@ -18,6 +18,7 @@ import { benchQuestionDetail } from './client-question';
 import { benchPersonalHome } from './client-personal';
 import { benchWisdomTab } from './client-wisdom';
 import { ROUTE } from '../app/shell/routes';
+import { benchScreens } from './client-screens';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = journeyClientDir;
@@ -184,6 +185,10 @@ export const SCENARIOS: Scenario[] = [
   {
     name: '我的 tab, first render with 200 follows, collections and comments per library (4× CPU throttling)',
     run: () => benchPersonalHome() as Promise<Record<string, unknown> | null>,
+  },
+  {
+    name: 'every tab and detail screen, first render and image bytes, demo seed and 100 000 more rows per library (4× CPU throttling)',
+    run: () => benchScreens(),
   },
 ];
 

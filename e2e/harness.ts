@@ -30,6 +30,8 @@ function newestSource(): number {
   };
   visit(join(root, 'app'));
   for (const f of ['vite.config.ts', 'package.json']) if (existsSync(join(root, f))) visit(join(root, f));
+  // The build's own plugins and options (service worker, icon font) live under tools/.
+  if (existsSync(join(root, 'tools'))) visit(join(root, 'tools'));
   return newest;
 }
 
@@ -139,7 +141,14 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { calmFrames: number };
-      const images = [...document.images].every((img) => img.complete);
+      // A lazy picture out of view is not loaded until it nears the screen: only the ones in view count.
+      const inView = (img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+      };
+      const images = [...document.images].every(
+        (img) => img.complete || (img.loading === 'lazy' && !inView(img)),
+      );
       const moving = document
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);

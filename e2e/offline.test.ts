@@ -1,5 +1,6 @@
 // The app without a network, in Chromium at 390×844: the service worker serves the shell and every screen's
 // code, recently read answers come from its cache, and a banner says the phone is offline until it is not.
+import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE } from '../app/shell/routes';
 import { OFFLINE_TEXT } from '../app/shell/connectivity';
@@ -82,5 +83,31 @@ describe.skipIf(!chromium)('the app offline', () => {
     await reread;
     expect(await read(7)).toBe(200);
     await page.locator('.offline-banner').waitFor({ state: 'detached' });
+  });
+
+  it("should send a read again with its kept answer's tag, and show the kept answer on a 304", async () => {
+    const { page, context } = j;
+    const statuses: { status: number; tagged: boolean }[] = [];
+    const onResponse = (response: Response) => {
+      const request = response.request();
+      if (!request.serviceWorker() || !request.url().endsWith('/common/dataBaseUpdateByVisitor')) return;
+      statuses.push({ status: response.status(), tagged: request.headers()['if-none-match'] !== undefined });
+    };
+    context.on('response', onResponse);
+    try {
+      await page.reload();
+      await page.locator(CARD).first().waitFor();
+      const titles = await page.locator(active('.article-card__title')).allTextContents();
+      await expect.poll(() => statuses.filter((s) => s.status === 304).length).toBeGreaterThan(0);
+      // Only a tagged read is answered 304; the page shows the same feed from the kept answers.
+      expect(statuses.every((s) => s.status !== 304 || s.tagged)).toBe(true);
+      expect(titles.length).toBeGreaterThan(0);
+      statuses.length = 0;
+      await page.reload();
+      await page.locator(CARD).first().waitFor();
+      expect(await page.locator(active('.article-card__title')).allTextContents()).toEqual(titles);
+    } finally {
+      context.off('response', onResponse);
+    }
   });
 });

@@ -171,15 +171,20 @@ describe.skipIf(!chromium)('我的', () => {
     await waitForRoute(page, HOME);
     const after = await home.locator('.personal__avatar img').getAttribute('src');
     expect(after).not.toBe(before);
-    expect(after).toContain('/resources/trading/upload/jpg/');
+    // The home shows the stored avatar in its row size.
     const stored = (
       await j.backend.db.query<{ img: string }>('SELECT img FROM "User" WHERE id = $1', [limingId])
     ).rows[0].img;
-    expect(after).toBe(j.backend.url + stored);
-    const size = await home
-      .locator('.personal__avatar img')
-      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(size).toEqual([300, 300]);
+    expect(stored).toContain('/resources/trading/upload/jpg/');
+    expect(after).toBe(j.backend.url + stored.replace('/upload/', '/sized/thumb/'));
+    // The row size is made on its first request: the picture may still be arriving.
+    await expect
+      .poll(() =>
+        home
+          .locator('.personal__avatar img')
+          .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      )
+      .toEqual([300, 300]);
   });
 
   it('should log out through the profile page, after which the old token is refused', async () => {

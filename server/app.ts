@@ -23,6 +23,7 @@ import { databaseRateStore } from './routes/rate-store';
 import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { securityHeaders } from './routes/security-headers';
+import { readEtags } from './routes/read-etag';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { smsPlugin } from './sms/sms-plugin';
@@ -136,6 +137,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Answers above 1 KiB travel compressed; brotli level 5 (a sixth smaller than level 4 on the feeds' answers for
   // a few hundredths of a millisecond more; the levels above cost several times as much). The built
   // client's files come pre-compressed and pictures are not compressible, so neither is compressed again.
+  // Before compression: a read's tag is the digest of its answer, and a 304 has nothing to compress.
+  await app.register(readEtags, {
+    paths: ['/common/dataBaseUpdate', '/common/search', '/common/dataBaseUpdateByVisitor'],
+  });
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],

@@ -25,6 +25,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       clientsClaim: true,
       skipWaiting: true,
       importScripts: ['/sw-read-cache.js'],
+      // Workbox's runtime inside sw.js: one script less to fetch and check on each visit.
+      inlineWorkboxRuntime: true,
       runtimeCaching: [
         {
           // Public pictures (in their sizes or as stored); never a document's file.

@@ -1,7 +1,6 @@
 // The device: opening addresses outside the app, the code scanner (camera or picture), the file chooser,
 // the share sheet and the clipboard.
 
-import { showToast } from 'vant';
 import type { Device } from '../app-context';
 import { isExternalAddress } from './external';
 import { cropSquare } from './image-crop';
@@ -55,7 +54,10 @@ async function scanCode(): Promise<string> {
     }
     cancel.addEventListener('click', () => finish(() => reject(new Error('scan cancelled'))));
     scanner.start().catch((error: unknown) => {
-      showToast({ message: '无法打开摄像头', type: 'text' });
+      import('./ui-vant').then(
+        (v) => v.showToast({ message: '无法打开摄像头', type: 'text' }),
+        (err: unknown) => console.error('[veltrano] the toast code did not load', err),
+      );
       finish(() => reject(error instanceof Error ? error : new Error(String(error))));
     });
   });

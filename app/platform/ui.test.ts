@@ -87,3 +87,26 @@ describe('toasts', () => {
     expect(toast?.textContent).toContain('提示');
   });
 });
+
+describe('calls made before the toast code has loaded', () => {
+  afterEach(() => closeToast(true));
+
+  it.each([
+    ['hidden at once', (ui: ReturnType<typeof createVantUi>) => ui.hideLoading(), null],
+    [
+      'replaced by a toast',
+      (ui: ReturnType<typeof createVantUi>) => ui.toast({ title: '已保存', kind: 'success' }),
+      '已保存',
+    ],
+  ])('a loading indicator %s is never drawn', async (_name, then, shown) => {
+    const ui = createVantUi();
+    ui.showLoading('加载中');
+    then(ui);
+    await tick();
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => t.style.display !== 'none',
+    );
+    expect(visible.some((t) => t.textContent?.includes('加载中'))).toBe(false);
+    if (shown !== null) expect(visible.some((t) => t.textContent?.includes(shown))).toBe(true);
+  });
+});

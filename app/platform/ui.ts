@@ -1,17 +1,9 @@
-// Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant.
+// Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant. Vant's parts are loaded on
+// the first call (ui-vant.ts); calls made meanwhile are carried out in the order they were made.
 
-import {
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import type { Ui } from '../app-context';
+import type { ToastKind, Ui } from '../app-context';
+
+type VantParts = typeof import('./ui-vant');
 
 export interface VantUiOptions {
   /**
@@ -21,8 +13,41 @@ export interface VantUiOptions {
   guardBack?(onBack: () => void): () => void;
 }
 
+/**
+ * A toast drawn without Vant, for when its code cannot load (offline before the service worker holds it):
+ * the user still learns what happened.
+ */
+function plainToast(title: string, kind: ToastKind, duration: number): void {
+  const toast = document.createElement('div');
+  toast.className = `van-toast van-toast--${kind === 'plain' ? 'text' : kind}`;
+  toast.setAttribute('role', 'status');
+  toast.textContent = title;
+  toast.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
+    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;' +
+    'line-height:20px;text-align:center;word-break:break-word;pointer-events:none;';
+  document.body.append(toast);
+  setTimeout(() => toast.remove(), duration);
+}
+
 export function createVantUi(options: VantUiOptions = {}): Ui {
+  let parts: Promise<VantParts> | undefined;
+  // A failed load is tried again on the next call.
+  const vant = (): Promise<VantParts> =>
+    (parts ??= import('./ui-vant').catch((err: unknown) => {
+      parts = undefined;
+      throw err;
+    }));
+  /** Runs a step that draws once Vant is there; when its code cannot load, `otherwise` runs instead. */
+  const draw = (step: (v: VantParts) => void, otherwise?: () => void): void => {
+    vant().then(step, (err: unknown) => {
+      console.error('[veltrano] the toast code did not load', err);
+      otherwise?.();
+    });
+  };
   let loading: { close(): void } | undefined;
+  /** The loading indicator asked for last; one hidden or replaced before Vant is there is never drawn. */
+  let wantLoading: object | undefined;
   /** Shows a dialog; back settles it as `onBack` says and closes it. */
   const dialog = <T>(open: () => Promise<T>, onBack: T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -30,7 +55,7 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
       const release = options.guardBack?.(() => {
         if (settled) return;
         settled = true;
-        closeDialog();
+        draw((v) => v.closeDialog());
         resolve(onBack);
       });
       open().then(
@@ -52,30 +77,50 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
     toast({ title, kind, duration = 1500 }) {
       // Vant shows one toast at a time: this one replaces a loading indicator that is showing.
       loading = undefined;
-      const show = kind === 'success' ? showSuccessToast : kind === 'fail' ? showFailToast : showToast;
-      show({ message: title, duration, wordBreak: 'break-word' });
+      wantLoading = undefined;
+      draw(
+        (v) => {
+          const show =
+            kind === 'success' ? v.showSuccessToast : kind === 'fail' ? v.showFailToast : v.showToast;
+          show({ message: title, duration, wordBreak: 'break-word' });
+        },
+        () => plainToast(title, kind, duration),
+      );
     },
     async alert(content, title) {
       await dialog(async () => {
-        await showDialog({ title, message: content, closeOnPopstate: false });
+        const v = await vant().catch(() => null);
+        if (v === null) window.alert(title ? `${title}\n${content}` : content);
+        else await v.showDialog({ title, message: content, closeOnPopstate: false });
       }, undefined);
     },
     confirm(content, title = '提示') {
       return dialog(
         () =>
-          showConfirmDialog({ title, message: content, closeOnPopstate: false }).then(
-            () => true,
-            // Vant rejects on cancel: that is the answer "no".
-            () => false,
+          vant().then(
+            (v) =>
+              v.showConfirmDialog({ title, message: content, closeOnPopstate: false }).then(
+                () => true,
+                // Vant rejects on cancel: that is the answer "no".
+                () => false,
+              ),
+            // Without Vant's code the browser's own dialog asks.
+            () => window.confirm(`${title}\n${content}`),
           ),
         false,
       );
     },
     showLoading(title = '加载中') {
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      const mine = {};
+      wantLoading = mine;
+      draw((v) => {
+        if (wantLoading === mine)
+          loading = v.showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
     hideLoading() {
       // A toast shown since then has taken the loading indicator's place: leave it be.
+      wantLoading = undefined;
       loading?.close();
       loading = undefined;
     },

@@ -1,7 +1,8 @@
-/* global self, caches, fetch, crypto, URL, TextEncoder */
+/* global self, caches, fetch, crypto, URL, TextEncoder, Headers, Request */
 // Read answers for offline use, inside the service worker: a query sent to one of the read endpoints goes to
 // the network first; its answer (when it carries data and no errors) is kept, and served when the network
-// fails. Mutations, other endpoints and other origins pass through untouched. The key is a digest of the
+// fails. A kept answer's ETag goes along with the next identical read: the server answers 304 without a body
+// when nothing changed, and the kept answer serves. Mutations, other endpoints and other origins pass through untouched. The key is a digest of the
 // login token and the document, so one user's answers never serve another on the same phone.
 const READ_CACHE = 'veltrano-reads-v1';
 const READ_PATHS = ['/common/dataBaseUpdateByVisitor', '/common/search'];
@@ -32,16 +33,36 @@ async function keep(key, response) {
   for (const old of keys.slice(0, Math.max(0, keys.length - READ_MAX_ENTRIES))) await cache.delete(old);
 }
 
+/** The same read sent again, asking for a 304 when the answer is still the one kept under `tag`. */
+function conditional(request, body, tag) {
+  const headers = new Headers(request.headers);
+  headers.set('If-None-Match', tag);
+  return new Request(request.url, {
+    method: 'POST',
+    headers,
+    body,
+    mode: 'same-origin',
+    credentials: request.credentials,
+    cache: 'no-store',
+  });
+}
+
 async function networkFirst(event, body) {
   const { request } = event;
   const key = await readKey(request.headers.get('token') || '', body);
+  const kept = await caches.match(key, { cacheName: READ_CACHE, ignoreVary: true });
+  const tag = kept ? kept.headers.get('etag') : null;
   try {
-    const response = await fetch(request);
+    let response = await fetch(tag ? conditional(request, body, tag) : request);
+    if (response.status === 304) {
+      // Unchanged: the kept answer serves. A 304 with nothing kept is read again in full.
+      if (kept) return kept;
+      response = await fetch(new Request(request.url, { method: 'POST', headers: request.headers, body }));
+    }
     if (response.ok) event.waitUntil(keep(key, response.clone()).catch(() => undefined));
     return response;
   } catch (error) {
-    const cached = await caches.match(key, { cacheName: READ_CACHE, ignoreVary: true });
-    if (cached) return cached;
+    if (kept) return kept;
     throw error;
   }
 }

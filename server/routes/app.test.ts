@@ -20,6 +20,10 @@ describe('the backend shell', () => {
     await mkdir(path.join(client, 'assets'));
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js'), HASHED);
     await writeFile(path.join(client, 'assets', 'entry-a1b2c3.js.br'), brotliCompressSync(HASHED));
+    await mkdir(path.join(client, 'static', 'icon'), { recursive: true });
+    await writeFile(path.join(client, 'static', 'icon', 'tab.png'), 'png bytes');
+    await writeFile(path.join(client, 'static', 'icon', 'tab.png.webp'), 'webp');
+    await writeFile(path.join(client, 'static', 'icon', 'plain.png'), 'png only');
     b = await build({ CLIENT_DIR: client, FILTER_PORT: '3999' });
   });
   afterAll(async () => {
@@ -61,12 +65,38 @@ describe('the backend shell', () => {
     expect(asset.headers['content-encoding']).toBe('br');
     expect(asset.rawPayload.length).toBeLessThan(HASHED.length / 10);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Never revalidated, so no validators; a module script runs under the page's policy, not its own.
+    expect(asset.headers.etag).toBeUndefined();
+    expect(asset.headers['last-modified']).toBeUndefined();
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['accept-ranges']).toBeUndefined();
     const plain = await b.app.inject({ method: 'GET', url: '/assets/entry-a1b2c3.js' });
     expect(plain.body).toBe(HASHED);
     for (const url of ['/', '/pages/login/index']) {
       const page = await b.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers.etag).toBeDefined();
+      expect(page.headers['content-security-policy']).toBeDefined();
     }
+  });
+
+  it.each([
+    ['/static/icon/tab.png', 'image/avif,image/webp,*/*', 'image/webp', 'webp'],
+    ['/static/icon/tab.png?v=2', 'image/webp', 'image/webp', 'webp'],
+    ['/static/icon/tab.png', 'image/png,*/*', 'image/png', 'png bytes'],
+    ['/static/icon/tab.png', 'image/webp;q=0,*/*', 'image/png', 'png bytes'],
+    ['/static/icon/plain.png', 'image/webp,*/*', 'image/png', 'png only'],
+  ])('should answer %s for Accept %s with %s', async (url, accept, type, body) => {
+    const res = await b.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+    // Two formats under one address: kept by the browser only (a Vary on Accept would keep the service
+    // worker's precache from matching).
+    expect(res.headers['cache-control']).toBe(
+      url.includes('tab.png') ? 'private, max-age=86400' : 'public, max-age=86400',
+    );
+    expect(String(res.headers.vary)).not.toMatch(/\bAccept\b/);
   });
 
   it('should compress API answers above 1 KiB and leave small ones as they are', async () => {

@@ -1,5 +1,5 @@
 // Stored files at their stored paths, and the built client at "/" (unknown page paths get index.html).
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { failure } from './envelope';
 import { STORED_PREFIX } from './upload';
 import { uploadType } from './upload-types';
+import { acceptsWebp } from './image-sizes';
 
 const STORED_FILE = /^\/([a-z0-9]{2,5})\/([A-Za-z0-9_-]{1,80})\.([a-z0-9]{2,5})$/;
 const API_PREFIXES = ['/common/', '/user/', '/resources/', '/resource/', '/app/', '/health'];
@@ -23,8 +24,12 @@ export const PLACEHOLDER_PAGE = `<!doctype html>
  * Hashed build output never changes under its name: cached for a year without asking again. The page itself
  * and unhashed files (manifest, icons, pictures) are revalidated, so a new build reaches the next start.
  */
+function clientPath(root: string, filePath: string): string {
+  return '/' + path.relative(root, filePath).split(path.sep).join('/');
+}
+
 export function clientCacheControl(root: string, filePath: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  const relative = clientPath(root, filePath).slice(1);
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (relative.startsWith('static/')) return 'public, max-age=86400';
   return 'no-cache';
@@ -54,11 +59,37 @@ export const storedFileRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
+/**
+ * The addresses of the build's PNG pictures that have a lossless WebP twin beside them (`x.png.webp`,
+ * written by the build when it is smaller): found once at start, so a request never names a path itself.
+ */
+export function webpTwins(root: string): Set<string> {
+  const found = new Set<string>();
+  const walk = (dir: string, at: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(path.join(dir, entry.name), `${at}${entry.name}/`);
+      else if (entry.name.endsWith('.png.webp')) found.add(`${at}${entry.name.slice(0, -'.webp'.length)}`);
+    }
+  };
+  walk(root, '/');
+  return found;
+}
+
 // App-wide: its not-found handler answers every path no route takes.
 export const clientRoutes = fp(
   async (app) => {
     const dir = app.settings.clientDir;
     const built = existsSync(path.join(dir, 'index.html'));
+    // A browser that takes WebP gets the smaller twin of a picture under the same address.
+    const twins = built ? webpTwins(dir) : new Set<string>();
+    if (twins.size > 0) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') return;
+        const url = request.url.split('?')[0];
+        if (!twins.has(url) || !acceptsWebp(request.headers.accept)) return;
+        return reply.type('image/webp').sendFile(url.slice(1) + '.webp', dir);
+      });
+    }
     if (built) {
       await app.register(fastifyStatic, {
         root: dir,
@@ -70,7 +101,19 @@ export const clientRoutes = fp(
         preCompressed: true,
         cacheControl: false,
         setHeaders: (res, filePath) => {
-          res.header('Cache-Control', clientCacheControl(dir, filePath));
+          let cacheControl = clientCacheControl(dir, filePath);
+          // A picture sent in two formats under one address is kept by the browser alone, never by a shared
+          // cache. No Vary on Accept: the service worker's precache must still match the page's requests.
+          if (twins.has(clientPath(dir, filePath).replace(/\.webp$/, '')))
+            cacheControl = cacheControl.replace('public', 'private');
+          res.header('Cache-Control', cacheControl);
+          // An immutable file is never revalidated: its validators would only add bytes to each answer.
+          if (cacheControl.includes('immutable')) {
+            res.removeHeader('etag');
+            res.removeHeader('last-modified');
+            // Scripts, styles and fonts are read whole.
+            if (/\.(m?js|css|woff2)(\.(br|gz))?$/.test(filePath)) res.removeHeader('accept-ranges');
+          }
         },
       });
     }

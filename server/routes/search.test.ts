@@ -194,7 +194,7 @@ describe('unified search relevance and hostile input', () => {
   });
 
   // The filters must keep the forms the trigram indexes serve: with sequential and plain index scans ruled
-  // out (and the articles' index by type set aside: on a table this small it would win), each library is read
+  // out (and the articles' indexes by type set aside: on a table this small they would win), each library is read
   // through its trigram indexes, never by a scan of the whole table.
   it.each([
     ['lib_paper', `search_text LIKE lower($1)`],
@@ -210,6 +210,8 @@ describe('unified search relevance and hostile input', () => {
         await tx.query('SET LOCAL enable_seqscan = off');
         await tx.query('SET LOCAL enable_indexscan = off');
         await tx.query('DROP INDEX "TtArticle_type_created_idx"');
+        await tx.query('DROP INDEX "TtArticle_type_created_order_idx"');
+        await tx.query('DROP INDEX "TtArticle_hot_order_idx"');
         const { rows } = await tx.query<Record<string, string>>(
           `EXPLAIN SELECT count(*) FROM ${from} WHERE ${where}`,
           ['%鹦鹉螺%'],

@@ -35,15 +35,25 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
 const PASSIVE =
   /^\s*(image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/[\w-]+|text\/css|application\/json)\s*(;|$)/i;
 
+/**
+ * A script of the client build that a page imports as a module: it runs under the page's policy, never its
+ * own, and with nosniff it cannot be rendered as a page. The build's workers (their names say so) and the
+ * service worker outside /assets/ take their policy from their own answer and keep the full set.
+ */
+const MODULE_SCRIPT = /^\/assets\/(?![^?#]*worker)[^/?#]+\.m?js(\?|#|$)/i;
+const SCRIPT_TYPE = /^\s*(application|text)\/javascript\s*(;|$)/i;
+
 export const securityHeaders = fp<SecurityHeadersOptions>(
   async (app, opts) => {
     const csp = opts.api
       ? "default-src 'none'; frame-ancestors 'none'"
       : contentSecurityPolicy(opts.connectOrigins);
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       const type = reply.getHeader('content-type');
       if (typeof type === 'string' && PASSIVE.test(type)) return payload;
+      if (typeof type === 'string' && SCRIPT_TYPE.test(type) && MODULE_SCRIPT.test(request.url))
+        return payload;
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');

@@ -1,17 +1,20 @@
 // The two panes of the 资源 tab: 最新资源 (PDF documents) and 全部资源 (every document with author, level,
-// date and format). Each reads the themes and every document once, and filters by theme on the device.
+// date and format). Each reads a page at a time as the user scrolls: "全部" when the pane is made (kept for
+// its tab), a theme when its tab is tapped, filtered by the server, so a large library costs one page.
 
 import type { AppContext } from '../../app-context';
-import { Paged } from '../../common/paged';
-import { need, sel } from '../../services/gateway';
+import { Paged, type PageSlice } from '../../common/paged';
+import { joinSel, need, num, sel, str, type Selection } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
 import {
   ALL_TITLE,
-  ThemeFiltered,
   toDocumentRow,
   type DocumentRecord,
   type DocumentRow,
 } from '../../pages/Resource_transactions/resource';
+
+/** Rows per page of either pane. */
+export const DOCUMENT_PAGE = 10;
 
 export interface ThemeTab {
   id: string | number;
@@ -24,18 +27,28 @@ export class ResourcePane {
   morelist: ThemeTab[] = [];
   /** Title of the selected theme tab. */
   tabIndex = ALL_TITLE;
-  /** Every document row of the pane, read in one request. */
+  /** The rows of "全部", read when the pane is made and kept for the "全部" tab. */
   readonly list: Paged<DocumentRow>;
-  /** The rows of the selected theme. */
-  readonly feed: ThemeFiltered<DocumentRow>;
+  /** The rows of the theme tapped last. */
+  readonly theme: Paged<DocumentRow, string>;
 
   constructor(
     private readonly ctx: AppContext,
     /** 最新资源 lists only documents whose format is exactly "pdf" and reads no level. */
     private readonly pdfOnly: boolean,
   ) {
-    this.list = new Paged({ pageSize: null, key: (row) => row.id, fetch: () => this.documents() });
-    this.feed = new ThemeFiltered(this.list);
+    const key = (row: DocumentRow) => row.id;
+    this.list = new Paged({ pageSize: DOCUMENT_PAGE, key, fetch: (slice) => this.documents(slice, null) });
+    this.theme = new Paged({
+      pageSize: DOCUMENT_PAGE,
+      key,
+      fetch: (slice, title) => this.documents(slice, title),
+    });
+  }
+
+  /** The list shown: "全部" or the tapped theme. */
+  get feed(): Paged<DocumentRow> | Paged<DocumentRow, string> {
+    return this.tabIndex === ALL_TITLE ? this.list : this.theme;
   }
 
   get initiallist(): readonly DocumentRow[] {
@@ -65,32 +78,40 @@ export class ResourcePane {
       throw error;
     }
     this.morelist = [this.allEntry, ...need(t).Theme];
-    this.tapTab(ALL_TITLE);
+    this.tabIndex = ALL_TITLE;
     await this.list.load();
   }
 
-  private async documents(): Promise<DocumentRow[]> {
+  private async documents({ limit, offset }: PageSlice, title: string | null): Promise<DocumentRow[]> {
+    const conditions: Selection[] = [];
+    if (this.pdfOnly) conditions.push(sel`format: {_eq: ${str('pdf')}}`);
+    if (title !== null) conditions.push(sel`classification: {_eq: ${str(title)}}`);
+    const where = conditions.length === 0 ? sel`` : sel`where: {${joinSel(conditions, ', ')}}, `;
+    const slice = sel`${where}limit: ${num(limit ?? DOCUMENT_PAGE)}, offset: ${num(offset)}`;
     const r = await this.ctx.gateway.QUERYED<{ ZYDocument: DocumentRecord[] }>(
       'post',
-      this.pdfOnly ? sel`ZYDocument { ${FIELDS} }` : sel`ZYDocument { ${FIELDS} level }`,
+      this.pdfOnly ? sel`ZYDocument(${slice}) { ${FIELDS} }` : sel`ZYDocument(${slice}) { ${FIELDS} level }`,
     );
-    const records = need(r).ZYDocument.filter((d) => !this.pdfOnly || d.format === 'pdf');
-    return records.map((d) => toDocumentRow(this.ctx.config.LoginURL, d));
+    return need(r).ZYDocument.map((d) => toDocumentRow(this.ctx.config.LoginURL, d));
   }
 
-  /** A theme tab: its rows from the loaded list, without a request. */
-  tapTab(title: string): void {
+  /** A theme tab: "全部" shows the kept rows without a request; a theme reads its rows afresh. */
+  async tapTab(title: string): Promise<void> {
     this.tabIndex = title;
-    this.feed.title = title;
+    if (title === ALL_TITLE) {
+      this.theme.clear();
+      return;
+    }
+    await this.theme.load(title);
   }
 
   /** A pull or a retry before the themes came reads the themes and documents again. */
   refresh(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.list.refresh();
+    return this.morelist.length === 0 ? this.STheme() : this.feed.refresh();
   }
 
   retry(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.list.retry();
+    return this.morelist.length === 0 ? this.STheme() : this.feed.retry();
   }
 
   activitys(id: number): void {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
 import { createTestContext } from '../../testing/test-context';
 import { ROUTE } from '../../shell/routes';
-import { ResourcePane } from './pane';
+import { DOCUMENT_PAGE, ResourcePane } from './pane';
 
 let backend: TestBackend;
 const ids: Record<string, number> = {};
@@ -25,6 +25,11 @@ async function pane(pdfOnly: boolean): Promise<ResourcePane> {
 
 const names = (p: ResourcePane) => p.activities.map((r) => r.name);
 
+/** Scrolls the shown list to its end. */
+async function loadAll(p: ResourcePane): Promise<void> {
+  for (let i = 0; i < 100 && !p.feed.finished; i++) await p.feed.more();
+}
+
 beforeAll(async () => {
   backend = await startBackend();
   ids.upper = await doc('大写格式PDF', 'PDF', '计算机科学');
@@ -41,6 +46,10 @@ describe('the panes of the 资源 tab', () => {
   it('lists only exact "pdf" documents on 最新资源 and every document on 全部资源', async () => {
     const latest = await pane(true);
     const all = await pane(false);
+    // A page at a time: the first page, then the rest as the list scrolls.
+    expect(all.activities).toHaveLength(DOCUMENT_PAGE);
+    await loadAll(latest);
+    await loadAll(all);
     expect(latest.activities.every((r) => r.format === 'pdf')).toBe(true);
     expect(names(latest)).not.toContain('大写格式PDF');
     expect(names(latest)).not.toContain('旧版文档');
@@ -53,24 +62,28 @@ describe('the panes of the 资源 tab', () => {
     expect(row?.UserauthorName).not.toBe('');
   });
 
-  it('heads the themes with 全部 and filters on the device, in the loaded order', async () => {
+  it('heads the themes with 全部 and has the server filter by theme, in the loaded order', async () => {
     const p = await pane(false);
+    await loadAll(p);
     expect(p.morelist[0]).toEqual({ id: '', title: '全部' });
     expect((await pane(true)).morelist[0]).toEqual({ id: '-1', title: '全部' });
     const loaded = names(p);
     const loadedCount = p.list.rows.length;
 
-    p.tapTab('计算机科学');
+    await p.tapTab('计算机科学');
+    await loadAll(p);
     expect(p.tabIndex).toBe('计算机科学');
     expect(p.activities.length).toBeGreaterThan(0);
     expect(p.activities.every((r) => r.classification === '计算机科学')).toBe(true);
     expect(names(p)).not.toContain('无主题讲义');
 
     // A theme nobody filed under: an empty list.
-    p.tapTab(p.morelist.find((t) => !p.initiallist.some((r) => r.classification === t.title))?.title ?? '');
+    await p.tapTab(
+      p.morelist.find((t) => !p.initiallist.some((r) => r.classification === t.title))?.title ?? '',
+    );
     expect(p.activities).toEqual([]);
 
-    p.tapTab('全部');
+    await p.tapTab('全部');
     expect(names(p)).toEqual(loaded);
     expect(p.list.rows.length).toBe(loadedCount);
     // A document classified under no theme shows only under 全部, and one named "全部" once.
@@ -78,16 +91,17 @@ describe('the panes of the 资源 tab', () => {
     expect(names(p).filter((n) => n === '全部')).toHaveLength(1);
   });
 
-  it('reads the themes and documents once, and a row opens the detail without a counter', async () => {
+  it('reads a theme once per tap and 全部 from its kept rows, and a row opens the detail without a counter', async () => {
     const c = createTestContext({ LoginURL: backend.url });
     const p = new ResourcePane(c, true);
     await p.created();
     expect(c.requests).toHaveLength(2);
-    p.tapTab('计算机科学');
-    p.tapTab('全部');
-    expect(c.requests).toHaveLength(2);
+    await p.tapTab('计算机科学');
+    expect(c.requests).toHaveLength(3);
+    await p.tapTab('全部');
+    expect(c.requests).toHaveLength(3);
     p.activitys(ids.stray);
-    expect(c.requests).toHaveLength(2);
+    expect(c.requests).toHaveLength(3);
     expect(c.navigations.at(-1)).toMatchObject({
       route: ROUTE.resourceDetail,
       query: { id: String(ids.stray) },

@@ -20,7 +20,8 @@ export const RANKINGS: RankingTab[] = [
   { status: '2', title: '综合榜' },
 ];
 
-const FIELDS = sel`id coverImg createTime imge content userid commentNum collectNum browseNum authorName accessory img intro keyword praiseNum reference title authorId hotNum`;
+// What a ranked row shows and opens with: never the article's body.
+const FIELDS = sel`id coverImg createTime imge userid commentNum collectNum browseNum authorName img praiseNum title authorId hotNum`;
 
 /** Rows per page of a ranking. */
 export const RANKING_PAGE = 10;

@@ -130,7 +130,7 @@ export class HotlistPane {
         createMan: counts[`m${i}`]?.aggregate.count ?? 0,
         teamName: t.teamName ?? '',
         acceptNum: countOf(t.acceptNum),
-        teamImg: fileUrl(this.ctx.config.LoginURL, t.teamImg),
+        teamImg: fileUrl(this.ctx.config.LoginURL, t.teamImg, 'thumb'),
       }));
     } finally {
       if (generation === this.generation) this.teamsLoading = false;
@@ -179,7 +179,7 @@ export class HotlistPane {
       this.tdzj = data.WDSpecialist_aggregate.aggregate.count;
       this.expertList = data.WDSpecialist.map((e) => ({
         id: e.id,
-        img: fileUrl(this.ctx.config.LoginURL, e.img),
+        img: fileUrl(this.ctx.config.LoginURL, e.img, 'thumb'),
         name: e.name ?? '',
         readNum: countOf(e.wdAnswerNum),
         acceptNum: countOf(e.wdAcceptNum),

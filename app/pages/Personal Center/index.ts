@@ -130,7 +130,7 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
   }
 
   avatar(): string {
-    return fileUrl(this.ctx.config.LoginURL, this.user.img);
+    return fileUrl(this.ctx.config.LoginURL, this.user.img, 'thumb');
   }
 
   /** Unread notices, for the 消息 entry. */

@@ -105,4 +105,13 @@ describe('AcademicHomePage', () => {
     await page.changeTab(2);
     expect([page.tabIndex, page.isClickChange]).toEqual([2, false]);
   });
+
+  it('should build a pane only once it has been shown, and keep it after', async () => {
+    const { page } = home();
+    expect(page.tabBars.map((t) => page.paneShown(t.id))).toEqual([true, false, false]);
+    await page.tapTab(2);
+    await page.changeTab(2);
+    await page.changeTab(0);
+    expect(page.tabBars.map((t) => page.paneShown(t.id))).toEqual([true, false, true]);
+  });
 });

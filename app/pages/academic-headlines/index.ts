@@ -83,11 +83,25 @@ export class AcademicHomePage implements TabStripState {
     this.ctx.nav.openPage(ROUTE.release);
   }
 
-  tapTab(i: number): Promise<void> {
-    return tapTab(this.ctx, this, i);
+  /** Panes that have been on screen: a pane is built (and reads) only once it is first shown. */
+  shown: Record<string, boolean> = { tuijian: true };
+
+  paneShown(id: string): boolean {
+    return this.shown[id] === true;
   }
 
-  changeTab(event: TabChangeEvent): Promise<void> {
-    return changeTab(this.ctx, this, event);
+  async tapTab(i: number): Promise<void> {
+    await tapTab(this.ctx, this, i);
+    this.markShown();
+  }
+
+  async changeTab(event: TabChangeEvent): Promise<void> {
+    await changeTab(this.ctx, this, event);
+    this.markShown();
+  }
+
+  private markShown(): void {
+    const id = this.tabBars[this.tabIndex]?.id;
+    if (id !== undefined) this.shown[id] = true;
   }
 }

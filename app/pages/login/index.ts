@@ -43,7 +43,7 @@ export class LoginPage {
     }
     const answer = await this.ctx.http.postJson<LoginAnswer>(this.ctx.config.LoginURL + '/user/login', {
       loginName: this.loginName,
-      passWord: this.ctx.md5(this.passWord),
+      passWord: await this.ctx.md5(this.passWord),
       loginsType: 1,
     });
     const token = answer?.data?.token;

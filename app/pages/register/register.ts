@@ -207,11 +207,12 @@ export class RegisterPage {
     if (this.checked !== true) return this.say('请勾选服务条款!');
 
     const name = form.loginName;
+    const digest = await this.ctx.md5(form.passWord);
     const user = await this.ctx.gateway.INSERTS<{
       insert_User: { affected_rows: number; returning: { id: number }[] };
     }>(
       'post',
-      sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(this.ctx.md5(form.passWord))}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
+      sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(digest)}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
       { 'registration-ticket': ticket },
     );
     const created = need(user).insert_User.returning;

@@ -3,6 +3,7 @@
 // database is left as it is. `resetAndSeed` empties the community's tables first (`npm run seed`).
 import { createHash } from 'node:crypto';
 import type { Database, Queryable } from '../../engine/types';
+import { seedSearchLibraries } from '../../search/seed';
 import { ARTICLES, NEWS, SECTION_HEADINGS } from './articles';
 import {
   DOCUMENTS,
@@ -71,6 +72,9 @@ const ACCOUNT_TABLES = [
   'login_failure',
   'rate_counter',
 ] as const;
+
+/** The cross-library search's reference libraries, emptied and filled again by a reset too. */
+const SEARCH_TABLES = ['lib_paper', 'lib_term', 'lib_product'] as const;
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -915,13 +919,17 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
   });
 }
 
-/** Empties the community's tables (and sessions, which name user ids) and seeds them again. */
+/**
+ * Empties the community's tables (and sessions, which name user ids) and the search's reference libraries, and
+ * seeds them again.
+ */
 export async function resetAndSeed(db: Database, options: SeedOptions): Promise<void> {
   const present: string[] = [];
-  for (const table of [...COMMUNITY_TABLES, ...ACCOUNT_TABLES]) {
+  for (const table of [...COMMUNITY_TABLES, ...ACCOUNT_TABLES, ...SEARCH_TABLES]) {
     const found = await db.query<{ r: string | null }>('SELECT to_regclass($1)::text AS r', [quote(table)]);
     if (found.rows[0]?.r) present.push(quote(table));
   }
   await db.exec(`TRUNCATE ${present.join(', ')} RESTART IDENTITY CASCADE`);
   await seed(db, options);
+  await seedSearchLibraries(db);
 }

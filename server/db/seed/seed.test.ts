@@ -10,6 +10,8 @@ import { contentMatches } from '../../routes/upload-types';
 import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf, PRIVATE_PREFIX, UPLOAD_PREFIX } from './files';
 import { resetAndSeed, seed } from './index';
 import { USERS } from './community';
+import { seedScale } from './scale';
+import { PAPERS, seedSearchLibraries } from '../../search/seed';
 
 const STANDARD_FONTS = join(process.cwd(), 'node_modules/pdfjs-dist/standard_fonts/');
 const hashPassword = async (digest: string) => `test$${digest}`;
@@ -171,5 +173,98 @@ describe('seed', () => {
     await resetAndSeed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
     expect(await count(`SELECT "hotNum" AS n FROM "TtArticle" WHERE id = 1`)).not.toBe(99999);
     expect(await count(`SELECT count(*)::int AS n FROM "User"`)).toBe(USERS.length);
+  });
+
+  it('should fill the search libraries again after a reset', async () => {
+    await t.db.query(`INSERT INTO lib_paper (title) VALUES ('留下的论文')`);
+    await resetAndSeed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
+    expect(await count(`SELECT count(*)::int AS n FROM lib_paper`)).toBe(PAPERS.length);
+    expect(await count(`SELECT count(*)::int AS n FROM lib_paper WHERE title = '留下的论文'`)).toBe(0);
+  });
+});
+
+describe('seed at scale', () => {
+  let t: TestDatabase;
+  let uploadDir: string;
+  const N = 400;
+  const count = async (sql: string) => Number((await t.db.query<{ n: number }>(sql)).rows[0].n);
+
+  beforeAll(async () => {
+    t = await openTestDatabase();
+    uploadDir = await mkdtemp(join(tmpdir(), 'veltrano-scale-'));
+    await migrate(t.db);
+    await seed(t.db, { demoPassword: 'veltrano2026', hashPassword, uploadDir });
+    await seedSearchLibraries(t.db);
+    await seedScale(t.db, N);
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(uploadDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['users', 'User', N],
+    ['articles and flash news', 'TtArticle', 2 * N],
+    ['questions', 'WdQuestion', N],
+    ['documents', 'ZYDocument_all', N],
+    ['comments', 'Comment', N],
+    ['papers', 'lib_paper', N],
+    ['terms', 'lib_term', N],
+    ['products', 'lib_product', N],
+  ])('should add %s', async (_, table, added) => {
+    const demo = { User: USERS.length, lib_paper: PAPERS.length } as Record<string, number>;
+    const n = await count(`SELECT count(*)::int AS n FROM "${table}"`);
+    if (demo[table] !== undefined) expect(n).toBe(demo[table] + added);
+    else expect(n).toBeGreaterThanOrEqual(added);
+  });
+
+  it('should leave every counter in step with the rows it counts', async () => {
+    const wrong = [
+      `SELECT count(*)::int AS n FROM "TtArticle" a
+        WHERE "commentNum" <> (SELECT count(*) FROM "Comment" c
+                                WHERE c.type = 1 AND c.whole = a.id AND c."ancestorCommentId" = 0)
+           OR "praiseNum" <> (SELECT count(*) FROM "TtPraise" p WHERE p.article = a.id)
+           OR "collectNum" <> (SELECT count(*) FROM "TtCollect" p WHERE p.article = a.id)`,
+      `SELECT count(*)::int AS n FROM "WdAnswerRef" r
+        WHERE answers <> (SELECT count(*) FROM "Comment" c WHERE c.type = 2 AND c.whole = r.id)
+           OR fabulous <> (SELECT count(*) FROM "WDPraise" p WHERE p."praiseMan" = r.id)`,
+      `SELECT count(*)::int AS n FROM "WdQuestion" q
+        WHERE "collectNum" <> (SELECT count(*) FROM "WdCollect" c WHERE c.question = q.id)`,
+      `SELECT count(*)::int AS n FROM "User" u
+        WHERE "wdAnswerNum" <> (SELECT count(*) FROM "WdAnswerRef" r WHERE r."user" = u.id AND r.adopt <> 2)
+           OR "wdAcceptNum" <> (SELECT count(*) FROM "WdAnswerRef" r WHERE r."user" = u.id AND r.adopt = 1)
+           OR "articleNum" <> (SELECT count(*) FROM "TtArticle" a WHERE a.author = u.id AND a.type = 1)`,
+      `SELECT count(*)::int AS n FROM "Comment" c WHERE c."ancestorCommentId" <> 0 AND NOT EXISTS (
+         SELECT 1 FROM "Comment" a WHERE a.id = c."ancestorCommentId" AND a.type = c.type AND a.whole = c.whole)`,
+    ];
+    for (const sql of wrong) expect(await count(sql), sql).toBe(0);
+  });
+
+  it('should keep the demo content the newest and spread the rest over the years before it', async () => {
+    const { rows } = await t.db.query<{ newest: number; span: number; authors: number }>(
+      `SELECT (SELECT max(id) FROM (SELECT id FROM "TtArticle" WHERE type = 1
+                                    ORDER BY "createTime" DESC LIMIT 1) x)::int AS newest,
+              (extract(epoch FROM max("createTime") - min("createTime")) / 86400)::int AS span,
+              count(DISTINCT author)::int AS authors
+         FROM "TtArticle" WHERE type = 1`,
+    );
+    expect(rows[0].newest).toBeLessThanOrEqual(40);
+    expect(rows[0].span).toBeGreaterThan(700);
+    expect(rows[0].authors).toBeGreaterThan(50);
+  });
+
+  it('should turn the triggers and the trigram indexes back on', async () => {
+    const article = await count(`SELECT max(id) AS n FROM "TtArticle" WHERE type = 1`);
+    const before = await count(`SELECT "commentNum" AS n FROM "TtArticle" WHERE id = ${article}`);
+    await t.db.query(
+      `INSERT INTO "Comment" (type, whole, content, commentator) VALUES (1, $1, '新评论', 1)`,
+      [article],
+    );
+    expect(await count(`SELECT "commentNum" AS n FROM "TtArticle" WHERE id = ${article}`)).toBe(before + 1);
+    await expect(
+      t.db.query(`INSERT INTO "Comment" (type, whole, content, commentator) VALUES (1, 0, 'x', 1)`),
+    ).rejects.toThrow(/does not exist/);
+    // Every trigram index the migrations make, rebuilt after the load.
+    expect(await count(`SELECT count(*)::int AS n FROM pg_indexes WHERE indexname LIKE '%\\_trgm'`)).toBe(8);
   });
 });

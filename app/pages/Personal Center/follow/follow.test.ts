@@ -56,7 +56,8 @@ describe('FollowPage', () => {
     ]);
     expect(page.Collectionlists[1]).toMatchObject({
       beConcernManS: 2,
-      img: backend.url + names.find((n) => n.id === 2)?.img,
+      // Avatars come in their row size.
+      img: backend.url + names.find((n) => n.id === 2)?.img.replace('/upload/', '/sized/thumb/'),
     });
     expect(page.Collectionlisted[0].beconcernManS).toBe(2);
     expect(page.empty).toBe(false);

@@ -231,7 +231,7 @@ export class FollowPage {
       return {
         id: r.id,
         followed: r.followed,
-        img: fileUrl(config.LoginURL, profile?.img),
+        img: fileUrl(config.LoginURL, profile?.img, 'thumb'),
         username: profile?.name || FOLLOW_TEXTS.unknownUser,
         beConcernMan: `被${followers.get(r.followed) ?? 0}人关注`,
         type: lib.label,

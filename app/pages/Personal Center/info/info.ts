@@ -21,7 +21,7 @@ export class ProfileInfoPage {
   }
 
   avatar(): string {
-    return fileUrl(this.ctx.config.LoginURL, this.user.img);
+    return fileUrl(this.ctx.config.LoginURL, this.user.img, 'thumb');
   }
 
   onLoad(): Promise<void> {

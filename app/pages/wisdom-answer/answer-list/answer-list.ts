@@ -58,7 +58,7 @@ export class AnswerListPage {
     const u = need(r).PCUsers[0];
     this.found = u !== undefined;
     this.name = u?.name ?? '';
-    this.img = fileUrl(this.ctx.config.LoginURL, u?.img);
+    this.img = fileUrl(this.ctx.config.LoginURL, u?.img, 'thumb');
   }
 
   private async page({ limit, offset }: PageSlice): Promise<AnswerListRow[]> {

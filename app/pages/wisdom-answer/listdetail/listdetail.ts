@@ -74,7 +74,7 @@ export class ExpertPage {
     );
     this.lists = need(r).PCUsers.map((u) => ({
       id: u.id,
-      img: fileUrl(this.ctx.config.LoginURL, u.img),
+      img: fileUrl(this.ctx.config.LoginURL, u.img, 'thumb'),
       name: u.name ?? '',
       intro: u.intro ?? '',
       keyword: u.industry ?? '',

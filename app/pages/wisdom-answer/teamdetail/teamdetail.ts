@@ -101,7 +101,7 @@ export class TeamPage {
       anserNum: countOf(t.anserNum),
       type: t.teamType ?? '',
       time: showTimeFormat(t.createTime),
-      img: fileUrl(this.ctx.config.LoginURL, t.teamImg),
+      img: fileUrl(this.ctx.config.LoginURL, t.teamImg, 'thumb'),
       teamIntro: t.teamIntro ?? '',
     }));
     await this.readMembership();
@@ -135,7 +135,7 @@ export class TeamPage {
       adopt: countOf(m.wdAcceptNum),
       answer: countOf(m.wdAnswerNum),
       time: relativeTime(m.joinTime, now),
-      img: fileUrl(this.ctx.config.LoginURL, m.img),
+      img: fileUrl(this.ctx.config.LoginURL, m.img, 'thumb'),
       UserID: m.userid,
     }));
     this.ranked = true;
@@ -159,7 +159,7 @@ export class TeamPage {
           WDMemberTeam_aggregate(where: {id: {_eq: ${num(this.number)}}}) { aggregate { count(columns: userid) } }`,
     );
     const data = need(r);
-    this.Image = data.WDMemberTeam.map((m) => fileUrl(this.ctx.config.LoginURL, m.img));
+    this.Image = data.WDMemberTeam.map((m) => fileUrl(this.ctx.config.LoginURL, m.img, 'thumb'));
     this.League = data.WDMemberTeam_aggregate.aggregate.count;
   }
 
