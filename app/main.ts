@@ -14,6 +14,7 @@ import { createBrowserColorScheme } from './platform/color-scheme';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
+import { installOverlayAccess } from './platform/overlays';
 import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { CONNECTIVITY } from './shell/connectivity';
@@ -77,6 +78,8 @@ provideAppContext(app, ctx);
 app.provide(CONNECTIVITY, connectivity);
 app.provide(COLOR_SCHEME, createBrowserColorScheme());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
+// Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.
+installOverlayAccess(document);
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
 restoreUser(ctx.store, storage);

@@ -120,10 +120,10 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
 
   it('should praise and collect the article with the counters moving', async () => {
     const { page } = j;
-    await page.locator(active('[aria-label="点赞"]')).click();
-    await page.locator(active('[aria-label="取消点赞"]'), { hasText: '1' }).waitFor();
-    await page.locator(active('[aria-label="收藏"]')).click();
-    await page.locator(active('[aria-label="取消收藏"]'), { hasText: '1' }).waitFor();
+    await page.locator(active('[aria-label^="点赞"]')).click();
+    await page.locator(active('[aria-label^="取消点赞"]'), { hasText: '1' }).waitFor();
+    await page.locator(active('[aria-label^="收藏"]')).click();
+    await page.locator(active('[aria-label^="取消收藏"]'), { hasText: '1' }).waitFor();
     await page.locator(active('.article-detail__follow'), { hasText: '关注' }).click();
     await page.locator(active('.article-detail__follow'), { hasText: '取关' }).waitFor();
     await j.screenshot('article-detail-praised');
@@ -131,7 +131,7 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
 
   it('should post a comment and a reply to it', async () => {
     const { page } = j;
-    await page.locator(active('[aria-label="评论"]')).click();
+    await page.locator(active('[aria-label^="评论"]')).click();
     await waitForRoute(page, COMMENTS);
     await page.locator(active('.comments__none'), { hasText: '暂无' }).waitFor();
     await j.screenshot('article-comments-empty');

@@ -137,9 +137,9 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
     const { page } = j;
     await page.locator(FEED_ROW, { hasText: TITLE }).first().click();
     await waitForRoute(page, ROUTE.articleDetail);
-    const comments = page.locator(active('[aria-label="评论"] .van-badge'));
+    const comments = page.locator(active('[aria-label^="评论"] .van-badge'));
     await expect.poll(() => comments.textContent()).toBe('0');
-    await page.locator(active('[aria-label="评论"]')).click();
+    await page.locator(active('[aria-label^="评论"]')).click();
     await waitForRoute(page, ROUTE.articleComments);
     await page.locator(active('.comments__textarea textarea')).fill('写完评论回到文章');
     await page.locator(active('.comments__send--main')).click();
@@ -149,8 +149,8 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
     await expect.poll(() => comments.textContent()).toBe('1');
     await j.screenshot('notices-article-after-commenting');
 
-    await page.locator(active('[aria-label="收藏"]')).click();
-    await page.locator(active('[aria-label="取消收藏"]'), { hasText: '1' }).waitFor();
+    await page.locator(active('[aria-label^="收藏"]')).click();
+    await page.locator(active('[aria-label^="取消收藏"]'), { hasText: '1' }).waitFor();
     await page.goBack();
     await waitForRoute(page, ROUTE.academicHome);
     const row = page.locator(FEED_ROW, { hasText: TITLE }).first();
@@ -198,8 +198,8 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
       .first()
       .click();
     await waitForRoute(page, ROUTE.articleDetail);
-    await page.locator(active('[aria-label="取消收藏"]')).click();
-    await page.locator(active('[aria-label="收藏"]')).waitFor();
+    await page.locator(active('[aria-label^="取消收藏"]')).click();
+    await page.locator(active('[aria-label^="收藏"]')).waitFor();
     await page.goBack();
     await waitForRoute(page, ROUTE.personalHome);
     await expect.poll(async () => Number(await counter.textContent())).toBe(before - 1);

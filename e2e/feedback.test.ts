@@ -66,7 +66,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
       const { page } = d;
       await page.goto(`${d.url}#/${DETAIL}?id=${article.id}`);
       await page.locator(active('.article-detail__title'), { hasText: article.title }).waitFor();
-      await page.locator(active('[aria-label="点赞"]')).click();
+      await page.locator(active('[aria-label^="点赞"]')).click();
       await page.locator('.van-toast--text', { hasText: '请您先登录！' }).waitFor();
 
       // The link pasted into the running app's address bar.

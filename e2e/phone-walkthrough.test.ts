@@ -112,7 +112,7 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     );
     expect(await smallTargets(page), 'detail').toEqual([]);
     const detailTop = await page.locator(active('.page-frame__scroll')).evaluate((el) => el.scrollTop);
-    await page.locator(active('[aria-label="评论"]')).click();
+    await page.locator(active('[aria-label^="评论"]')).click();
     await waitForRoute(page, COMMENTS);
     await j.screenshot('phone-comments');
     await page.locator(active('.comments__textarea textarea')).fill('手机上的一条评论');
