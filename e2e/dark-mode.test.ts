@@ -323,11 +323,11 @@ describe.skipIf(!chromium)('dark mode', () => {
     const light = await readColours(page);
     await j.screenshot('light-academic-after-switch');
     expect(light.body).toBeGreaterThan(0.9);
-    // The light bar is the brand blue it always was.
+    // The light bar is the light theme's brand blue (#0070eb, a shade under the system blue for contrast).
     const bar = await page
       .locator(active('.van-nav-bar'))
       .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(bar).toBe('rgb(0, 122, 255)');
+    expect(bar).toBe('rgb(0, 112, 235)');
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.classList.contains('van-theme-dark'));
