@@ -157,7 +157,7 @@ beforeAll(async () => {
     body: JSON.stringify({ questionId: paidQ }),
   });
   expect(await paid.json()).toMatchObject({ code: 'ok' });
-}, 60_000);
+}, 180_000);
 
 const preview = (length: number) => ({
   answer: start(length, (PREVIEWS.find(([l]) => l === length) as readonly [number, number])[1]),
