@@ -44,7 +44,7 @@ const cases = (questionId: number): Case[] => [
           SELECT adopt, wdanswerref, "user", answers, wdquestionid, img, videos, name, intro, answer, imge,
                  "answerFiles", id, createtimes, fabuloused
             FROM "WDUserQuestionAnswerRef"
-           WHERE wdquestionid = ${questionId} AND NOT (adopt = 2) AND NOT (charge = 1)
+           WHERE wdquestionid = ${questionId} AND NOT (adopt = 2) AND NOT (charge = 1) AND viewer = 0
            ORDER BY createtimes ASC, wdanswerref ASC) r)) AS data`,
   },
 ];

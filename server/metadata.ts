@@ -20,7 +20,8 @@
 // by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`, `PCMessage`); a user writes only the
 // invitation notice of his own invitation and the read mark of his own notices. The answers of a question with
 // paid viewing are read in full (text, picture, video, attachment, comments) only through the *Full roots, by the
-// viewers entitled to them; the other roots show such answers as previews and leave their comments out. `phone`, filterable for the registration's "number taken" check, is compared with
+// viewers entitled to them; the other roots show such answers as previews and leave their comments out. The answers
+// of a reward question that are hidden until its deadline reach only its asker and each answer's writer. `phone`, filterable for the registration's "number taken" check, is compared with
 // `_eq` only, so no one can probe numbers by prefix.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
@@ -107,7 +108,10 @@ const eq = (column: string, value: unknown): BoolExp => ({ [column]: { _eq: valu
 const all = (...parts: BoolExp[]): BoolExp => ({ _and: parts });
 const any = (...parts: BoolExp[]): BoolExp => ({ _or: parts });
 
-/** Rows of the full-content views: every viewer's (0) or the session user's own. */
+/**
+ * Rows of the views that carry answers and their comments: every viewer's (0) or the session user's own (the
+ * full content of a paid answer, or a hidden answer for its asker and its writer).
+ */
 const ENTITLED: BoolExp = any(eq('viewer', 0), self('viewer'));
 
 const NEWEST: Order = [
@@ -551,7 +555,8 @@ function rules(deps: MetadataDeps): Rule[] {
     { root: 'WDOneCommentFull', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id', 'viewer'] },
     { root: 'WDTwoCommentSFull', read: '*', rows: ENTITLED, order: OLDEST_BY_TIME, key: ['id', 'viewer'] },
     { root: 'TTSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'WDSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    // A comment under a paid or hidden answer reaches only those who may read the answer.
+    { root: 'WDSeeComment', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id'] },
     { root: 'ZYSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
 
     // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
@@ -574,6 +579,8 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'WdAnswerRef',
       stamped: ['createtimes'],
       read: ['id', 'question', 'user', 'createtimes', 'adopt', 'charge', 'answers', 'fabulous', 'fabuloused'],
+      // Each writer his own answers: the views tell who may see the others (hidden ones too).
+      rows: self('user'),
       order: BY_ID,
       // A new answer is open (adopt 0) and listed (charge 0): neither column can be sent.
       insert: { by: 'user', columns: ANSWER_INSERT, check: self('user'), validate: notOwnQuestion },
@@ -595,11 +602,13 @@ function rules(deps: MetadataDeps): Rule[] {
       key: ['id'],
       texts: ['answer'],
     },
-    { root: 'WDAnswerRef', read: '*', order: BY_ID, key: ['id'] },
+    // Answers and their previews; a hidden answer only for its asker and its writer.
+    { root: 'WDAnswerRef', read: '*', rows: ENTITLED, order: BY_ID, key: ['id'] },
     {
       // Answers in the order they were written, so "the first answer" is the earliest.
       root: 'WDUserQuestionAnswerRef',
       read: '*',
+      rows: ENTITLED,
       order: [
         ['createtimes', 'asc'],
         ['wdanswerref', 'asc'],
@@ -687,7 +696,13 @@ function rules(deps: MetadataDeps): Rule[] {
       ],
       key: ['wdteammemberid'],
     },
-    { root: 'WDMemberTeamWdAnswerRef', read: '*', order: [['wdanswerref', 'asc']], key: ['wdanswerref'] },
+    {
+      root: 'WDMemberTeamWdAnswerRef',
+      read: '*',
+      rows: ENTITLED,
+      order: [['wdanswerref', 'asc']],
+      key: ['wdanswerref'],
+    },
 
     // ── Invitations and notices (a notice is read only by its recipient) ─────────────────────────────────
     {

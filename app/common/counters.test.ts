@@ -132,9 +132,10 @@ describe('recounts', () => {
     const ctx = loggedIn();
     await AcceptNumTeam(ctx, member);
     for (const { team } of teams) {
-      // the members' answers as the team view counts them (withdrawn ones left out)
+      // the members' answers as the team view holds them (withdrawn ones left out; a hidden answer has a row
+      // for each of its two viewers)
       const expected = await backend.db.query<{ all: string; adopted: string }>(
-        `SELECT count(*) AS all, count(*) FILTER (WHERE adopt = 1) AS adopted
+        `SELECT count(DISTINCT wdanswerref) AS all, count(DISTINCT wdanswerref) FILTER (WHERE adopt = 1) AS adopted
            FROM "WDMemberTeamWdAnswerRef" WHERE id = $1`,
         [team],
       );

@@ -26,7 +26,7 @@ async function question(asker: Account, paid: boolean): Promise<number> {
   const { rows } = await b.db.query<{ id: number }>(
     `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice", "questionerPercentage",
                                "answererPercentage", "competeMode")
-     VALUES ($1, '问题', $2, $3, 60, 30, 2) RETURNING id`,
+     VALUES ($1, '问题', $2, $3, 60, 30, 1) RETURNING id`,
     [asker.id, paid ? 2 : 1, paid ? 5 : 0],
   );
   return Number(rows[0].id);
@@ -97,7 +97,7 @@ const full = (q: number) => `
   WDTwoCommentSFull(where: {question: {_eq: ${q}}}) { id content }`;
 
 describe('a paid question', () => {
-  it('should show everyone the previews: the text cut to 600 characters, no media, no comments', async () => {
+  it('should show everyone the previews: at most half of the text, no media, no comments', async () => {
     for (const who of [undefined, stranger, payer, asker]) {
       const data = await read(
         `WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${paidQ}}}) { ${FIELDS} }
@@ -118,7 +118,7 @@ describe('a paid question', () => {
         },
         {
           wdanswerref: otherAnswer,
-          answer: '另一个回答',
+          answer: '另一',
           answerLength: 5,
           imge: '',
           videos: '',
@@ -128,7 +128,7 @@ describe('a paid question', () => {
       expect(data.WDUserQuestionAnswerRef_aggregate).toEqual({ aggregate: { count: 2 } });
       expect(data.WDAnswerRef.map((a) => [a.answer, a.imge, a.videos, a.answerFiles])).toEqual([
         ['长'.repeat(600), '', '', ''],
-        ['另一个回答', '', '', ''],
+        ['另一', '', '', ''],
       ]);
       expect([data.WDOneComment, data.WDTwoCommentS]).toEqual([[], []]);
     }
@@ -167,12 +167,28 @@ describe('a paid question', () => {
        WDSeeComment(where: {commentator: {_eq: ${other.id}}, whole: {_eq: ${adoptedAnswer}}}) { answer }`,
       stranger,
     );
-    expect(data.WdAnswerRef).toEqual([{ id: adoptedAnswer, answers: 2, adopt: 1 }]);
+    // The table shows each writer only his own answers; the comment list follows the right of the answer.
+    expect(data.WdAnswerRef).toEqual([]);
     expect(data.Comment).toEqual([]);
-    expect(data.WDSeeComment).toEqual([{ answer: '长'.repeat(600) }]);
-    // One's own comments stay readable.
-    const own = await read(`Comment(where: {whole: {_eq: ${adoptedAnswer}}}) { id }`, other);
+    expect(data.WDSeeComment).toEqual([]);
+    // One's own comments stay readable from the table; the list shows them to those who may read the answer.
+    const own = await read(
+      `Comment(where: {whole: {_eq: ${adoptedAnswer}}}) { id }
+       WDSeeComment(where: {commentator: {_eq: ${other.id}}, whole: {_eq: ${adoptedAnswer}}}) { answer }`,
+      other,
+    );
     expect(own.Comment).toEqual([{ id: first }]);
+    expect(own.WDSeeComment).toEqual([]);
+    const asked = await read(
+      `WDSeeComment(where: {commentator: {_eq: ${asker.id}}, whole: {_eq: ${adoptedAnswer}}}) { id answer }`,
+      asker,
+    );
+    expect(asked.WDSeeComment).toEqual([{ id: reply, answer: '长'.repeat(600) }]);
+    const writer = await read(
+      `WdAnswerRef(where: {id: {_eq: ${adoptedAnswer}}}) { id answers adopt }`,
+      adopted,
+    );
+    expect(writer.WdAnswerRef).toEqual([{ id: adoptedAnswer, answers: 2, adopt: 1 }]);
   });
 
   it('should take comments only from those who may read them, and praise from anyone', async () => {

@@ -214,6 +214,23 @@ describe('pager', () => {
     });
   });
 
+  it('should list his own answers whole, a paid one too', async () => {
+    const text = '付'.repeat(150);
+    const q = await one<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice")
+       VALUES (1, '我的付费回答', 2, 5) RETURNING id`,
+    );
+    const w = await one<{ id: number }>(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, createtimes) VALUES ($1, $2, $3, now()) RETURNING id`,
+      [q.id, limingId, text],
+    );
+    const page = await shown(as(liming));
+    while (!page.answer.rows.some((r) => r.answerId === w.id) && !page.answer.finished)
+      await page.answer.more();
+    expect(page.answer.rows.find((r) => r.answerId === w.id)?.title).toBe('回答：' + text);
+    await backend.db.query('DELETE FROM "WdAnswerRef" WHERE id = $1', [w.id]);
+  });
+
   it('should show the lists of the user who logged in since they loaded', async () => {
     const ctx = as(null);
     const page = await shown(ctx);

@@ -293,6 +293,7 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
     }));
   }
 
+  /** One's own answers, each in full: their writer may always read them, paid or hidden as they may be. */
   private async answers({ limit, offset }: PageSlice, id: string): Promise<AnswerRow[]> {
     const r = await this.ctx.gateway.QUERYED<{
       WDUserQuestionAnswerRef: {
@@ -306,7 +307,7 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
       }[];
     }>(
       'post',
-      sel`WDUserQuestionAnswerRef(where: {user: {_eq: ${str(id)}}}, limit: ${num(limit)}, offset: ${num(offset)}) { id wdanswerref questionTitle answer answerLength createtimes question }`,
+      sel`WDUserQuestionAnswerRef: WDUserQuestionAnswerFull(where: {user: {_eq: ${str(id)}}}, limit: ${num(limit)}, offset: ${num(offset)}) { id wdanswerref questionTitle answer answerLength createtimes question }`,
     );
     return need(r).WDUserQuestionAnswerRef.map((a) => ({
       answerId: a.wdanswerref ?? a.id,

@@ -330,6 +330,34 @@ describe('AnswerListPage', () => {
     ]);
   });
 
+  it("should shorten each answer as the question's thread does, a paid one from its preview", async () => {
+    const user = await newUser('长答主');
+    const free = await question('剪裁：免费');
+    const { rows } = await backend.db.query<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice") VALUES (1, '剪裁：付费', 2, 5)
+       RETURNING id`,
+    );
+    const paid = rows[0].id;
+    const text = (n: number) => Array.from({ length: n }, (_, i) => '零一二三四五六七八九'[i % 10]).join('');
+    for (const [q, n, hours] of [
+      [free, 31, 2],
+      [paid, 150, 1],
+    ]) {
+      await backend.db.query(
+        `INSERT INTO "WdAnswerRef" (question, "user", answer, createtimes)
+         VALUES ($1, $2, $3, now() - make_interval(hours => $4))`,
+        [q, user, text(n), hours],
+      );
+    }
+    const page = new AnswerListPage(visitor());
+    await page.onLoad({ id: String(user) });
+    expect(page.answers.rows.map((r) => r.answer)).toEqual([
+      // A viewer who has not paid gets half of the 150 characters; the thread would show up to 200.
+      text(75) + '......',
+      text(30) + '......',
+    ]);
+  });
+
   it('should show an empty list for a user without answers and for an unknown id', async () => {
     for (const id of [String(await newUser('没回答')), '999999']) {
       const page = new AnswerListPage(visitor());
@@ -341,18 +369,21 @@ describe('AnswerListPage', () => {
 });
 
 describe('WisdomSearchPage', () => {
-  it("should find titles with the text, with the first answerer's name and the answer count", async () => {
+  it("should find titles with the text, with the asker's name and the answer count", async () => {
     const none = await question('搜索测试：无人回答');
     const answered = await question('搜索测试：有人回答');
     await answerOf(2, answered, 0, 3);
+    const asker = await backend.db.query<{ name: string }>('SELECT name FROM "User" WHERE id = 1');
     const ctx = visitor();
     const page = new WisdomSearchPage(ctx);
     await page.onLoad({ value: '搜索测试' });
     expect(page.word).toBe('搜索测试');
     const byId = new Map(page.list.map((r) => [r.id, r]));
-    expect(byId.get(none)).toMatchObject({ answerNum: 0, collection: 0 });
-    expect(byId.get(none)?.name).toBeUndefined();
-    expect(byId.get(answered)).toMatchObject({ answerNum: 1, name: '王芳' });
+    // 发布者 is who asked, with or without answers (user 2 answered, user 1 asked).
+    expect(byId.get(none)).toMatchObject({ answerNum: 0, collection: 0, name: asker.rows[0].name });
+    expect(byId.get(none)?.answer).toBeUndefined();
+    expect(byId.get(answered)).toMatchObject({ answerNum: 1, name: asker.rows[0].name });
+    expect(asker.rows[0].name).not.toBe('王芳');
     expect(page.totlePage).toBe(2);
 
     page.change({ id: answered });

@@ -4,25 +4,18 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { fileUrl, relativeTime } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
+import { shortAnswer } from '../../../components/Wisdom/hotspot-details/hotspot-details';
 import { need, num, sel } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerRefRecord, AnsweredRow, UserRecord } from '../wisdom';
 
 /** Rows per page. */
 export const ANSWER_LIST_PAGE = 10;
-/** Characters of the answer shown under its question. */
-export const ANSWER_EXCERPT = 60;
-
 export interface AnswerListRow extends AnsweredRow {
-  /** The start of the user's answer. */
+  /** The user's answer as the question's thread shortens it. */
   answer: string;
   /** When the answer was written, as a relative time. */
   time: string;
-}
-
-function cut(text: string | null | undefined, length: number): string {
-  const chars = Array.from(text ?? '');
-  return chars.length > length ? chars.slice(0, length).join('') + '...' : chars.join('');
 }
 
 export class AnswerListPage {
@@ -64,7 +57,7 @@ export class AnswerListPage {
   private async page({ limit, offset }: PageSlice): Promise<AnswerListRow[]> {
     const r = await this.ctx.gateway.QUERYED<{ WDUserQuestionAnswerRef: AnswerRefRecord[] }>(
       'post',
-      sel`WDUserQuestionAnswerRef(where: {id: {_eq: ${num(this.id)}}, adopt: {_neq: 2}}, order_by: [{createtimes: desc}, {wdanswerref: desc}], limit: ${num(limit ?? ANSWER_LIST_PAGE)}, offset: ${num(offset)}) { wdanswerref wdquestionid questionTitle questionContent answer createtimes }`,
+      sel`WDUserQuestionAnswerRef(where: {id: {_eq: ${num(this.id)}}, adopt: {_neq: 2}}, order_by: [{createtimes: desc}, {wdanswerref: desc}], limit: ${num(limit ?? ANSWER_LIST_PAGE)}, offset: ${num(offset)}) { wdanswerref wdquestionid questionTitle questionContent answer answerLength createtimes }`,
     );
     const now = this.ctx.clock.now();
     return need(r).WDUserQuestionAnswerRef.map((a) => ({
@@ -72,7 +65,7 @@ export class AnswerListPage {
       wdquestionid: Number(a.wdquestionid),
       questionTitle: a.questionTitle ?? '',
       questionContent: a.questionContent ?? '',
-      answer: cut(a.answer, ANSWER_EXCERPT),
+      answer: shortAnswer(a.answer ?? '', a.answerLength ?? undefined),
       time: relativeTime(a.createtimes, now),
     }));
   }

@@ -1,6 +1,6 @@
-// Q&A search: the questions whose title contains the text, each with its answer count and the name on its
-// first answer. A page of questions and its extra reads travel in two documents; a newer search drops
-// whatever an older one still brings.
+// Q&A search: the questions whose title contains the text, each with its answer count and its asker (发布者).
+// A page of questions and its extra reads travel in two documents; a newer search drops whatever an older one
+// still brings.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { Paged, type PageSlice } from '../../../common/paged';
@@ -20,12 +20,14 @@ export interface SearchRow {
   questionContent: string;
   /** How many users collected the question. */
   collection: number;
+  /** The start of the question's first answer, as the viewer may read it. */
   answer?: string;
-  name?: string;
+  /** Who asked the question (发布者). */
+  name: string;
 }
 
 type Count = { aggregate: { count: number } };
-type Extras = Record<string, Count | { answer: string | null; name: string | null }[]>;
+type Extras = Record<string, Count | { answer: string | null }[]>;
 
 export class WisdomSearchPage {
   value = '';
@@ -68,7 +70,7 @@ export class WisdomSearchPage {
     const where = sel`where: {questionTitle: {_like: ${like(text)}}}`;
     const r = await this.ctx.gateway.QUERYED<{ WDQuestion: QuestionRecord[]; WDQuestion_aggregate: Count }>(
       'post',
-      sel`WDQuestion(${where}, limit: ${num(limit ?? SEARCH_PAGE)}, offset: ${num(offset)}) { id questionTitle createTime answerNum questionContent }
+      sel`WDQuestion(${where}, limit: ${num(limit ?? SEARCH_PAGE)}, offset: ${num(offset)}) { id questionTitle createTime answerNum questionContent name }
           WDQuestion_aggregate(${where}) { aggregate { count } }`,
     );
     const data = need(r);
@@ -78,7 +80,7 @@ export class WisdomSearchPage {
     if (text === this.word) this.totlePage = data.WDQuestion_aggregate.aggregate.count;
     return questions.map((q, i) => {
       const collected = extras[`c${i}`] as Count | undefined;
-      const first = (extras[`a${i}`] as { answer: string | null; name: string | null }[] | undefined)?.[0];
+      const first = (extras[`a${i}`] as { answer: string | null }[] | undefined)?.[0];
       const row: SearchRow = {
         id: q.id,
         questionTitle: q.questionTitle ?? '',
@@ -86,11 +88,9 @@ export class WisdomSearchPage {
         answerNum: q.answerNum ?? 0,
         questionContent: q.questionContent ?? '',
         collection: collected?.aggregate.count ?? 0,
+        name: q.name ?? '',
       };
-      if (first) {
-        row.answer = first.answer ?? '';
-        row.name = first.name ?? '';
-      }
+      if (first) row.answer = first.answer ?? '';
       return row;
     });
   }
@@ -100,7 +100,7 @@ export class WisdomSearchPage {
     const parts: Selection[] = ids.map(
       (id, i) =>
         sel`c${num(i)}: WDCollect_aggregate(where: {question: {_eq: ${num(id)}}}) { aggregate { count } }
-            a${num(i)}: WDUserQuestionAnswerRef(where: {question: {_eq: ${num(id)}}, adopt: {_neq: 2}}, limit: 1) { answer name }`,
+            a${num(i)}: WDUserQuestionAnswerRef(where: {question: {_eq: ${num(id)}}, adopt: {_neq: 2}}, limit: 1) { answer }`,
     );
     const doc = parts.slice(1).reduce((acc, p) => sel`${acc} ${p}`, parts[0]);
     return need(await this.ctx.gateway.QUERYED<Extras>('post', doc));
