@@ -180,9 +180,9 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await page.reload();
     await waitForRoute(page, DETAIL);
     await page.locator(active('.question__title'), { hasText: '分布式系统论文' }).waitFor();
-    await page.locator(active('.question__more button')).click();
-    await toast(page, '您已经兑换');
-    await expect.poll(() => page.locator(active('.thread__answer')).count()).toBe(20);
+    // The bill opens them at once: no control, no dialog.
+    await expect.poll(() => page.locator(active('.thread__answer .thread__meta')).count()).toBe(20);
+    expect(await page.locator(active('.question__more')).count()).toBe(0);
     await page.locator(active('.question__write'), { hasText: '写回答' }).waitFor();
   });
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
-import { AnswerThread, type ThreadAnswer, type ThreadHost } from './hotspot-details';
+import { AnswerThread, answerInFull, type ThreadAnswer, type ThreadHost } from './hotspot-details';
 
 function answer(wdanswerref: number, text: string): ThreadAnswer {
   return {
@@ -52,6 +52,21 @@ describe('the answer thread', () => {
     expect([t.shownText(a, 1), t.shownText(b, 1)]).toEqual(['答'.repeat(30) + '......', '问'.repeat(31)]);
     t.away();
     expect(t.isOpen(b)).toBe(false);
+  });
+
+  it("should show a writer's own answer loaded in full beside previews, and open it whole", () => {
+    const t = new AnswerThread(ctx);
+    const preview = answer(1, '答'.repeat(31));
+    const own = { ...answer(2, '问'.repeat(31)), replyList: [] };
+    expect([answerInFull(preview, 0), answerInFull(own, 0), answerInFull(preview, 1)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    t.open(1);
+    expect(t.shownText(preview, 0)).toBe('答'.repeat(30) + '......');
+    t.open(2);
+    expect(t.shownText(own, 0)).toBe('问'.repeat(31));
   });
 
   it('should keep one comment box and one reply box open, and clear a text only after success', async () => {

@@ -30,7 +30,7 @@ export interface ThreadComment {
   children: ThreadReply[];
 }
 
-/** One answer handed to the thread; `replyList` only on answers loaded in full. */
+/** One answer handed to the thread; `replyList` only on answers loaded in full (see `answerInFull`). */
 export interface ThreadAnswer {
   wdanswerref: number;
   user: number | null;
@@ -101,6 +101,14 @@ export function shortAnswer(text: string, length?: number): string {
   return all.slice(0, keep).join('') + '......';
 }
 
+/**
+ * An answer shows in full in a full thread (`visabled` 1), and in a thread of previews when it was loaded in
+ * full (it carries its comment tree): a writer's own answer beside the previews of the others.
+ */
+export function answerInFull(a: ThreadAnswer, visabled: number): boolean {
+  return visabled === 1 || a.replyList !== undefined;
+}
+
 /** Long enough for the "展开" / "收起" control (full mode). */
 export function isLongAnswer(text: string): boolean {
   return chars(text).length > 30;
@@ -124,7 +132,7 @@ export class AnswerThread {
 
   /** What the thread shows of an answer's text. */
   shownText(a: ThreadAnswer, visabled: number): string {
-    if (visabled === 1 && this.piddd === a.wdanswerref) return a.answer;
+    if (answerInFull(a, visabled) && this.piddd === a.wdanswerref) return a.answer;
     return shortAnswer(a.answer, a.answerLength);
   }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
-import { shortAnswer } from '../../../components/Wisdom/hotspot-details/hotspot-details';
+import { answerInFull, shortAnswer } from '../../../components/Wisdom/hotspot-details/hotspot-details';
 import {
   QuestionDetailPage,
   UNSET_TIME,
@@ -207,15 +207,23 @@ describe('question and answer section', () => {
   });
 
   it('should leave kept-out answers out of the count and the full list of a paid question', async () => {
+    const stranger = await open(await as('zhaomin'), 2);
+    expect([stranger.comment, stranger.anniu, stranger.basiced[0].adopt]).toEqual([2, true, 1]);
+    expect(stranger.bottomText()).toBe('继续阅读需5知识币');
+    // The viewer paid before: the full list at once, without a control, a dialog or a message.
     const ctx = await as('zhengli');
     const page = await open(ctx, 2);
-    expect([page.comment, page.anniu, page.basiced[0].adopt]).toEqual([2, true, 1]);
-    expect(page.bottomText()).toBe('继续阅读需5知识币');
-    // The viewer paid before: the full list without a dialog.
-    await page.quanbu1();
-    expect(ctx.confirms).toEqual([]);
-    expect(toasts(ctx)).toEqual([['您已经兑换', 'plain']]);
-    expect(page.basiced.map((a) => a.charge)).toEqual([0, 0]);
+    expect([ctx.confirms, ctx.toasts, page.anniu, page.visabled, page.comment]).toEqual([
+      [],
+      [],
+      false,
+      1,
+      2,
+    ]);
+    expect(page.basiced.map((a) => [a.charge, a.replyList !== undefined])).toEqual([
+      [0, true],
+      [0, true],
+    ]);
   });
 });
 
@@ -234,7 +242,8 @@ describe('paying to view', () => {
     const ctx = await as('wuxia');
     const page = await open(ctx, 2);
     await page.quanbu1();
-    expect(ctx.confirms).toEqual(['您的账号知识币余额为4，您确定要支付5知识币查看答案吗？']);
+    // Said before any dialog.
+    expect(ctx.confirms).toEqual([]);
     expect(toasts(ctx)).toEqual([['余额不足', 'fail']]);
     expect([page.anniu, page.visabled, await money(10)]).toEqual([true, 0, 4]);
     expect(
@@ -267,22 +276,40 @@ describe('paying to view', () => {
     );
     expect(bills.rows.map((b) => b.classification)).toEqual([1, 0, 0]);
 
-    // A second opening finds the bill.
+    // A second opening finds the bill and opens in full at once; a control left from before says so.
     const again = await as('zhangwei');
-    await (await open(again, 2)).quanbu1();
-    expect(toasts(again)).toEqual([['您已经兑换', 'plain']]);
+    const second = await open(again, 2);
+    expect([second.anniu, second.visabled, second.basiced.length]).toEqual([false, 1, 2]);
+    await second.quanbu1();
+    expect([toasts(again), again.confirms, second.visabled]).toEqual([[['您已经兑换', 'plain']], [], 1]);
   });
 
-  it('should let the adopted answerer view without paying', async () => {
-    // Her shares of earlier payments are bills too; without them the server tells her to look directly.
-    await backend.db.query('DELETE FROM bill WHERE userid = 2 AND orderid = 2');
-    const ctx = await as('wangfang');
-    const before = await money(2);
-    const page = await open(ctx, 2);
-    await page.quanbu1();
-    expect(toasts(ctx)).toEqual([['您可直接查看！', 'plain']]);
-    expect([await money(2), page.visabled, page.basiced.length]).toEqual([before, 1, 2]);
-  });
+  // Whoever may read is never asked to pay, whatever his balance: the answers open in full at once.
+  it.each([
+    ['the adopted answerer', 'wangfang', 2, '您可直接查看！'],
+    ['the asker', 'sunhao', 11, '您可直接查看！'],
+    ['a payer', 'zhengli', 12, '您已经兑换'],
+  ])(
+    'should open a paid question in full for %s with a balance below the price',
+    async (_, login, id, told) => {
+      // Their shares of earlier payments are bills too; without them only who they are lets them read.
+      await backend.db.query('DELETE FROM bill WHERE userid IN (2, 11) AND orderid = 2');
+      await backend.db.query('UPDATE "User" SET "Money" = 1 WHERE id = $1', [id]);
+      const ctx = await as(login);
+      const page = await open(ctx, 2);
+      expect([page.anniu, page.visabled, page.comment, page.basiced.every((a) => a.replyList)]).toEqual([
+        false,
+        1,
+        2,
+        true,
+      ]);
+      // A control left from before the right was known tells him so and charges nothing.
+      await page.quanbu1();
+      expect(ctx.confirms).toEqual([]);
+      expect(toasts(ctx)).toEqual([[told, 'plain']]);
+      expect([await money(id), page.visabled, page.anniu]).toEqual([1, 1, false]);
+    },
+  );
 
   it('should show a viewer who has not paid previews of the late answers of a paid question, then all', async () => {
     const { id: q } = await one<{ id: number }>(
@@ -308,35 +335,213 @@ describe('paying to view', () => {
     ]);
     const [preview] = page.basiced;
     expect([preview.user, preview.imge, preview.replyList]).toEqual([9, '', undefined]);
-    // The server sends 600 characters of 1200; the thread cuts them as it would the whole text.
+    // The server sends at most 600 characters of 1200; the thread cuts them as it would the whole text.
     expect(shortAnswer(preview.answer, preview.answerLength)).toBe('迟'.repeat(600) + '......');
 
     ctx.confirmAnswer = true;
     await page.quanbu1();
     expect(toasts(ctx)).toEqual([['兑换成功！', 'success']]);
-    expect([page.visabled, page.anniu, page.basiced.map((a) => a.user)]).toEqual([1, false, [2, 9]]);
-    expect(page.basiced[1]).toMatchObject({ answer: late, imge: `${backend.url}/late.png`, replyList: [] });
+    // Still the late answers only, now in full.
+    expect([page.visabled, page.anniu, page.comment, page.basiced.map((a) => a.user)]).toEqual([
+      1,
+      false,
+      1,
+      [9],
+    ]);
+    expect(page.basiced[0]).toMatchObject({ answer: late, imge: `${backend.url}/late.png`, replyList: [] });
 
     // Its writer reads his own answer in full without paying.
     const writer = await open(await as('zhoujie'), q);
-    expect([writer.visabled, writer.basiced.map((a) => a.answer)]).toEqual([1, [late]]);
+    expect([writer.visabled, writer.anniu, writer.basiced.map((a) => a.answer)]).toEqual([1, false, [late]]);
   });
 
   it('should load twenty answers with all their comments in one read, in the server order', async () => {
-    // The reading club's last member paid for it.
+    // The reading club's last member paid for it: the opening shows them all.
     const ctx = await as('shenbo');
     const page = await open(ctx, 15);
-    const sent = ctx.requests.length;
-    await page.quanbu1();
-    // The bill check, then the answers with every comment and the viewer's praises.
-    expect(ctx.requests.length - sent).toBe(2);
-    expect(page.basiced.length).toBe(20);
+    // The question, the collect state, the decision, then the answers with every comment and the praises.
+    expect(ctx.requests.length).toBe(4);
+    expect(ctx.requests.filter((r) => JSON.stringify(r.body).includes('WDOneCommentFull'))).toHaveLength(1);
+    expect([page.anniu, page.basiced.length]).toEqual([false, 20]);
     const order = await backend.db.query<{ id: number }>(
       'SELECT id FROM "WdAnswerRef" WHERE question = 15 ORDER BY createtimes, id',
     );
     expect(ids(page)).toEqual(order.rows.map((r) => r.id));
     expect(page.basiced[1].replyList?.map((c) => c.children.length)).toEqual([2]);
     expect(page.basiced[2].replyList?.[0].children[0].content).toBe('就是文中的五个小标题，每个写两三句话。');
+  });
+});
+
+interface FixtureAnswer {
+  user: number;
+  days: number;
+  charge?: number;
+}
+
+/**
+ * A question of user 1 asked ten days ago, with answers written `days` ago: reward mode `mode` with a deadline
+ * `deadline` days from now (null: none), paid viewing at `price` coins (0: free).
+ */
+async function fixture(
+  mode: number,
+  deadline: number | null,
+  price: number,
+  answers: readonly FixtureAnswer[],
+): Promise<number> {
+  const { id } = await one<{ id: number }>(
+    `INSERT INTO "WdQuestion" (questioner, "questionTitle", "competeMode", "competeDeadlineTime", "isViewFree",
+                               "viewPrice", "questionerPercentage", "answererPercentage", "createTime")
+     VALUES (1, '回答区的判定', $1,
+             CASE WHEN $2::float8 IS NULL THEN '' ELSE (now() + $2::float8 * interval '1 day')::text END,
+             CASE WHEN $3::numeric > 0 THEN 2 ELSE 1 END, $3::numeric, 60, 30, now() - interval '10 days')
+     RETURNING id`,
+    [mode, deadline, price],
+  );
+  for (const a of answers) {
+    await backend.db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer, charge, createtimes)
+       VALUES ($1, $2, $3, $4, now() - $5::float8 * interval '1 day')`,
+      [id, a.user, `第${a.user}号用户的回答，写在${a.days}天前。`.padEnd(40, '。'), a.charge ?? 0, a.days],
+    );
+  }
+  return id;
+}
+
+/** The section as the viewer sees it: whose answers in full, whose as previews, the count and the control. */
+function section(page: QuestionDetailPage) {
+  const shown = (full: boolean) =>
+    page.basiced.filter((a) => answerInFull(a, page.visabled) === full).map((a) => a.user);
+  return { full: shown(true), previews: shown(false), comment: page.comment, anniu: page.anniu };
+}
+
+/** Back on the screen from a page opened from it (the first show follows the load). */
+async function comeBack(page: QuestionDetailPage): Promise<void> {
+  await page.onShow();
+  page.writeAnswer();
+  await page.onShow();
+}
+
+/** Pays for the question through the bottom control, with coins enough. */
+async function pay(ctx: TestContext, page: QuestionDetailPage): Promise<void> {
+  const me = ctx.store.state.userinfo;
+  await backend.db.query('UPDATE "User" SET "Money" = 50 WHERE id = $1', [me === '' ? 0 : me.id]);
+  ctx.confirmAnswer = true;
+  await page.quanbu1();
+  expect(toasts(ctx)).toEqual([['兑换成功！', 'success']]);
+}
+
+describe('the answer section decided from the server', () => {
+  const two: FixtureAnswer[] = [
+    { user: 2, days: 3 },
+    { user: 3, days: 2 },
+  ];
+
+  it.each([
+    ['"展开全部" on a free question', 0],
+    ['paying on a paid question', 4],
+  ])('should keep every answer open after %s, back from a page opened from it', async (_, price) => {
+    const q = await fixture(1, null, price, two);
+    const ctx = await as('liuyang');
+    const page = await open(ctx, q);
+    expect(section(page)).toEqual({ full: [], previews: [2], comment: 2, anniu: true });
+    if (price > 0) await pay(ctx, page);
+    else await page.quanbu1();
+    const opened = { full: [2, 3], previews: [], comment: 2, anniu: false };
+    expect(section(page)).toEqual(opened);
+    await comeBack(page);
+    expect(section(page)).toEqual(opened);
+    expect(ctx.confirms).toHaveLength(price > 0 ? 1 : 0);
+    // A new visit: the payer's bill opens the paid answers at once; free ones start as a preview again.
+    const again = await open(await as('liuyang'), q);
+    expect(section(again).anniu).toBe(price === 0);
+  });
+
+  const late: FixtureAnswer[] = [
+    { user: 2, days: 5 },
+    { user: 9, days: 1 },
+    { user: 3, days: 0.5 },
+  ];
+  // A paid reward question without adoption whose deadline passed two days ago: user 2 answered before it,
+  // users 9 and 3 after. One rule whatever the path: the late answers, each in full where the viewer may read it,
+  // and a writer's own answer beside them.
+  it.each([
+    ['a visitor', null, 'open', { full: [], previews: [9, 3], comment: 2, anniu: true }],
+    ['a member', 'liuyang', 'open', { full: [], previews: [9, 3], comment: 2, anniu: true }],
+    ['a member who paid', 'liuyang', 'pay', { full: [9, 3], previews: [], comment: 2, anniu: false }],
+    [
+      'a member who paid, back',
+      'liuyang',
+      'pay-return',
+      { full: [9, 3], previews: [], comment: 2, anniu: false },
+    ],
+    [
+      'a member who paid, again',
+      'liuyang',
+      'pay-reopen',
+      { full: [9, 3], previews: [], comment: 2, anniu: false },
+    ],
+    ['a late answerer', 'zhoujie', 'open', { full: [9], previews: [3], comment: 2, anniu: true }],
+    ['a late answerer who paid', 'zhoujie', 'pay', { full: [9, 3], previews: [], comment: 2, anniu: false }],
+    ['an early answerer', 'wangfang', 'open', { full: [2], previews: [9, 3], comment: 3, anniu: true }],
+    [
+      'an early answerer who paid',
+      'wangfang',
+      'pay',
+      { full: [2, 9, 3], previews: [], comment: 3, anniu: false },
+    ],
+    ['the asker', 'liming', 'open', { full: [2, 9, 3], previews: [], comment: 3, anniu: false }],
+  ] as const)('should show %s the late answers of a paid question', async (_, login, path, seen) => {
+    const q = await fixture(2, -2, 3, late);
+    const ctx = await as(login);
+    let page = await open(ctx, q);
+    if (path !== 'open') await pay(ctx, page);
+    if (path === 'pay-return') await comeBack(page);
+    if (path === 'pay-reopen') page = await open(await as(login), q);
+    expect(section(page)).toEqual(seen);
+    expect(page.visabled).toBe(seen.previews.length === 0 ? 1 : 0);
+  });
+
+  // Users 1 and 11 each wrote an answer that the lists keep out (charge 1): question 2 is paid, 10 free.
+  it.each([
+    ['a paid question', 'liming', 2, { full: [1], previews: [2] }, [2, 3, 1]],
+    ['a free question', 'sunhao', 10, { full: [11], previews: [1] }, [1, 3, 11]],
+  ])(
+    'should show a writer his kept-out answer to %s, before and after opening all',
+    async (_, login, q, before, after) => {
+      const ctx = await as(login);
+      const page = await open(ctx, q);
+      expect(section(page)).toEqual({ ...before, comment: 3, anniu: true });
+      expect(page.myAnswer).not.toBeNull();
+      if (q === 2) await pay(ctx, page);
+      else await page.quanbu1();
+      expect(section(page)).toEqual({ full: after, previews: [], comment: 3, anniu: false });
+    },
+  );
+
+  it('should show a writer whose answer is the first one it in full, beside the control for the others', async () => {
+    const q = await fixture(1, null, 4, two);
+    const page = await open(await as('wangfang'), q);
+    expect(section(page)).toEqual({ full: [2], previews: [], comment: 2, anniu: true });
+  });
+
+  // Withdrawing decides the section again: another answer that stands is still shown.
+  it.each([
+    ['a preview', 1, null, false, { full: [], previews: [8], comment: 1, anniu: true }],
+    ['every answer open', 1, null, true, { full: [8], previews: [], comment: 1, anniu: false }],
+    ['an open reward', 2, 5, false, { full: [], previews: [], comment: 0, anniu: false }],
+  ] as const)('should decide again after a withdrawal from %s', async (_, mode, deadline, openAll, seen) => {
+    const q = await fixture(mode, deadline, 0, [
+      { user: 7, days: 3 },
+      { user: 8, days: 2 },
+    ]);
+    const ctx = await as('zhaomin');
+    const page = await open(ctx, q);
+    if (openAll) await page.quanbu1();
+    expect(section(page).full).toContain(7);
+    await page.deletesed(page.basiced.find((a) => a.user === 7)!.wdanswerref);
+    expect(toasts(ctx)).toEqual([['删除成功', 'success']]);
+    expect(section(page)).toEqual(seen);
+    expect([page.hidden, page.myAnswer]).toEqual([mode === 2, null]);
   });
 });
 

@@ -17,11 +17,12 @@ import {
 import { isLoggedIn } from '../../../store';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../wisdom';
-import type {
-  ThreadAnswer,
-  ThreadComment,
-  ThreadHost,
-  ThreadReply,
+import {
+  answerInFull,
+  type ThreadAnswer,
+  type ThreadComment,
+  type ThreadHost,
+  type ThreadReply,
 } from '../../../components/Wisdom/hotspot-details/hotspot-details';
 
 /** What `showTimeFormat` writes for a time it cannot read: such a time counts as not given. */
@@ -133,6 +134,19 @@ export function isLongDescribe(d: string): boolean {
   return Array.from(d).length > DESCRIBE_FOLD;
 }
 
+/** Viewing is paid for as the server settles it: paid viewing with a price above 0. */
+export function isPaidViewing(isViewFree: unknown, price: unknown): boolean {
+  return Number(isViewFree) === 2 && Number(price) > 0;
+}
+
+/** The answer roots' order: the earliest written first, then by id. */
+function inWritingOrder(a: AnswerRefRecord, b: AnswerRefRecord): number {
+  const ta = Date.parse(a.createtimes ?? '');
+  const tb = Date.parse(b.createtimes ?? '');
+  if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta - tb;
+  return a.wdanswerref - b.wdanswerref;
+}
+
 /** The settlement's answers, as this screen says them. */
 export const VIEW_TEXTS: Readonly<Record<string, string>> = {
   ok: '兑换成功！',
@@ -189,6 +203,13 @@ export class QuestionDetailPage implements ThreadHost {
   hidden = false;
   /** The answer section's decision has answered. */
   decided = false;
+  /** The viewer opened every answer of a free question ("展开全部"); they stay open while the screen lives. */
+  openedAll = false;
+  /** The server lets the viewer read every answer of this paid question (a payer, the asker, the adopted
+   * answerer): the section opens in full at once. */
+  entitled = false;
+  /** Decisions started so far: only the latest one's answers are shown. */
+  private decisions = 0;
   /** The screen has been shown once (the load itself reads everything for the first show). */
   private shownBefore = false;
 
@@ -414,13 +435,33 @@ export class QuestionDetailPage implements ThreadHost {
     };
   }
 
+  /** The answers the lists hold: not withdrawn (`adopt` 2) and not kept out (`charge` 1). */
   private listed(): Selection {
     return sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}, _and: {_not: {charge: {_eq: 1}}}`;
   }
 
+  /** Every answer of the question that is not withdrawn. */
+  private standing(): Selection {
+    return sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`;
+  }
+
+  /** The viewer wrote this answer. */
+  private mine(x: { user?: number | null }): boolean {
+    return this.loggedIn() && isSameUser(this.me(), x.user);
+  }
+
+  /** The listed answers and the viewer's own (which he sees even where the lists keep it out). */
+  private listedOrMine(x: AnswerRefRecord): boolean {
+    return Number(x.charge ?? 0) !== 1 || this.mine(x);
+  }
+
   /**
    * The decision, in one read: the question's modes, whether an answer is adopted, the first and the adopted
-   * answer and the listable count. The asker always sees every answer of his question (he chooses among them).
+   * answer, the listable count and the viewer's standing (his own answer, a completed viewing bill). The asker
+   * sees every answer of his question (he chooses among them); a viewer whom the server lets read a paid
+   * question's answers (a payer, the adopted answerer) gets them in full at once, as does a viewer who opened a
+   * free question's answers during this visit; a writer sees his own answer whatever the state. It runs again on
+   * every return to the screen and after a payment or a withdrawal, and the latest run is the one shown.
    */
   async answered(): Promise<void> {
     try {
@@ -431,130 +472,156 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   private async decide(): Promise<void> {
-    this.basiced = [];
-    this.hidden = false;
+    const run = ++this.decisions;
     const q = num(this.problemid);
+    const me = this.me();
+    const viewer = this.loggedIn()
+      ? sel` own: WdAnswerRef(where: {question: {_eq: ${q}}, user: {_eq: ${num(me)}}, adopt: {_neq: 2}}) { id charge } WDALLBill(where: {userid: {_eq: ${num(me)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}, limit: 1) { id }`
+      : sel``;
     const r = await this.ctx.gateway.QUERYED<{
       WDNewQuestion: {
-        isViewFree: number;
-        competeMode: number;
+        isViewFree: number | null;
+        viewPrice: number | string | null;
+        competeMode: number | null;
         competeDeadlineTime: string | null;
-        questioner: number;
+        questioner: number | null;
       }[];
       adopted: AnswerRefRecord[];
       first: AnswerRefRecord[];
       WDUserQuestionAnswerRef_aggregate: Count;
+      own?: { id: number; charge: number | null }[];
+      WDALLBill?: { id: number }[];
     }>(
       'post',
-      sel`WDNewQuestion(where: {id: {_eq: ${q}}}) { isViewFree competeMode competeDeadlineTime questioner } adopted: WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${q}}, adopt: {_eq: 1}}, limit: 1) { ${ANSWER_FIELDS} } first: WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${q}}, _not: {adopt: {_eq: 2}}}, limit: 1) { ${ANSWER_FIELDS} } WDUserQuestionAnswerRef_aggregate(where: {${this.listed()}}) { aggregate { count } }`,
+      sel`WDNewQuestion(where: {id: {_eq: ${q}}}) { isViewFree viewPrice competeMode competeDeadlineTime questioner } adopted: WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${q}}, adopt: {_eq: 1}}, limit: 1) { ${ANSWER_FIELDS} } first: WDUserQuestionAnswerRef(where: {${this.standing()}}, limit: 1) { ${ANSWER_FIELDS} } WDUserQuestionAnswerRef_aggregate(where: {${this.listed()}}) { aggregate { count } }${viewer}`,
     );
+    if (run !== this.decisions) return;
     const data = need(r);
     const question = data.WDNewQuestion[0];
-    if (question === undefined) return;
-    const k = data.WDUserQuestionAnswerRef_aggregate.aggregate.count;
+    if (question === undefined) {
+      this.show(run, { answers: [], comment: 0, visabled: 0, anniu: false });
+      return;
+    }
     const adopted = data.adopted[0];
     this.adoptedId = adopted?.wdanswerref ?? null;
     this.deadline = question.competeDeadlineTime ?? '';
     this.questioner ??= question.questioner;
+    const paid = isPaidViewing(question.isViewFree, question.viewPrice);
+    const asker = isSameUser(me, question.questioner);
+    // The same viewers the server gives a paid question's answers in full to.
+    this.entitled =
+      paid &&
+      this.loggedIn() &&
+      (asker || isSameUser(me, adopted?.user) || (data.WDALLBill ?? []).length > 0);
+    const own = data.own?.[0];
+    const ownKeptOut = own !== undefined && Number(own.charge ?? 0) === 1;
 
-    if (isSameUser(this.me(), question.questioner)) {
-      this.comment = k;
-      this.visabled = 1;
-      this.anniu = false;
-      await this.quanbu();
+    if (asker) {
+      await this.quanbu(run);
       return;
     }
-    const preview = (x: AnswerRefRecord | undefined) => {
-      this.basiced = x === undefined ? [] : [this.answerRecord(x, false)];
-      this.comment = k;
-      this.anniu = k !== 0;
-    };
-    if (Number(question.competeMode) === 1) {
-      preview(data.first[0]);
-      return;
-    }
+    const mode = Number(question.competeMode ?? 1);
     // An adopted answer that is kept out does not open the question.
-    if (adopted !== undefined && Number(adopted.charge) !== 1) {
-      preview(adopted);
+    const opened = adopted !== undefined && Number(adopted.charge ?? 0) !== 1;
+    if (mode === 1 || opened) {
+      if (paid ? this.entitled : this.openedAll) {
+        await this.quanbu(run);
+        return;
+      }
+      const shown = mode === 1 ? data.first[0] : adopted;
+      const answers = shown === undefined ? [] : [this.answerRecord(shown, false)];
+      if (own !== undefined) {
+        const [whole] = await this.section(
+          sel`${this.standing()}, user: {_eq: ${num(me)}}`,
+          () => true,
+          false,
+        );
+        if (whole !== undefined) {
+          const at = answers.findIndex((a) => a.wdanswerref === whole.wdanswerref);
+          if (at >= 0) answers[at] = whole;
+          else answers.push(whole);
+        }
+      }
+      const k = data.WDUserQuestionAnswerRef_aggregate.aggregate.count;
+      // The control opens the answers of others; one's own is shown already.
+      const others = k - (own !== undefined && !ownKeptOut ? 1 : 0);
+      this.show(run, { answers, comment: k + (ownKeptOut ? 1 : 0), visabled: 0, anniu: others > 0 });
       return;
     }
     const d = showTimeFormat(question.competeDeadlineTime);
     if (showTimeFormat(this.now()) <= d) {
-      this.comment = 0;
-      this.basiced = [];
-      this.anniu = false;
-      this.hidden = true;
       // Until the deadline an answerer still sees (and may withdraw) his own answer.
-      const me = this.me();
-      if (this.loggedIn()) {
-        const own = await this.fullLoad(
-          sel`wdquestionid: {_eq: ${q}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}`,
-          () => true,
-        );
-        if (own.length > 0) {
-          this.basiced = own;
-          this.comment = own.length;
-          this.visabled = 1;
-        }
-      }
+      const answers =
+        own === undefined
+          ? []
+          : await this.section(sel`${this.standing()}, user: {_eq: ${num(me)}}`, () => true, false);
+      this.show(run, {
+        answers,
+        comment: answers.length,
+        visabled: answers.length > 0 ? 1 : 0,
+        anniu: false,
+        hidden: true,
+      });
       return;
     }
-    this.visabled = 1;
-    await this.endTime(d);
+    await this.endTime(d, paid && !this.entitled, run);
   }
 
-  /** Every listable answer with its comment tree, in the server's order. */
-  async quanbu(): Promise<void> {
-    this.basiced = await this.fullLoad(this.listed(), () => true);
+  /** Hands the thread what a decision found, unless a later decision has started since. */
+  private show(
+    run: number,
+    s: { answers: ThreadAnswer[]; comment: number; visabled: number; anniu: boolean; hidden?: boolean },
+  ): void {
+    if (run !== this.decisions) return;
+    this.basiced = s.answers;
+    this.comment = s.comment;
+    this.visabled = s.visabled;
+    this.anniu = s.anniu;
+    this.hidden = s.hidden ?? false;
+  }
+
+  /** Every listable answer (and the viewer's own) in full with its comment tree, in the server's order. */
+  async quanbu(run = ++this.decisions): Promise<void> {
+    const answers = await this.section(this.standing(), (x) => this.listedOrMine(x), false);
+    this.show(run, { answers, comment: answers.length, visabled: 1, anniu: false });
   }
 
   /**
-   * After the deadline of an unadopted reward: the answers written after it. Of a paid question a viewer who has
-   * not paid gets their previews (read in the same request) and the control that pays for them.
+   * After the deadline of an unadopted reward: the answers written after it (and the viewer's own), with their
+   * count, whoever looks and however he came to read them. Of a paid question a viewer who may not read them
+   * gets, `withPreviews`, their previews beside his own in full, and the control that pays for them.
    */
-  async endTime(d: string): Promise<void> {
-    const late = (x: AnswerRefRecord) => showTimeFormat(x.createtimes) > d;
-    const where = sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`;
-    const { full, previews } = await this.fullLoadWithPreviews(where, late);
-    if (full.length === 0 && previews.length > 0) {
-      this.visabled = 0;
-      this.basiced = previews;
-      this.comment = previews.length;
-      this.anniu = true;
-      return;
-    }
-    this.basiced = full;
-    this.comment = full.length;
-  }
-
-  private async fullLoadWithPreviews(
-    where: Selection,
-    keep: (x: AnswerRefRecord) => boolean,
-  ): Promise<{ full: ThreadAnswer[]; previews: ThreadAnswer[] }> {
-    const previews: AnswerRefRecord[] = [];
-    const full = await this.fullLoad(where, keep, previews);
-    return { full, previews: previews.filter(keep).map((x) => this.answerRecord(x, false)) };
+  async endTime(d: string, withPreviews = false, run = ++this.decisions): Promise<void> {
+    const late = (x: AnswerRefRecord) => showTimeFormat(x.createtimes) > d || this.mine(x);
+    const answers = await this.section(this.standing(), late, withPreviews);
+    const previews = answers.filter((a) => !answerInFull(a, 0)).length;
+    this.show(run, {
+      answers,
+      comment: answers.length,
+      visabled: previews === 0 ? 1 : 0,
+      anniu: previews > 0,
+    });
   }
 
   /**
-   * Answers, the comments of the whole question and the viewer's praises in one read: the comments are filed
-   * under their answers, first-level ones under their answer and replies under theirs. The full roots give a
-   * paid question's answers only to the viewers entitled to them (the asker, the writer, a payer); `previews`,
-   * when given, receives the public previews of the same answers from the same request.
+   * Answers, the comments of the whole question and the viewer's praises in one read, in the server's order:
+   * each answer in full with its comment tree where the full roots give it to the viewer (they give a paid
+   * question's answers only to those entitled to them: the asker, the writer, the adopted answerer, a payer),
+   * else, `withPreviews`, its public preview from the same request. The comments are filed under their answers,
+   * first-level ones under their answer and replies under theirs.
    */
-  private async fullLoad(
+  private async section(
     where: Selection,
     keep: (x: AnswerRefRecord) => boolean,
-    previews?: AnswerRefRecord[],
+    withPreviews: boolean,
   ): Promise<ThreadAnswer[]> {
     const q = num(this.problemid);
     const u = this.me();
     // The viewer's praises come along (all of them: a praise names an answer, not its question).
     const praises = this.loggedIn() ? sel` WDPraise(where: {user: {_eq: ${num(u)}}}) { praiseMan }` : sel``;
-    const masked =
-      previews === undefined
-        ? sel``
-        : sel` previews: WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} }`;
+    const masked = withPreviews
+      ? sel` previews: WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} }`
+      : sel``;
     const r = await this.ctx.gateway.QUERYED<{
       WDUserQuestionAnswerRef: AnswerRefRecord[];
       WDOneComment: AnswerCommentRecord[];
@@ -566,14 +633,24 @@ export class QuestionDetailPage implements ThreadHost {
       sel`WDUserQuestionAnswerRef: WDUserQuestionAnswerFull(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment: WDOneCommentFull(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS: WDTwoCommentSFull(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }${praises}${masked}`,
     );
     const data = need(r);
-    previews?.push(...(data.previews ?? []));
-    const mine = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
+    const praised = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
     const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
-    return data.WDUserQuestionAnswerRef.filter(keep).map((x) => ({
-      ...this.answerRecord(x, true),
-      praised: mine.has(x.wdanswerref),
-      replyList: trees.get(x.wdanswerref) ?? [],
-    }));
+    const rows = new Map<number, { record: AnswerRefRecord; answer: ThreadAnswer }>();
+    for (const x of data.previews ?? []) {
+      if (keep(x)) rows.set(x.wdanswerref, { record: x, answer: this.answerRecord(x, false) });
+    }
+    for (const x of data.WDUserQuestionAnswerRef) {
+      if (!keep(x)) continue;
+      rows.set(x.wdanswerref, {
+        record: x,
+        answer: {
+          ...this.answerRecord(x, true),
+          praised: praised.has(x.wdanswerref),
+          replyList: trees.get(x.wdanswerref) ?? [],
+        },
+      });
+    }
+    return [...rows.values()].sort((a, b) => inWritingOrder(a.record, b.record)).map((row) => row.answer);
   }
 
   private trees(
@@ -631,17 +708,16 @@ export class QuestionDetailPage implements ThreadHost {
     return '';
   }
 
-  private async openAll(): Promise<void> {
-    this.anniu = false;
-    this.visabled = 1;
-    await this.quanbu();
-  }
-
-  /** The bottom control: free viewing opens at once; paid viewing checks for a bill, then asks to pay. */
+  /**
+   * The bottom control. Free viewing opens every answer, and they stay open for this visit. Paid viewing: a
+   * viewer who may read already (a completed bill, the asker, the adopted answerer) is told so and reads; a
+   * balance below the price is said at once; only then is the viewer asked to pay.
+   */
   async quanbu1(): Promise<void> {
     const type = Number(this.shared.type);
     if (type === 1) {
-      await this.openAll();
+      this.openedAll = true;
+      await this.answered();
       return;
     }
     if (type !== 2) return;
@@ -650,20 +726,36 @@ export class QuestionDetailPage implements ThreadHost {
       return;
     }
     const u = this.me();
+    const q = num(this.problemid);
     const r = await this.ctx.gateway.QUERYED<{
       WDALLBill: { id: number }[];
       PCWallet: { Money: number | string | null }[];
+      WDQuestion: { questioner: number | null }[];
+      WdAnswerRef: { user: number | null }[];
     }>(
       'post',
-      sel`WDALLBill(where: {userid: {_eq: ${num(u)}}, orderid: {_eq: ${num(this.problemid)}}, state: {_eq: 0}}) { time orderNum id } PCWallet(where: {id: {_eq: ${num(u)}}}) { Money }`,
+      sel`WDALLBill(where: {userid: {_eq: ${num(u)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}) { time orderNum id } PCWallet(where: {id: {_eq: ${num(u)}}}) { Money } WDQuestion(where: {id: {_eq: ${q}}}) { questioner } WdAnswerRef(where: {question: {_eq: ${q}}, adopt: {_eq: 1}}) { user }`,
     );
     const data = need(r);
     if (data.WDALLBill.length > 0) {
       this.ctx.ui.toast({ title: VIEW_TEXTS['already-paid'], kind: 'plain', duration: 2000 });
-      await this.openAll();
+      await this.answered();
+      return;
+    }
+    if (
+      isSameUser(u, data.WDQuestion[0]?.questioner) ||
+      data.WdAnswerRef.some((a) => isSameUser(u, a.user))
+    ) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS['direct-view'], kind: 'plain', duration: 2000 });
+      await this.answered();
       return;
     }
     const b = countOf(data.PCWallet[0]?.Money);
+    if (b < Number(this.shared.pay)) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
+      this.anniu = true;
+      return;
+    }
     const sure = await this.ctx.ui.confirm(
       `您的账号知识币余额为${amount(b)}，您确定要支付${amount(this.shared.pay)}知识币查看答案吗？`,
       '提示',
@@ -671,7 +763,10 @@ export class QuestionDetailPage implements ThreadHost {
     if (sure) await this.pcha(u, b);
   }
 
-  /** The viewing payment: the server charges, shares and records it in one transaction. */
+  /**
+   * The viewing payment: the server charges, shares and records it in one transaction; the section is then
+   * decided again from what the server holds (the new bill opens it).
+   */
   async pcha(_u: unknown, b: number): Promise<void> {
     if (b < Number(this.shared.pay)) {
       this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
@@ -689,20 +784,24 @@ export class QuestionDetailPage implements ThreadHost {
         if (answer.data?.balance !== undefined) {
           this.paidNote = `已支付${amount(this.shared.pay)}知识币，余额${amount(answer.data.balance)}知识币`;
         }
-        await this.openAll();
+        await this.answered();
+        return;
+      case 'free':
+        // The server settles a paid question without a price as free viewing.
+        this.ctx.ui.toast({ title: text, kind: 'plain', duration: 2000 });
+        this.openedAll = true;
+        await this.answered();
         return;
       case 'already-paid':
       case 'direct-view':
-      case 'free':
         this.ctx.ui.toast({ title: text, kind: 'plain', duration: 2000 });
-        await this.openAll();
+        await this.answered();
         return;
       default:
         this.ctx.ui.toast({ title: text, kind: 'fail', duration: 2000 });
         this.anniu = true;
     }
   }
-
   // ── Comments and praise (the thread's events) ─────────────────────────────────────────────────────────
   private async post(text: string, w: number, parent: unknown, ancestor: unknown): Promise<boolean> {
     if (!text || text.trim() === '') {
@@ -855,10 +954,9 @@ export class QuestionDetailPage implements ThreadHost {
     }
     this.ctx.ui.toast({ title: '删除成功', kind: 'success', duration: 1500 });
     this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
-    const before = this.basiced.length;
-    this.basiced = this.basiced.filter((x) => x.wdanswerref !== w);
-    if (this.basiced.length < before) this.comment = Math.max(0, this.comment - 1);
     if (this.myAnswer === w) this.myAnswer = null;
+    // Without it the section may show another answer, or none: it is decided again.
+    await this.answered();
   }
 
   /** 写回答 / 修改回答: the answer screen (it edits the user's answer when there is one). */
