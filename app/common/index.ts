@@ -337,6 +337,25 @@ export async function AcceptNumTeam(ctx: AppContext, userId: IdValue): Promise<v
   }
 }
 
+/**
+ * A side effect of what the user does (a view, hot or download counter): it runs after the action and its
+ * failure (offline, a flaky network, a refusal) is logged, never handed on, so the action stands whatever
+ * the counter write answers. Resolves whether it succeeded.
+ */
+export async function sideEffect(
+  ctx: Pick<AppContext, 'log'>,
+  what: string,
+  effect: () => Promise<unknown>,
+): Promise<boolean> {
+  try {
+    await effect();
+    return true;
+  } catch (error) {
+    ctx.log(`${what} failed`, error);
+    return false;
+  }
+}
+
 /** An article's hot counter + 1 (the visitor endpoint takes it). */
 export async function updateHotnumFn(ctx: AppContext, id: IdValue, hotNum: number | string): Promise<void> {
   await ctx.gateway.UPDATES(

@@ -44,6 +44,8 @@ export interface TestContext extends AppContext {
   requests: RecordedRequest[];
   /** While true every request fails as with no network (it is still recorded). */
   offline: boolean;
+  /** While set, each request it picks fails as with no network (a flaky network that drops some). */
+  failWhen: ((request: RecordedRequest) => boolean) | undefined;
   setNow(ms: number): void;
   /** The routes on the page stack, bottom to top. */
   stack(): string[];
@@ -94,6 +96,7 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const storage = isStorage(options.storage) ? options.storage : createMemoryStorage(options.storage ?? {});
   const requests: RecordedRequest[] = [];
   let offline = false;
+  let failWhen: ((request: RecordedRequest) => boolean) | undefined;
   const fetchRequest = createFetchRequest();
   const ui = createRecordingUi();
   let now = options.now;
@@ -101,8 +104,9 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const request: PlatformRequest = (req) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k.toLowerCase()] = v;
-    requests.push({ method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) });
-    if (offline) return Promise.reject(new TypeError('Failed to fetch'));
+    const recorded = { method: req.method.toUpperCase(), url: req.url, headers, body: recordBody(req.body) };
+    requests.push(recorded);
+    if (offline || failWhen?.(recorded)) return Promise.reject(new TypeError('Failed to fetch'));
     return fetchRequest(req);
   };
 
@@ -186,6 +190,12 @@ export function createTestContext(options: TestContextOptions): TestContext {
     },
     set offline(down: boolean) {
       offline = down;
+    },
+    get failWhen() {
+      return failWhen;
+    },
+    set failWhen(pick: ((request: RecordedRequest) => boolean) | undefined) {
+      failWhen = pick;
     },
     setNow(ms: number) {
       now = ms;

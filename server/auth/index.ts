@@ -50,23 +50,33 @@ export function createAuthService(opts: {
     tokens,
     guard,
     async login(loginName, md5Digest, address) {
-      const wait = await guard.waitFor(loginName, address);
-      if (wait > 0) return { ok: false, waitSeconds: Math.ceil(wait / 1000) };
-      const { rows } = await opts.db.query<LoginUser & { loginPassword: string }>(
-        `SELECT id, name, img, level, integral, birthday::text AS birthday, "loginPassword"
-           FROM "User" WHERE "loginName" = $1`,
+      // A user logs in by his login name or by his phone number (a name chosen in 编辑资料 is neither).
+      const { rows } = await opts.db.query<LoginUser & { loginName: string; loginPassword: string }>(
+        `SELECT id, name, img, level, integral, birthday::text AS birthday, "loginName", "loginPassword"
+           FROM "User" WHERE "loginName" = $1 OR phone = $1
+          ORDER BY ("loginName" = $1) DESC, id`,
         [loginName],
       );
-      const row = rows[0];
+      // Failures count against the account, whichever of its names was typed; an unknown text against itself.
+      const account = rows[0]?.loginName ?? loginName;
+      const wait = await guard.waitFor(account, address);
+      if (wait > 0) return { ok: false, waitSeconds: Math.ceil(wait / 1000) };
       // Unknown names and malformed digests take the same time as a wrong password.
       const digest = /^[0-9a-fA-F]{32}$/.test(md5Digest) ? md5Digest : '';
-      const ok = await passwords.verifyPassword(digest, row?.loginPassword);
-      if (!ok || !row || digest === '') {
-        await guard.recordFailure(loginName, address);
+      // One user's login name may be another's phone number: the login name is tried first.
+      let found: (typeof rows)[number] | undefined;
+      for (const row of rows.length > 0 ? rows : [undefined]) {
+        if ((await passwords.verifyPassword(digest, row?.loginPassword)) && row && digest !== '') {
+          found = row;
+          break;
+        }
+      }
+      if (found === undefined) {
+        await guard.recordFailure(account, address);
         return { ok: false, waitSeconds: 0 };
       }
-      await guard.recordSuccess(loginName, address);
-      const { loginPassword: _hidden, ...user } = row;
+      await guard.recordSuccess(account, address);
+      const { loginPassword: _hidden, loginName: _name, ...user } = found;
       return { ok: true, token: await tokens.issue(user.id), user: { ...user, id: Number(user.id) } };
     },
   };

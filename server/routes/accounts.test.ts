@@ -147,6 +147,66 @@ describe('accounts over HTTP', () => {
   });
 });
 
+describe('logging in by login name or phone number', () => {
+  let b: Built;
+  const login = (loginName: string, password: string) =>
+    b.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      remoteAddress: '10.4.0.1',
+      payload: { loginName, passWord: md5(password), loginsType: 1 },
+    });
+
+  beforeAll(async () => {
+    b = await build();
+    await addUser(b, { loginName: 'renamer', password: 'abc12345', phone: '13600000001' });
+    const token = (await login('renamer', 'abc12345')).json().data.token as string;
+    const renamed = await gql(
+      b,
+      'dataBaseUpdate',
+      `mutation MyMutation { update_PCProfile(where: {id: {_gt: 0}}, _set: {name: "新名字"}) { affected_rows } }`,
+      token,
+    );
+    expect(renamed.body.data).toEqual({ update_PCProfile: { affected_rows: 1 } });
+    // One user's login name is another's phone number.
+    await addUser(b, { loginName: '13600000002', password: 'name-pass1' });
+    await addUser(b, { loginName: 'phoneowner', password: 'phone-pass1', phone: '13600000002' });
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    ['the login name', 'renamer', 'abc12345', 'renamer'],
+    ['the phone number', '13600000001', 'abc12345', 'renamer'],
+    [
+      'a login name that is another user’s number, with its own password',
+      '13600000002',
+      'name-pass1',
+      '13600000002',
+    ],
+    [
+      'a phone number that is another user’s login name, with its own password',
+      '13600000002',
+      'phone-pass1',
+      'phoneowner',
+    ],
+  ])('should log in by %s', async (_case, typed, password, account) => {
+    const res = await login(typed, password);
+    expect(res.json()).toMatchObject({ success: true, respMsg: '登录成功' });
+    const { rows } = await b.db.query<{ loginName: string }>('SELECT "loginName" FROM "User" WHERE id = $1', [
+      res.json().data.user.id,
+    ]);
+    expect(rows[0].loginName).toBe(account);
+  });
+
+  it.each([
+    ['the display name chosen in 编辑资料', '新名字', 'abc12345'],
+    ['the phone number with a wrong password', '13600000001', 'wrong-pass'],
+    ['a part of the phone number', '1360000000', 'abc12345'],
+  ])('should refuse %s', async (_case, typed, password) => {
+    expect((await login(typed, password)).json()).toEqual({ success: false, respMsg: '账号或密码错误' });
+  });
+});
+
 describe('account limits', () => {
   let b: Built;
   beforeAll(async () => {
@@ -174,6 +234,22 @@ describe('account limits', () => {
     const owner = await login(md5('abc12345'), '10.1.0.3');
     expect(owner.statusCode).toBe(200);
     expect(owner.json().data.token).toEqual(expect.any(String));
+  });
+
+  it('should count failures by phone number and by login name against the same account', async () => {
+    await addUser(b, { loginName: 'twoways', password: 'abc12345', phone: '13600000009' });
+    const as = (loginName: string, passWord: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        remoteAddress: '10.1.1.1',
+        payload: { loginName, passWord, loginsType: 1 },
+      });
+    expect((await as('twoways', md5('bad1'))).json().respMsg).toBe('账号或密码错误');
+    expect((await as('13600000009', md5('bad2'))).json().respMsg).toBe('账号或密码错误');
+    const paused = await as('13600000009', md5('abc12345'));
+    expect(paused.statusCode).toBe(429);
+    expect(paused.json().respMsg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
   });
 
   it('should limit logins per address', async () => {

@@ -244,11 +244,19 @@ describe('recommend pane', () => {
     expect(c.navigations.at(-1)?.query).toEqual({ id: String(id) });
   });
 
-  it('should not open the detail when the counter update cannot reach the server', async () => {
-    const c = createTestContext({ LoginURL: 'http://127.0.0.1:9' });
+  it('should open the detail although the counter update cannot reach the server, and log the failure', async () => {
+    const id = await insertArticle({ title: '离线打开', hotNum: 3 });
+    const c = ctx();
+    c.offline = true;
     const pane = new RecommendPane(c);
-    await expect(pane.activitys(1, 3)).rejects.toBeDefined();
-    expect(c.navigations).toEqual([]);
+    await pane.activitys(id, 3);
+    expect(c.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(id) } },
+    ]);
+    // The write was tried, and failed.
+    expect(c.requests.some((r) => JSON.stringify(r.body).includes('update_TtArticle'))).toBe(true);
+    expect(await hotNum(id)).toBe(3);
+    expect(c.logs.some((line) => line[0] === 'hot counter failed')).toBe(true);
   });
 
   it('should count an empty hot count as 0', () => {

@@ -195,6 +195,26 @@ describe('pager', () => {
     expect(mine.questioner).toBe(limingId);
   });
 
+  it('should open an article and a flash row when the hot counter write fails, and log it', async () => {
+    const ctx = as(liming);
+    const page = await shown(ctx);
+    const article = page.recommend.rows[0];
+    const flash = { id: article.id, title: article.title, time: article.time, hotNum: article.hotNum };
+    const hot = await one<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [article.id]);
+    ctx.failWhen = (r) => (JSON.stringify(r.body) ?? '').includes('update_TtArticle');
+    await page.openArticle(article);
+    await page.openFlash(flash);
+    expect(ctx.navigations.slice(-2)).toEqual([
+      { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(article.id) } },
+      { op: 'openPage', route: ROUTE.flashDetail, query: { id: String(article.id) } },
+    ]);
+    expect(ctx.logs.filter((line) => line[0] === 'hot counter failed')).toHaveLength(2);
+    const after = await one<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
+      article.id,
+    ]);
+    expect(after.hotNum).toBe(hot.hotNum);
+  });
+
   it('should open the question of an answer row, not a question with the answer id', async () => {
     const ctx = as(liming);
     const page = await shown(ctx);

@@ -3,7 +3,7 @@
 // answers.
 
 import type { AppContext } from '../../app-context';
-import { currentUserId, fileUrl, isSameUser, updateHotnumFn } from '../../common';
+import { currentUserId, fileUrl, isSameUser, sideEffect, updateHotnumFn } from '../../common';
 import { getTimeFormat_1 } from '../../common/Resoures';
 import { Paged, type PageSlice } from '../../common/paged';
 import { changeTab, tapTab, type Tab, type TabChangeEvent, type TabStripState } from '../../common/tab-strip';
@@ -319,16 +319,16 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
     }));
   }
 
-  /** An article row: its hot counter rises, then its detail opens (not when the request fails). */
+  /** An article row: its detail opens and its hot counter rises beside it (a failed write is only logged). */
   async openArticle(row: ArticleRow): Promise<void> {
-    await updateHotnumFn(this.ctx, row.id, row.hotNum ?? 0);
     this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(row.id) });
+    await sideEffect(this.ctx, 'hot counter', () => updateHotnumFn(this.ctx, row.id, row.hotNum ?? 0));
   }
 
   /** A flash row: flash news are articles too. */
   async openFlash(row: FlashRow): Promise<void> {
-    await updateHotnumFn(this.ctx, row.id, row.hotNum ?? 0);
     this.ctx.nav.openPage(ROUTE.flashDetail, { id: String(row.id) });
+    await sideEffect(this.ctx, 'hot counter', () => updateHotnumFn(this.ctx, row.id, row.hotNum ?? 0));
   }
 
   /** A question row, or an answer row (whose `id` is its question's). */

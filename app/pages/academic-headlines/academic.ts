@@ -2,7 +2,7 @@
 // that raises an article's hot counter. Screens of the area import from here, never from one another.
 
 import type { AppContext } from '../../app-context';
-import { countOf } from '../../common';
+import { countOf, sideEffect } from '../../common';
 import { num, sel, type Affected } from '../../services/gateway';
 import type { Route } from '../../shell/routes';
 
@@ -92,8 +92,8 @@ export function nextHot(hotNum: Count): number {
 }
 
 /**
- * Raises the record's hot counter (visitors may do so) and opens the screen. The count comes from the row as
- * loaded; the answer is not read, but a failed request stops here and nothing opens.
+ * Opens the screen and raises the record's hot counter (visitors may do so) beside it. The count comes from
+ * the row as loaded; the answer is not read, and a write that fails is logged: the screen opens regardless.
  */
 export async function raiseHotAndOpen(
   ctx: AppContext,
@@ -101,9 +101,11 @@ export async function raiseHotAndOpen(
   id: number | string,
   hotNum: Count,
 ): Promise<void> {
-  await ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
-    'post',
-    sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(nextHot(hotNum))}}) { affected_rows }`,
-  );
   ctx.nav.openPage(route, { id: String(id) });
+  await sideEffect(ctx, 'hot counter', () =>
+    ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
+      'post',
+      sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(nextHot(hotNum))}}) { affected_rows }`,
+    ),
+  );
 }

@@ -105,6 +105,30 @@ describe('login screen: gin', () => {
     },
   );
 
+  it('should log a renamed user in by the login name or the phone number, not by the new name', async () => {
+    const { token } = await backend.login('zhengli', PASSWORD);
+    const renamed = await createTestContext({
+      LoginURL: backend.url,
+      storage: { Authorization: token },
+    }).gateway.UPDATE<{ update_PCProfile: { affected_rows: number } }>(
+      'post',
+      sel`update_PCProfile(where: {id: {_gt: 0}}, _set: {name: "郑老师"}) { affected_rows }`,
+    );
+    expect(renamed.data?.update_PCProfile.affected_rows).toBe(1);
+    for (const loginName of ['zhengli', '13800138012']) {
+      const { ctx, page } = screen();
+      Object.assign(page, { loginName, passWord: PASSWORD });
+      await page.gin();
+      expect(ctx.store.state.userinfo, loginName).toMatchObject({ name: '郑老师' });
+      expect(ctx.navigations, loginName).toEqual([{ op: 'switchTab', route: ROUTE.academicHome }]);
+    }
+    const { ctx, page } = screen();
+    Object.assign(page, { loginName: '郑老师', passWord: PASSWORD });
+    await page.gin();
+    expect(ctx.toasts).toEqual([{ title: '账号或密码错误', kind: 'fail', duration: 1000 }]);
+    expect(isLoggedIn(ctx.store.state.userinfo)).toBe(false);
+  });
+
   it('should go on to the page whose link led to the login page, over the tab of its area', async () => {
     const { ctx, page } = screen();
     page.onLoad({ [RETURN_PARAM]: encodeURI(ROUTE.follow) + '?id=3' });

@@ -185,6 +185,19 @@ describe('ExpertPage', () => {
     expect(own.ownPage()).toBe(true);
   });
 
+  it('should open the question when its view count cannot be raised (offline), and log it', async () => {
+    const q = await question('离线浏览');
+    const { ctx } = await as('liming');
+    const page = new ExpertPage(ctx);
+    page.id = '2';
+    ctx.offline = true;
+    await page.activitys(q);
+    expect(ctx.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.questionDetail, query: { id: String(q) } },
+    ]);
+    expect(ctx.logs.some((line) => line[0] === 'view counter failed')).toBe(true);
+  });
+
   it('should open the question and raise its view count by one; "写回答" opens the answer screen', async () => {
     const q = await question('浏览计数');
     const before = Number(

@@ -80,14 +80,19 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 type Row = Record<string, unknown>;
 
+/**
+ * One multi-row INSERT over the union of the rows' columns: a column that a row leaves out takes its default
+ * (as it would in an insert of that row alone), so no row loses a value because an earlier row has no such key.
+ */
 async function insert(tx: Queryable, table: string, rows: readonly Row[]): Promise<void> {
   if (rows.length === 0) return;
-  const columns = Object.keys(rows[0]);
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
   const params: unknown[] = [];
   const tuples = rows.map(
     (row) =>
       `(${columns
         .map((column) => {
+          if (!Object.hasOwn(row, column)) return 'DEFAULT';
           params.push(row[column] ?? null);
           return `$${params.length}`;
         })
@@ -765,7 +770,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
     classification: 1,
     userid: 1,
     orderid: 2,
-    orderNum: '',
+    orderNum: orderNumber(now - 14 * DAY, 1, 2),
     Price: 10,
     evaluate: '',
     time: at(now - 14 * DAY),

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
-import { sel } from '../../../services/gateway';
-import { LOGOUT_CONFIRM, ProfileInfoPage } from './info';
+import { num, sel } from '../../../services/gateway';
+import { LOGOUT_CONFIRM, NOT_FILLED, ProfileInfoPage } from './info';
 
 let backend: TestBackend;
 
@@ -40,6 +40,56 @@ describe('profile info', () => {
     const page = new ProfileInfoPage(as(s));
     await page.onLoad();
     expect(page.money).toBe('0.00');
+  });
+
+  it('should show the field and introduction the profile holds, which the record stored at login lacks', async () => {
+    const s = await backend.login('wangfang', 'veltrano2026');
+    expect(s.user.industry).toBeUndefined();
+    const held = (
+      await backend.db.query<{ industry: string; intro: string }>(
+        'SELECT industry, intro FROM "User" WHERE id = $1',
+        [Number(s.user.id)],
+      )
+    ).rows[0];
+    expect(held.industry).not.toBe('');
+    expect(held.intro).not.toBe('');
+    const page = new ProfileInfoPage(as(s));
+    await page.onLoad();
+    expect({ industry: page.industry(), intro: page.intro() }).toEqual(held);
+  });
+
+  it('should say 未填写 only for a field the profile leaves empty', async () => {
+    const s = await backend.login('sunhao', 'veltrano2026');
+    await backend.db.query(`UPDATE "User" SET intro = '' WHERE id = $1`, [Number(s.user.id)]);
+    const page = new ProfileInfoPage(as(s));
+    await page.onLoad();
+    expect(page.intro()).toBe(NOT_FILLED);
+    expect(page.industry()).not.toBe(NOT_FILLED);
+  });
+
+  it('should show the login name beside the name chosen in 编辑资料, and the new name', async () => {
+    const s = await backend.login('huangting', 'veltrano2026');
+    const ctx = as(s);
+    const renamed = await ctx.gateway.UPDATE<{ update_PCProfile: { affected_rows: number } }>(
+      'post',
+      sel`update_PCProfile(where: {id: {_eq: ${num(Number(s.user.id))}}}, _set: {name: "黄老师"}) { affected_rows }`,
+    );
+    expect(renamed.data?.update_PCProfile.affected_rows).toBe(1);
+    const page = new ProfileInfoPage(ctx);
+    await page.onLoad();
+    expect(page.loginName()).toBe('huangting');
+    expect(page.name()).toBe('黄老师');
+  });
+
+  it('should keep the stored name and call nothing unfilled when the profile cannot be read', async () => {
+    const s = await backend.login('zhoujie', 'veltrano2026');
+    const ctx = as(s);
+    ctx.offline = true;
+    const page = new ProfileInfoPage(ctx);
+    await expect(page.onLoad()).rejects.toThrow();
+    expect(page.name()).toBe(s.user.name);
+    expect(page.intro()).toBe('');
+    expect(page.loginName()).toBe('');
   });
 
   it('should revoke the token, forget the user and start again at the login page', async () => {

@@ -89,6 +89,17 @@ describe('messages', () => {
     expect(forAsker.feed.rows[0].text).toBe(`你的提问被查看，获得 ${coins(share.qp)} 知识币`);
   });
 
+  it('should count the unread notices itself when it is the first screen to show (a link, a reload)', async () => {
+    // A fresh context is the app after a reload: nothing has counted the notices yet.
+    const ctx = as(invited);
+    expect(ctx.store.state.unread).toBe(0);
+    const page = new MessagesPage(ctx);
+    await page.onLoad();
+    const unread = page.feed.rows.filter((r) => r.isRead === 0).length;
+    expect(unread).toBeGreaterThan(0);
+    expect(page.unread()).toBe(unread);
+  });
+
   it('should name the inviter and the question of an invitation', async () => {
     const inv = await one<{ name: string; title: string }>(
       `SELECT u.name, q."questionTitle" AS title FROM "WdInvitation" i

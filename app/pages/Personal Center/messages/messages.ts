@@ -22,8 +22,12 @@ export class MessagesPage {
     this.feed = new Paged({ pageSize: PAGE, key: (n) => n.id, fetch: (s, id) => this.page(s, id) });
   }
 
-  onLoad(): Promise<void> {
-    return this.feed.load(String(currentUserId(this.ctx)));
+  /**
+   * The notices and the unread count together: the count the store holds was read by the screen this one was
+   * opened from, and is missing when a link or a reload opened 消息 over a 我的 tab that never showed.
+   */
+  async onLoad(): Promise<void> {
+    await Promise.all([this.feed.load(String(currentUserId(this.ctx))), refreshUnread(this.ctx)]);
   }
 
   unread(): number {

@@ -120,6 +120,23 @@ describe('ReaderPage', () => {
     expect((await counters(7)).download).toBe(before.download + 1);
   });
 
+  it('should show the file and download it when the counter writes fail, and count the next download right', async () => {
+    const before = await counters(6);
+    const ctx = context();
+    ctx.failWhen = (r) => (JSON.stringify(r.body) ?? '').includes('update_ZYDocument_all');
+    const page = await open(ctx, 6);
+    expect([page.kind, page.state]).toEqual(['text', 'ready']);
+    expect(page.text).toContain('实验记录模板');
+    await page.downloadFile();
+    expect(ctx.opened).toHaveLength(1);
+    expect(ctx.logs.map((line) => line[0])).toEqual(['read counter failed', 'download counter failed']);
+    expect(await counters(6)).toEqual(before);
+    // The network is back: the next download counts from the count the screen read.
+    ctx.failWhen = undefined;
+    await page.downloadFile();
+    expect((await counters(6)).download).toBe(before.download + 1);
+  });
+
   it('should choose the reader by format, whatever its case', () => {
     expect(['PDF', ' png', 'mp3', 'MP4', 'txt', 'docx', 'excel', '', null].map(readerKind)).toEqual([
       'pdf',

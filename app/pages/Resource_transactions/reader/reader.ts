@@ -5,7 +5,7 @@
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
-import { requireLogin } from '../../../common';
+import { requireLogin, sideEffect } from '../../../common';
 import { updatedownload, updateread } from '../../../common/Resoures';
 
 export type ReaderKind = 'pdf' | 'image' | 'text' | 'audio' | 'video' | 'download';
@@ -168,14 +168,19 @@ export class ReaderPage {
       this.ctx.ui.toast({ title: '下载失败', kind: 'fail', duration: 1000 });
       return;
     }
-    await updatedownload(this.ctx, this.id, this.downloadCount);
-    this.downloadCount = Number(this.downloadCount) + 1;
+    const counted = await sideEffect(this.ctx, 'download counter', () =>
+      updatedownload(this.ctx, this.id, this.downloadCount),
+    );
+    if (counted) this.downloadCount = Number(this.downloadCount) + 1;
   }
 
-  /** Once per opening of the screen, however often a retry shows the file again. */
+  /**
+   * Once per opening of the screen, however often a retry shows the file again. The file shows whatever the
+   * counter write answers: a failure is only logged.
+   */
   private async raiseRead(): Promise<void> {
     if (this.readRaised) return;
     this.readRaised = true;
-    await updateread(this.ctx, this.id, this.readCount);
+    await sideEffect(this.ctx, 'read counter', () => updateread(this.ctx, this.id, this.readCount));
   }
 }

@@ -229,9 +229,10 @@ describe('search result panes', () => {
     ]);
   });
 
-  it('should not open the page when the counter update fails', async () => {
+  it('should open the page although the counter update fails', async () => {
     const c = createTestContext({ LoginURL: 'http://127.0.0.1:9' });
-    await expect(new SearchArticlePane(c).activitys(1, 1)).rejects.toBeDefined();
-    expect(c.navigations).toEqual([]);
+    await new SearchArticlePane(c).activitys(1, 1);
+    expect(c.navigations).toEqual([{ op: 'openPage', route: ROUTE.articleDetail, query: { id: '1' } }]);
+    expect(c.logs.some((line) => line[0] === 'hot counter failed')).toBe(true);
   });
 });

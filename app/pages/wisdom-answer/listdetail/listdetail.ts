@@ -2,7 +2,7 @@
 // the expert answered, newest answer first.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '../../../common';
+import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin, sideEffect } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { NoDataError, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
@@ -179,10 +179,10 @@ export class ExpertPage {
     );
   }
 
-  /** A row: the question opens at once; its view counter rises beside it. */
-  activitys(questionId: number): Promise<void> {
+  /** A row: the question opens at once; its view counter rises beside it (a failed write is only logged). */
+  async activitys(questionId: number): Promise<void> {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(questionId) });
-    return this.details(questionId);
+    await sideEffect(this.ctx, 'view counter', () => this.details(questionId));
   }
 
   /** "写回答" on a row: writing (or editing) one's answer to that question. */
