@@ -597,6 +597,66 @@ describe('points and counters', () => {
     expect(await integral(author)).toBe(6);
   });
 
+  it('should take back the points of what is deleted: ten comments written and deleted leave none', async () => {
+    const [author, reader] = [await account(0), await account(0)];
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '文', $1) RETURNING id`,
+      [author.id],
+    );
+    const article = rows[0].id;
+    const before = await integral(reader);
+    for (let round = 0; round < 10; round++) {
+      const res = await write(
+        reader,
+        `insert_Comment(objects: {type: 1, whole: ${article}, content: "评${round}", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+      );
+      const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+      expect(await integral(reader)).toBe(before + 2);
+      const gone = await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
+      expect(gone.body.data).toEqual({ delete_Comment: { affected_rows: 1 } });
+      expect(await integral(reader)).toBe(before);
+    }
+    // A reply earned nothing and takes nothing; an article takes its 3; a question its 1.
+    const first = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${article}, content: "留", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+    );
+    const kept = (first.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    const reply = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${article}, content: "回", commentator: ${reader.id}, parentCommentId: ${author.id}, ancestorCommentId: ${kept}}) { returning { id } }`,
+    );
+    const replyId = (reply.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    await write(reader, `delete_Comment(where: {id: {_eq: ${replyId}}}) { affected_rows }`);
+    expect(await integral(reader)).toBe(before + 2);
+    const authorBefore = await integral(author);
+    await b.db.query('DELETE FROM "Comment" WHERE whole = $1 AND type = 1', [article]);
+    await b.db.query('DELETE FROM "TtArticle" WHERE id = $1', [article]);
+    expect(await integral(author)).toBe(authorBefore - 3);
+    await write(
+      author,
+      `insert_WdQuestion(objects: {questioner: ${author.id}, questionTitle: "问"}) { affected_rows }`,
+    );
+    await b.db.query('DELETE FROM "WdQuestion" WHERE questioner = $1', [author.id]);
+    expect(await integral(author)).toBe(authorBefore - 3);
+  });
+
+  it('should never take points below 0', async () => {
+    const [author, reader] = [await account(0), await account(0)];
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '文', $1) RETURNING id`,
+      [author.id],
+    );
+    const res = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${rows[0].id}, content: "评", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+    );
+    const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    await b.db.query('UPDATE "User" SET integral = 1 WHERE id = $1', [reader.id]);
+    await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
+    expect(await integral(reader)).toBe(0);
+  });
+
   it('should count the praises of many users at once, and take a view counter one step per request', async () => {
     const author = await account(0);
     const { rows } = await b.db.query<{ id: number }>(

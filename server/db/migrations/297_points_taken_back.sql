@@ -5,8 +5,11 @@ BEGIN
   IF ledger_seeding() THEN RETURN NULL; END IF;
   IF TG_TABLE_NAME = 'TtArticle' THEN
     UPDATE "User" SET integral = greatest(integral - 3, 0) WHERE id = OLD.author;
-  ELSIF TG_TABLE_NAME = 'Comment' AND OLD.type = 1 AND OLD."ancestorCommentId" = 0 THEN
-    UPDATE "User" SET integral = greatest(integral - 2, 0) WHERE id = OLD.commentator;
+  ELSIF TG_TABLE_NAME = 'Comment' THEN
+    -- Nested: the columns of one table are not named while another's row is handled.
+    IF OLD.type = 1 AND OLD."ancestorCommentId" = 0 THEN
+      UPDATE "User" SET integral = greatest(integral - 2, 0) WHERE id = OLD.commentator;
+    END IF;
   ELSIF TG_TABLE_NAME = 'WdQuestion' THEN
     UPDATE "User" SET integral = greatest(integral - 1, 0) WHERE id = OLD.questioner;
   END IF;
