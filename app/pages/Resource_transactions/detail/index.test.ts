@@ -253,10 +253,14 @@ describe('subscription', () => {
       const [s] = await subscriptions();
       // The server counts from its own clock; the screen shows what it recorded.
       expect(page.expires).toBe(showTimeFormat(s.expires));
-      const expected = planEnd(typeOfDate, Date.now()).getTime();
-      expect(Math.abs(s.expires.getTime() - expected)).toBeLessThan(60_000);
-      expect(new Date(s.expires).getTime()).toBeGreaterThan(planEnd(0, NOW).getTime() - 60_000);
-      expect(months).toBe(planMonths(typeOfDate));
+      // The plan's months, counted in the community's calendar from the moment it was bought.
+      const counted = await one<{ months: number }>(
+        `SELECT (extract(year FROM age(community_local(expires), community_local("createTime"))) * 12
+                 + extract(month FROM age(community_local(expires), community_local("createTime"))))::int AS months
+           FROM "SubscribeUserInfo" WHERE id = $1`,
+        [s.id],
+      );
+      expect([counted.months, planMonths(typeOfDate)]).toEqual([months, months]);
     },
   );
 
