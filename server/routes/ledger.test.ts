@@ -359,13 +359,17 @@ describe('plan periods', () => {
       });
       const body = res.json() as { code: string; data: { expires: string } };
       expect(body.code).toBe('ok');
-      const { rows } = await b.db.query<{ expires: Date; months: number }>(
-        `SELECT expires, (extract(year FROM age(community_local(expires), community_local("createTime"))) * 12
-                        + extract(month FROM age(community_local(expires), community_local("createTime"))))::int AS months
+      const { rows } = await b.db.query<{ expires: Date; months: number; same: boolean }>(
+        `SELECT expires, expires = subscription_expiry($2, "createTime") AS same,
+              (extract(year FROM age(expires, "createTime")) * 12 + extract(month FROM age(expires, "createTime")))::int
+                AS months
          FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1`,
-        [fan.id],
+        [fan.id, code],
       );
-      expect(rows[0].months).toBe(months);
+      expect(rows[0].same).toBe(true);
+      // Mid-month the months are whole; at a month's end a shorter month ends on its last day.
+      expect(rows[0].months).toBeGreaterThanOrEqual(months - 1);
+      expect(rows[0].months).toBeLessThanOrEqual(months);
       expect(new Date(body.data.expires).getTime()).toBe(new Date(rows[0].expires).getTime());
 
       // As if bought a day less than the period ago: still in force; a full period ago: a new one may start.

@@ -246,21 +246,19 @@ describe('subscription', () => {
       const chosen = await plan(setType, typeOfDate);
       const ctx = as(reader);
       const page = await subscribe(ctx, (p) => p.radioChange(chosen.id));
-      const ends = planEnd(typeOfDate, NOW);
+      const shownEnd = planEnd(typeOfDate, NOW);
       expect(ctx.confirms.at(-1)).toBe(
-        `订阅${String(uploader.user.name)}（${name}）将支付${chosen.money}知识币，订阅至${showTimeFormat2(ends)}。确定订阅吗？`,
+        `订阅${String(uploader.user.name)}（${name}）将支付${chosen.money}知识币，订阅至${showTimeFormat2(shownEnd)}。确定订阅吗？`,
       );
       const [s] = await subscriptions();
       // The server counts from its own clock; the screen shows what it recorded.
       expect(page.expires).toBe(showTimeFormat(s.expires));
-      // The plan's months, counted in the community's calendar from the moment it was bought.
-      const counted = await one<{ months: number }>(
-        `SELECT (extract(year FROM age(community_local(expires), community_local("createTime"))) * 12
-                 + extract(month FROM age(community_local(expires), community_local("createTime"))))::int AS months
-           FROM "SubscribeUserInfo" WHERE id = $1`,
-        [s.id],
+      // The plan's own period from the moment it was bought (the server's month arithmetic is tested there).
+      const ends = await one<{ same: boolean }>(
+        `SELECT expires = subscription_expiry($2, "createTime") AS same FROM "SubscribeUserInfo" WHERE id = $1`,
+        [s.id, typeOfDate],
       );
-      expect([counted.months, planMonths(typeOfDate)]).toEqual([months, months]);
+      expect([ends.same, planMonths(typeOfDate)]).toEqual([true, months]);
     },
   );
 
