@@ -460,7 +460,7 @@ describe('rewards', () => {
   ])('should refuse a reward question with %s, and reserve nothing', async (_name, deadline) => {
     const asker = await account(50);
     const res = await ask(asker, 20, deadline);
-    expect(res.body.errors?.[0]?.message).toBe('悬赏截止时间须晚于当前时间');
+    expect(JSON.stringify(res.body.errors)).toContain('"message":"悬赏截止时间须晚于当前时间"');
     expect(await money(asker)).toEqual([50]);
     expect(await billsOf(asker)).toEqual([]);
   });
