@@ -386,6 +386,47 @@ describe('plan periods', () => {
       expect((await again()).body.code).toBe('ok');
     },
   );
+  it('should give subscriptions bought before plans had periods the period of their plan', async () => {
+    const [fan, owner, other] = [await account(0), await account(0), await account(0)];
+    const plan = (who: Account, typeOfDate: number, fee: number, discount: number | null) =>
+      b.db.query(
+        `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money, discount) VALUES ($1, $2, $3, $4, $5)`,
+        [who.id, typeOfDate < 3 ? 6 : 7, typeOfDate, fee, discount],
+      );
+    await plan(owner, 2, 100, 7); // 包年
+    await plan(owner, 3, 12, null); // 包月
+    await plan(other, 1, 27, 8); // 包季 and 包年 at the same terms: which one was bought cannot be told
+    await plan(other, 2, 27, 8);
+    // As the settlement wrote them: a month from buying, 40 days ago, and since marked expired.
+    const bought = async (uploader: Account, terms: string, state = 2) =>
+      (
+        await b.db.query<{ id: number }>(
+          `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, "createTime", expires,
+                                            subscribe_type, subscribe_state)
+           VALUES ($1, $2, now() - interval '40 days', now() - interval '40 days' + interval '1 month', $3, $4)
+           RETURNING id`,
+          [fan.id, uploader.id, terms, state],
+        )
+      ).rows[0].id;
+    const [yearly, monthly, unclear] = [
+      await bought(owner, '基本费用 (100) +折扣 (7)'),
+      await bought(owner, '基本费用 (12) +折扣 (null)'),
+      await bought(other, '基本费用 (27) +折扣 (8)'),
+    ];
+    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(1);
+    const { rows } = await b.db.query<{ id: number; subscribe_state: number; same: boolean }>(
+      `SELECT id, subscribe_state, expires = subscription_expiry(2, "createTime") AS same
+         FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1 ORDER BY id`,
+      [fan.id],
+    );
+    expect(rows).toEqual([
+      { id: yearly, subscribe_state: 0, same: true },
+      { id: monthly, subscribe_state: 2, same: false },
+      { id: unclear, subscribe_state: 2, same: false },
+    ]);
+    // Once repaired, it is not touched again; the uploader's plan is in force, so no second one is sold.
+    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(0);
+  });
 });
 
 describe('rewards', () => {
