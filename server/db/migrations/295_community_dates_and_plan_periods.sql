@@ -50,18 +50,19 @@ $$;
 
 -- ── Bill numbers ─────────────────────────────────────────────────────────────────────────────────────────────
 -- The number of a user's bill made at a moment: the community's date of that moment, the user id padded to 7
--- digits, and the day's next sequence padded to 3 (more digits past 999). Called with the user's row locked.
+-- digits, and the day's next sequence padded to 3 (more digits past 999). Called with the user's row locked, so
+-- numbers are drawn in order: the user's newest bill of that day carries the day's latest sequence.
 CREATE FUNCTION bill_number_at(uid integer, at timestamptz) RETURNS text LANGUAGE plpgsql AS $$
 DECLARE
   prefix text := to_char(community_local(at), 'YYYYMMDD') || lpad(uid::text, greatest(7, length(uid::text)), '0');
-  latest integer;
-  seq integer;
+  latest text;
+  seq integer := 1;
 BEGIN
-  SELECT max(substr("orderNum", length(prefix) + 1)::integer) INTO latest
+  SELECT substr("orderNum", length(prefix) + 1) INTO latest
     FROM bill
    WHERE userid = uid AND "orderNum" <> '' AND left("orderNum", length(prefix)) = prefix
-     AND substr("orderNum", length(prefix) + 1) ~ '^\d{1,9}$';
-  seq := coalesce(latest, 0) + 1;
+   ORDER BY id DESC LIMIT 1;
+  IF latest ~ '^\d{1,9}$' THEN seq := latest::integer + 1; END IF;
   RETURN prefix || lpad(seq::text, greatest(3, length(seq::text)), '0');
 END;
 $$;
