@@ -89,7 +89,15 @@ export interface SettlementAnswer {
   success: boolean;
   code: string;
   respMsg: string;
-  data?: { settlement?: number | null; balance?: number; subscription?: number };
+  data?: {
+    settlement?: number | null;
+    balance?: number;
+    subscription?: number;
+    /** A subscription's end (ISO 8601). */
+    expires?: string;
+    /** The reward an adoption paid (0 when none was held). */
+    reward?: number;
+  };
 }
 
 /** The server's settlements: the client names what it pays for; prices and balances are the server's. */

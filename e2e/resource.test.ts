@@ -97,6 +97,10 @@ describe.skipIf(!chromium)('the 资源 tab, a document and its uploader, and the
     await settled(page);
     await page.locator('.res-detail__panel').screenshot({ path: join(screenshotDir, 'resource-plans.png') });
     await page.locator('.res-detail__panel .van-button', { hasText: '确定' }).click();
+    // The fee and the end of the quarter are confirmed before any coin moves.
+    await page.locator('.van-dialog', { hasText: /将支付30知识币，订阅至\d{4}-\d{2}-\d{2}/ }).waitFor();
+    await j.screenshot('resource-subscribe-confirm');
+    await page.locator('.van-dialog__confirm').click();
     await page.locator('.van-toast', { hasText: '订阅成功!' }).waitFor();
     await page.locator(active('.res-detail__subscribe'), { hasText: '取消订阅' }).waitFor();
     await page.locator(active('[data-testid="list-price"]')).waitFor();

@@ -24,6 +24,7 @@ describe('settings', () => {
       smsProvider: 'log',
       uploadDir: path.join(dir, 'upload'),
       databaseDir: path.join(dir, 'pglite'),
+      communityTimeZone: 'Asia/Shanghai',
     });
     expect(s.wordlistFile).toMatch(/server\/filter\/words\.txt$/);
     expect((await readFile(path.join(dir, 'pepper.secret'), 'utf8')).trim()).toBe(s.passwordPepper);
@@ -48,6 +49,7 @@ describe('settings', () => {
     ],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     [{ FILTER_ORIGIN: 'filter.example.org' }, /FILTER_ORIGIN/],
+    [{ COMMUNITY_TIME_ZONE: 'Beijing' }, /COMMUNITY_TIME_ZONE/],
   ])('should refuse %j', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);
   });

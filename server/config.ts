@@ -59,6 +59,8 @@ export interface Settings {
   /** Uploads per minute and address. */
   uploadRateMax: number;
   logLevel: string;
+  /** The community's time zone (IANA name): the dates of bill numbers and of plan periods are its dates. */
+  communityTimeZone: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -120,6 +122,17 @@ function pepper(env: Env, dataDir: string, production: boolean): string {
   return generated;
 }
 
+/** An IANA time zone name that this runtime knows (the database is asked again on start). */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const v = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+  } catch {
+    throw new SettingsError(`${name} must name a time zone such as Asia/Shanghai, got "${v}"`);
+  }
+  return v;
+}
+
 /** Reads the settings from `env` (process.env by default). Throws a readable error on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const production = flag(env, 'PRODUCTION', env.NODE_ENV === 'production');
@@ -176,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsRateMax: int(env, 'SMS_RATE_MAX', 20, 1),
     uploadRateMax: int(env, 'UPLOAD_RATE_MAX', 60, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    communityTimeZone: timeZone(env, 'COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   };
 }
 

@@ -50,6 +50,9 @@ export interface MetadataDeps {
 }
 
 /** The roots through which users write content that others read. */
+/** What a reward question asked with a deadline that has passed (or is no time at all) is refused with. */
+export const REWARD_DEADLINE_PASSED = '悬赏截止时间须晚于当前时间';
+
 const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion', 'WdAnswerRef']);
 
 /** Both validators in turn (either may be absent). */
@@ -323,6 +326,25 @@ function rules(deps: MetadataDeps): Rule[] {
     }
   };
 
+  // A reward question runs until its deadline: one asked with a deadline that is not a future time is refused
+  // (the deadline is read as the reserve reads it, so what passes here is what the refunds go by).
+  const rewardDeadline: InsertValidator = async (rows, _ctx, tx) => {
+    for (const row of rows) {
+      const mode = row.competeMode ?? 1;
+      const reward = Number(row.competePriceSetting ?? 0);
+      if (Number(mode) === 1 && !(reward > 0)) continue;
+      const { rows: found } = await tx.query<{ ahead: boolean }>(
+        'SELECT coalesce(client_time($1) > now(), false) AS ahead',
+        [
+          row.competeDeadlineTime === undefined || row.competeDeadlineTime === null
+            ? ''
+            : String(row.competeDeadlineTime),
+        ],
+      );
+      if (!found[0]?.ahead) throw new EngineError('validation-failed', REWARD_DEADLINE_PASSED);
+    }
+  };
+
   // An answer answers an existing question of someone else.
   const notOwnQuestion: InsertValidator = async (rows, ctx, tx) => {
     const actor = Number(ctx.session[SESSION_USER]);
@@ -565,7 +587,7 @@ function rules(deps: MetadataDeps): Rule[] {
       stamped: ['createTime'],
       read: '*',
       order: NEWEST,
-      insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
+      insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner'), validate: rewardDeadline },
       update: [
         { by: ['visitor'], columns: ['scanNum'] },
         { by: ['user'], columns: ['scanNum', 'collectNum'] },

@@ -23,6 +23,8 @@ export const databasePlugin = fp<{ db?: Database }>(
       await migrate(db);
       app.addHook('onClose', () => db.close());
     }
+    // The community's dates (bill numbers, plan periods) are reckoned in the database, in this zone.
+    await db.query('SELECT set_community_time_zone($1)', [app.settings.communityTimeZone]);
     app.decorate('db', db);
   },
   { name: 'database', fastify: '5.x' },

@@ -89,7 +89,7 @@ describe('PCBill', () => {
     );
     await b.db.query('SELECT ledger_refund_due(100)');
 
-    const [A, P] = [`w${serial - 2}`, `w${serial}`];
+    const [A, W, P] = [`w${serial - 2}`, `w${serial - 1}`, `w${serial}`];
     expect(await billsOf(payer)).toEqual([
       ['subscription', -1, 8, A, null],
       ['failed', 0, 10, A, '付费'],
@@ -97,15 +97,24 @@ describe('PCBill', () => {
     ]);
     expect(await billsOf(asker)).toEqual([
       ['refund', 1, 2, null, '过期'],
-      ['reward', -1, 2, null, '过期'],
-      ['reward', -1, 5, null, '悬赏'],
+      // A reserve says what became of it: returned to the asker, or paid to the adopted answerer.
+      ['reward-returned', -1, 2, null, '过期'],
+      ['reward-paid', -1, 5, W, '悬赏'],
       ['subscriber', 1, 8, P, null],
-      ['income', 1, 6, P, '付费'],
+      // The asker's share of a viewing payment is an income of the question.
+      ['question-income', 1, 6, P, '付费'],
     ]);
     expect(await billsOf(answerer)).toEqual([
       ['reward-income', 1, 5, A, '悬赏'],
       ['income', 1, 3, P, '付费'],
     ]);
+
+    // Every bill that moved coins carries a number (subscriptions too); a failed one moved nothing and has none.
+    const { rows: numbers } = await b.db.query<{ state: number; orderNum: string }>(
+      'SELECT state, "orderNum" FROM bill WHERE userid IN ($1, $2, $3)',
+      [asker.id, answerer.id, payer.id],
+    );
+    for (const bill of numbers) expect(bill.orderNum).toMatch(bill.state === 3 ? /^$/ : /^\d{18}$/);
 
     // Only one's own bills: another user's filter and a visitor read nothing.
     expect(await billsOf({ id: payer.id, token: answerer.token })).toEqual([]);

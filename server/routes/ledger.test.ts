@@ -1,5 +1,6 @@
 // The settlements through their endpoints, on a fresh database (PGlite, or the DATABASE_URL server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend } from '../testing/backend';
 import { build, gql, type Built } from '../testing/build';
 
 let b: Built;
@@ -261,8 +262,9 @@ describe('subscription', () => {
       { subscribe_state: 0, subscribe_type: '基本费用 (30) +折扣 (8)', days: expect.any(Number) },
     ]);
     expect(rows[0].days).toBeGreaterThanOrEqual(28);
+    // Subscription bills are numbered as every other bill: the community's date, the user, the sequence.
     expect((await billsOf(fan)).map((x) => [x.type, x.classification, x.Price, x.orderNum])).toEqual([
-      [3, 1, 30, ''],
+      [3, 1, 30, expect.stringMatching(new RegExp(`^\\d{8}${String(fan.id).padStart(7, '0')}001$`))],
     ]);
     expect((await billsOf(owner)).map((x) => [x.type, x.classification, x.Price])).toEqual([[3, 0, 30]]);
   });
@@ -294,6 +296,136 @@ describe('subscription', () => {
     );
     expect((await subscribe(rich, p)).body.code).toBe('ok');
     expect(await money(rich)).toEqual([40]);
+  });
+});
+
+describe('plan periods', () => {
+  const inForce = async (typeOfDate: number, bought: string, at: string) =>
+    (
+      await b.db.query<{ ok: boolean }>(
+        'SELECT subscription_expiry($1, $2::timestamptz) > $3::timestamptz AS ok',
+        [typeOfDate, bought, at],
+      )
+    ).rows[0].ok;
+
+  // Bought at 10:00 in Beijing; the period is counted in the community's months.
+  it.each([
+    ['包年 on day 364', 2, '2027-03-15 10:00+08', '2028-03-13 10:00+08', true],
+    ['包年 after 11 months', 2, '2027-03-15 10:00+08', '2028-02-15 10:00+08', true],
+    ['包年 a second before 12 months', 5, '2027-03-15 10:00+08', '2028-03-15 09:59:59+08', true],
+    ['包年 after 12 months', 2, '2027-03-15 10:00+08', '2028-03-15 10:00+08', false],
+    ['包年 bought on Feb 29, a year on', 5, '2028-02-29 10:00+08', '2029-02-28 10:00+08', false],
+    ['包季 after 2 months', 1, '2027-03-15 10:00+08', '2027-05-15 10:00+08', true],
+    ['包季 a second before 3 months', 4, '2027-03-15 10:00+08', '2027-06-15 09:59:59+08', true],
+    ['包季 after 3 months', 1, '2027-03-15 10:00+08', '2027-06-15 10:00+08', false],
+    [
+      '包月 bought Jan 31, on Feb 28 before the hour',
+      0,
+      '2027-01-31 10:00+08',
+      '2027-02-28 09:59:59+08',
+      true,
+    ],
+    ['包月 bought Jan 31, on Feb 28 at the hour', 3, '2027-01-31 10:00+08', '2027-02-28 10:00+08', false],
+    ['包月 after a month', 0, '2027-03-15 10:00+08', '2027-04-15 10:00+08', false],
+    // 17:00 UTC on Feb 28 is Mar 1 in Beijing: a month later is Apr 1 there, not Mar 28.
+    ['包月 bought on Mar 1 in Beijing', 0, '2027-02-28 17:00+00', '2027-03-31 00:00+08', true],
+    ['an unknown period counts as a month', 9, '2027-03-15 10:00+08', '2027-04-15 10:00+08', false],
+  ])('%s: in force %s', async (_name, code, bought, at, expected) => {
+    expect(await inForce(code, bought, at)).toBe(expected);
+  });
+
+  async function planOf(owner: Account, typeOfDate: number, fee: number): Promise<number> {
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money) VALUES ($1, $2, $3, $4) RETURNING id`,
+      [owner.id, typeOfDate < 3 ? 6 : 7, typeOfDate, fee],
+    );
+    return rows[0].id;
+  }
+
+  it.each([
+    ['包月', 0, 1],
+    ['包季', 4, 3],
+    ['包年', 2, 12],
+  ])(
+    'should give a %s subscription its own period and keep it in force until then',
+    async (_n, code, months) => {
+      const [fan, owner] = [await account(300), await account(0)];
+      const plan = await planOf(owner, code, 100);
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/ledger/subscribe',
+        payload: { planId: plan },
+        headers: { token: fan.token },
+      });
+      const body = res.json() as { code: string; data: { expires: string } };
+      expect(body.code).toBe('ok');
+      const { rows } = await b.db.query<{ expires: Date; months: number; same: boolean }>(
+        `SELECT expires, expires = subscription_expiry($2, "createTime") AS same,
+              (extract(year FROM age(expires, "createTime")) * 12 + extract(month FROM age(expires, "createTime")))::int
+                AS months
+         FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1`,
+        [fan.id, code],
+      );
+      expect(rows[0].same).toBe(true);
+      // Mid-month the months are whole; at a month's end a shorter month ends on its last day.
+      expect(rows[0].months).toBeGreaterThanOrEqual(months - 1);
+      expect(rows[0].months).toBeLessThanOrEqual(months);
+      expect(new Date(body.data.expires).getTime()).toBe(new Date(rows[0].expires).getTime());
+
+      // As if bought a day less than the period ago: still in force; a full period ago: a new one may start.
+      const shift = (ago: string) =>
+        b.db.query(
+          `UPDATE "SubscribeUserInfo" SET expires = subscription_expiry($2, now() - $3::interval)
+          WHERE subscribers_user_id = $1`,
+          [fan.id, code, ago],
+        );
+      const again = () => post('/ledger/subscribe', { planId: plan }, fan.token);
+      await shift(`${months} months -1 day`);
+      expect((await again()).body.code).toBe('subscribed');
+      await shift(`${months} months`);
+      expect((await again()).body.code).toBe('ok');
+    },
+  );
+  it('should give subscriptions bought before plans had periods the period of their plan', async () => {
+    const [fan, owner, other] = [await account(0), await account(0), await account(0)];
+    const plan = (who: Account, typeOfDate: number, fee: number, discount: number | null) =>
+      b.db.query(
+        `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money, discount) VALUES ($1, $2, $3, $4, $5)`,
+        [who.id, typeOfDate < 3 ? 6 : 7, typeOfDate, fee, discount],
+      );
+    await plan(owner, 2, 100, 7); // 包年
+    await plan(owner, 3, 12, null); // 包月
+    await plan(other, 1, 27, 8); // 包季 and 包年 at the same terms: which one was bought cannot be told
+    await plan(other, 2, 27, 8);
+    // As the settlement wrote them: a month from buying, 40 days ago, and since marked expired.
+    const bought = async (uploader: Account, terms: string, state = 2) =>
+      (
+        await b.db.query<{ id: number }>(
+          `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, "createTime", expires,
+                                            subscribe_type, subscribe_state)
+           VALUES ($1, $2, now() - interval '40 days', now() - interval '40 days' + interval '1 month', $3, $4)
+           RETURNING id`,
+          [fan.id, uploader.id, terms, state],
+        )
+      ).rows[0].id;
+    const [yearly, monthly, unclear] = [
+      await bought(owner, '基本费用 (100) +折扣 (7)'),
+      await bought(owner, '基本费用 (12) +折扣 (null)'),
+      await bought(other, '基本费用 (27) +折扣 (8)'),
+    ];
+    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(1);
+    const { rows } = await b.db.query<{ id: number; subscribe_state: number; same: boolean }>(
+      `SELECT id, subscribe_state, expires = subscription_expiry(2, "createTime") AS same
+         FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1 ORDER BY id`,
+      [fan.id],
+    );
+    expect(rows).toEqual([
+      { id: yearly, subscribe_state: 0, same: true },
+      { id: monthly, subscribe_state: 2, same: false },
+      { id: unclear, subscribe_state: 2, same: false },
+    ]);
+    // Once repaired, it is not touched again; the uploader's plan is in force, so no second one is sold.
+    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(0);
   });
 });
 
@@ -340,9 +472,14 @@ describe('rewards', () => {
 
   it('should refuse a reward above the balance, and return a reserve whose deadline passed', async () => {
     const asker = await account(15);
-    const short = await ask(asker, 20);
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    const short = await ask(asker, 20, tomorrow);
     expect(JSON.stringify(short.body.errors)).toContain('余额不足');
-    const q = idOf(await ask(asker, 10, 'Mon Dec 20 2021 13:29:05 GMT+0800 (China Standard Time)'));
+    const q = idOf(await ask(asker, 10, tomorrow));
+    // The deadline passes.
+    await b.db.query(`UPDATE reward_reserve SET deadline = now() - interval '1 minute' WHERE question = $1`, [
+      q,
+    ]);
     const answerer = await account(0);
     expect(await money(asker)).toEqual([5]);
     expect((await adopt(asker, await answer(q, answerer))).body.code).toBe('expired');
@@ -354,6 +491,96 @@ describe('rewards', () => {
       [q],
     );
     expect(rows).toEqual([{ state: 'refunded' }]);
+  });
+
+  it.each([
+    ['no deadline', ''],
+    ['a deadline that is no time', '下周'],
+    ['a deadline a minute ago', new Date(Date.now() - 60_000).toISOString()],
+    ['a deadline in 2021', 'Mon Dec 20 2021 13:29:05 GMT+0800 (China Standard Time)'],
+  ])('should refuse a reward question with %s, and reserve nothing', async (_name, deadline) => {
+    const asker = await account(50);
+    const res = await ask(asker, 20, deadline);
+    expect(JSON.stringify(res.body.errors)).toContain('"message":"悬赏截止时间须晚于当前时间"');
+    expect(await money(asker)).toEqual([50]);
+    expect(await billsOf(asker)).toEqual([]);
+  });
+
+  it('should read a deadline without an offset as a time of the community', async () => {
+    const asker = await account(50);
+    // An hour from now in Beijing, written as Beijing's wall-clock time.
+    const { rows } = await b.db.query<{ t: string }>(
+      `SELECT to_char(community_local(now() + interval '1 hour'), 'YYYY-MM-DD HH24:MI:SS') AS t`,
+    );
+    const q = idOf(await ask(asker, 5, rows[0].t));
+    const reserve = await b.db.query<{ ahead: number }>(
+      `SELECT round(extract(epoch FROM deadline - now()) / 60)::int AS ahead FROM reward_reserve WHERE question = $1`,
+      [q],
+    );
+    expect(reserve.rows[0].ahead).toBeGreaterThanOrEqual(59);
+    expect(reserve.rows[0].ahead).toBeLessThanOrEqual(60);
+  });
+
+  it('should adopt on a reward question without a held reserve, paying nothing and saying so', async () => {
+    const [asker, one] = [await account(40), await account(0)];
+    // A question settled before the ledger: a reward without a reserve.
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "competeMode", "competePriceSetting")
+       VALUES ($1, '旧悬赏', 5, 30) RETURNING id`,
+      [asker.id],
+    );
+    await b.db.query('DELETE FROM reward_reserve WHERE question = $1', [rows[0].id]);
+    const a = await answer(rows[0].id, one);
+    const res = await adopt(asker, a);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      success: true,
+      code: 'ok',
+      respMsg: '采纳成功（该悬赏无托管知识币）',
+    });
+    expect(await money(asker, one)).toEqual([10, 0]);
+    expect(await billsOf(one)).toEqual([]);
+    const { rows: adopted } = await b.db.query<{ adopt: number }>(
+      'SELECT adopt FROM "WdAnswerRef" WHERE id = $1',
+      [a],
+    );
+    expect(adopted).toEqual([{ adopt: 1 }]);
+  });
+
+  it('should adopt the seeded reward questions that hold no reserve', async () => {
+    const seeded = await startBackend();
+    try {
+      // Question 5 offered a reward settled before the ledger; question 7 offered none.
+      for (const [qid, text] of [
+        [5, '采纳成功（该悬赏无托管知识币）'],
+        [7, '采纳成功'],
+      ] as const) {
+        const { rows } = await seeded.db.query<{ questioner: number; id: number }>(
+          `SELECT q.questioner, r.id FROM "WdQuestion" q JOIN "WdAnswerRef" r ON r.question = q.id
+            WHERE q.id = $1 AND r.adopt = 0 AND r."user" <> q.questioner ORDER BY r.id LIMIT 1`,
+          [qid],
+        );
+        expect(rows).toHaveLength(1);
+        const { rows: reserves } = await seeded.db.query('SELECT 1 FROM reward_reserve WHERE question = $1', [
+          qid,
+        ]);
+        expect(reserves).toEqual([]);
+        const { rows: asker } = await seeded.db.query<{ loginName: string }>(
+          'SELECT "loginName" FROM "User" WHERE id = $1',
+          [rows[0].questioner],
+        );
+        const { token } = await seeded.login(asker[0].loginName, 'veltrano2026');
+        const res = await fetch(`${seeded.url}/ledger/adopt`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: JSON.stringify({ answerId: rows[0].id }),
+        });
+        expect(res.status).toBe(200);
+        expect(await res.json()).toMatchObject({ success: true, code: 'ok', respMsg: text });
+      }
+    } finally {
+      await seeded.close();
+    }
   });
   const withdraw = (who: Account, answerId: number) => post('/ledger/withdraw', { answerId }, who.token);
 
@@ -413,6 +640,66 @@ describe('points and counters', () => {
       `insert_WdQuestion(objects: {questioner: ${author.id}, questionTitle: "问"}) { affected_rows }`,
     );
     expect(await integral(author)).toBe(6);
+  });
+
+  it('should take back the points of what is deleted: ten comments written and deleted leave none', async () => {
+    const [author, reader] = [await account(0), await account(0)];
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '文', $1) RETURNING id`,
+      [author.id],
+    );
+    const article = rows[0].id;
+    const before = await integral(reader);
+    for (let round = 0; round < 10; round++) {
+      const res = await write(
+        reader,
+        `insert_Comment(objects: {type: 1, whole: ${article}, content: "评${round}", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+      );
+      const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+      expect(await integral(reader)).toBe(before + 2);
+      const gone = await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
+      expect(gone.body.data).toEqual({ delete_Comment: { affected_rows: 1 } });
+      expect(await integral(reader)).toBe(before);
+    }
+    // A reply earned nothing and takes nothing; an article takes its 3; a question its 1.
+    const first = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${article}, content: "留", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+    );
+    const kept = (first.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    const reply = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${article}, content: "回", commentator: ${reader.id}, parentCommentId: ${author.id}, ancestorCommentId: ${kept}}) { returning { id } }`,
+    );
+    const replyId = (reply.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    await write(reader, `delete_Comment(where: {id: {_eq: ${replyId}}}) { affected_rows }`);
+    expect(await integral(reader)).toBe(before + 2);
+    const authorBefore = await integral(author);
+    await b.db.query('DELETE FROM "Comment" WHERE whole = $1 AND type = 1', [article]);
+    await b.db.query('DELETE FROM "TtArticle" WHERE id = $1', [article]);
+    expect(await integral(author)).toBe(authorBefore - 3);
+    await write(
+      author,
+      `insert_WdQuestion(objects: {questioner: ${author.id}, questionTitle: "问"}) { affected_rows }`,
+    );
+    await b.db.query('DELETE FROM "WdQuestion" WHERE questioner = $1', [author.id]);
+    expect(await integral(author)).toBe(authorBefore - 3);
+  });
+
+  it('should never take points below 0', async () => {
+    const [author, reader] = [await account(0), await account(0)];
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '文', $1) RETURNING id`,
+      [author.id],
+    );
+    const res = await write(
+      reader,
+      `insert_Comment(objects: {type: 1, whole: ${rows[0].id}, content: "评", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+    );
+    const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    await b.db.query('UPDATE "User" SET integral = 1 WHERE id = $1', [reader.id]);
+    await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
+    expect(await integral(reader)).toBe(0);
   });
 
   it('should count the praises of many users at once, and take a view counter one step per request', async () => {

@@ -17,6 +17,10 @@ const SettlementAnswer = Type.Object({
       settlement: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
       balance: Type.Optional(Type.Number()),
       subscription: Type.Optional(Type.Integer()),
+      /** A subscription's end (ISO 8601): the plan's period from now. */
+      expires: Type.Optional(Type.String()),
+      /** The reward an adoption paid to the answer's writer (0 when none was held). */
+      reward: Type.Optional(Type.Number()),
     }),
   ),
 });
@@ -47,6 +51,8 @@ export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
 };
 const SUBSCRIBED_TEXT = '订阅成功!';
 const ADOPTED_TEXT = '采纳成功';
+/** An adoption of a question that holds no reward: the answer is adopted and no coin moves. */
+export const ADOPTED_WITHOUT_RESERVE_TEXT = '采纳成功（该悬赏无托管知识币）';
 const WITHDRAWN_TEXT = '删除成功';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -81,6 +87,8 @@ function answer(result: Record<string, unknown>, okText: string): SettlementAnsw
   if (result.settlement !== undefined) data.settlement = result.settlement as number | null;
   if (result.balance !== undefined) data.balance = Number(result.balance);
   if (result.subscription !== undefined) data.subscription = Number(result.subscription);
+  if (typeof result.expires === 'string') data.expires = new Date(result.expires).toISOString();
+  if (result.reward !== undefined) data.reward = Number(result.reward);
   return {
     success: code === 'ok',
     code,
@@ -165,7 +173,8 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await payer(request, reply);
       if (user === null) return reply;
       const { answerId } = request.body;
-      return answer(await run(db, 'ledger_adopt', user, answerId), ADOPTED_TEXT);
+      const result = await run(db, 'ledger_adopt', user, answerId);
+      return answer(result, result.unheld === true ? ADOPTED_WITHOUT_RESERVE_TEXT : ADOPTED_TEXT);
     },
   );
 

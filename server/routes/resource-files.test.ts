@@ -46,6 +46,29 @@ describe('document files', () => {
     }
   });
 
+  it.each([
+    ['a year', 2, '364 days', 200],
+    ['a year', 2, '11 months', 200],
+    ['a year', 2, '12 months', 403],
+    ['a quarter', 1, '2 months', 200],
+    ['a quarter', 1, '3 months', 403],
+    ['a month', 0, '27 days', 200],
+    ['a month', 0, '1 month', 403],
+  ])('should read a plan of %s bought %s ago with %s', async (_period, typeOfDate, ago, status) => {
+    // 刘洋 (user 4) bought a plan of 王芳 this long ago.
+    await b.db.query('DELETE FROM "SubscribeUserInfo" WHERE subscribers_user_id = 4');
+    await b.db.query(
+      `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, "createTime", expires, subscribe_state)
+       VALUES (4, 2, now() - $1::interval, subscription_expiry($2, now() - $1::interval), 0)`,
+      [ago, typeOfDate],
+    );
+    try {
+      expect((await get(`/resource/file/${PRICED}`, tokens.liuyang)).status).toBe(status);
+    } finally {
+      await b.db.query('DELETE FROM "SubscribeUserInfo" WHERE subscribers_user_id = 4');
+    }
+  });
+
   it('should serve a free file to anyone, with or without a link', async () => {
     const res = await get(`/resource/file/${FREE}`);
     expect(res.status).toBe(200);

@@ -70,6 +70,28 @@ export function periodName(setType: number, typeOfDate: number): string {
   return PERIODS[setType]?.[typeOfDate] ?? '';
 }
 
+/** Months a plan lasts, by `typeOfDate`: 0 and 3 a month, 1 and 4 three, 2 and 5 twelve (the server's rule). */
+export function planMonths(typeOfDate: number): number {
+  if (typeOfDate === 1 || typeOfDate === 4) return 3;
+  if (typeOfDate === 2 || typeOfDate === 5) return 12;
+  return 1;
+}
+
+/**
+ * The end of a plan bought at `from` (ms): the same time of day `planMonths` later, on the month's last day
+ * when that month is shorter (bought Jan 31, a month ends Feb 28 or 29), as the server reckons it.
+ */
+export function planEnd(typeOfDate: number, from: number): Date {
+  const start = new Date(from);
+  const months = start.getMonth() + planMonths(typeOfDate);
+  const end = new Date(start);
+  end.setDate(1);
+  end.setMonth(months);
+  const lastDay = new Date(end.getFullYear(), end.getMonth() + 1, 0).getDate();
+  end.setDate(Math.min(start.getDate(), lastDay));
+  return end;
+}
+
 export function toPlan(record: PlanRecord): Plan {
   return { ...record, oname: periodName(Number(record.setType), Number(record.typeOfDate)) };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { need, num, sel } from '../../../services/gateway';
-import { WalletPage, moneyText } from './wallet';
+import { WalletPage, billRow, moneyText } from './wallet';
 
 let backend: TestBackend;
 const token: Record<string, string> = {};
@@ -47,6 +47,61 @@ describe('moneyText', () => {
     [0.125, '0.13'],
   ])('should show %s as %s', (value, shown) => {
     expect(moneyText(value)).toBe(shown);
+  });
+});
+
+describe('billRow', () => {
+  const record = (
+    kind: string,
+    direction: number,
+    counterpartName: string | null,
+    questionId: number | null,
+  ) => ({
+    id: 21,
+    orderNum: kind === 'failed' ? '' : '202701010000007001',
+    time: '2027-01-01T02:00:00Z',
+    Price: '5',
+    kind,
+    direction,
+    counterpartId: counterpartName === null ? null : 2,
+    counterpartName,
+    questionId,
+    questionTitle: questionId === null ? null : '悬赏问题',
+  });
+  // kind, direction, counterpart from the server → label, amount, the line of who and what.
+  it.each([
+    ['payment', -1, '王芳', 3, '付费查看回答', '-5.00', '对方：王芳 · 悬赏问题'],
+    ['question-income', 1, '李明', 3, '提问被查看收入', '+5.00', '对方：李明 · 悬赏问题'],
+    ['income', 1, '李明', 3, '回答被查看收入', '+5.00', '对方：李明 · 悬赏问题'],
+    ['subscription', -1, '王芳', null, '订阅支出', '-5.00', '对方：王芳'],
+    ['subscriber', 1, '李明', null, '订阅收入', '+5.00', '对方：李明'],
+    [
+      'reward',
+      -1,
+      null,
+      3,
+      '悬赏冻结',
+      '-5.00',
+      '对方：平台托管 · 悬赏问题 · 采纳后付给回答者，到期未采纳退回',
+    ],
+    ['reward-paid', -1, '张伟', 3, '悬赏支付', '-5.00', '对方：张伟 · 悬赏问题 · 已付给被采纳的回答者'],
+    [
+      'reward-returned',
+      -1,
+      null,
+      3,
+      '悬赏冻结（已退回）',
+      '-5.00',
+      '对方：平台托管 · 悬赏问题 · 到期未采纳，已退回',
+    ],
+    ['reward-income', 1, '王芳', 3, '悬赏收入', '+5.00', '对方：王芳 · 悬赏问题'],
+    ['refund', 1, null, 3, '悬赏退回', '+5.00', '对方：平台托管 · 悬赏问题 · 到期未采纳，退回余额'],
+    ['failed', 0, '王芳', 3, '支付失败', '5.00', '对方：王芳 · 悬赏问题 · 未扣款'],
+  ] as const)('%s reads "%s"', (kind, direction, who, question, label, amount, line) => {
+    const row = billRow(record(kind, direction, who, question));
+    const shown = [`对方：${row.counterpart}`, row.subject, row.note].filter(Boolean).join(' · ');
+    expect([row.label, row.amount, shown]).toEqual([label, amount, line]);
+    expect(row.orderNum).toBe(kind === 'failed' ? '' : '202701010000007001');
   });
 });
 
@@ -114,16 +169,25 @@ describe('WalletPage', () => {
     ]);
     expect(p.page.money).toBe('82.00');
     expect(p.page.bills.rows[2].orderNum).toMatch(/^\d{8}0000009\d{3}$/);
-    expect(p.page.bills.rows[0].orderNum).toMatch(/^#\d+$/);
+    // A subscription bill is numbered as the others; the failed attempt moved nothing and has no number.
+    expect(p.page.bills.rows[0].orderNum).toMatch(/^\d{8}0000009\d{3}$/);
+    expect(p.page.bills.rows[1].orderNum).toBe('');
     expect(p.page.bills.rows[1].label).toBe('支付失败');
 
     const s = await shown(asker, 5);
     expect(s.rows).toEqual([
       ['refund', '+2.00', '平台托管', '过期悬赏'],
-      ['reward', '-2.00', '平台托管', '过期悬赏'],
-      ['reward', '-5.00', '平台托管', '悬赏问题'],
+      ['reward-returned', '-2.00', '平台托管', '过期悬赏'],
+      ['reward-paid', '-5.00', await name(6), '悬赏问题'],
       ['subscriber', '+8.00', await name(9), ''],
-      ['income', '+6.00', await name(9), '钱包付费问题'],
+      ['question-income', '+6.00', await name(9), '钱包付费问题'],
+    ]);
+    expect(s.page.bills.rows.slice(0, 5).map((r) => r.label)).toEqual([
+      '悬赏退回',
+      '悬赏冻结（已退回）',
+      '悬赏支付',
+      '订阅收入',
+      '提问被查看收入',
     ]);
     expect(s.page.money).toBe(moneyText(100 + 6 + 8 - 5 - 2 + 2));
 
@@ -163,7 +227,9 @@ describe('WalletPage', () => {
     const theirs = new WalletPage(await as(login.loginName));
     await theirs.onLoad();
     const liming = await one<{ name: string }>('SELECT name FROM "User" WHERE id = 1');
-    expect(theirs.bills.rows.some((b) => b.kind === 'income' && b.counterpart === liming.name)).toBe(true);
+    expect(theirs.bills.rows.some((b) => b.kind === 'question-income' && b.counterpart === liming.name)).toBe(
+      true,
+    );
 
     await backend.db.query(
       `INSERT INTO bill (type, state, classification, userid, orderid, "orderNum", "Price")

@@ -9,22 +9,28 @@ import { MY_PAGE, myId, pageOf, settleAll, titleText } from '../my-lists';
 
 export type BillKind =
   | 'payment'
+  | 'question-income'
   | 'income'
   | 'subscription'
   | 'subscriber'
   | 'reward'
+  | 'reward-paid'
+  | 'reward-returned'
   | 'reward-income'
   | 'refund'
   | 'failed'
   | 'other';
 
-/** What each kind of bill is called. */
+/** What each kind of bill is called. A reward taken when asking is named by what became of it. */
 export const BILL_LABELS: Readonly<Record<BillKind, string>> = {
   payment: '付费查看回答',
+  'question-income': '提问被查看收入',
   income: '回答被查看收入',
   subscription: '订阅支出',
   subscriber: '订阅收入',
   reward: '悬赏冻结',
+  'reward-paid': '悬赏支付',
+  'reward-returned': '悬赏冻结（已退回）',
   'reward-income': '悬赏收入',
   refund: '悬赏退回',
   failed: '支付失败',
@@ -34,6 +40,16 @@ export const BILL_LABELS: Readonly<Record<BillKind, string>> = {
 /** The counterpart line of a bill without another user: the platform holds or returns the coins. */
 export const PLATFORM = '平台托管';
 export const NO_COINS_MOVED = '未扣款';
+
+/** What happened to the coins of a bill, where its label and counterpart do not say it all. */
+export const BILL_NOTES: Readonly<Partial<Record<BillKind, string>>> = {
+  reward: '采纳后付给回答者，到期未采纳退回',
+  'reward-paid': '已付给被采纳的回答者',
+  'reward-returned': '到期未采纳，已退回',
+  refund: '到期未采纳，退回余额',
+  failed: NO_COINS_MOVED,
+};
+const PLATFORM_KINDS: ReadonlySet<BillKind> = new Set(['reward', 'reward-returned', 'refund']);
 
 export interface PCBillRecord {
   id: number;
@@ -59,8 +75,10 @@ export interface BillRow {
   counterpart: string;
   /** What it was for: the question's title, when there is one. */
   subject: string;
+  /** What became of the coins, when the label and counterpart do not say it ('' otherwise). */
+  note: string;
   time: string;
-  /** The bill number; a bill without one is named by its record. */
+  /** The bill number ('' for a bill that moved no coins and so was never numbered). */
   orderNum: string;
 }
 
@@ -78,17 +96,17 @@ export function billRow(b: PCBillRecord): BillRow {
   const kind = kindOf(b.kind);
   const direction = b.direction === 1 ? 1 : b.direction === -1 ? -1 : 0;
   const amount = moneyText(b.Price);
-  const withoutUser = kind === 'reward' || kind === 'refund';
   return {
     id: b.id,
     kind,
     label: BILL_LABELS[kind],
     amount: direction === 1 ? '+' + amount : direction === -1 ? '-' + amount : amount,
     direction,
-    counterpart: b.counterpartName || (withoutUser ? PLATFORM : '—'),
+    counterpart: b.counterpartName || (PLATFORM_KINDS.has(kind) ? PLATFORM : '—'),
     subject: b.questionId !== null && b.questionId !== undefined ? titleText(b.questionTitle) : '',
+    note: BILL_NOTES[kind] ?? '',
     time: showTimeFormat(b.time),
-    orderNum: b.orderNum || `#${b.id}`,
+    orderNum: b.orderNum ?? '',
   };
 }
 

@@ -4,7 +4,8 @@ import { ROUTE } from '../../../shell/routes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
-import { DateAdd, showTimeFormat } from '../../../common';
+import { showTimeFormat, showTimeFormat2 } from '../../../common';
+import { planEnd, planMonths } from '../resource';
 import { ResourceDetailPage, isActive, subscribeType } from './index';
 import { listenWhileShown } from '../../../services/changes';
 
@@ -105,6 +106,22 @@ async function subscribe(
   await page.reloading;
   return page;
 }
+
+describe('planEnd', () => {
+  const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 0, 0).getTime();
+  it.each([
+    ['a month from Jan 31 ends on the last day of February', 0, at(2027, 1, 31), at(2027, 2, 28)],
+    ['a month from Jan 31 in a leap year', 3, at(2028, 1, 31), at(2028, 2, 29)],
+    ['a month from Mar 15', 0, at(2027, 3, 15), at(2027, 4, 15)],
+    ['a quarter from Nov 30 crosses the year', 1, at(2027, 11, 30), at(2028, 2, 29)],
+    ['a quarter from Mar 15', 4, at(2027, 3, 15), at(2027, 6, 15)],
+    ['a year from Feb 29', 5, at(2028, 2, 29), at(2029, 2, 28)],
+    ['a year from Mar 15', 2, at(2027, 3, 15), at(2028, 3, 15)],
+    ['an unknown period is a month', 9, at(2027, 3, 15), at(2027, 4, 15)],
+  ])('%s', (_name, typeOfDate, from, end) => {
+    expect(planEnd(typeOfDate, from).getTime()).toBe(end);
+  });
+});
 
 describe('the document', () => {
   it('shows a priced video with its uploader, cover by format, plans and period names', async () => {
@@ -219,13 +236,41 @@ describe('subscription', () => {
     expect(page.modify_id).toBe((await subscriptions())[0].id);
   });
 
-  it('gives the yearly plan an expiry one month ahead', async () => {
-    const yearly = await plan(6, 2);
-    const page = await subscribe(as(reader), (p) => p.radioChange(yearly.id));
-    expect(page.expires).toBe(showTimeFormat(DateAdd('m ', 1, new Date(NOW))));
-    const [s] = await subscriptions();
-    const month = DateAdd('m ', 1, new Date()).getTime();
-    expect(Math.abs(s.expires.getTime() - month)).toBeLessThan(60_000);
+  it.each([
+    ['包月', 6, 0, 1],
+    ['包季', 7, 4, 3],
+    ['包年', 6, 2, 12],
+  ])(
+    'confirms the fee and the end of a %s plan, which the server gives its own period',
+    async (name, setType, typeOfDate, months) => {
+      const chosen = await plan(setType, typeOfDate);
+      const ctx = as(reader);
+      const page = await subscribe(ctx, (p) => p.radioChange(chosen.id));
+      const shownEnd = planEnd(typeOfDate, NOW);
+      expect(ctx.confirms.at(-1)).toBe(
+        `订阅${String(uploader.user.name)}（${name}）将支付${chosen.money}知识币，订阅至${showTimeFormat2(shownEnd)}。确定订阅吗？`,
+      );
+      const [s] = await subscriptions();
+      // The server counts from its own clock; the screen shows what it recorded.
+      expect(page.expires).toBe(showTimeFormat(s.expires));
+      // The plan's own period from the moment it was bought (the server's month arithmetic is tested there).
+      const ends = await one<{ same: boolean }>(
+        `SELECT expires = subscription_expiry($2, "createTime") AS same FROM "SubscribeUserInfo" WHERE id = $1`,
+        [s.id, typeOfDate],
+      );
+      expect([ends.same, planMonths(typeOfDate)]).toEqual([true, months]);
+    },
+  );
+
+  it('pays nothing when the reader declines the confirmation', async () => {
+    const ctx = as(reader);
+    const page = await open(ctx, video);
+    await page.mode();
+    ctx.confirmAnswer = false;
+    await page.determine();
+    expect(page.payba).toBe(true);
+    expect(await subscriptions()).toEqual([]);
+    expect(await money(readerId)).toBe(200);
   });
 
   it('chooses the first plan of a tapped tab on a tap and keeps the choice on a swipe', async () => {

@@ -3,13 +3,13 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import {
-  DateAdd,
   currentUserId,
   fileUrl,
   isSameUser,
   longDateText,
   requireLogin,
   showTimeFormat,
+  showTimeFormat2,
 } from '../../../common';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
@@ -21,6 +21,7 @@ import {
   ONE_TIME,
   coverOf,
   isPriced,
+  planEnd,
   priceText,
   toPlan,
   type DocumentRecord,
@@ -43,6 +44,12 @@ export const SUBSCRIBE_REFUSALS: Readonly<Record<string, string>> = {
 
 const DOCUMENT_FIELDS = sel`Price file Time pageall collection download format classification read keyword id img name score user page Febulous`;
 const PLAN_FIELDS = sel`id setType typeOfDate money discount`;
+
+/** What the reader confirms before paying: the fee and the day the subscription runs to. */
+export function subscribeConfirmText(uploader: string, plan: Plan, ends: Date): string {
+  const period = plan.oname ? `（${plan.oname}）` : '';
+  return `订阅${uploader}${period}将支付${plan.money}知识币，订阅至${showTimeFormat2(ends)}。确定订阅吗？`;
+}
 
 /** The text a subscription records for its plan (both kinds); an absent discount reads null. */
 export function subscribeType(plan: Pick<PlanRecord, 'money' | 'discount'>): string {
@@ -272,10 +279,14 @@ export class ResourceDetailPage {
       this.ctx.ui.toast({ title: '请选择订阅方案', kind: 'plain', duration: 1000 });
       return;
     }
-    this.expires = showTimeFormat(DateAdd('m ', 1, new Date(this.ctx.clock.now())));
+    // Coins leave the balance: the reader sees the fee and the end of the plan's period first.
+    const ends = planEnd(Number(plan.typeOfDate), this.ctx.clock.now());
+    if (!(await this.ctx.ui.confirm(subscribeConfirmText(this.username, plan, ends), '确认订阅'))) return;
+    this.expires = showTimeFormat(ends);
     this.subsInfoShow = subscribeType(plan);
     const answer = await this.ctx.ledger.settle('/ledger/subscribe', { planId: plan.id });
     if (answer.code === 'ok') {
+      if (answer.data?.expires !== undefined) this.expires = showTimeFormat(answer.data.expires);
       this.ctx.ui.toast({ title: '订阅成功!', kind: 'success', duration: 1000 });
       this.ctx.changes.emit({ kind: 'subscription', id: String(this.user), from: this });
       this.ctx.changes.emit({ kind: 'balance', from: this });

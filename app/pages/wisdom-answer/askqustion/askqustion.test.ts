@@ -6,7 +6,13 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { runLocked } from '../../../shell/run';
 import { ROUTE } from '../../../shell/routes';
-import { AskQuestionPage, defaultSetting, publishRefusal, type QSetting } from './askqustion';
+import {
+  AskQuestionPage,
+  REWARD_DEADLINE_PASSED,
+  defaultSetting,
+  publishRefusal,
+  type QSetting,
+} from './askqustion';
 
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
 
@@ -23,8 +29,9 @@ afterAll(async () => {
   await backend?.close();
 });
 
-function context(loggedIn = true): TestContext {
+function context(loggedIn = true, now?: number): TestContext {
   const ctx = createTestContext({
+    ...(now === undefined ? {} : { now }),
     LoginURL: backend.url,
     filterURL: backend.filterUrl,
     storage: loggedIn ? { Authorization: asker.token } : {},
@@ -156,6 +163,15 @@ describe('the publish rules, in order', () => {
     ],
   ] as const)('%s', (_name, change, expected) => {
     expect(publishRefusal({ ...base, ...change })).toBe(expected);
+  });
+
+  // The deadline at(3) is midnight UTC of Jan 3, 2027.
+  it.each([
+    ['a minute before the deadline', Date.UTC(2027, 0, 2, 23, 59), undefined],
+    ['at the deadline', Date.UTC(2027, 0, 3), REWARD_DEADLINE_PASSED],
+    ['a day after the deadline', Date.UTC(2027, 0, 4), REWARD_DEADLINE_PASSED],
+  ])('should refuse a reward whose deadline is not ahead: %s', (_name, now, expected) => {
+    expect(publishRefusal({ ...base, qsetting: setting(reward), now })).toBe(expected);
   });
 
   it('should tell a visitor to log in and send nothing', async () => {
@@ -303,6 +319,23 @@ describe('AskQuestionPage', () => {
     expect(ctx.toasts.at(-1)?.title).toBe('页面未加载完成，请重试');
     await page.reload();
     expect([page.loadFailed, page.array.length > 0]).toEqual([false, true]);
+  });
+
+  it("should show the server's refusal of a deadline that has passed, and write nothing", async () => {
+    // The phone's clock runs an hour behind the server's: the screen lets the deadline pass, the server not.
+    const ctx = context(true, Date.now() - 3_600_000);
+    const page = await opened(ctx);
+    const [questions, before] = [await count('SELECT count(*) AS n FROM "WdQuestion"'), await balance()];
+    page.radioChange(page.teamType[0]);
+    page.question = '截止已过的悬赏';
+    page.setRewardType(5);
+    page.qsetting.reward.pay = '1';
+    page.setTime('deadline', Date.now() - 60_000);
+    await expect(page.Submits()).rejects.toThrow();
+    expect(ctx.toasts.at(-1)).toEqual({ title: REWARD_DEADLINE_PASSED, kind: 'fail', duration: 2000 });
+    expect(await count('SELECT count(*) AS n FROM "WdQuestion"')).toBe(questions);
+    expect(await balance()).toBe(before);
+    expect(ctx.navigations).toEqual([]);
   });
 
   it('should publish nothing when the asker declines the reserve', async () => {

@@ -50,6 +50,9 @@ function positive(value: number | string): boolean {
 
 const when = (text: string) => new Date(text).getTime();
 
+/** The server refuses a reward question whose deadline is not in the future with this text; so does the screen. */
+export const REWARD_DEADLINE_PASSED = '悬赏截止时间须晚于当前时间';
+
 /**
  * The first rule a question breaks, as its toast text; undefined when it may be published. The order is the
  * screen's: login, category, title, then the settings (offline solving needs its times and skips the reward
@@ -61,6 +64,8 @@ export function publishRefusal(form: {
   teamTypes: string;
   question: string;
   qsetting: QSetting;
+  /** The phone's time (ms): a reward's deadline must lie after it. */
+  now?: number;
 }): string | undefined {
   const { reward, shared, solve } = form.qsetting;
   if (!form.loggedIn) return '请您先登录!';
@@ -73,6 +78,7 @@ export function publishRefusal(form: {
   }
   if (reward.type === 1) return undefined;
   if (!reward.endTime) return '悬赏收费问题截止时间必填哦!';
+  if (form.now !== undefined && !(when(reward.endTime) > form.now)) return REWARD_DEADLINE_PASSED;
   if (!positive(reward.pay)) return '收费问题的金额不能为空/0哦!';
   if (shared.type === 2) {
     if (!positive(shared.answer)) return '选择了查看分成后回答被采纳者的比例必填哦!';
@@ -299,6 +305,7 @@ export class AskQuestionPage {
       teamTypes: this.teamTypes,
       question: this.question,
       qsetting: this.qsetting,
+      now: this.ctx.clock.now(),
     });
     if (refusal !== undefined) {
       this.ctx.ui.toast({ title: refusal, kind: 'plain', duration: 1000 });
@@ -344,6 +351,9 @@ export class AskQuestionPage {
       written = need(await this.ctx.gateway.INSERT<AskAnswer>('post', sel`${question}${invitation}`));
     } catch (e) {
       if (refusedWith(e, '余额不足')) this.ctx.ui.toast({ title: '余额不足', kind: 'fail', duration: 1000 });
+      // The deadline passed between choosing it and publishing (or the phone's clock is ahead of the server's).
+      else if (refusedWith(e, REWARD_DEADLINE_PASSED))
+        this.ctx.ui.toast({ title: REWARD_DEADLINE_PASSED, kind: 'fail', duration: 2000 });
       else if (e instanceof NoDataError)
         this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
       throw e;
