@@ -391,15 +391,6 @@ function articleHtml(a: (typeof ARTICLES)[number], index: number): string {
   ].join('');
 }
 
-function yyyymmdd(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function orderNumber(ms: number, userId: number, sequence: number): string {
-  return `${yyyymmdd(ms)}${String(userId).padStart(7, '0')}${String(sequence).padStart(3, '0')}`;
-}
-
 /** Everything the seed writes, computed from the fixed content and the seed's moment. */
 function content(now: number, passwordHash: string): Record<string, Row[]> {
   const at = (ms: number) => new Date(ms).toISOString();
@@ -734,7 +725,8 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
         classification,
         userid,
         orderid: question,
-        orderNum: orderNumber(time, userid, 1),
+        // The database numbers each bill by its own moment in the community's calendar.
+        orderNum: '',
         Price: amount,
         evaluate: '',
         time: at(time),
@@ -770,7 +762,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
     classification: 1,
     userid: 1,
     orderid: 2,
-    orderNum: orderNumber(now - 14 * DAY, 1, 2),
+    orderNum: '',
     Price: 10,
     evaluate: '',
     time: at(now - 14 * DAY),

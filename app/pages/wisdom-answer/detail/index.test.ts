@@ -641,6 +641,15 @@ describe('adopting and withdrawing', () => {
     expect([later.hidden, later.basiced[0].adopt]).toEqual([false, 1]);
   });
 
+  it('should say so when the adopted reward was never held, as the server answers', async () => {
+    // Question 5 offered a reward settled before the ledger: adopting pays nothing.
+    const ctx = await as('wuxia');
+    const page = await open(ctx, 5);
+    const other = page.basiced.find((a) => a.user !== 10 && a.adopt === 0)!;
+    await page.adoptAnswer(other.wdanswerref);
+    expect(toasts(ctx)).toEqual([['采纳成功（该悬赏无托管知识币）', 'success']]);
+  });
+
   it('should withdraw an own open answer after confirming, and refuse an adopted one', async () => {
     const ctx = await as('zhaomin');
     const page = await open(ctx, 12);

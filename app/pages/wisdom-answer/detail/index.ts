@@ -932,7 +932,8 @@ export class QuestionDetailPage implements ThreadHost {
     if (!sure) return;
     const answer = await this.ctx.ledger.settle('/ledger/adopt', { answerId: w });
     if (answer.code === 'ok') {
-      this.ctx.ui.toast({ title: '采纳成功', kind: 'success', duration: 1500 });
+      // The server says what was paid (nothing, when the question holds no reward).
+      this.ctx.ui.toast({ title: answer.respMsg || '采纳成功', kind: 'success', duration: 1500 });
       this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
       this.adoptedId = w;
       if (a !== undefined) a.adopt = 1;
