@@ -41,8 +41,9 @@ async function question(opts: {
   const { rows } = await b.db.query<{ id: number }>(
     `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice", "questionerPercentage",
                                "answererPercentage", "competeMode")
-     VALUES ($1, '付费问题', 2, $2, $3, $4, 2) RETURNING id`,
-    [opts.questioner.id, opts.price, qp, ap],
+     VALUES ($1, '付费问题', 2, $2, $3, $4, $5) RETURNING id`,
+    // A reward question without an adopted answer hides its answers: without an answerer it offers no reward.
+    [opts.questioner.id, opts.price, qp, ap, opts.answerer ? 2 : 1],
   );
   const id = rows[0].id;
   if (opts.answerer) {
@@ -172,6 +173,37 @@ describe('viewing payment', () => {
     expect(await billsOf(viewer)).toEqual([]);
     const { rows } = await b.db.query('SELECT 1 FROM settlement WHERE orderid = $1', [q]);
     expect(rows).toEqual([]);
+  });
+
+  it('should refuse to sell answers hidden until the reward deadline, and sell them once it has passed', async () => {
+    const [payer, asker, writer] = [await account(30), await account(0), await account(0)];
+    const { rows } = await b.db.query<{ id: number }>(
+      `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice", "questionerPercentage",
+                                 "answererPercentage", "competeMode", "competeDeadlineTime")
+       VALUES ($1, '悬赏中', 2, 5, 60, 30, 2, to_char(now() + interval '1 day', 'YYYY-MM-DD HH24:MI:SS')) RETURNING id`,
+      [asker.id],
+    );
+    const q = rows[0].id;
+    await b.db.query(
+      `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '还未公开的回答')`,
+      [q, writer.id],
+    );
+    for (const who of [payer, writer]) {
+      expect((await pay(who, q)).body).toMatchObject({
+        success: false,
+        code: 'hidden',
+        respMsg: '悬赏截止前回答暂不公开',
+      });
+    }
+    expect((await pay(asker, q)).body.code).toBe('direct-view');
+    expect([await money(payer, writer), await billsOf(payer)]).toEqual([[30, 0], []]);
+
+    await b.db.query(
+      `UPDATE "WdQuestion" SET "competeDeadlineTime" = to_char(now() - interval '1 day', 'YYYY-MM-DD HH24:MI:SS') WHERE id = $1`,
+      [q],
+    );
+    expect((await pay(payer, q)).body.code).toBe('ok');
+    expect(await money(payer)).toEqual([25]);
   });
 
   it('should ask for a login without a valid token', async () => {

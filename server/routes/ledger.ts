@@ -39,6 +39,7 @@ export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
   subscribed: '您已订阅',
   free: '无需支付',
   'no-question': '问题不存在',
+  hidden: '悬赏截止前回答暂不公开',
   'no-answer': '回答不存在',
   'no-user': '用户不存在',
   'invalid-shares': '分成比例无效',
@@ -141,7 +142,7 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user === null) return reply;
       const { questionId } = request.body;
       try {
-        return answer(await run(db, 'ledger_pay_view', user, questionId), LEDGER_TEXTS.ok);
+        return answer(await run(db, 'ledger_pay_view_when_open', user, questionId), LEDGER_TEXTS.ok);
       } catch (err) {
         // Everything of the attempt was rolled back; the failed attempt is recorded on its own.
         request.log.error({ err }, 'viewing payment failed');

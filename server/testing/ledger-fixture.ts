@@ -47,8 +47,9 @@ export async function makeLedgerFixture(
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice", "questionerPercentage",
                                  "answererPercentage", "competeMode")
-       VALUES ($1, $2, 2, $3, $4, $5, 2) RETURNING id`,
-      [asker.id, `问题 ${i}`, price, qp, ap],
+       VALUES ($1, $2, 2, $3, $4, $5, $6) RETURNING id`,
+      // Without an adopted answer the question offers no reward, so its answers are open to payers.
+      [asker.id, `问题 ${i}`, price, qp, ap, i % 4 === 3 ? 1 : 2],
     );
     const q = Number(rows[0].id);
     questions.push(q);
