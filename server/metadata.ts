@@ -48,8 +48,15 @@ export interface MetadataDeps {
   limitContentWrite?: InsertValidator;
 }
 
-/** The roots through which users write content that others read. */
-const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion', 'WdAnswerRef']);
+/** The roots through which users write what others read (an invitation and its notice land in an inbox). */
+const CONTENT_ROOTS = new Set([
+  'Comment',
+  'TtArticle',
+  'WdQuestion',
+  'WdAnswerRef',
+  'WdInvitation',
+  'MessageNotification',
+]);
 
 /** Both validators in turn (either may be absent). */
 function both(a: InsertValidator | undefined, b: InsertValidator | undefined): InsertValidator | undefined {
@@ -61,6 +68,8 @@ function both(a: InsertValidator | undefined, b: InsertValidator | undefined): I
 }
 
 export const SESSION_USER = 'x-session-user-id';
+/** Who views a record, for the view counters: "user:<id>", or "address:<ip>" for a visitor. */
+export const SESSION_VIEWER = 'x-session-viewer';
 /** The registration ticket a visitor's browser carries (the header `registration-ticket`). */
 export const SESSION_TICKET = 'x-session-registration-ticket';
 /** The avatar every new user starts with. */
@@ -88,7 +97,14 @@ interface Rule {
     validate?: InsertValidator;
   };
   /** One entry per role group: the columns (and rows) each may update. */
-  update?: readonly { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp; check?: BoolExp }[];
+  update?: readonly {
+    by: readonly Who[];
+    columns: readonly string[];
+    filter?: BoolExp;
+    check?: BoolExp;
+    /** Columns the server sets from the session whatever the client sends. */
+    presets?: Readonly<Record<string, string>>;
+  }[];
   /** The actor column that must equal the session user for a delete. */
   deleteOwn?: string;
   /** Primary key of a view (used for `returning` and defaults). */
@@ -144,6 +160,9 @@ const USER_READ = [
 ] as const;
 
 const PHONE_EQ = { phone: ['_eq'] };
+
+/** A view counter rises once per viewer and record in a window: the database learns the viewer from this. */
+const COUNTED_VIEWER = { counted_viewer: SESSION_VIEWER };
 
 const REGISTRATION = [
   'loginName',
@@ -274,17 +293,23 @@ function rules(deps: MetadataDeps): Rule[] {
   };
 
   // An invitation notice goes to the expert that the session user's own invitation names (without an id: the
-  // invitation made earlier in the same document).
+  // invitation made earlier in the same document), once per invitation.
   const ownInvitation: InsertValidator = async (rows, ctx, tx) => {
     const actor = ctx.session[SESSION_USER];
+    const noticed = new Set<number>();
     for (const row of rows) {
-      const invitation =
-        row.invitationid ?? (await madeEarlier(tx, 'veltrano.made_invitation')) ?? Number.NaN;
-      const { rows: found } = await tx.query(
-        'SELECT 1 FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3',
-        [Number(invitation), Number(actor), Number(row.userid)],
+      const invitation = Number(
+        row.invitationid ?? (await madeEarlier(tx, 'veltrano.made_invitation')) ?? Number.NaN,
+      );
+      const { rows: found } = await tx.query<{ noticed: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM "MessageNotification" WHERE invitationid = $1 AND state = 1) AS noticed
+           FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3`,
+        [invitation, Number(actor), Number(row.userid)],
       );
       if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
+      if (found[0].noticed || noticed.has(invitation))
+        throw new PermissionError('an invitation is noticed once');
+      noticed.add(invitation);
     }
   };
 
@@ -394,8 +419,12 @@ function rules(deps: MetadataDeps): Rule[] {
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
       update: [
-        { by: ['visitor'], columns: ['hotNum'] },
-        { by: ['user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
+        { by: ['visitor'], columns: ['hotNum'], presets: COUNTED_VIEWER },
+        {
+          by: ['user'],
+          columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'],
+          presets: COUNTED_VIEWER,
+        },
       ],
       transforms: { content: sanitizeContent },
       texts: ['title', 'intro', 'reference'],
@@ -562,8 +591,8 @@ function rules(deps: MetadataDeps): Rule[] {
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
       update: [
-        { by: ['visitor'], columns: ['scanNum'] },
-        { by: ['user'], columns: ['scanNum', 'collectNum'] },
+        { by: ['visitor'], columns: ['scanNum'], presets: COUNTED_VIEWER },
+        { by: ['user'], columns: ['scanNum', 'collectNum'], presets: COUNTED_VIEWER },
       ],
       texts: ['questionTitle', 'questionContent'],
     },
@@ -755,7 +784,7 @@ function rules(deps: MetadataDeps): Rule[] {
         'user',
       ],
       order: BY_ID,
-      update: [{ by: ['visitor', 'user'], columns: ['read', 'download'] }],
+      update: [{ by: ['visitor', 'user'], columns: ['read', 'download'], presets: COUNTED_VIEWER }],
     },
     {
       root: 'ZYDocument',
@@ -838,6 +867,7 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
   if (update) {
     permissions.update = {
       columns: update.columns,
+      ...(update.presets ? { presets: update.presets } : {}),
       ...(update.filter ? { filter: update.filter } : {}),
       ...(update.check ? { check: update.check } : {}),
     };

@@ -26,12 +26,18 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestBackend> {
+/** `env`: settings to change, as environment variables (e.g. { WRITE_RATE_MAX: '30' }). */
+export async function startBackend(
+  opts: { seed?: boolean; clientDir?: string; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-backend-'));
   const fresh = await freshDatabase();
   const { db } = fresh;
   const provider = createMemoryProvider();
-  let settings = testSettings(dir, opts.clientDir === undefined ? {} : { CLIENT_DIR: opts.clientDir });
+  let settings = testSettings(dir, {
+    ...(opts.clientDir === undefined ? {} : { CLIENT_DIR: opts.clientDir }),
+    ...opts.env,
+  });
 
   if (opts.seed !== false) {
     const passwords = createPasswordHasher(settings.passwordPepper);
