@@ -54,8 +54,14 @@ export interface Settings {
   loginRateMax: number;
   /** Failed logins of one login name from one address within 15 minutes before that pair must wait. */
   loginFailuresMax: number;
-  /** SMS sends and code checks per hour and address. */
+  /** SMS sends per hour and address; code checks per hour and address, counted apart. */
   smsRateMax: number;
+  /** SMS codes one number may be sent in 24 hours (0: no cap). */
+  smsDailyMax: number;
+  /** Picture captchas per hour and address. */
+  captchaRateMax: number;
+  /** Checks whether a login name is taken, per hour and address. */
+  nameCheckRateMax: number;
   /** Uploads per minute and address. */
   uploadRateMax: number;
   logLevel: string;
@@ -174,6 +180,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 20, 1),
     loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', 10, 1),
     smsRateMax: int(env, 'SMS_RATE_MAX', 20, 1),
+    smsDailyMax: int(env, 'SMS_DAILY_MAX', 10),
+    captchaRateMax: int(env, 'CAPTCHA_RATE_MAX', 60, 1),
+    nameCheckRateMax: int(env, 'NAME_CHECK_RATE_MAX', 30, 1),
     uploadRateMax: int(env, 'UPLOAD_RATE_MAX', 60, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

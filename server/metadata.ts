@@ -20,8 +20,10 @@
 // by their own user (`PCWallet`, `WDALLBill`, `MessageNotification`, `PCMessage`); a user writes only the
 // invitation notice of his own invitation and the read mark of his own notices. The answers of a question with
 // paid viewing are read in full (text, picture, video, attachment, comments) only through the *Full roots, by the
-// viewers entitled to them; the other roots show such answers as previews and leave their comments out. `phone`, filterable for the registration's "number taken" check, is compared with
-// `_eq` only, so no one can probe numbers by prefix.
+// viewers entitled to them; the other roots show such answers as previews and leave their comments out. No
+// public root reads or matches a phone number or a login name: whether one is taken is asked one at a time, at
+// the rate-limited /user/nameTaken and /user/sendVCode (behind its captcha). One reads his own login name
+// through his own rows only.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -140,10 +142,9 @@ const OLDEST_BY_TIME: Order = [
 ];
 const BY_ID: Order = [['id', 'asc']];
 
-/** Columns of a user that anyone may read (never loginPassword or Money; phone only as a filter). */
+/** Columns of a user that anyone may read (never loginPassword, Money, phone or loginName). */
 const USER_READ = [
   'id',
-  'loginName',
   'name',
   'industry',
   'img',
@@ -158,8 +159,6 @@ const USER_READ = [
   'wdAcceptNum',
   'celebrity',
 ] as const;
-
-const PHONE_EQ = { phone: ['_eq'] };
 
 /** A view counter rises once per viewer and record in a window: the database learns the viewer from this. */
 const COUNTED_VIEWER = { counted_viewer: SESSION_VIEWER };
@@ -359,7 +358,7 @@ function rules(deps: MetadataDeps): Rule[] {
 
   return [
     // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
-    { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
+    { root: 'PCUsers', read: USER_READ, order: BY_ID, key: ['id'] },
     // A user's own balance and points.
     { root: 'PCWallet', read: '*', rows: self('id'), order: BY_ID, key: ['id'] },
     {
@@ -376,8 +375,6 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'User',
       read: USER_READ,
-      filter: ['phone'],
-      operators: PHONE_EQ,
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, validate: registration },
       // The recount of a user's answers may still be sent; the database writes the real counts.

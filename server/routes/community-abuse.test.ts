@@ -155,3 +155,194 @@ describe('floods', () => {
     expect(Number(rows[0].n)).toBe(0);
   });
 });
+
+describe('mapping accounts', () => {
+  const manyPhones = (n: number) =>
+    Array.from({ length: n }, (_, i) => `{phone: {_eq: "1380013${String(8000 + i).padStart(4, '0')}"}}`).join(
+      ', ',
+    );
+  // [what, selection] — each refused, whatever the endpoint and the caller.
+  const PROBES: [string, string][] = [
+    ['phones in bulk', `PCUsers(where: {_or: [${manyPhones(50)}]}) { id name }`],
+    ['one phone', 'PCUsers(where: {phone: {_eq: "13800138001"}}) { id }'],
+    ['one phone of the write table', 'User(where: {phone: {_eq: "13800138001"}}) { id }'],
+    ['login names', 'PCUsers { id loginName }'],
+    ['login names of the write table', 'User { loginName }'],
+    ['a login name as a filter', 'PCUsers(where: {loginName: {_eq: "wangfang"}}) { id }'],
+    [
+      'login names in bulk',
+      'PCUsers(where: {_or: [{loginName: {_eq: "liming"}}, {loginName: {_eq: "x"}}]}) { id }',
+    ],
+    ['phones', 'PCUsers { phone }'],
+  ];
+
+  it.each(PROBES)('should refuse %s to visitors and users alike', async (_what, selection) => {
+    const { token } = await b.login('liuyang', 'veltrano2026');
+    for (const [endpoint, who] of [
+      ['search', undefined],
+      ['dataBaseUpdateByVisitor', undefined],
+      ['dataBaseUpdate', token],
+    ] as const) {
+      const answer = await gql(endpoint, `query { ${selection} }`, who);
+      expect(answer.data, endpoint).toBeUndefined();
+      expect(codeOf(answer), endpoint).toBe('validation-failed');
+    }
+  });
+
+  // [login name asked, taken]
+  it.each([
+    ['wangfang', true],
+    ['WangFang', true],
+    ['王芳', true],
+    [' liming ', true],
+    ['nobody42', false],
+    ['', false],
+  ])('should answer whether the login name %j is taken, and nothing more', async (loginName, taken) => {
+    const res = await post('/user/nameTaken', { loginName });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: true, data: { taken } });
+  });
+});
+
+describe('the picture captcha before an SMS code', () => {
+  type Sent = { success: boolean; respMsg?: string; error?: string };
+  const send = async (body: Record<string, unknown>): Promise<{ status: number; body: Sent }> => {
+    const res = await post('/user/sendVCode', body);
+    return { status: res.status, body: (await res.json()) as Sent };
+  };
+  const issue = async () =>
+    ((await (await post('/user/captcha', {})).json()) as { data: { id: string; image: string } }).data;
+
+  it('should draw a picture that holds no text of its answer', async () => {
+    const { id, image } = await issue();
+    const answer = b.captchaAnswer(id) ?? '';
+    expect(answer).toMatch(/^\d{4}$/);
+    expect(image).toMatch(/^data:image\/svg\+xml;base64,/);
+    const svg = Buffer.from(image.split(',')[1], 'base64').toString('utf8');
+    expect(svg).toMatch(/^<svg [^>]*width="112" height="31"/);
+    expect(svg).not.toMatch(/<text|<tspan|font/);
+    expect(svg.match(/<circle /g)).toHaveLength(80);
+    // Two pictures of one answer differ.
+    expect((await issue()).image).not.toBe(image);
+  });
+
+  // [what, the captcha members of the body (given the issued id and answer), status, error]
+  const CASES: [string, (id: string, answer: string) => Record<string, string>, number, string][] = [
+    ['no captcha', () => ({}), 400, 'captcha-wrong'],
+    [
+      'a wrong answer',
+      (id, answer) => ({ captchaId: id, captchaCode: answer === '0000' ? '1111' : '0000' }),
+      400,
+      'captcha-wrong',
+    ],
+    [
+      'an unknown id',
+      (_id, answer) => ({ captchaId: 'A'.repeat(22), captchaCode: answer }),
+      400,
+      'captcha-wrong',
+    ],
+    [
+      'a malformed id',
+      (_id, answer) => ({ captchaId: '../../x', captchaCode: answer }),
+      400,
+      'captcha-wrong',
+    ],
+    ['the right answer', (id, answer) => ({ captchaId: id, captchaCode: answer }), 200, ''],
+  ];
+
+  it.each(CASES)('should answer %s with %s', async (_what, members, status, error) => {
+    const phone = `1371234${String(5000 + CASES.findIndex((c) => c[0] === _what)).padStart(4, '0')}`;
+    const { id } = await issue();
+    const answer = b.captchaAnswer(id) ?? '';
+    const sent = await send({ phone, ...members(id, answer) });
+    expect(sent.status).toBe(status);
+    if (error === '') {
+      expect(sent.body).toMatchObject({ success: true });
+      expect(b.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+    } else {
+      expect(sent.body).toMatchObject({ success: false, error, respMsg: '图形验证码错误!' });
+      expect(b.sms.lastCode(phone)).toBeUndefined();
+    }
+  });
+
+  it('should take each captcha once, right or wrong', async () => {
+    const { id } = await issue();
+    const answer = b.captchaAnswer(id) ?? '';
+    const wrong = answer === '0000' ? '1111' : '0000';
+    expect((await send({ phone: '13712346001', captchaId: id, captchaCode: wrong })).status).toBe(400);
+    // The right answer after a wrong one: the captcha is gone.
+    expect((await send({ phone: '13712346001', captchaId: id, captchaCode: answer })).status).toBe(400);
+    const next = await issue();
+    const right = { captchaId: next.id, captchaCode: b.captchaAnswer(next.id) ?? '' };
+    expect((await send({ phone: '13712346002', ...right })).status).toBe(200);
+    expect((await send({ phone: '13712346003', ...right })).body.error).toBe('captcha-wrong');
+  });
+
+  it('should say a taken number only after the captcha, and send it nothing', async () => {
+    const blind = await send({ phone: '13800138001' });
+    expect(blind.body.error).toBe('captcha-wrong');
+    const taken = await send({ phone: '13800138001', ...(await b.captcha()) });
+    expect(taken).toMatchObject({
+      status: 409,
+      body: { success: false, error: 'phone-taken', respMsg: '该手机号已被注册!' },
+    });
+    expect(b.sms.lastCode('13800138001')).toBeUndefined();
+  });
+
+  it('should send one number at most its daily codes, from any address', async () => {
+    const phone = '13712347000';
+    for (let day = 0; day < 10; day++) {
+      expect((await send({ phone, ...(await b.captcha()) })).status, `send ${day + 1}`).toBe(200);
+      // The minute between two codes, passed at once.
+      await b.db.query("UPDATE sms_code SET sent_at = sent_at - interval '61 seconds' WHERE phone = $1", [
+        phone,
+      ]);
+    }
+    const over = await send({ phone, ...(await b.captcha()) });
+    expect(over).toMatchObject({ status: 429, body: { error: 'daily-cap' } });
+    expect(over.body.respMsg).toContain('今日');
+    // Another day, another code.
+    await b.db.query("UPDATE sms_daily_send SET window_ends = now() - interval '1 second' WHERE phone = $1", [
+      phone,
+    ]);
+    expect((await send({ phone, ...(await b.captcha()) })).status).toBe(200);
+  });
+});
+
+describe('limits of the account endpoints', () => {
+  // [endpoint, body, setting, how many an hour]
+  const LIMITS: [string, Record<string, unknown>, string, number][] = [
+    ['/user/captcha', {}, 'CAPTCHA_RATE_MAX', 3],
+    ['/user/nameTaken', { loginName: 'someone' }, 'NAME_CHECK_RATE_MAX', 3],
+    ['/user/sendVCode', { phone: '13712348000' }, 'SMS_RATE_MAX', 3],
+    ['/user/register', { phone: '13712348000', vcode: '123456' }, 'SMS_RATE_MAX', 3],
+  ];
+
+  it('should limit each endpoint per address on its own', async () => {
+    const limited = await startBackend({
+      seed: false,
+      env: { CAPTCHA_RATE_MAX: '3', NAME_CHECK_RATE_MAX: '3', SMS_RATE_MAX: '3' },
+    });
+    try {
+      for (const [path, body, setting, max] of LIMITS) {
+        const statuses: number[] = [];
+        for (let i = 0; i <= max; i++) {
+          const res = await fetch(limited.url + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          statuses.push(res.status);
+        }
+        // Sends and checks count apart: the sends before did not use up the checks.
+        expect(
+          statuses.slice(0, max).every((s) => s !== 429),
+          `${path} within ${setting}`,
+        ).toBe(true);
+        expect(statuses[max], `${path} past ${setting}`).toBe(429);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});

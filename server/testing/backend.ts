@@ -22,6 +22,10 @@ export interface TestBackend {
   /** The folder of stored files. */
   uploadDir: string;
   sms: { lastCode(phone: string): string | undefined };
+  /** The answer of an issued picture captcha, read as a person reads the picture. */
+  captchaAnswer(id: string): string | undefined;
+  /** A new captcha with its answer: the members /user/sendVCode takes besides the number. */
+  captcha(): Promise<{ captchaId: string; captchaCode: string }>;
   login(loginName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
 }
@@ -72,6 +76,14 @@ export async function startBackend(
     db,
     uploadDir: settings.uploadDir,
     sms: { lastCode: (phone) => provider.lastCode(phone) },
+    captchaAnswer: (id) => provider.captchaAnswer(id),
+    async captcha() {
+      const res = await fetch(`${url}/user/captcha`, { method: 'POST' });
+      const id = ((await res.json()) as { data?: { id?: string } }).data?.id ?? '';
+      const answer = provider.captchaAnswer(id);
+      if (answer === undefined) throw new Error(`no captcha issued (${res.status})`);
+      return { captchaId: id, captchaCode: answer };
+    },
     async login(loginName, password) {
       const res = await fetch(`${url}/user/login`, {
         method: 'POST',
