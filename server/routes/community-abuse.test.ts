@@ -346,3 +346,26 @@ describe('limits of the account endpoints', () => {
     }
   });
 });
+
+describe('browsers of other sites', () => {
+  // [origin, allowed] — the test backend runs in development, on 127.0.0.1 at a port of its own.
+  const ORIGINS: [string, (url: string) => string, boolean][] = [
+    ['the app itself', (url) => url, true],
+    ['the dev server on localhost', () => 'http://localhost:5173', true],
+    ['the preview server on 127.0.0.1', () => 'http://127.0.0.1:4173', true],
+    ['another host on the dev port', () => 'http://evil.example:5173', false],
+    ['another host on the backend port', (url) => url.replace('127.0.0.1', 'evil.example'), false],
+    ['another host', () => 'https://evil.example', false],
+  ];
+
+  it.each(ORIGINS)('should answer %s with CORS: %s', async (_what, originOf, allowed) => {
+    const origin = originOf(b.url);
+    const preflight = await fetch(`${b.url}/common/dataBaseUpdate`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+    });
+    const read = await post('/common/search', { query: '{ Theme { id } }' }, { origin });
+    for (const res of [preflight, read])
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
