@@ -86,6 +86,8 @@ interface Rule {
   /** Relation name when it differs from the root. */
   relation?: string;
   read?: readonly string[] | '*';
+  /** Columns of the relation that '*' leaves out (the server's own, never shown). */
+  hidden?: readonly string[];
   filter?: readonly string[];
   /** The only comparison operators some filterable columns accept. */
   operators?: Readonly<Record<string, readonly string[]>>;
@@ -413,6 +415,7 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'TtArticle',
       stamped: ['createTime'],
       read: '*',
+      hidden: ['counted_viewer'],
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
       update: [
@@ -585,6 +588,7 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'WdQuestion',
       stamped: ['createTime'],
       read: '*',
+      hidden: ['counted_viewer'],
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner') },
       update: [
@@ -845,6 +849,7 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
   if (rule.read) {
     permissions.select = {
       columns: rule.read,
+      ...(rule.hidden ? { hidden: rule.hidden } : {}),
       ...(rule.filter ? { filterOnly: rule.filter } : {}),
       ...(rule.rows ? { filter: rule.rows } : {}),
     };

@@ -174,6 +174,8 @@ describe('mapping accounts', () => {
       'PCUsers(where: {_or: [{loginName: {_eq: "liming"}}, {loginName: {_eq: "x"}}]}) { id }',
     ],
     ['phones', 'PCUsers { phone }'],
+    ['the viewer a view counter was raised for', 'TtArticle { id counted_viewer }'],
+    ['the viewer of a question', 'WdQuestion(where: {counted_viewer: {_is_null: false}}) { id }'],
   ];
 
   it.each(PROBES)('should refuse %s to visitors and users alike', async (_what, selection) => {
