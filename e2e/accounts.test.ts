@@ -13,12 +13,18 @@ const LOGIN = ROUTE.login;
 const REGISTER = ROUTE.register;
 const HOME = ROUTE.academicHome;
 
-/** The characters last drawn on the captcha canvas, read from the drawing calls. */
-async function captchaCode(page: Page): Promise<string> {
-  await page.waitForFunction(
-    () => ((window as unknown as { __captcha?: string[] }).__captcha ?? []).length === 4,
-  );
-  return page.evaluate(() => (window as unknown as { __captcha: string[] }).__captcha.join(''));
+/** The ids of the picture captchas the server issued to the page, newest last. */
+const captchaIds: string[] = [];
+
+/**
+ * The code of the picture shown, as a person reading it would type it: the test reads the answer of the
+ * newest captcha from the backend's in-memory provider.
+ */
+async function captchaCode(j: Journey): Promise<string> {
+  const reg = frame(j.page, REGISTER);
+  await reg.locator('.register__captcha img').waitFor();
+  await expect.poll(() => captchaIds.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  return j.backend.captchaAnswer(captchaIds[captchaIds.length - 1]) ?? '';
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -32,26 +38,15 @@ describe.skipIf(!chromium)('account screens', () => {
 
   beforeAll(async () => {
     j = await startJourney();
-    // Record what the captcha draws, so the journey can type it like a person reading the picture.
-    await j.page.addInitScript(() => {
-      const w = window as unknown as { __captcha: string[] };
-      w.__captcha = [];
-      const proto = CanvasRenderingContext2D.prototype;
-      const fillRect = proto.fillRect;
-      const fillText = proto.fillText;
-      let fresh = false;
-      proto.fillRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fillRect>) {
-        if (this.canvas.id === 's-canvas') fresh = true;
-        return fillRect.apply(this, args);
-      };
-      proto.fillText = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof fillText>) {
-        if (this.canvas.id === 's-canvas') {
-          if (fresh) w.__captcha = [];
-          fresh = false;
-          w.__captcha.push(args[0]);
-        }
-        return fillText.apply(this, args);
-      };
+    // Note each captcha the server hands the page (its id only; the picture is all the page has of it).
+    j.page.on('response', (response) => {
+      if (!response.url().endsWith('/user/captcha')) return;
+      void response
+        .json()
+        .then((body: { data?: { id?: string } }) => {
+          if (body.data?.id) captchaIds.push(body.data.id);
+        })
+        .catch(() => undefined);
     });
     await j.page.goto(j.url);
   });
@@ -89,7 +84,7 @@ describe.skipIf(!chromium)('account screens', () => {
     await frame(page, LOGIN).getByRole('button', { name: '注册' }).click();
     await waitForRoute(page, REGISTER);
     const reg = frame(page, REGISTER);
-    await reg.locator('#s-canvas').waitFor();
+    await reg.locator('.register__captcha img').waitFor();
     await j.screenshot('register');
 
     const name = `e2e${Date.now().toString(36).slice(-5)}`;
@@ -97,19 +92,30 @@ describe.skipIf(!chromium)('account screens', () => {
     await reg.getByPlaceholder('昵称').fill(name);
     await reg.getByPlaceholder('手机号').fill(phone);
 
-    // a wrong picture code is refused before any SMS is sent
-    const code = await captchaCode(page);
+    // a wrong picture code is refused by the server before any SMS is sent, and a new picture shows
+    const code = await captchaCode(j);
+    const issued = captchaIds.length;
     await reg.getByPlaceholder('图形验证码').fill(code === '0000' ? '1111' : '0000');
     await reg.getByRole('button', { name: '获取验证码' }).click();
-    await toast(page, '图形验证码错误!');
+    await page.locator('.van-toast--fail', { hasText: '图形验证码错误!' }).waitFor();
     expect(backend.sms.lastCode(phone)).toBeUndefined();
+    await expect.poll(() => captchaIds.length, { timeout: 10_000 }).toBe(issued + 1);
+    // a tap on the picture brings another
+    await reg.locator('.register__captcha').click();
+    await expect.poll(() => captchaIds.length, { timeout: 10_000 }).toBe(issued + 2);
 
-    await reg.getByPlaceholder('图形验证码').fill(await captchaCode(page));
+    await reg.getByPlaceholder('图形验证码').fill(await captchaCode(j));
     await reg.getByRole('button', { name: '获取验证码' }).click();
     await reg.getByRole('button', { name: /s\)后重新获取/ }).waitFor();
     await expect.poll(() => backend.sms.lastCode(phone), { timeout: 10_000 }).toMatch(/^\d{6}$/);
 
-    await reg.getByPlaceholder('短信验证码').fill(backend.sms.lastCode(phone)!);
+    // a wrong SMS code is said in the server's words
+    const sms = backend.sms.lastCode(phone)!;
+    await reg.getByPlaceholder('短信验证码').fill(sms === '000000' ? '111111' : '000000');
+    await reg.getByRole('button', { name: '注册', exact: true }).click();
+    await page.locator('.van-toast--fail', { hasText: '验证码错误或已失效' }).waitFor();
+
+    await reg.getByPlaceholder('短信验证码').fill(sms);
     await reg.getByPlaceholder('密码必须由字母和数字组成且至少8位').fill('journey2026');
     await reg.getByPlaceholder('确认密码').fill('journey2026');
     await reg.locator('[name="industry"]').click();

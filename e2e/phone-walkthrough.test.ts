@@ -236,7 +236,7 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await waitForRoute(page, LOGIN);
     await page.getByRole('button', { name: '注册' }).click();
     await waitForRoute(page, REGISTER);
-    await page.locator(active('#s-canvas')).waitFor();
+    await page.locator(active('.register__captcha img')).waitFor();
     await j.screenshot('phone-register');
     // Back closes the field picker first, keeping what was typed.
     await page.getByPlaceholder('手机号').fill('13700000000');

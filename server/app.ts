@@ -9,7 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Type } from 'typebox';
 import { authPlugin } from './auth/auth-plugin';
-import { fastifyTrustProxy, isAllowedOrigin, requestLogController, type Settings } from './config';
+import { corsDelegator, fastifyTrustProxy, requestLogController, type Settings } from './config';
 import { databasePlugin } from './db/database-plugin';
 import { engineServicePlugin } from './engine-plugin';
 import type { Database } from './engine/types';
@@ -129,10 +129,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // External plugins, in a fixed order.
   await app.register(securityHeaders, { connectOrigins: settings.filterOrigins });
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(settings, origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'token', 'registration-ticket'],
-    maxAge: 600,
+    delegator: corsDelegator(settings, {
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['content-type', 'token', 'registration-ticket'],
+      maxAge: 600,
+    }),
   });
   // Answers above 1 KiB travel compressed; brotli level 5 (a sixth smaller than level 4 on the feeds' answers for
   // a few hundredths of a millisecond more; the levels above cost several times as much). The built

@@ -54,14 +54,33 @@ describe('settings', () => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message);
   });
 
-  it('should allow CORS origins from APP_ORIGIN, or any host on the app ports without it', () => {
-    const open = { appOrigins: [], port: 9527 };
-    expect(isAllowedOrigin(open, 'http://192.168.1.20:9527')).toBe(true);
-    expect(isAllowedOrigin(open, 'http://localhost:5173')).toBe(true);
-    expect(isAllowedOrigin(open, 'http://evil.example')).toBe(false);
-    const fixed = { appOrigins: ['https://app.example'], port: 9527 };
-    expect(isAllowedOrigin(fixed, 'https://app.example/')).toBe(true);
-    expect(isAllowedOrigin(fixed, 'http://localhost:9527')).toBe(false);
+  // [origin, host the browser asked, development allowed, production allowed]
+  it.each([
+    ['the app itself', 'http://192.168.1.20:9527', '192.168.1.20:9527', true, true],
+    ['the app calling its filter service', 'http://192.168.1.20:9527', '192.168.1.20:3016', true, true],
+    ['the app behind a proxy', 'https://app.example', 'app.example', true, true],
+    ['the dev server on localhost', 'http://localhost:5173', 'localhost:9527', true, false],
+    ['the preview server on 127.0.0.1', 'http://127.0.0.1:4173', '127.0.0.1:3016', true, false],
+    ['the dev server on the LAN host asked', 'http://192.168.1.20:5173', '192.168.1.20:3016', true, false],
+    ['another host on a dev port', 'http://evil.example:5173', 'localhost:9527', false, false],
+    ['another host on the backend port', 'http://evil.example:9527', '192.168.1.20:9527', false, false],
+    ['another host, no port', 'http://evil.example', 'localhost:9527', false, false],
+    ['localhost on another port', 'http://localhost:8080', 'localhost:9527', false, false],
+    ['a non-web scheme', 'file://localhost:9527', 'localhost:9527', false, false],
+  ])('should decide CORS for %s (%s at %s)', (_what, origin, host, development, production) => {
+    expect(isAllowedOrigin({ appOrigins: [], port: 9527, production: false }, origin, host)).toBe(
+      development,
+    );
+    expect(isAllowedOrigin({ appOrigins: [], port: 9527, production: true }, origin, host)).toBe(production);
+  });
+
+  it('should allow the origins APP_ORIGIN lists as well', () => {
+    const fixed = { appOrigins: ['https://app.example'], port: 9527, production: true };
+    expect(isAllowedOrigin(fixed, 'https://app.example/', 'api.example')).toBe(true);
+    expect(isAllowedOrigin(fixed, 'https://evil.example', 'api.example')).toBe(false);
+    expect(
+      loadSettings({ DATA_DIR: dir, APP_ORIGIN: 'https://a.example, https://b.example/' }).appOrigins,
+    ).toEqual(['https://a.example', 'https://b.example']);
   });
 
   it.each([

@@ -44,7 +44,7 @@ export interface Settings {
   production: boolean;
   smsProvider: 'log' | 'memory' | 'webhook';
   smsWebhookUrl?: string;
-  /** Origins allowed by CORS; empty: any origin on the backend port or the Vite dev/preview ports. */
+  /** Origins allowed by CORS beyond the app's own (and, in development, the local dev servers). */
   appOrigins: string[];
   /** Origin(s) of the filter service as the browser reaches it (content security policy). */
   filterOrigins: string[];
@@ -54,8 +54,14 @@ export interface Settings {
   loginRateMax: number;
   /** Failed logins of one login name from one address within 15 minutes before that pair must wait. */
   loginFailuresMax: number;
-  /** SMS sends and code checks per hour and address. */
+  /** SMS sends per hour and address; code checks per hour and address, counted apart. */
   smsRateMax: number;
+  /** SMS codes one number may be sent in 24 hours (0: no cap). */
+  smsDailyMax: number;
+  /** Picture captchas per hour and address. */
+  captchaRateMax: number;
+  /** Checks whether a login name is taken, per hour and address. */
+  nameCheckRateMax: number;
   /** Uploads per minute and address. */
   uploadRateMax: number;
   logLevel: string;
@@ -187,30 +193,70 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 20, 1),
     loginFailuresMax: int(env, 'LOGIN_FAILURES_MAX', 10, 1),
     smsRateMax: int(env, 'SMS_RATE_MAX', 20, 1),
+    smsDailyMax: int(env, 'SMS_DAILY_MAX', 10),
+    captchaRateMax: int(env, 'CAPTCHA_RATE_MAX', 60, 1),
+    nameCheckRateMax: int(env, 'NAME_CHECK_RATE_MAX', 30, 1),
     uploadRateMax: int(env, 'UPLOAD_RATE_MAX', 60, 1),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     communityTimeZone: timeZone(env, 'COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   };
 }
 
+/** The ports of the Vite development and preview servers. */
+const DEV_PORTS = ['5173', '4173'];
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function hostAndPort(url: URL): { hostname: string; port: string } {
+  return { hostname: url.hostname, port: url.port || (url.protocol === 'https:' ? '443' : '80') };
+}
+
 /**
- * Whether a browser origin may call the backend and the filter service. Without APP_ORIGIN any host is
- * accepted on the backend's own port and on the Vite dev and preview ports, so a phone on the local network
- * reaches the development server.
+ * Whether a browser origin may call the backend or the filter service, asked at `requestHost` (the Host
+ * header). Allowed: the origins of APP_ORIGIN; the app's own origin (the host the browser asked, on this port
+ * or on the backend's port, where the app is served); in development also the development and preview servers
+ * on the loopback host or on the host the browser asked. No other host is, whatever its port.
  */
-export function isAllowedOrigin(settings: Pick<Settings, 'appOrigins' | 'port'>, origin: string): boolean {
+export function isAllowedOrigin(
+  settings: Pick<Settings, 'appOrigins' | 'port' | 'production'>,
+  origin: string,
+  requestHost: string | undefined,
+): boolean {
   const o = origin.replace(/\/+$/, '');
-  if (settings.appOrigins.length > 0)
-    return settings.appOrigins.includes(o) || settings.appOrigins.includes('*');
-  let url: URL;
+  if (settings.appOrigins.includes(o) || settings.appOrigins.includes('*')) return true;
+  let from: { hostname: string; port: string };
   try {
-    url = new URL(o);
+    const url = new URL(o);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    from = hostAndPort(url);
   } catch {
     return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return [String(settings.port), '5173', '4173'].includes(port);
+  let asked: URL | undefined;
+  try {
+    asked = requestHost ? new URL(`http://${requestHost}`) : undefined;
+  } catch {
+    asked = undefined;
+  }
+  const sameHost = asked !== undefined && asked.hostname === from.hostname;
+  // A Host without a port was reached on the default port of whichever scheme (a TLS proxy in front).
+  const samePort = asked?.port === '' ? ['80', '443'].includes(from.port) : from.port === asked?.port;
+  if (sameHost && (samePort || from.port === String(settings.port))) return true;
+  if (settings.production) return false;
+  return DEV_PORTS.includes(from.port) && (sameHost || LOOPBACK.has(from.hostname));
+}
+
+/** @fastify/cors options deciding each request's origin by the request's own host. */
+export function corsDelegator(
+  settings: Pick<Settings, 'appOrigins' | 'port' | 'production'>,
+  options: { methods: string[]; allowedHeaders?: string[]; maxAge?: number },
+) {
+  return (
+    request: { headers: { origin?: string; host?: string } },
+    cb: (error: Error | null, corsOptions: Record<string, unknown>) => void,
+  ): void => {
+    const { origin, host } = request.headers;
+    cb(null, { ...options, origin: origin === undefined || isAllowedOrigin(settings, origin, host) });
+  };
 }
 
 /** The trust-proxy setting in the form Fastify's options accept (a hop count becomes a function). */

@@ -98,7 +98,7 @@ const errorCode = (answer: GraphQLResponse) => answer.errors?.[0]?.extensions.co
 const tickets = new Map<string, string>();
 async function verifyPhone(phone: string): Promise<void> {
   if (tickets.has(phone)) return;
-  const sent = await post('/user/sendVCode', { phone });
+  const sent = await post('/user/sendVCode', { phone, ...(await backend.captcha()) });
   expect(sent).toMatchObject({ status: 200, body: { success: true } });
   const vcode = backend.sms.lastCode(phone);
   expect(vcode).toMatch(/^\d{6}$/);
@@ -142,18 +142,6 @@ describe('the client reads', () => {
       'PCUsers',
       (r) => expect(r).toEqual([{ integral: 120 }]),
       searcher(LIMING),
-    ],
-    [
-      'phone taken',
-      'PCUsers(where: {phone: {_eq: "13800138001"}}) { id }',
-      'PCUsers',
-      (r) => expect(r).toEqual([{ id: 1 }]),
-    ],
-    [
-      'login name taken',
-      'PCUsers(where: {loginName: {_eq: "wangfang"}}) { id }',
-      'PCUsers',
-      (r) => expect(r).toEqual([{ id: 2 }]),
     ],
     ['themes', 'Theme { id title }', 'Theme', (r) => expect(r[0]).toEqual({ id: 1, title: '计算机科学' })],
     [

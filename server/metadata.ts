@@ -21,8 +21,10 @@
 // invitation notice of his own invitation and the read mark of his own notices. The answers of a question with
 // paid viewing are read in full (text, picture, video, attachment, comments) only through the *Full roots, by the
 // viewers entitled to them; the other roots show such answers as previews and leave their comments out. The answers
-// of a reward question that are hidden until its deadline reach only its asker and each answer's writer. `phone`, filterable for the registration's "number taken" check, is compared with
-// `_eq` only, so no one can probe numbers by prefix.
+// of a reward question that are hidden until its deadline reach only its asker and each answer's writer. No
+// public root reads or matches a phone number or a login name: whether one is taken is asked one at a time, at
+// the rate-limited /user/nameTaken and /user/sendVCode (behind its captcha). One reads his own login name
+// through his own rows only.
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -49,11 +51,18 @@ export interface MetadataDeps {
   limitContentWrite?: InsertValidator;
 }
 
-/** The roots through which users write content that others read. */
 /** What a reward question asked with a deadline that has passed (or is no time at all) is refused with. */
 export const REWARD_DEADLINE_PASSED = '悬赏截止时间须晚于当前时间';
 
-const CONTENT_ROOTS = new Set(['Comment', 'TtArticle', 'WdQuestion', 'WdAnswerRef']);
+/** The roots through which users write what others read (an invitation and its notice land in an inbox). */
+const CONTENT_ROOTS = new Set([
+  'Comment',
+  'TtArticle',
+  'WdQuestion',
+  'WdAnswerRef',
+  'WdInvitation',
+  'MessageNotification',
+]);
 
 /** Both validators in turn (either may be absent). */
 function both(a: InsertValidator | undefined, b: InsertValidator | undefined): InsertValidator | undefined {
@@ -65,6 +74,8 @@ function both(a: InsertValidator | undefined, b: InsertValidator | undefined): I
 }
 
 export const SESSION_USER = 'x-session-user-id';
+/** Who views a record, for the view counters: "user:<id>", or "address:<ip>" for a visitor. */
+export const SESSION_VIEWER = 'x-session-viewer';
 /** The registration ticket a visitor's browser carries (the header `registration-ticket`). */
 export const SESSION_TICKET = 'x-session-registration-ticket';
 /** The avatar every new user starts with. */
@@ -79,6 +90,8 @@ interface Rule {
   /** Relation name when it differs from the root. */
   relation?: string;
   read?: readonly string[] | '*';
+  /** Columns of the relation that '*' leaves out (the server's own, never shown). */
+  hidden?: readonly string[];
   filter?: readonly string[];
   /** The only comparison operators some filterable columns accept. */
   operators?: Readonly<Record<string, readonly string[]>>;
@@ -92,7 +105,14 @@ interface Rule {
     validate?: InsertValidator;
   };
   /** One entry per role group: the columns (and rows) each may update. */
-  update?: readonly { by: readonly Who[]; columns: readonly string[]; filter?: BoolExp; check?: BoolExp }[];
+  update?: readonly {
+    by: readonly Who[];
+    columns: readonly string[];
+    filter?: BoolExp;
+    check?: BoolExp;
+    /** Columns the server sets from the session whatever the client sends. */
+    presets?: Readonly<Record<string, string>>;
+  }[];
   /** The actor column that must equal the session user for a delete. */
   deleteOwn?: string;
   /** Primary key of a view (used for `returning` and defaults). */
@@ -131,10 +151,9 @@ const OLDEST_BY_TIME: Order = [
 ];
 const BY_ID: Order = [['id', 'asc']];
 
-/** Columns of a user that anyone may read (never loginPassword or Money; phone only as a filter). */
+/** Columns of a user that anyone may read (never loginPassword, Money, phone or loginName). */
 const USER_READ = [
   'id',
-  'loginName',
   'name',
   'industry',
   'img',
@@ -150,7 +169,8 @@ const USER_READ = [
   'celebrity',
 ] as const;
 
-const PHONE_EQ = { phone: ['_eq'] };
+/** A view counter rises once per viewer and record in a window: the database learns the viewer from this. */
+const COUNTED_VIEWER = { counted_viewer: SESSION_VIEWER };
 
 const REGISTRATION = [
   'loginName',
@@ -281,17 +301,23 @@ function rules(deps: MetadataDeps): Rule[] {
   };
 
   // An invitation notice goes to the expert that the session user's own invitation names (without an id: the
-  // invitation made earlier in the same document).
+  // invitation made earlier in the same document), once per invitation.
   const ownInvitation: InsertValidator = async (rows, ctx, tx) => {
     const actor = ctx.session[SESSION_USER];
+    const noticed = new Set<number>();
     for (const row of rows) {
-      const invitation =
-        row.invitationid ?? (await madeEarlier(tx, 'veltrano.made_invitation')) ?? Number.NaN;
-      const { rows: found } = await tx.query(
-        'SELECT 1 FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3',
-        [Number(invitation), Number(actor), Number(row.userid)],
+      const invitation = Number(
+        row.invitationid ?? (await madeEarlier(tx, 'veltrano.made_invitation')) ?? Number.NaN,
+      );
+      const { rows: found } = await tx.query<{ noticed: boolean }>(
+        `SELECT EXISTS (SELECT 1 FROM "MessageNotification" WHERE invitationid = $1 AND state = 1) AS noticed
+           FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3`,
+        [invitation, Number(actor), Number(row.userid)],
       );
       if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
+      if (found[0].noticed || noticed.has(invitation))
+        throw new PermissionError('an invitation is noticed once');
+      noticed.add(invitation);
     }
   };
 
@@ -360,7 +386,7 @@ function rules(deps: MetadataDeps): Rule[] {
 
   return [
     // ── Users ────────────────────────────────────────────────────────────────────────────────────────────
-    { root: 'PCUsers', read: USER_READ, filter: ['phone'], operators: PHONE_EQ, order: BY_ID, key: ['id'] },
+    { root: 'PCUsers', read: USER_READ, order: BY_ID, key: ['id'] },
     // A user's own balance and points.
     { root: 'PCWallet', read: '*', rows: self('id'), order: BY_ID, key: ['id'] },
     {
@@ -377,8 +403,6 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'User',
       read: USER_READ,
-      filter: ['phone'],
-      operators: PHONE_EQ,
       order: BY_ID,
       insert: { by: 'visitor', columns: REGISTRATION, validate: registration },
       // The recount of a user's answers may still be sent; the database writes the real counts.
@@ -417,11 +441,16 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'TtArticle',
       stamped: ['createTime'],
       read: '*',
+      hidden: ['counted_viewer'],
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
       update: [
-        { by: ['visitor'], columns: ['hotNum'] },
-        { by: ['user'], columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'] },
+        { by: ['visitor'], columns: ['hotNum'], presets: COUNTED_VIEWER },
+        {
+          by: ['user'],
+          columns: ['hotNum', 'praiseNum', 'collectNum', 'commentNum'],
+          presets: COUNTED_VIEWER,
+        },
       ],
       transforms: { content: sanitizeContent },
       texts: ['title', 'intro', 'reference'],
@@ -586,11 +615,12 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'WdQuestion',
       stamped: ['createTime'],
       read: '*',
+      hidden: ['counted_viewer'],
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner'), validate: rewardDeadline },
       update: [
-        { by: ['visitor'], columns: ['scanNum'] },
-        { by: ['user'], columns: ['scanNum', 'collectNum'] },
+        { by: ['visitor'], columns: ['scanNum'], presets: COUNTED_VIEWER },
+        { by: ['user'], columns: ['scanNum', 'collectNum'], presets: COUNTED_VIEWER },
       ],
       texts: ['questionTitle', 'questionContent'],
     },
@@ -792,7 +822,7 @@ function rules(deps: MetadataDeps): Rule[] {
         'user',
       ],
       order: BY_ID,
-      update: [{ by: ['visitor', 'user'], columns: ['read', 'download'] }],
+      update: [{ by: ['visitor', 'user'], columns: ['read', 'download'], presets: COUNTED_VIEWER }],
     },
     {
       root: 'ZYDocument',
@@ -856,6 +886,7 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
   if (rule.read) {
     permissions.select = {
       columns: rule.read,
+      ...(rule.hidden ? { hidden: rule.hidden } : {}),
       ...(rule.filter ? { filterOnly: rule.filter } : {}),
       ...(rule.rows ? { filter: rule.rows } : {}),
     };
@@ -875,6 +906,7 @@ function permissionsOf(rule: Rule, who: Who, deps: MetadataDeps): RolePermission
   if (update) {
     permissions.update = {
       columns: update.columns,
+      ...(update.presets ? { presets: update.presets } : {}),
       ...(update.filter ? { filter: update.filter } : {}),
       ...(update.check ? { check: update.check } : {}),
     };

@@ -8,6 +8,10 @@ export interface TokenStore {
   issue(userId: number): Promise<string>;
   /** The user id of a valid, unexpired token; null for anything else. */
   verify(token: unknown): Promise<number | null>;
+  /** The user and the login (its public session number) of a valid, unexpired token; null for anything else. */
+  session(token: unknown): Promise<{ userId: number; sessionId: number } | null>;
+  /** The user of a live login by its session number; null once it expired or was logged out. */
+  sessionUser(sessionId: number): Promise<number | null>;
   revoke(token: string): Promise<void>;
 }
 
@@ -16,7 +20,19 @@ export function hashToken(token: string): string {
 }
 
 export function createTokenStore(db: Queryable, ttlDays: number, now: () => number = Date.now): TokenStore {
+  const session: TokenStore['session'] = async (token) => {
+    // Our tokens are 43 base64url characters; anything else is not worth a query.
+    if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+    const { rows } = await db.query<{ user_id: string | number; session_id: string | number }>(
+      'SELECT user_id, session_id FROM auth_token WHERE token_hash = $1 AND expires_at > $2',
+      [hashToken(token), new Date(now()).toISOString()],
+    );
+    return rows.length === 1
+      ? { userId: Number(rows[0].user_id), sessionId: Number(rows[0].session_id) }
+      : null;
+  };
   return {
+    session,
     async issue(userId) {
       const token = randomBytes(32).toString('base64url');
       const expires = new Date(now() + ttlDays * DAY_MS);
@@ -30,11 +46,13 @@ export function createTokenStore(db: Queryable, ttlDays: number, now: () => numb
     },
 
     async verify(token) {
-      // Our tokens are 43 base64url characters; anything else is not worth a query.
-      if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+      return (await session(token))?.userId ?? null;
+    },
+
+    async sessionUser(sessionId) {
       const { rows } = await db.query<{ user_id: string | number }>(
-        'SELECT user_id FROM auth_token WHERE token_hash = $1 AND expires_at > $2',
-        [hashToken(token), new Date(now()).toISOString()],
+        'SELECT user_id FROM auth_token WHERE session_id = $1 AND expires_at > $2',
+        [sessionId, new Date(now()).toISOString()],
       );
       return rows.length === 1 ? Number(rows[0].user_id) : null;
     },

@@ -124,6 +124,7 @@ export function roleTable(table: Table, tracked: TrackedRelation, role: string):
   const lists: [readonly string[] | '*' | undefined, string][] = [
     [perms.select?.columns, 'select.columns'],
     [perms.select?.filterOnly, 'select.filterOnly'],
+    [perms.select?.hidden, 'select.hidden'],
     [perms.insert?.columns, 'insert.columns'],
     [Object.keys(perms.insert?.presets ?? {}), 'insert.presets'],
     [perms.update?.columns, 'update.columns'],
@@ -133,9 +134,10 @@ export function roleTable(table: Table, tracked: TrackedRelation, role: string):
     if (list && list !== '*') known(table, list, `the ${role} role's ${what}`);
   const all = table.columnList.map((c) => c.name);
   const writable = table.columnList.filter((c) => !c.generated).map((c) => c.name);
+  const hidden = new Set(perms.select?.hidden ?? []);
   const select = perms.select
     ? {
-        columns: pick(all, perms.select.columns),
+        columns: pick(all, perms.select.columns).filter((c) => !hidden.has(c)),
         filter: perms.select.filter,
         aggregates: perms.select.allowAggregations ?? true,
       }

@@ -58,6 +58,8 @@ export interface SelectPermission {
   columns: readonly string[] | '*';
   /** Extra columns the role may filter on (in `where`) but not read. */
   filterOnly?: readonly string[];
+  /** Columns left out of `columns` (useful with '*'): neither read nor filtered on. */
+  hidden?: readonly string[];
   /** Row filter ANDed into every read. */
   filter?: BoolExp;
   /** Whether `<root>_aggregate` is exposed (default true). */

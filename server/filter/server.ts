@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Type } from 'typebox';
-import { fastifyTrustProxy, isAllowedOrigin, requestLogController, type Settings } from '../config';
+import { corsDelegator, fastifyTrustProxy, requestLogController, type Settings } from '../config';
 import { securityHeaders } from '../routes/security-headers';
 import type { WordFilter } from './mask';
 
@@ -18,7 +18,7 @@ function isLogger(l: unknown): l is FastifyBaseLogger {
 }
 
 export async function buildFilterServer(
-  settings: Pick<Settings, 'appOrigins' | 'port' | 'trustProxy' | 'logLevel'>,
+  settings: Pick<Settings, 'appOrigins' | 'port' | 'production' | 'trustProxy' | 'logLevel'>,
   filter: WordFilter,
   logger: FastifyServerOptions['logger'] | FastifyBaseLogger = false,
 ): Promise<FastifyInstance> {
@@ -29,10 +29,7 @@ export async function buildFilterServer(
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(securityHeaders, { api: true });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || isAllowedOrigin(settings, origin)),
-    methods: ['POST'],
-  });
+  await app.register(cors, { delegator: corsDelegator(settings, { methods: ['POST'] }) });
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);

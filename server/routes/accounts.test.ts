@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR } from '../metadata';
-import { addUser, build, gql, md5, type Built } from '../testing/build';
+import { addUser, build, gql, md5, solvedCaptcha, type Built } from '../testing/build';
 
 const insertUser = (loginName: string, phone: string, password = 'abc12345') => `mutation MyMutation {
   insert_User(objects: {loginName: "${loginName}", name: "${loginName}", img: "/x.jpg", loginPassword: "${md5(password)}",
@@ -21,7 +21,9 @@ describe('accounts over HTTP', () => {
 
   it('should register a number with its code, create the user and log in with a token', async () => {
     const phone = '13912345678';
-    expect((await post('/user/sendVCode', { phone })).json()).toMatchObject({ success: true });
+    expect((await post('/user/sendVCode', { phone, ...(await solvedCaptcha(b)) })).json()).toMatchObject({
+      success: true,
+    });
     const code = b.sms.lastCode(phone)!;
     expect(
       (await post('/user/register', { phone, vcode: '000000' === code ? '111111' : '000000' })).json(),
@@ -83,7 +85,7 @@ describe('accounts over HTTP', () => {
     expect(unverified.body.errors).toBeDefined();
 
     const phone = '13912340000';
-    await post('/user/sendVCode', { phone });
+    await post('/user/sendVCode', { phone, ...(await solvedCaptcha(b)) });
     const { ticket } = (await post('/user/register', { phone, vcode: b.sms.lastCode(phone)! })).json().data;
     const taken = await gql(b, 'dataBaseUpdateByVisitor', insertUser('newbie', phone), undefined, {
       'registration-ticket': ticket,
@@ -93,7 +95,7 @@ describe('accounts over HTTP', () => {
 
   it('should bind a confirmed number to the browser that confirmed it', async () => {
     const phone = '13912340001';
-    await post('/user/sendVCode', { phone });
+    await post('/user/sendVCode', { phone, ...(await solvedCaptcha(b)) });
     const code = b.sms.lastCode(phone)!;
     // Another address guessing wrong five times does not use up the owner's code.
     for (let i = 0; i < 5; i++)
@@ -139,8 +141,8 @@ describe('accounts over HTTP', () => {
 
   it('should send at most one code per number per minute', async () => {
     const phone = '13811112222';
-    expect((await post('/user/sendVCode', { phone })).statusCode).toBe(200);
-    const again = await post('/user/sendVCode', { phone }, '10.0.0.2');
+    expect((await post('/user/sendVCode', { phone, ...(await solvedCaptcha(b)) })).statusCode).toBe(200);
+    const again = await post('/user/sendVCode', { phone, ...(await solvedCaptcha(b)) }, '10.0.0.2');
     expect(again.statusCode).toBe(429);
     expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
     expect(b.sms.sent.filter((s) => s.phone === phone)).toHaveLength(1);
@@ -268,8 +270,13 @@ describe('account limits', () => {
   });
 
   it('should limit SMS requests per address', async () => {
-    const send = (phone: string) =>
-      b.app.inject({ method: 'POST', url: '/user/sendVCode', remoteAddress: '10.3.0.1', payload: { phone } });
+    const send = async (phone: string) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/user/sendVCode',
+        remoteAddress: '10.3.0.1',
+        payload: { phone, ...(await solvedCaptcha(b)) },
+      });
     expect((await send('13500000001')).statusCode).toBe(200);
     expect((await send('13500000002')).statusCode).toBe(200);
     const third = await send('13500000003');

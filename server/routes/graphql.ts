@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { enginePlugin } from '../engine/index';
 import type { RequestContext } from '../engine/types';
-import { SESSION_TICKET, SESSION_USER } from '../metadata';
+import { SESSION_TICKET, SESSION_USER, SESSION_VIEWER } from '../metadata';
 import { HttpError } from './envelope';
 
 function tokenOf(request: FastifyRequest): string | undefined {
@@ -24,7 +24,7 @@ export const graphqlRoutes: FastifyPluginAsync = async (app) => {
   const asUser = async (request: FastifyRequest): Promise<RequestContext> => {
     const id = await userOf(request);
     if (id === null) throw new HttpError(401, 'invalid or expired token', 'invalid-token');
-    return { role: 'user', session: { [SESSION_USER]: String(id) } };
+    return { role: 'user', session: { [SESSION_USER]: String(id), [SESSION_VIEWER]: `user:${id}` } };
   };
 
   // Visitors may send a stale token along: they stay visitors. A registering browser carries its ticket.
@@ -35,6 +35,8 @@ export const graphqlRoutes: FastifyPluginAsync = async (app) => {
       role: 'visitor',
       session: {
         ...(id === null ? {} : { [SESSION_USER]: String(id) }),
+        // A view counts once per viewer: a logged-in user by his id, a visitor by his address.
+        [SESSION_VIEWER]: id === null ? `address:${request.ip}` : `user:${id}`,
         ...(typeof ticket === 'string' && ticket !== '' ? { [SESSION_TICKET]: ticket } : {}),
       },
     };

@@ -760,13 +760,14 @@ describe('points and counters', () => {
     expect(answers.filter((a) => a.body.errors)).toEqual([]);
     expect((await counters()).praiseNum).toBe(20);
 
-    // Any value a visitor sends is one step up; aliases in one request are one step; never down.
+    // Any value a visitor sends is one step up; aliases in one request are one step; never down. (A second
+    // viewer: one viewer's views count once an hour.)
     await write(
       undefined,
       `update_TtArticle(where: {id: {_eq: ${article}}}, _set: {hotNum: 2147483647}) { affected_rows }`,
     );
     await write(
-      undefined,
+      fans[0],
       `a: update_TtArticle(where: {id: {_eq: ${article}}}, _set: {hotNum: 0}) { affected_rows } b: update_TtArticle(where: {id: {_eq: ${article}}}, _inc: {hotNum: 5}) { affected_rows }`,
     );
     expect((await counters()).hotNum).toBe(2);

@@ -2,8 +2,9 @@
 // its uploader and to users whose subscription to the uploader is in force, and never by a public path.
 //
 // GET /resource/file/:documentId   the file, for the `token` header or a link from /resource/link
-// GET /resource/link/:documentId   a link to the file for the `token` header's user, good for LINK_SECONDS, so
-//                                  that an <img>, a <video> or pdf.js (which send no headers of ours) can load it
+// GET /resource/link/:documentId   a link to the file for the `token` header's user, good for LINK_SECONDS and
+//                                  while the login that asked for it lasts, so that an <img>, a <video> or
+//                                  pdf.js (which send no headers of ours) can load it
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -28,6 +29,8 @@ const Params = Type.Object({ documentId: Type.Integer({ minimum: 1, maximum: 214
 const LinkQuery = Type.Object(
   {
     u: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
+    /** The login the link was made for (its session number). */
+    s: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
     exp: Type.Optional(Type.Integer({ minimum: 0 })),
     sig: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' })),
     /** 1: saved as a file, whatever the format (else pictures, media, PDF and text open in the browser). */
@@ -43,9 +46,9 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.addHook('onRequest', app.rateLimit({ max: settings.rateLimitMax, timeWindow: '1 minute' }));
   }
   // Derived from the pepper, so that every instance behind a balancer signs alike and no new secret is needed.
-  const key = createHmac('sha256', settings.passwordPepper).update('resource-file-link/v1').digest();
-  const sign = (doc: number, user: number, exp: number) =>
-    createHmac('sha256', key).update(`${doc}.${user}.${exp}`).digest('base64url');
+  const key = createHmac('sha256', settings.passwordPepper).update('resource-file-link/v2').digest();
+  const sign = (doc: number, user: number, session: number, exp: number) =>
+    createHmac('sha256', key).update(`${doc}.${user}.${session}.${exp}`).digest('base64url');
 
   const documentFile = async (id: number): Promise<DocumentFile> => {
     const { rows } = await db.query<{ id: number; name: string; file: string; Price: string; user: number }>(
@@ -92,13 +95,13 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const doc = await documentFile(request.params.documentId);
       const path = `/resource/file/${doc.id}`;
       if (!doc.priced) return { success: true, data: { url: path, expires: null } };
-      const user = await tokenUser(request);
-      await refuseUnless(doc, user);
+      const login = await app.auth.tokens.session(request.headers.token);
+      await refuseUnless(doc, login?.userId ?? null);
       const exp = Math.floor(Date.now() / 1000) + LINK_SECONDS;
-      const u = user as number;
+      const { userId: u, sessionId: s } = login as { userId: number; sessionId: number };
       return {
         success: true,
-        data: { url: `${path}?u=${u}&exp=${exp}&sig=${sign(doc.id, u, exp)}`, expires: exp },
+        data: { url: `${path}?u=${u}&s=${s}&exp=${exp}&sig=${sign(doc.id, u, s, exp)}`, expires: exp },
       };
     },
   );
@@ -110,13 +113,14 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const doc = await documentFile(request.params.documentId);
       if (doc.priced) {
-        const { u, exp, sig } = request.query;
+        const { u, s, exp, sig } = request.query;
         let user = await tokenUser(request);
-        if (user === null && u !== undefined && exp !== undefined && sig !== undefined) {
-          const expected = Buffer.from(sign(doc.id, u, exp));
+        if (user === null && u !== undefined && s !== undefined && exp !== undefined && sig !== undefined) {
+          const expected = Buffer.from(sign(doc.id, u, s, exp));
           const given = Buffer.from(sig);
           const valid = given.length === expected.length && timingSafeEqual(given, expected);
-          if (valid && exp > Date.now() / 1000) user = u;
+          // The link ends with the login that made it: logged out (or expired), it opens nothing.
+          if (valid && exp > Date.now() / 1000 && (await app.auth.tokens.sessionUser(s)) === u) user = u;
         }
         // Checked again on every request: a cancelled or lapsed subscription ends an unexpired link too.
         await refuseUnless(doc, user);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { addUser, build, gql, loginToken, type Built } from '../testing/build';
+import { addUser, build, gql, loginToken, solvedCaptcha, type Built } from '../testing/build';
 import { sweepStoredFiles } from './stored-files';
 
 const PNG = Buffer.from(
@@ -133,7 +133,7 @@ describe('uploads', () => {
     await b.app.inject({
       method: 'POST',
       url: '/user/sendVCode',
-      payload: { phone },
+      payload: { phone, ...(await solvedCaptcha(b, '10.0.0.3')) },
       remoteAddress: '10.0.0.3',
     });
     const checked = await b.app.inject({

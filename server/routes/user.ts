@@ -1,8 +1,10 @@
-// The account endpoints: login, SMS code requests and code checks.
+// The account endpoints: login, the picture captcha, SMS code requests and code checks, and whether a login
+// name is taken (one name at a time: no public root lists login names or matches phone numbers).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { Queryable } from '../engine/types';
 import { PHONE_PATTERN } from '../sms/codes';
-import { Envelope, EnvelopeWith, FAILURES, HttpError } from './envelope';
+import { Envelope, EnvelopeWith, failure, FAILURES, HttpError } from './envelope';
 
 const LoginData = Type.Object({
   token: Type.String(),
@@ -16,7 +18,23 @@ const LoginData = Type.Object({
   }),
 });
 
-const phoneBody = Type.Object({ phone: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
+const sendBody = Type.Object(
+  {
+    phone: Type.String({ maxLength: 32 }),
+    /** The picture captcha issued by /user/captcha and its answer as typed. */
+    captchaId: Type.Optional(Type.String({ maxLength: 64 })),
+    captchaCode: Type.Optional(Type.String({ maxLength: 16 })),
+  },
+  { additionalProperties: false },
+);
+
+const CaptchaData = Type.Object({ id: Type.String(), image: Type.String() });
+
+/** Whether a number already belongs to an account. */
+async function phoneTaken(db: Queryable, phone: string): Promise<boolean> {
+  const { rows } = await db.query('SELECT 1 FROM "User" WHERE phone = $1', [phone]);
+  return rows.length > 0;
+}
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
@@ -59,14 +77,32 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, respMsg: '退出成功' };
   });
 
+  // Sends and code checks are limited apart, each SMS_RATE_MAX an hour and address.
   const smsLimit = { rateLimit: { max: settings.smsRateMax, timeWindow: '1 hour' } };
+
+  // A new picture captcha: its id and its picture. Each is answered once, at /user/sendVCode.
+  app.post(
+    '/user/captcha',
+    {
+      config: { rateLimit: { max: settings.captchaRateMax, timeWindow: '1 hour' } },
+      schema: { response: { 200: EnvelopeWith(CaptchaData), ...FAILURES } },
+    },
+    async (_request, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      return { success: true, data: await app.captcha.issue() };
+    },
+  );
 
   app.post(
     '/user/sendVCode',
-    { config: smsLimit, schema: { body: phoneBody, response: { 200: Envelope, ...FAILURES } } },
+    { config: smsLimit, schema: { body: sendBody, response: { 200: Envelope, ...FAILURES } } },
     async (request, reply) => {
-      const { phone } = request.body;
+      const { phone, captchaId, captchaCode } = request.body;
       if (!PHONE_PATTERN.test(phone)) throw new HttpError(400, '请填写正确的手机号!', 'invalid-phone');
+      // The captcha comes first and is used up whatever follows: every try at a number costs a new picture.
+      if (!(await app.captcha.check(captchaId, captchaCode)))
+        throw new HttpError(400, '图形验证码错误!', 'captcha-wrong');
+      if (await phoneTaken(app.db, phone)) throw new HttpError(409, '该手机号已被注册!', 'phone-taken');
       let result;
       try {
         result = await app.sms.send(phone);
@@ -75,12 +111,37 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(502, '短信发送失败，请稍后再试', 'sms-failed');
       }
       if (!result.ok) {
+        const wait = result.retryAfterSeconds;
         return reply
           .code(429)
-          .header('Retry-After', String(result.retryAfterSeconds))
-          .send({ success: false, respMsg: `请${result.retryAfterSeconds}秒后再获取验证码` });
+          .header('Retry-After', String(wait))
+          .send(
+            result.reason === 'daily-cap'
+              ? failure(429, '该手机号今日获取验证码次数已达上限，请明天再试', 'daily-cap')
+              : failure(429, `请${wait}秒后再获取验证码`, 'too-soon'),
+          );
       }
       return { success: true, respMsg: '验证码已发送' };
+    },
+  );
+
+  // Whether one login name is taken (by another's login name or display name): a yes or a no, nothing more.
+  app.post(
+    '/user/nameTaken',
+    {
+      config: { rateLimit: { max: settings.nameCheckRateMax, timeWindow: '1 hour' } },
+      schema: {
+        body: Type.Object({ loginName: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
+        response: { 200: EnvelopeWith(Type.Object({ taken: Type.Boolean() })), ...FAILURES },
+      },
+    },
+    async (request) => {
+      const name = request.body.loginName.trim();
+      const { rows } = await app.db.query(
+        'SELECT 1 FROM "User" WHERE lower("loginName") = lower($1) OR lower(name) = lower($1) LIMIT 1',
+        [name],
+      );
+      return { success: true, data: { taken: rows.length > 0 } };
     },
   );
 
@@ -102,6 +163,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // `registration-ticket`, so no other client can register a number it did not confirm.
       const ticket = PHONE_PATTERN.test(phone) ? await app.sms.verify(phone, vcode.trim(), request.ip) : null;
       if (ticket === null) return { success: false, respMsg: '验证码错误或已失效' };
+      // Told only to the number's owner (the code proves it): someone registered it since the code went out.
+      if (await phoneTaken(app.db, phone)) return { success: false, respMsg: '该手机号已被注册!' };
       return { success: true, respMsg: '验证成功', data: { ticket } };
     },
   );

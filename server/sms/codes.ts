@@ -1,5 +1,6 @@
-// SMS codes: six digits, hashed at rest, single use, five minutes, one send a minute; five wrong tries per
-// address (and a hundred in all) end a code. A confirmed code hands out a registration ticket.
+// SMS codes: six digits, hashed at rest, single use, five minutes, one send a minute and a few a day per
+// number; five wrong tries per address (and a hundred in all) end a code. A confirmed code hands out a
+// registration ticket.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database, Queryable } from '../engine/types';
 import type { SmsProvider } from './provider';
@@ -12,11 +13,14 @@ export const MAX_WRONG_TRIES = 5;
 export const MAX_WRONG_TRIES_PER_CODE = 100;
 /** How long a registration ticket is good for. */
 export const VERIFIED_FOR_MS = 15 * 60 * 1000;
+/** The window of a number's daily sends. */
+export const SEND_DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Mainland mobile numbers: 11 digits, "1" then 3–9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
-export type SendResult = { ok: true } | { ok: false; reason: 'too-soon'; retryAfterSeconds: number };
+export type SendResult =
+  { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap'; retryAfterSeconds: number };
 
 export interface SmsService {
   send(phone: string): Promise<SendResult>;
@@ -35,8 +39,11 @@ export function createSmsService(opts: {
   db: Database;
   provider: SmsProvider;
   pepper: string;
+  /** Codes one number may be sent in a day (0: no cap). */
+  dailyMax?: number;
   now?: () => number;
 }): SmsService {
+  const dailyMax = opts.dailyMax ?? 0;
   const { db, provider } = opts;
   const now = opts.now ?? Date.now;
   const hash = (phone: string, code: string) =>
@@ -48,14 +55,40 @@ export function createSmsService(opts: {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const t = now();
       // The row is claimed before delivery so that two parallel sends cannot both pass the interval check.
-      const claimed = await db.transaction(async (tx: Queryable) => {
+      const claimed = await db.transaction(async (tx: Queryable): Promise<SendResult> => {
         const { rows } = await tx.query<{ sent_at: string | Date }>(
           'SELECT sent_at FROM sms_code WHERE phone = $1 FOR UPDATE',
           [phone],
         );
         if (rows.length > 0) {
           const since = t - new Date(rows[0].sent_at).getTime();
-          if (since < RESEND_INTERVAL_MS) return Math.ceil((RESEND_INTERVAL_MS - since) / 1000);
+          if (since < RESEND_INTERVAL_MS)
+            return {
+              ok: false,
+              reason: 'too-soon',
+              retryAfterSeconds: Math.ceil((RESEND_INTERVAL_MS - since) / 1000),
+            };
+        }
+        if (dailyMax > 0) {
+          const day = await tx.query<{ sends: number; window_ends: string | Date }>(
+            `INSERT INTO sms_daily_send (phone, sends, window_ends) VALUES ($1, 1, $2)
+             ON CONFLICT (phone) DO UPDATE SET
+               sends = CASE WHEN sms_daily_send.window_ends > $3 THEN sms_daily_send.sends + 1 ELSE 1 END,
+               window_ends = CASE WHEN sms_daily_send.window_ends > $3 THEN sms_daily_send.window_ends
+                                  ELSE EXCLUDED.window_ends END
+             RETURNING sends, window_ends`,
+            [phone, iso(t + SEND_DAY_MS), iso(t)],
+          );
+          const { sends, window_ends } = day.rows[0];
+          if (Number(sends) > dailyMax) {
+            // Refused sends do not count, so the number's owner is not held longer by someone else's tries.
+            await tx.query('UPDATE sms_daily_send SET sends = $2 WHERE phone = $1', [phone, dailyMax]);
+            return {
+              ok: false,
+              reason: 'daily-cap',
+              retryAfterSeconds: Math.max(1, Math.ceil((new Date(window_ends).getTime() - t) / 1000)),
+            };
+          }
         }
         await tx.query(
           `INSERT INTO sms_code (phone, code_hash, attempts, sent_at, expires_at) VALUES ($1, $2, 0, $3, $4)
@@ -63,14 +96,18 @@ export function createSmsService(opts: {
           [phone, hash(phone, code), iso(t), iso(t + CODE_TTL_MS)],
         );
         await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
-        return 0;
+        return { ok: true };
       });
-      if (claimed > 0) return { ok: false, reason: 'too-soon', retryAfterSeconds: claimed };
+      if (!claimed.ok) return claimed;
       try {
         await provider.send(phone, code);
       } catch (err) {
-        // Undelivered: forget the code so the user may ask again at once.
+        // Undelivered: forget the code so the user may ask again at once, and leave the day's count as it was.
         await db.query('DELETE FROM sms_code WHERE phone = $1', [phone]);
+        if (dailyMax > 0)
+          await db.query('UPDATE sms_daily_send SET sends = greatest(0, sends - 1) WHERE phone = $1', [
+            phone,
+          ]);
         throw err;
       }
       return { ok: true };

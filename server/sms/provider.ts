@@ -3,6 +3,8 @@
 export interface SmsProvider {
   readonly name: string;
   send(phone: string, code: string): Promise<void>;
+  /** Told each picture captcha's answer as it is issued: only the in-memory provider of tests listens. */
+  captchaIssued?(id: string, answer: string): void;
 }
 
 export interface SmsLog {
@@ -22,15 +24,24 @@ export function createLogProvider(log: SmsLog): SmsProvider {
 export interface MemorySmsProvider extends SmsProvider {
   lastCode(phone: string): string | undefined;
   readonly sent: { phone: string; code: string }[];
+  /** The answer of an issued picture captcha, as a person reading the picture would type it. */
+  captchaAnswer(id: string): string | undefined;
 }
 
 export function createMemoryProvider(): MemorySmsProvider {
   const sent: { phone: string; code: string }[] = [];
+  const captchas = new Map<string, string>();
   return {
     name: 'memory',
     sent,
     async send(phone, code) {
       sent.push({ phone, code });
+    },
+    captchaIssued(id, answer) {
+      captchas.set(id, answer);
+    },
+    captchaAnswer(id) {
+      return captchas.get(id);
     },
     lastCode(phone) {
       for (let i = sent.length - 1; i >= 0; i--) if (sent[i].phone === phone) return sent[i].code;

@@ -1,6 +1,8 @@
-// The SMS service plugin: the provider chosen by the settings (or handed in by tests) and the code store.
+// The SMS service plugin: the provider chosen by the settings (or handed in by tests), the code store and the
+// picture captcha in front of it.
 import fp from 'fastify-plugin';
 import type { Settings } from '../config';
+import { createCaptchaService, type CaptchaService } from './captcha';
 import { createSmsService, type SmsService } from './codes';
 import { createLogProvider, createMemoryProvider, createWebhookProvider, type SmsProvider } from './provider';
 
@@ -8,6 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsService;
     smsProvider: SmsProvider;
+    captcha: CaptchaService;
   }
 }
 
@@ -29,7 +32,13 @@ export const smsPlugin = fp<{ provider?: SmsProvider }>(
       throw new Error('The logging SMS provider is refused in production');
     }
     app.decorate('smsProvider', provider);
-    app.decorate('sms', createSmsService({ db: app.db, provider, pepper: app.settings.passwordPepper }));
+    const pepper = app.settings.passwordPepper;
+    app.decorate(
+      'sms',
+      createSmsService({ db: app.db, provider, pepper, dailyMax: app.settings.smsDailyMax }),
+    );
+    const witness = provider.captchaIssued?.bind(provider);
+    app.decorate('captcha', createCaptchaService({ db: app.db, pepper, ...(witness ? { witness } : {}) }));
   },
   { name: 'sms', fastify: '5.x', dependencies: ['database'] },
 );

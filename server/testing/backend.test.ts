@@ -52,7 +52,10 @@ describe('the in-process backend', () => {
   });
 
   it('should hand SMS codes to the test and run the filter service', async () => {
-    expect((await post(`${backend.url}/user/sendVCode`, { phone: '13600001111' })).status).toBe(200);
+    const captcha = await backend.captcha();
+    expect((await post(`${backend.url}/user/sendVCode`, { phone: '13600001111', ...captcha })).status).toBe(
+      200,
+    );
     expect(backend.sms.lastCode('13600001111')).toMatch(/^\d{6}$/);
     const filtered = await post(backend.filterUrl, { content: '拒绝赌博' });
     expect(filtered.body).toMatchObject({ message: { filterContent: '拒绝**' } });

@@ -22,16 +22,26 @@ export interface TestBackend {
   /** The folder of stored files. */
   uploadDir: string;
   sms: { lastCode(phone: string): string | undefined };
+  /** The answer of an issued picture captcha, read as a person reads the picture. */
+  captchaAnswer(id: string): string | undefined;
+  /** A new captcha with its answer: the members /user/sendVCode takes besides the number. */
+  captcha(): Promise<{ captchaId: string; captchaCode: string }>;
   login(loginName: string, password: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
-export async function startBackend(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestBackend> {
+/** `env`: settings to change, as environment variables (e.g. { WRITE_RATE_MAX: '30' }). */
+export async function startBackend(
+  opts: { seed?: boolean; clientDir?: string; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dir = await mkdtemp(path.join(tmpdir(), 'veltrano-backend-'));
   const fresh = await freshDatabase();
   const { db } = fresh;
   const provider = createMemoryProvider();
-  let settings = testSettings(dir, opts.clientDir === undefined ? {} : { CLIENT_DIR: opts.clientDir });
+  let settings = testSettings(dir, {
+    ...(opts.clientDir === undefined ? {} : { CLIENT_DIR: opts.clientDir }),
+    ...opts.env,
+  });
 
   if (opts.seed !== false) {
     const passwords = createPasswordHasher(settings.passwordPepper);
@@ -66,6 +76,14 @@ export async function startBackend(opts: { seed?: boolean; clientDir?: string } 
     db,
     uploadDir: settings.uploadDir,
     sms: { lastCode: (phone) => provider.lastCode(phone) },
+    captchaAnswer: (id) => provider.captchaAnswer(id),
+    async captcha() {
+      const res = await fetch(`${url}/user/captcha`, { method: 'POST' });
+      const id = ((await res.json()) as { data?: { id?: string } }).data?.id ?? '';
+      const answer = provider.captchaAnswer(id);
+      if (answer === undefined) throw new Error(`no captcha issued (${res.status})`);
+      return { captchaId: id, captchaCode: answer };
+    },
     async login(loginName, password) {
       const res = await fetch(`${url}/user/login`, {
         method: 'POST',

@@ -45,6 +45,21 @@ export async function build(
   };
 }
 
+/**
+ * A picture captcha issued at `remoteAddress` with its answer, read from the in-memory provider as a person
+ * reads the picture: the members /user/sendVCode takes besides the number.
+ */
+export async function solvedCaptcha(
+  built: Built,
+  remoteAddress = '10.0.0.1',
+): Promise<{ captchaId: string; captchaCode: string }> {
+  const res = await built.app.inject({ method: 'POST', url: '/user/captcha', remoteAddress });
+  const id = (res.json() as { data?: { id?: string } }).data?.id ?? '';
+  const answer = built.sms.captchaAnswer(id);
+  if (answer === undefined) throw new Error(`no captcha issued: ${res.body}`);
+  return { captchaId: id, captchaCode: answer };
+}
+
 /** Writes a user straight into the database (a fixture), with the password stored as the server stores it. */
 export async function addUser(
   built: Built,

@@ -59,6 +59,8 @@ export function testSettings(dir: string, overrides: Record<string, string> = {}
     LOGIN_FAILURES_MAX: '10000',
     SMS_RATE_MAX: '10000',
     UPLOAD_RATE_MAX: '10000',
+    CAPTCHA_RATE_MAX: '10000',
+    NAME_CHECK_RATE_MAX: '10000',
     WRITE_RATE_MAX: '0',
     LOG_LEVEL: 'silent',
     DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'veltrano2026',

@@ -209,7 +209,7 @@ describe('recommend pane', () => {
     expect(pane.activities.length).toBeGreaterThan(0);
   });
 
-  it('should write the loaded hot count + 1 and open the detail; the server counts each open once', async () => {
+  it('should write the loaded hot count + 1 and open the detail; the server counts a viewer once an hour', async () => {
     const id = await insertArticle({ title: '热度测试', hotNum: 5 });
     const c = ctx();
     const pane = new RecommendPane(c);
@@ -225,7 +225,11 @@ describe('recommend pane', () => {
       route: ROUTE.articleDetail,
       query: { id: String(id) },
     });
-    // the second write sends the stale 6 again; the server still counts the open
+    // the second write sends the stale 6 again: the same viewer within the hour counts for nothing
+    await pane.activitys(row.id, row.hotNum);
+    expect(await hotNum(id)).toBe(6);
+    // once the hour is over, the server counts the open whatever value is sent
+    await backend.db.query("UPDATE view_seen SET counted_until = now() - interval '1 second'");
     await pane.activitys(row.id, row.hotNum);
     expect(await hotNum(id)).toBe(7);
     expect(row.hotNum).toBe(5);

@@ -24,21 +24,29 @@ function freshPhone(): string {
   return `1390${String(process.pid % 1000).padStart(3, '0')}${String(nextPhone).padStart(4, '0')}`;
 }
 
-function screen(): { ctx: TestContext; page: RegisterPage } {
+/** A loaded screen (its captcha fetched), with the requests of the loading forgotten. */
+async function screen(): Promise<{ ctx: TestContext; page: RegisterPage }> {
   const ctx = createTestContext({ LoginURL: backend.url });
   const page = new RegisterPage(ctx);
   pages.push(page);
+  await page.onLoad();
+  ctx.requests.length = 0;
   return { ctx, page };
+}
+
+/** Types the picture's code as a person reading it would (the test reads it from the in-memory provider). */
+function typeCaptcha(page: RegisterPage): void {
+  page.loginForm.verify_img = backend.captchaAnswer(page.captchaId) ?? '';
 }
 
 const titles = (ctx: TestContext) => ctx.toasts.map((t) => t.title);
 
 /** A screen whose number has been sent a real SMS code, typed into the form, and everything else valid. */
 async function readyScreen(name = `u${Date.now().toString(36).slice(-6)}`) {
-  const { ctx, page } = screen();
+  const { ctx, page } = await screen();
   const phone = freshPhone();
   page.loginForm.phone = phone;
-  page.loginForm.verify_img = page.identifyCode;
+  typeCaptcha(page);
   await page.getRebackMessageCode();
   const code = backend.sms.lastCode(phone);
   expect(code).toMatch(/^\d{6}$/);
@@ -64,25 +72,44 @@ async function seededPhone(loginName: string): Promise<string> {
 }
 
 describe('registration screen: picture code and picker', () => {
-  it('should draw a fresh four-digit picture code and offer every field of expertise', () => {
-    const { page } = screen();
-    expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
+  it("should show the server's picture code and offer every field of expertise", async () => {
+    const { page } = await screen();
+    expect(page.captchaImage).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(backend.captchaAnswer(page.captchaId)).toMatch(/^[0-9]{4}$/);
     expect(page.options.map((o) => o.label)).toEqual([...INDUSTRIES]);
     expect(page.options.every((o) => o.value === o.label)).toBe(true);
   });
 
-  it('should take the chosen field of expertise from the picker', () => {
-    const { page } = screen();
+  it('should take the chosen field of expertise from the picker', async () => {
+    const { page } = await screen();
     page.bindPickerChange(3);
     expect(page.index).toBe(3);
     expect(page.loginForm.industry).toBe('教育学');
   });
 
-  it('should always make four characters of the alphabet', () => {
-    const { page } = screen();
-    for (let i = 0; i < 50; i++) {
-      page.refreshCode();
-      expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
+  it('should fetch a new picture on a tap', async () => {
+    const { ctx, page } = await screen();
+    const [id, image] = [page.captchaId, page.captchaImage];
+    await page.refreshCode();
+    expect(page.captchaId).not.toBe(id);
+    expect(page.captchaImage).not.toBe(image);
+    expect(ctx.requests.map((r) => r.url)).toEqual([backend.url + '/user/captcha']);
+  });
+
+  it('should say so when the server gives no picture', async () => {
+    const limited = await startBackend({ seed: false, env: { CAPTCHA_RATE_MAX: '1' } });
+    try {
+      const ctx = createTestContext({ LoginURL: limited.url });
+      const page = new RegisterPage(ctx);
+      await page.onLoad();
+      expect(page.captchaId).not.toBe('');
+      await page.refreshCode();
+      expect(ctx.toasts).toEqual([
+        { title: expect.stringMatching(/^请求过于频繁，请\d+秒后再试$/), kind: 'fail', duration: 1000 },
+      ]);
+      expect(page).toMatchObject({ captchaId: '', captchaImage: '' });
+    } finally {
+      await limited.close();
     }
   });
 });
@@ -125,9 +152,9 @@ describe('registration screen: requesting an SMS code', () => {
     ['a second digit of 2', '12812345678', '请填写正确的手机号!'],
     ['ten digits', '1381234567', '请填写正确的手机号!'],
   ])('should refuse %s and send nothing', async (_name, phone, title) => {
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     page.loginForm.phone = phone;
-    page.loginForm.verify_img = page.identifyCode;
+    typeCaptcha(page);
     await page.getRebackMessageCode();
     expect(ctx.toasts).toEqual([{ title, kind: 'plain', duration: 1000 }]);
     expect(ctx.requests).toEqual([]);
@@ -135,51 +162,63 @@ describe('registration screen: requesting an SMS code', () => {
   });
 
   it('should ask for the picture code before anything is sent', async () => {
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     page.loginForm.phone = freshPhone();
     await page.getRebackMessageCode();
     expect(titles(ctx)).toEqual(['请填写图形验证码!']);
     expect(ctx.requests).toEqual([]);
   });
 
-  it('should refuse a wrong picture code, show a new one and send nothing', async () => {
-    const { ctx, page } = screen();
-    page.loginForm.phone = freshPhone();
-    const shown = page.identifyCode;
-    page.loginForm.verify_img = shown === '0000' ? '1111' : '0000';
+  it("should say the server's refusal of a wrong picture code, show a new one and send nothing", async () => {
+    const { ctx, page } = await screen();
+    const phone = freshPhone();
+    page.loginForm.phone = phone;
+    const shown = page.captchaId;
+    const answer = backend.captchaAnswer(shown);
+    page.loginForm.verify_img = answer === '0000' ? '1111' : '0000';
     await page.getRebackMessageCode();
     expect(ctx.toasts).toEqual([{ title: '图形验证码错误!', kind: 'fail', duration: 1000 }]);
-    expect(ctx.requests).toEqual([]);
+    expect(ctx.requests.map((r) => r.url)).toEqual([
+      backend.url + '/user/sendVCode',
+      backend.url + '/user/captcha',
+    ]);
+    expect(backend.sms.lastCode(phone)).toBeUndefined();
     expect(page.loginForm.verify_img).toBe('');
-    expect(page.identifyCode).toMatch(/^[0-9]{4}$/);
+    expect(page.captchaId).not.toBe(shown);
+    expect(backend.captchaAnswer(page.captchaId)).toMatch(/^[0-9]{4}$/);
     expect(page.messageCode).toBe(true);
   });
 
-  it('should refuse a registered number', async () => {
-    const { ctx, page } = screen();
+  it('should refuse a registered number as the server says, after the picture code', async () => {
+    const { ctx, page } = await screen();
     page.loginForm.phone = await seededPhone('liming');
-    page.loginForm.verify_img = page.identifyCode;
+    typeCaptcha(page);
     await page.getRebackMessageCode();
-    expect(titles(ctx)).toEqual(['该手机号已被注册!']);
+    expect(ctx.toasts).toEqual([{ title: '该手机号已被注册!', kind: 'fail', duration: 1000 }]);
     expect(page.phoneIsHave).toBe(true);
     expect(page.messageCode).toBe(true);
-    expect(ctx.requests.map((r) => r.url)).toEqual([backend.url + '/common/dataBaseUpdateByVisitor']);
+    // One yes-or-no of the server, behind its captcha: no collection is asked for the number.
+    expect(ctx.requests.map((r) => r.url)).toEqual([
+      backend.url + '/user/sendVCode',
+      backend.url + '/user/captcha',
+    ]);
   });
 
   it('should send the code, start the countdown and remember the number it went to', async () => {
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     const phone = freshPhone();
     page.loginForm.phone = phone;
-    const shown = page.identifyCode;
-    page.loginForm.verify_img = shown;
+    const shown = page.captchaId;
+    typeCaptcha(page);
+    const typed = page.loginForm.verify_img;
     await page.getRebackMessageCode();
     expect(ctx.toasts).toEqual([]);
     expect(page.messageCode).toBe(false);
     expect(page.first_phone).toBe(phone);
     expect(backend.sms.lastCode(phone)).toMatch(/^\d{6}$/);
-    const sent = ctx.requests.at(-1)!;
+    const sent = ctx.requests.at(-2)!;
     expect(sent.url).toBe(backend.url + '/user/sendVCode');
-    expect(sent.body).toEqual({ phone });
+    expect(sent.body).toEqual({ phone, captchaId: shown, captchaCode: typed });
     expect(sent.headers.token).toBeUndefined();
     // the picture code is used up: the next request needs a fresh one
     expect(page.loginForm.verify_img).toBe('');
@@ -187,14 +226,14 @@ describe('registration screen: requesting an SMS code', () => {
 
   it('should show the refusal of the server and stop the countdown when no code goes out', async () => {
     const phone = freshPhone();
-    const first = screen();
+    const first = await screen();
     first.page.loginForm.phone = phone;
-    first.page.loginForm.verify_img = first.page.identifyCode;
+    typeCaptcha(first.page);
     await first.page.getRebackMessageCode();
     // A second request for the same number within the resend pause is refused by the backend.
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     page.loginForm.phone = phone;
-    page.loginForm.verify_img = page.identifyCode;
+    typeCaptcha(page);
     await page.getRebackMessageCode();
     expect(titles(ctx)).toEqual([expect.stringMatching(/^请\d+秒后再获取验证码$/)]);
     expect(page).toMatchObject({ messageCode: true, count_down: 60, first_phone: '' });
@@ -206,9 +245,9 @@ describe('registration screen: countdown', () => {
     vi.useRealTimers();
   });
 
-  it('should show 60 for a second, then 59 down to 1, and bring the button back after 60 seconds', () => {
+  it('should show 60 for a second, then 59 down to 1, and bring the button back after 60 seconds', async () => {
+    const { page } = await screen();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { page } = screen();
     page.getMessageCode();
     expect(page).toMatchObject({ messageCode: false, count_down: 60 });
     const seen: number[] = [];
@@ -280,16 +319,19 @@ describe('registration screen: register', () => {
   });
 
   it('should refuse an empty name, and a taken one before any SMS check', async () => {
-    const empty = screen();
+    const empty = await screen();
     await empty.page.register();
     expect(titles(empty.ctx)).toEqual(['请输入昵称!']);
     expect(empty.ctx.requests).toEqual([]);
 
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     Object.assign(page.loginForm, { loginName: 'liming', phone: freshPhone(), verify_phone: '123456' });
     await page.register();
     expect(ctx.toasts).toEqual([{ title: '该昵称已被占用!', kind: 'fail', duration: 1000 }]);
-    expect(ctx.requests.map((r) => r.url)).toEqual([backend.url + '/common/dataBaseUpdateByVisitor']);
+    // One yes-or-no for the one name, not a read of users.
+    expect(ctx.requests.map((r) => [r.url, r.body])).toEqual([
+      [backend.url + '/user/nameTaken', { loginName: 'liming' }],
+    ]);
   });
 
   it.each([
@@ -303,7 +345,7 @@ describe('registration screen: register', () => {
       '验证码不匹配!',
     ],
   ])('should refuse %s', async (_name, form, fields, title) => {
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     Object.assign(page.loginForm, { loginName: `free${nextPhone++}`, ...form });
     Object.assign(page, fields);
     await page.register();
@@ -311,9 +353,9 @@ describe('registration screen: register', () => {
   });
 
   it('should judge the registered flag for the number submitted, not one checked before', async () => {
-    const { ctx, page } = screen();
+    const { ctx, page } = await screen();
     page.loginForm.phone = await seededPhone('liming');
-    page.loginForm.verify_img = page.identifyCode;
+    typeCaptcha(page);
     await page.getRebackMessageCode();
     expect(page.phoneIsHave).toBe(true);
     // corrected to a free number: the registration goes on to the next check
@@ -321,22 +363,27 @@ describe('registration screen: register', () => {
     await page.register();
     expect(titles(ctx)).toEqual(['该手机号已被注册!', '请填写短信验证码!']);
     expect(page.phoneIsHave).toBe(false);
-    // a registered number typed straight into the form is refused though no code was asked for
-    const other = screen();
+    // the same number again is refused at once, as the server said
+    page.loginForm.phone = await seededPhone('liming');
+    await page.register();
+    expect(titles(ctx).at(-1)).toBe('该手机号已被注册!');
+    // a registered number typed straight into the form gets no code, so it goes no further than the code
+    const other = await screen();
     Object.assign(other.page.loginForm, {
       loginName: `free${nextPhone++}`,
       phone: await seededPhone('liming'),
+      verify_phone: '123456',
     });
     await other.page.register();
-    expect(titles(other.ctx)).toEqual(['该手机号已被注册!']);
+    expect(titles(other.ctx)).toEqual(['验证码不匹配!']);
   });
 
-  it('should stop without a message when the SMS code does not match', async () => {
+  it("should say the server's refusal of an SMS code that does not match, and go no further", async () => {
     const { ctx, page, phone } = await readyScreen();
     const right = backend.sms.lastCode(phone)!;
     page.loginForm.verify_phone = right === '000000' ? '111111' : '000000';
     await page.register();
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual([{ title: '验证码错误或已失效', kind: 'fail', duration: 1000 }]);
     expect(page.flag_1).toBe(false);
     expect(ctx.navigations).toEqual([]);
     const users = await backend.db.query('SELECT id FROM "User" WHERE phone = $1', [phone]);
@@ -392,12 +439,12 @@ describe('registration screen: register', () => {
     page.loginForm.verify_phone = '999999';
     ctx.toasts.length = 0;
     await page.register();
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual([{ title: '验证码错误或已失效', kind: 'fail', duration: 1000 }]);
     expect(page.flag_1).toBe(false);
   });
 
-  it('should lead back to the login screen', () => {
-    const { ctx, page } = screen();
+  it('should lead back to the login screen', async () => {
+    const { ctx, page } = await screen();
     page.goLogin();
     expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.login, query: {} }]);
   });

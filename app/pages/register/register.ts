@@ -1,8 +1,8 @@
 // The registration screen: a login name, a mobile number confirmed by an SMS code, a password and a field
-// of expertise. The picture code of the captcha must be typed right before an SMS code is requested.
+// of expertise. The server draws the picture captcha and checks it before it sends an SMS code; whether a
+// name or a number is taken, the server answers one at a time.
 
 import { longDateText } from '../../common';
-import { makeCode, randomNum } from '../../components/sidentify/captcha-drawing';
 import type { AppContext, ToastKind } from '../../app-context';
 import { need, num, sel, str } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
@@ -19,15 +19,22 @@ export interface IndustryOption {
   label: string;
 }
 
-type Rows = { PCUsers: { id: number }[] };
-
-/** What "/user/sendVCode" answers: `success` false with the reason in `respMsg` when no code went out. */
-interface SendAnswer {
+/** What the plain endpoints answer: `success` false with the reason in `respMsg` (and its code in `error`). */
+interface Answer<D = unknown> {
   success?: unknown;
   respMsg?: unknown;
+  error?: unknown;
+  data?: D;
 }
 
 const SEND_FAILED = '短信发送失败，请稍后再试';
+const CODE_REFUSED = '验证码错误或已失效';
+const CAPTCHA_FAILED = '图形验证码获取失败，请点击刷新';
+
+/** The server's own text of a refusal, or `fallback` when it gave none. */
+function refusalText(answer: Answer | undefined, fallback: string): string {
+  return typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : fallback;
+}
 
 export class RegisterPage {
   loginForm = {
@@ -40,6 +47,9 @@ export class RegisterPage {
     /** The captcha's picture code as typed. */
     verify_img: '',
   };
+  /** The picture captcha the server issued: its id and its picture (a data: address). */
+  captchaId = '';
+  captchaImage = '';
   options: IndustryOption[] = INDUSTRIES.map((v) => ({ value: v, label: v }));
   index = 0;
   checked = false;
@@ -49,15 +59,17 @@ export class RegisterPage {
   phoneIsHave = false;
   flag_1 = false;
   default_img = DEFAULT_AVATAR;
-  identifyCodes = '1234567890';
-  identifyCode = '';
 
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The numbers the server said are registered already. */
+  private readonly takenPhones = new Set<string>();
   /** The number and SMS code the backend last confirmed; a code is good for one confirmation only. */
   private confirmed: { phone: string; vcode: string; ticket: string } | undefined;
 
-  constructor(private readonly ctx: AppContext) {
-    this.refreshCode();
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): Promise<void> {
+    return this.refreshCode();
   }
 
   onUnload(): void {
@@ -73,18 +85,20 @@ export class RegisterPage {
     return this.ctx.config.LoginURL + path;
   }
 
-  // The captcha's code maker.
-  randomNum(min: number, max: number): number {
-    return randomNum(() => this.ctx.random(), min, max);
-  }
-
-  makeCode(alphabet: string, count: number): void {
-    this.identifyCode = makeCode(() => this.ctx.random(), this.identifyCode, alphabet, count);
-  }
-
-  refreshCode(): void {
-    this.identifyCode = '';
-    this.makeCode(this.identifyCodes, 4);
+  /** A new picture captcha from the server (a tap on the picture, and after every use of one). */
+  async refreshCode(): Promise<void> {
+    this.captchaId = '';
+    const answer = await this.ctx.http.postJson<Answer<{ id?: unknown; image?: unknown }>>(
+      this.url('/user/captcha'),
+      {},
+    );
+    const { id, image } = answer?.data ?? {};
+    if (answer?.success !== true || typeof id !== 'string' || typeof image !== 'string') {
+      this.captchaImage = '';
+      return this.say(refusalText(answer, CAPTCHA_FAILED), 'fail');
+    }
+    this.captchaId = id;
+    this.captchaImage = image;
   }
 
   bindPickerChange(position: number): void {
@@ -101,40 +115,33 @@ export class RegisterPage {
     if (phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(phone)) return this.say('请填写正确的手机号!');
     if (this.loginForm.verify_img === '') return this.say('请填写图形验证码!');
-    const typed = this.loginForm.verify_img;
-    // One picture code per attempt: whatever happens next, the next request needs a fresh one.
+    const captchaCode = this.loginForm.verify_img;
+    const captchaId = this.captchaId;
+    // One picture per attempt: the server uses it up whatever it answers, so a new one is fetched after it.
     this.loginForm.verify_img = '';
-    const expected = this.identifyCode;
-    this.refreshCode();
-    if (typed !== expected) return this.say('图形验证码错误!', 'fail');
-
-    this.phoneIsHave = await this.phoneTaken(phone);
-    if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
     this.getMessageCode();
-    let answer: SendAnswer | undefined;
+    let answer: Answer | undefined;
     try {
-      answer = await this.ctx.http.postJson<SendAnswer>(this.url('/user/sendVCode'), { phone });
+      answer = await this.ctx.http.postJson<Answer>(this.url('/user/sendVCode'), {
+        phone,
+        captchaId,
+        captchaCode,
+      });
     } catch (error) {
       this.resetCountdown();
       throw error;
     }
-    if (answer?.success !== true) {
+    if (answer?.success === true) {
+      this.phoneIsHave = false;
+      this.first_phone = this.loginForm.phone;
+    } else {
       // Nothing was sent: the server says why, and the button is back for another try.
       this.resetCountdown();
-      return this.say(
-        typeof answer?.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : SEND_FAILED,
-        'fail',
-      );
+      if (answer?.error === 'phone-taken') this.takenPhones.add(phone);
+      this.phoneIsHave = this.takenPhones.has(phone);
+      this.say(refusalText(answer, SEND_FAILED), 'fail');
     }
-    this.first_phone = this.loginForm.phone;
-  }
-
-  private async phoneTaken(phone: string): Promise<boolean> {
-    const found = await this.ctx.gateway.QUERYED<Rows>(
-      'post',
-      sel`PCUsers(where: {phone: {_eq: ${str(phone)}}}) { id }`,
-    );
-    return need(found).PCUsers.length > 0;
+    await this.refreshCode();
   }
 
   private resetCountdown(): void {
@@ -167,15 +174,15 @@ export class RegisterPage {
   async register(): Promise<void> {
     const form = this.loginForm;
     if (form.loginName === '') return this.say('请输入昵称!');
-    const taken = await this.ctx.gateway.QUERYED<Rows>(
-      'post',
-      sel`PCUsers(where: {loginName: {_eq: ${str(form.loginName)}}}) { id }`,
-    );
-    if (need(taken).PCUsers.length > 0) return this.say('该昵称已被占用!', 'fail');
+    const taken = await this.ctx.http.postJson<Answer<{ taken?: unknown }>>(this.url('/user/nameTaken'), {
+      loginName: form.loginName,
+    });
+    if (taken?.success !== true) return this.say(refusalText(taken, '请求失败，请稍后再试'), 'fail');
+    if (taken.data?.taken === true) return this.say('该昵称已被占用!', 'fail');
     if (form.phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(form.phone)) return this.say('请填写正确手机号!');
-    // The flag answers for the number submitted now, not for one checked earlier on this screen.
-    this.phoneIsHave = await this.phoneTaken(form.phone);
+    // The flag answers for the number submitted now, not for one the server refused earlier on this screen.
+    this.phoneIsHave = this.takenPhones.has(form.phone);
     if (this.phoneIsHave) return this.say('该手机号已被注册!', 'fail');
     if (form.verify_phone === '') return this.say('请填写短信验证码!');
 
@@ -186,16 +193,14 @@ export class RegisterPage {
     const reuse = this.confirmed?.phone === phone && this.confirmed.vcode === vcode;
     const checked = reuse
       ? Promise.resolve({ success: true, data: { ticket: this.confirmed?.ticket } })
-      : this.ctx.http.postJson<{ success?: unknown; data?: { ticket?: unknown } }>(
-          this.url('/user/register'),
-          { phone, vcode },
-        );
+      : this.ctx.http.postJson<Answer<{ ticket?: unknown }>>(this.url('/user/register'), { phone, vcode });
     // The answer may be left unread below; its failure still goes to the developer log.
     checked.catch((error: unknown) => this.ctx.log('/user/register failed', error));
     if (this.first_phone !== form.phone) return this.say('验证码不匹配!', 'fail');
     const answer = await checked;
     this.flag_1 = answer?.success === true;
-    if (!this.flag_1) return;
+    // A wrong or spent code is said, in the server's words.
+    if (!this.flag_1) return this.say(refusalText(answer, CODE_REFUSED), 'fail');
     // The ticket binds the confirmed number to this browser; insert_User must carry it.
     const ticket = typeof answer?.data?.ticket === 'string' ? answer.data.ticket : '';
     this.confirmed = { phone, vcode, ticket };

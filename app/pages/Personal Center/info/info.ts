@@ -90,9 +90,9 @@ export class ProfileInfoPage {
     const id = currentUserId(this.ctx);
     if (!isLoggedIn({ id })) return;
     const r = await this.ctx.gateway.QUERYE<{
-      PCUsers: ({ id: number } & Record<Exclude<keyof ProfileRecord, 'id'>, string | null>)[];
-    }>('post', sel`PCUsers(where: {id: {_eq: ${num(id)}}}) { id loginName name img industry intro }`);
-    const row = need(r).PCUsers[0];
+      PCProfile: ({ id: number } & Record<Exclude<keyof ProfileRecord, 'id'>, string | null>)[];
+    }>('post', sel`PCProfile(where: {id: {_eq: ${num(id)}}}) { id loginName name img industry intro }`);
+    const row = need(r).PCProfile[0];
     if (row === undefined || !isSameUser(currentUserId(this.ctx), row.id)) return;
     this.profile = {
       id: row.id,

@@ -110,7 +110,7 @@ describe('ReaderPage', () => {
     await page.downloadFile();
     expect(ctx.opened).toHaveLength(1);
     expect(ctx.opened[0]).toMatch(
-      new RegExp(`^${backend.url}/resource/file/7\\?u=1&exp=\\d+&sig=.{43}&download=1$`),
+      new RegExp(`^${backend.url}/resource/file/7\\?u=1&s=\\d+&exp=\\d+&sig=.{43}&download=1$`),
     );
     const saved = await fetch(ctx.opened[0]);
     expect([saved.status, saved.headers.get('content-disposition')?.split(';')[0]]).toEqual([

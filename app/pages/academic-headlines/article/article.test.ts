@@ -168,7 +168,7 @@ describe('AuthorPage', () => {
     expect(ctx.requests).toHaveLength(sent);
   });
 
-  it('should raise the hot counter by one for each open and open the article', async () => {
+  it('should raise the hot counter by one, once per reader, and open the article each time', async () => {
     const id = await authorWith([{ title: '热文', createTime: new Date(), hotNum: 5 }]);
     const ctx = loggedIn();
     const page = new AuthorPage(ctx);
@@ -179,7 +179,9 @@ describe('AuthorPage', () => {
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
       row.id,
     ]);
-    expect(r.rows[0].hotNum).toBe(7);
+    // The same reader's second open within the hour is not counted again.
+    expect(r.rows[0].hotNum).toBe(6);
+    expect(ctx.navigations.filter((n) => n.op === 'openPage')).toHaveLength(2);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
       route: ROUTE.articleDetail,
