@@ -168,7 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wordlistFile: path.resolve(projectRoot, text(env, 'WORDLIST_FILE') ?? 'server/filter/words.txt'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     maxRootFields: int(env, 'MAX_ROOT_FIELDS', 100, 1),
-    maxBatchRootFields: int(env, 'MAX_BATCH_ROOT_FIELDS', 100, 1),
+    maxBatchRootFields: int(env, 'MAX_BATCH_ROOTS', 100, 1),
     maxInsertObjects: int(env, 'MAX_INSERT_OBJECTS', 100, 1),
     maxSelections: int(env, 'MAX_SELECTIONS', 5000, 1),
     maxFilterTerms: int(env, 'MAX_FILTER_TERMS', 2000, 1),
