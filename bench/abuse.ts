@@ -217,6 +217,12 @@ const BOUNDED: { name: string; path: string; body: () => string }[] = [
         query: `{ Article(where: {title: {_like: "%${'a'.repeat(100 * 1024)}%"}}) { id } }`,
       }),
   },
+  {
+    name: '100 KB _regex pattern',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ Article(where: {title: {_regex: "${'a'.repeat(100 * 1024)}"}}) { id } }` }),
+  },
 ];
 
 type ErrorsBody = { errors?: { extensions?: { code?: string } }[] };
