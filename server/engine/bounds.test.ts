@@ -55,6 +55,13 @@ const REFUSED: [string, Body, string][] = [
     `the operations of the batch select ${maxBatchRootFields + 1} root fields together`,
   ],
   [
+    'a batch whose documents hold literals read for their position (a quoted id)',
+    Array.from({ length: 2 }, () => ({
+      query: `{ ${roots(maxBatchRootFields / 2 + 1).replaceAll('Article', 'Article(where: {id: {_eq: "1"}})')} }`,
+    })),
+    `the operations of the batch select ${maxBatchRootFields + 2} root fields together`,
+  ],
+  [
     'a batch of 100 operations of 100 roots',
     Array.from({ length: 100 }, () => ({ query: `{ ${roots(100)} }` })),
     'the operations of the batch select 10000 root fields together',

@@ -5,7 +5,6 @@ import {
   Kind,
   type DocumentNode,
   type FragmentDefinitionNode,
-  type OperationDefinitionNode,
   type SelectionSetNode,
   type ValueNode,
 } from 'graphql';
@@ -72,11 +71,11 @@ export interface SelectionCounts {
 }
 
 /**
- * The counts of each operation of a document, in time linear in the document: a fragment is counted once
+ * The counts of each operation of a document, in the order written, in time linear in the document: a fragment is counted once
  * and its count reused wherever it is spread (a fragment spreading another twice, 25 levels deep, expands to
  * tens of millions of selections). A fragment inside a cycle counts as empty; validation refuses cycles.
  */
-export function selectionCounts(document: DocumentNode): Map<OperationDefinitionNode, SelectionCounts> {
+export function selectionCounts(document: DocumentNode): SelectionCounts[] {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of document.definitions)
     if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
@@ -112,10 +111,9 @@ export function selectionCounts(document: DocumentNode): Map<OperationDefinition
     return { rootFields, selections };
   };
 
-  const counts = new Map<OperationDefinitionNode, SelectionCounts>();
-  for (const d of document.definitions)
-    if (d.kind === Kind.OPERATION_DEFINITION) counts.set(d, ofSet(d.selectionSet));
-  return counts;
+  return document.definitions.flatMap((d) =>
+    d.kind === Kind.OPERATION_DEFINITION ? [ofSet(d.selectionSet)] : [],
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -282,7 +282,7 @@ export function prepareDocument(
   const counts = withinStack(() => selectionCounts(document));
   let roots = 0;
   let selections = 0;
-  for (const c of counts.values()) {
+  for (const c of counts) {
     roots = Math.max(roots, c.rootFields);
     selections = Math.max(selections, c.selections);
   }
@@ -330,7 +330,7 @@ export function prepareDocument(
     document,
     operation,
     fragments,
-    rootFields: counts.get(operation)?.rootFields ?? 0,
+    rootFields: counts[operations.indexOf(operation)].rootFields,
     filterTerms: filters.terms,
     variableUses: filters.uses,
   };
