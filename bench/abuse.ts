@@ -223,6 +223,35 @@ const BOUNDED: { name: string; path: string; body: () => string }[] = [
     body: () =>
       JSON.stringify({ query: `{ Article(where: {title: {_regex: "${'a'.repeat(100 * 1024)}"}}) { id } }` }),
   },
+  // The most that the default bounds still serve.
+  {
+    name: 'at the bounds: one fragment spread to 5 000 selections',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ User { id ${'...f '.repeat(2499)}} } fragment f on User { id name }` }),
+  },
+  {
+    name: 'at the bounds: a visitor batch of 2 operations x 50 roots',
+    path: '/common/dataBaseUpdateByVisitor',
+    body: () => {
+      const roots = Array.from({ length: 50 }, (_, i) => `a${i}: Article { id title }`).join(' ');
+      return JSON.stringify(Array.from({ length: 2 }, () => ({ query: `{ ${roots} }` })));
+    },
+  },
+  {
+    name: 'at the bounds: _or of 1 000 comparisons (2 000 terms)',
+    path: '/common/search',
+    body: () => {
+      const terms = Array.from({ length: 1000 }, (_, i) => `{id: {_eq: ${i}}}`).join(', ');
+      return JSON.stringify({ query: `{ Article(where: {_or: [${terms}]}) { id } }` });
+    },
+  },
+  {
+    name: 'at the bounds: 1 000-character _regex pattern',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ Article(where: {title: {_regex: "${'(a|b)'.repeat(200)}"}}) { id } }` }),
+  },
 ];
 
 type ErrorsBody = { errors?: { extensions?: { code?: string } }[] };
