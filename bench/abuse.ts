@@ -228,7 +228,7 @@ const BOUNDED: { name: string; path: string; body: () => string }[] = [
     name: 'at the bounds: one fragment spread to 5 000 selections',
     path: '/common/search',
     body: () =>
-      JSON.stringify({ query: `{ User { id ${'...f '.repeat(2499)}} } fragment f on User { id name }` }),
+      JSON.stringify({ query: `{ User { id ${'...f '.repeat(2499)}} } fragment f on User { name }` }),
   },
   {
     name: 'at the bounds: a visitor batch of 2 operations x 50 roots',
