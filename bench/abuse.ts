@@ -1,7 +1,10 @@
 // Abuse benchmark (`npm run bench:abuse`): how the backend serves an ordinary user while someone floods it.
-// The backend runs as its own process (`npm start`'s entry on a fresh data folder); this process is only the
-// load generator. Cases: stored-file reads (the default avatar) during a flood of wrong logins; malformed and
-// hostile requests (each must answer 4xx, never 5xx) with the answer time of /health while they run.
+// The backend runs as its own process (`npm start`'s entry on a fresh data folder, or the PostgreSQL server of
+// `DATABASE_URL`); this process is only the load generator. Cases: stored-file reads (the default avatar)
+// during a flood of wrong logins; malformed and hostile requests (each must answer 4xx, never 5xx) with the
+// answer time of /health while they run; and the requests whose work must be bounded before it is done (a
+// fragment bomb, a batch of many roots, a filter of many terms, a long pattern), each on its own, with the
+// worst answer time and /health's p99 while it runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -169,24 +172,178 @@ async function hostileRequests(url: string, rounds: number) {
   };
 }
 
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** `levels` fragments, each spreading the next twice: a document of about 50 bytes a level. */
+function fragmentBomb(levels: number): string {
+  const fragments = Array.from({ length: levels }, (_, i) =>
+    i === levels - 1
+      ? `fragment f${i} on User { id }`
+      : `fragment f${i} on User { id name ...f${i + 1} ...f${i + 1} }`,
+  );
+  return `query { User { ...f0 } } ${fragments.join(' ')}`;
+}
+
+const BOUNDED_ROUNDS = Number(process.env.BENCH_BOUNDED_ROUNDS ?? 3);
+
+/** Requests whose cost grows with what they ask for; each must be refused (or served) in bounded time. */
+const BOUNDED: { name: string; path: string; body: () => string }[] = [
+  {
+    name: 'fragment bomb (25 levels, 1.2 KB)',
+    path: '/common/search',
+    body: () => JSON.stringify({ query: fragmentBomb(25) }),
+  },
+  {
+    name: 'visitor batch of 100 operations x 100 roots',
+    path: '/common/dataBaseUpdateByVisitor',
+    body: () => {
+      const roots = Array.from({ length: 100 }, (_, i) => `a${i}: Article { id title }`).join(' ');
+      return JSON.stringify(Array.from({ length: 100 }, () => ({ query: `{ ${roots} }` })));
+    },
+  },
+  {
+    name: '_or of 40 000 terms',
+    path: '/common/search',
+    body: () => {
+      const terms = Array.from({ length: 40_000 }, (_, i) => `{id: {_eq: ${i}}}`).join(', ');
+      return JSON.stringify({ query: `{ Article(where: {_or: [${terms}]}) { id } }` });
+    },
+  },
+  {
+    name: '100 KB _like pattern',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({
+        query: `{ Article(where: {title: {_like: "%${'a'.repeat(100 * 1024)}%"}}) { id } }`,
+      }),
+  },
+  {
+    name: '100 KB _regex pattern',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ Article(where: {title: {_regex: "${'a'.repeat(100 * 1024)}"}}) { id } }` }),
+  },
+  // The most that the default bounds still serve.
+  {
+    name: 'at the bounds: one fragment spread to 5 000 selections',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ User { id ${'...f '.repeat(2499)}} } fragment f on User { name }` }),
+  },
+  {
+    name: 'at the bounds: a visitor batch of 2 operations x 50 roots',
+    path: '/common/dataBaseUpdateByVisitor',
+    body: () => {
+      const roots = Array.from({ length: 50 }, (_, i) => `a${i}: Article { id title }`).join(' ');
+      return JSON.stringify(Array.from({ length: 2 }, () => ({ query: `{ ${roots} }` })));
+    },
+  },
+  {
+    name: 'at the bounds: _or of 1 000 comparisons (2 000 terms)',
+    path: '/common/search',
+    body: () => {
+      const terms = Array.from({ length: 1000 }, (_, i) => `{id: {_eq: ${i}}}`).join(', ');
+      return JSON.stringify({ query: `{ Article(where: {_or: [${terms}]}) { id } }` });
+    },
+  },
+  {
+    name: 'at the bounds: 1 000-character _regex pattern',
+    path: '/common/search',
+    body: () =>
+      JSON.stringify({ query: `{ Article(where: {title: {_regex: "${'(a|b)'.repeat(200)}"}}) { id } }` }),
+  },
+];
+
+type ErrorsBody = { errors?: { extensions?: { code?: string } }[] };
+
+/** The code of an answer's first error (of a batch: of its first element), or "data". */
+function answerCode(answer: string): string {
+  let parsed: ErrorsBody | ErrorsBody[];
+  try {
+    parsed = JSON.parse(answer) as ErrorsBody | ErrorsBody[];
+  } catch {
+    return 'not JSON';
+  }
+  const first = Array.isArray(parsed) ? parsed[0] : parsed;
+  return first?.errors?.[0]?.extensions?.code ?? 'data';
+}
+
+/** Each bounded case alone, `rounds` times one after another, with /health asked every 10 ms meanwhile. */
+async function boundedRequests(url: string, rounds: number) {
+  const results = [];
+  for (const { name, path, body } of BOUNDED) {
+    const text = body();
+    const times: number[] = [];
+    const health: number[] = [];
+    const statuses = new Set<string>();
+    let stop = false;
+    const probe = (async () => {
+      while (!stop) {
+        const started = performance.now();
+        await fetch(`${url}/health`).then((r) => r.arrayBuffer());
+        health.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    for (let i = 0; i < rounds; i++) {
+      const started = performance.now();
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+      });
+      const answer = await res.text();
+      times.push(performance.now() - started);
+      statuses.add(`${res.status} ${answerCode(answer)}`);
+    }
+    // One more probe after the last answer, so that a case shorter than the probe interval is measured too.
+    await new Promise((r) => setTimeout(r, 20));
+    stop = true;
+    await probe;
+    results.push({
+      case: name,
+      bytes: Buffer.byteLength(text),
+      answers: [...statuses].join(', '),
+      worstRequestMs: round1(Math.max(...times)),
+      healthP99Ms: round1(percentile(health, 99)),
+      healthMaxMs: round1(Math.max(...health)),
+    });
+  }
+  return results;
+}
+
+function printTable(database: string, rows: Awaited<ReturnType<typeof boundedRequests>>): void {
+  console.log(`\nBounded work per request on ${database} (${BOUNDED_ROUNDS} requests a case):`);
+  console.log('| case | answers | worst request (ms) | /health p99 (ms) | /health max (ms) |');
+  console.log('| --- | --- | ---: | ---: | ---: |');
+  for (const r of rows)
+    console.log(`| ${r.case} | ${r.answers} | ${r.worstRequestMs} | ${r.healthP99Ms} | ${r.healthMaxMs} |`);
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   try {
     await timedRead(server.url);
     const quiet = await readsDuring(server.url, false);
     const flooded = await readsDuring(server.url, true);
+    const hostile = await hostileRequests(server.url, Number(process.env.BENCH_HOSTILE_ROUNDS ?? 30));
+    const bounded = await boundedRequests(server.url, BOUNDED_ROUNDS);
+    const database = process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite';
     console.log(
       JSON.stringify(
         {
+          database,
           case: `stored-file reads during ${FLOOD} concurrent wrong logins`,
           quiet,
           flooded,
-          hostile: await hostileRequests(server.url, Number(process.env.BENCH_HOSTILE_ROUNDS ?? 30)),
+          hostile,
+          bounded,
         },
         null,
         2,
       ),
     );
+    printTable(database, bounded);
   } finally {
     server.child.kill('SIGKILL');
     rmSync(server.dir, { recursive: true, force: true });

@@ -34,8 +34,16 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Root fields one GraphQL document may select. */
   maxRootFields: number;
+  /** Root fields the operations of one GraphQL batch may select together. */
+  maxBatchRootFields: number;
   /** Objects the inserts of one GraphQL document may write together. */
   maxInsertObjects: number;
+  /** Selections of one GraphQL document with its fragments spread out. */
+  maxSelections: number;
+  /** Terms of the filters of one GraphQL request (a document, or a batch together). */
+  maxFilterTerms: number;
+  /** Characters of one pattern in a filter (`_like`, `_regex` …). */
+  maxPatternLength: number;
   /** Content writes (comments, replies, articles, questions, answers) per minute and user; 0: no limit. */
   writeRateMax: number;
   /** PostgreSQL server: a statement running longer is cancelled (ms); 0: no limit. */
@@ -179,7 +187,11 @@ export function loadSettings(env: Env = process.env): Settings {
     wordlistFile: path.resolve(projectRoot, text(env, 'WORDLIST_FILE') ?? 'server/filter/words.txt'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     maxRootFields: int(env, 'MAX_ROOT_FIELDS', 100, 1),
+    maxBatchRootFields: int(env, 'MAX_BATCH_ROOTS', 100, 1),
     maxInsertObjects: int(env, 'MAX_INSERT_OBJECTS', 100, 1),
+    maxSelections: int(env, 'MAX_SELECTIONS', 5000, 1),
+    maxFilterTerms: int(env, 'MAX_FILTER_TERMS', 2000, 1),
+    maxPatternLength: int(env, 'MAX_PATTERN_LENGTH', 1000, 1),
     writeRateMax: int(env, 'WRITE_RATE_MAX', 30),
     statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 5000),
     trustProxy: trustProxy(env),

@@ -34,7 +34,11 @@ export const engineServicePlugin = fp(
         db: app.db,
         metadata,
         maxRootFields: app.settings.maxRootFields,
+        maxBatchRootFields: app.settings.maxBatchRootFields,
         maxInsertObjects: app.settings.maxInsertObjects,
+        maxSelections: app.settings.maxSelections,
+        maxFilterTerms: app.settings.maxFilterTerms,
+        maxPatternLength: app.settings.maxPatternLength,
         // Only faults of the server reach here; the caller's mistakes answer their own error codes.
         onUnexpectedError: (err) => app.log.error({ err }, 'engine: unexpected failure'),
       }),

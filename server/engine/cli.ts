@@ -59,6 +59,10 @@ async function main(): Promise<void> {
   const engine: JsonEngine = {
     execute: (request, ctx) => current.execute(request, ctx),
     executeJson: (request, ctx) => current.executeJson(request, ctx),
+    get limits() {
+      return current.limits;
+    },
+    prepare: (request, ctx) => current.prepare(request, ctx),
     explain: (request, ctx) => current.explain(request, ctx),
     reload: async () => void (await reload()),
   };

@@ -7,6 +7,13 @@ import {
   type OperationDefinitionNode,
 } from 'graphql';
 import { LRUCache } from 'lru-cache';
+import {
+  DEFAULT_LIMITS,
+  isTooLarge,
+  type PreparedRequest,
+  type RequestCost,
+  type RequestLimits,
+} from './bounds';
 import { readCatalog, type RelationInfo } from './catalog';
 import { EngineError, toEngineError } from './errors';
 import { errorJson, runMutation, runQuery } from './execute';
@@ -49,6 +56,7 @@ import type {
   TrackedRelation,
 } from './types';
 
+export { DEFAULT_LIMITS, type PreparedRequest, type RequestCost, type RequestLimits } from './bounds';
 export { EngineError, PermissionError } from './errors';
 export { trackAll } from './catalog';
 export { enginePlugin, type EnginePluginOptions } from './http-endpoint';
@@ -66,8 +74,19 @@ export interface EngineOptions {
   shapeCache?: boolean;
   /** Root fields one document may select (a query or a mutation); default 100. */
   maxRootFields?: number;
+  /** Root fields the operations of one batch may select together; default 100. */
+  maxBatchRootFields?: number;
   /** Objects the inserts of one mutation document may write together; default 100. */
   maxInsertObjects?: number;
+  /** Selections (fields and fragments) of one document once its fragments are spread out; default 5000. */
+  maxSelections?: number;
+  /**
+   * Terms the filters of one request may hold, a batch's operations together (comparisons, the values of
+   * list operands, the expressions of `_and`, `_or` and `_not`); default 2000.
+   */
+  maxFilterTerms?: number;
+  /** Characters of one pattern (`_like`, `_similar`, `_regex` and their kin); default 1000. */
+  maxPatternLength?: number;
   /** Receives failures that are not the caller's fault (they answer "unexpected"); default console.error. */
   onUnexpectedError?: (error: unknown) => void;
 }
@@ -75,9 +94,15 @@ export interface EngineOptions {
 /** The engine as created here: `execute` answers an object, `executeJson` the same answer as JSON text. */
 export interface JsonEngine extends Engine {
   executeJson(request: GraphQLRequest, ctx: RequestContext): Promise<string>;
+  /** The bounds requests are held to. */
+  readonly limits: RequestLimits;
+  /** Plans a request without running anything: what it costs, or the bound it passes. */
+  prepare(request: GraphQLRequest, ctx: RequestContext): PreparedRequest;
   /** The statements a document compiles to for a role, one per root field (for tools and golden tests). */
   explain(request: GraphQLRequest, ctx: RequestContext): Promise<ExplainedStatement[]>;
 }
+
+const NO_COST: RequestCost = { rootFields: 0, filterTerms: 0 };
 
 export interface ExplainedStatement {
   key: string;
@@ -109,6 +134,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
   const report =
     options.onUnexpectedError ?? ((error: unknown) => console.error('engine: unexpected failure', error));
   const cache = planCache(options.cacheSize ?? 1000);
+  const limits = requestLimits(options);
   let model = await loadModel(db, metadata);
 
   /** The plans of a document from its shape's template, compiling the template on the shape's first use. */
@@ -125,7 +151,7 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     if (shape === 'none') return undefined;
     let template = shape ? cache.get(`${base}\u0003${keyOf(lifted, shape.kept)}`)?.template : undefined;
     if (!template) {
-      const built = buildTemplate(query, lifted, operationName, rs, options);
+      const built = buildTemplate(query, lifted, operationName, rs, limits);
       if (built === 'failed') return undefined;
       if (!built) {
         cache.set(shapeKey, { shape: 'none' });
@@ -137,7 +163,9 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
     }
     const values = holeValues(template, lifted, rs, inputs);
     if (!values) return undefined;
-    return { rs, prepared: template.prepared, ...bindTemplate(template, values), variables: {} };
+    const { prepared } = template;
+    const cost = { rootFields: prepared.rootFields, filterTerms: prepared.filterTerms };
+    return { rs, prepared, ...bindTemplate(template, values), variables: {}, cost };
   };
 
   const plan = (request: GraphQLRequest, ctx: RequestContext): Planned => {
@@ -150,20 +178,36 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
       const lifted = options.shapeCache === false ? undefined : liftLiterals(query);
       const shaped = lifted && fromShape(base, query, lifted, operationName, rs, request.variables);
       if (shaped) return shaped;
-      entry = compileDocument(query, operationName, rs, options);
+      entry = compileDocument(query, operationName, rs, limits);
       cache.set(key, entry);
     }
     return planOf(entry, rs, request.variables);
   };
 
+  const prepare = (request: GraphQLRequest, ctx: RequestContext): PreparedRequest => {
+    let planned: Planned;
+    try {
+      planned = plan(request, ctx);
+      if (ctx.readOnly && planned.prepared.operation.operation !== 'query')
+        throw new EngineError('validation-failed', 'this endpoint runs queries only');
+    } catch (error) {
+      const failure = toEngineError(error, '$', report);
+      const answer = errorJson(failure);
+      return { cost: NO_COST, refusal: isTooLarge(failure) ? failure : undefined, run: async () => answer };
+    }
+    const { rs, prepared, plans, batch, variables, cost } = planned;
+    return {
+      cost,
+      run: () =>
+        prepared.operation.operation === 'mutation'
+          ? runMutation(db, plans, ctx, report)
+          : runQuery(db, plans, ctx, introspection(rs, prepared, variables), report, batch),
+    };
+  };
+
   const executeJson = async (request: GraphQLRequest, ctx: RequestContext): Promise<string> => {
     try {
-      const { rs, prepared, plans, batch, variables } = plan(request, ctx);
-      if (ctx.readOnly && prepared.operation.operation !== 'query')
-        throw new EngineError('validation-failed', 'this endpoint runs queries only');
-      return prepared.operation.operation === 'mutation'
-        ? await runMutation(db, plans, ctx, report)
-        : await runQuery(db, plans, ctx, introspection(rs, prepared, variables), report, batch);
+      return await prepare(request, ctx).run();
     } catch (error) {
       return errorJson(toEngineError(error, '$', report));
     }
@@ -171,6 +215,8 @@ export async function createEngine(options: EngineOptions): Promise<JsonEngine> 
 
   return {
     executeJson,
+    limits,
+    prepare,
     async explain(request: GraphQLRequest, ctx: RequestContext): Promise<ExplainedStatement[]> {
       return explained(plan(request, ctx).plans);
     },
@@ -279,15 +325,25 @@ function checkRequest(request: GraphQLRequest): { query: string; operationName: 
   return { query, operationName: operationName ?? undefined };
 }
 
+/** The engine's bounds: the options given, the defaults for the rest. */
+function requestLimits(options: EngineOptions): RequestLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(limits) as (keyof RequestLimits)[]) {
+    const v = options[key];
+    if (v !== undefined) limits[key] = v;
+  }
+  return limits;
+}
+
 /** Parses and validates a document once; without variables its plans are made once too. */
 function compileDocument(
   query: string,
   operationName: string | undefined,
   rs: RoleSchema,
-  limits: Pick<EngineOptions, 'maxRootFields' | 'maxInsertObjects'>,
+  limits: RequestLimits,
 ): CacheEntry {
   try {
-    const prepared = prepareDocument(query, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
+    const prepared = prepareDocument(query, operationName, rs, limits);
     const entry: CacheEntry = { prepared };
     if ((prepared.operation.variableDefinitions ?? []).length === 0) {
       entry.plans = namedPlans(toRootFields(prepared, rs, {}).map(translateRoot));
@@ -307,17 +363,22 @@ interface Planned {
   plans: RootPlan[];
   batch?: StatementPlan;
   variables: Record<string, unknown>;
+  cost: RequestCost;
 }
 
 /** The plans of a cached document for this request's variables. */
 function planOf(entry: CacheEntry, rs: RoleSchema, inputs: unknown): Planned {
   if (entry.error) throw entry.error;
   const prepared = entry.prepared as PreparedDocument;
-  if (entry.plans) return { rs, prepared, plans: entry.plans, batch: entry.batch, variables: {} };
-  const { coerced, raw } = coerceVariables(prepared, rs, inputs);
+  const rootFields = prepared.rootFields;
+  if (entry.plans) {
+    const cost = { rootFields, filterTerms: prepared.filterTerms };
+    return { rs, prepared, plans: entry.plans, batch: entry.batch, variables: {}, cost };
+  }
+  const { coerced, raw, filterTerms } = coerceVariables(prepared, rs, inputs);
   const plans = toRootFields(prepared, rs, coerced, raw).map(translateRoot);
   const batch = prepared.operation.operation === 'query' ? batchReads(plans) : undefined;
-  return { rs, prepared, plans, batch, variables: coerced };
+  return { rs, prepared, plans, batch, variables: coerced, cost: { rootFields, filterTerms } };
 }
 
 /** Answers the introspection roots of a query (run by graphql-js once, on first need). */

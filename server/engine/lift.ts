@@ -20,6 +20,7 @@ import {
   type GraphQLLeafType,
   type OperationDefinitionNode,
 } from 'graphql';
+import { isPatternOperator, type RequestLimits } from './bounds';
 import { EngineError } from './errors';
 import { endsInEscape } from './operators';
 import {
@@ -184,11 +185,7 @@ export function lexLiterals(text: string): Lifted | undefined {
   return { shape: parts.join(' '), literals };
 }
 
-/** The engine's bounds on a document. */
-interface Limits {
-  maxRootFields?: number;
-  maxInsertObjects?: number;
-}
+type Limits = Partial<RequestLimits>;
 
 /** A value that is a parameter of the template: an inline literal or a variable. */
 interface Hole {
@@ -197,6 +194,8 @@ interface Hole {
   type: GraphQLLeafType;
   /** The value is a `_like` family pattern, which must not end in an unfinished escape. */
   pattern: boolean;
+  /** The value is a pattern of any kind, whose length is bounded. */
+  bounded: boolean;
 }
 
 /** Where a hole's value goes: a parameter (plainly or as JSON) or a written cell. */
@@ -283,9 +282,15 @@ function variableMark(mark: string, type: GraphQLLeafType): unknown {
   throw new NotBindable();
 }
 
-function checkedValue(v: unknown, hole: Hole): unknown {
+/** A value the template may take; any other goes down the path of its own text, which names its fault. */
+function checkedValue(v: unknown, hole: Hole, maxPatternLength: number): unknown {
   if (v === undefined || v === null) throw new NotBindable();
-  if (typeof v === 'string' && (v.includes('\u0000') || (hole.pattern && endsInEscape(v))))
+  if (
+    typeof v === 'string' &&
+    (v.includes('\u0000') ||
+      (hole.pattern && endsInEscape(v)) ||
+      (hole.bounded && v.length > maxPatternLength))
+  )
     throw new NotBindable();
   return v;
 }
@@ -329,12 +334,14 @@ export function buildTemplate(
   return undefined;
 }
 
+interface Candidate {
+  type: GraphQLLeafType;
+  pattern: boolean;
+  bounded: boolean;
+}
+
 /** The literals that may be lifted, with their position's type. */
-function literalCandidates(
-  text: string,
-  lifted: Lifted,
-  rs: RoleSchema,
-): Map<number, { type: GraphQLLeafType; pattern: boolean }> | undefined {
+function literalCandidates(text: string, lifted: Lifted, rs: RoleSchema): Map<number, Candidate> | undefined {
   let document;
   try {
     document = parse(text);
@@ -342,7 +349,7 @@ function literalCandidates(
     return undefined;
   }
   const byStart = new Map(lifted.literals.map((l, i) => [l.start, i]));
-  const candidates = new Map<number, { type: GraphQLLeafType; pattern: boolean }>();
+  const candidates = new Map<number, Candidate>();
   const typeInfo = new TypeInfo(rs.schema);
   const visitValue = (
     node: { loc?: { start: number } },
@@ -357,7 +364,11 @@ function literalCandidates(
     if (!type || !isLeafType(type) || isEnumType(type) || type === GraphQLBoolean) return;
     const { name, inField } = positionOf(parent ? [...ancestors, parent] : ancestors);
     if (!inField) return;
-    candidates.set(index, { type, pattern: name !== undefined && PATTERNS.has(name) });
+    candidates.set(index, {
+      type,
+      pattern: name !== undefined && PATTERNS.has(name),
+      bounded: isPatternOperator(name),
+    });
   };
   visit(
     document,
@@ -370,6 +381,7 @@ function literalCandidates(
 function variableHoles(prepared: PreparedDocument, rs: RoleSchema): Hole[] | undefined {
   const holes: Hole[] = [];
   const patterns = new Set<string>();
+  const bounded = new Set<string>();
   const structural = new Set<string>();
   const visitVariable = (
     node: { name: { value: string } },
@@ -381,6 +393,7 @@ function variableHoles(prepared: PreparedDocument, rs: RoleSchema): Hole[] | und
     const { name, inField } = positionOf(parent ? [...ancestors, parent] : ancestors);
     if (!inField) structural.add(node.name.value);
     else if (name !== undefined && PATTERNS.has(name)) patterns.add(node.name.value);
+    if (inField && isPatternOperator(name)) bounded.add(node.name.value);
   };
   const within = [
     prepared.operation.selectionSet,
@@ -397,7 +410,7 @@ function variableHoles(prepared: PreparedDocument, rs: RoleSchema): Hole[] | und
     if (!named || listed || !isLeafType(named) || isEnumType(named) || named === GraphQLBoolean)
       return undefined;
     if (structural.has(name)) return undefined;
-    holes.push({ source: name, type: named, pattern: patterns.has(name) });
+    holes.push({ source: name, type: named, pattern: patterns.has(name), bounded: bounded.has(name) });
   }
   return holes;
 }
@@ -405,7 +418,7 @@ function variableHoles(prepared: PreparedDocument, rs: RoleSchema): Hole[] | und
 function compileWithMarkers(
   text: string,
   lifted: Lifted,
-  candidates: Map<number, { type: GraphQLLeafType; pattern: boolean }>,
+  candidates: Map<number, Candidate>,
   operationName: string | undefined,
   rs: RoleSchema,
   limits: Limits,
@@ -429,14 +442,14 @@ function compileWithMarkers(
   const holes: Hole[] = [];
   const markValues: unknown[] = [];
   try {
-    prepared = prepareDocument(marked, operationName, rs, limits.maxRootFields, limits.maxInsertObjects);
+    prepared = prepareDocument(marked, operationName, rs, limits);
     const variables = variableHoles(prepared, rs);
     if (!variables || variables.length > 64) return undefined;
     for (const i of literalIndices) {
-      const { type, pattern } = candidates.get(i)!;
-      holes.push({ source: i, type, pattern });
+      const candidate = candidates.get(i)!;
+      holes.push({ source: i, ...candidate });
       const literal = lifted.literals[i];
-      markValues.push(literalValue({ kind: literal.kind, value: literalMarks.get(i)! }, type));
+      markValues.push(literalValue({ kind: literal.kind, value: literalMarks.get(i)! }, candidate.type));
     }
     const values: Record<string, unknown> = {};
     variables.forEach((hole, n) => {
@@ -528,6 +541,7 @@ export function holeValues(
           ? literalValue(lifted.literals[hole.source], hole.type)
           : variables[hole.source],
         hole,
+        template.prepared.limits.maxPatternLength,
       ),
     );
   } catch (error) {

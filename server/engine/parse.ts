@@ -31,6 +31,15 @@ import {
   type Token,
   type ValueNode,
 } from 'graphql';
+import {
+  DEFAULT_LIMITS,
+  literalFilterTerms,
+  selectionCounts,
+  tooLarge,
+  variableFilterTerms,
+  type RequestLimits,
+  type VariableUse,
+} from './bounds';
 import { EngineError } from './errors';
 import type { OrderKey, RoleTable } from './model';
 import { JSONB_UPDATES, ORDER_DIRECTIONS, type JsonbUpdate } from './operators';
@@ -107,14 +116,22 @@ export type RootField =
 
 /** Deepest nesting of list and object literals a document may hold before validation looks at it. */
 const MAX_LITERAL_DEPTH = 200;
-const MAX_TOKENS = 500_000;
+/**
+ * Tokens of one document: parsing costs time with each, so a long document is refused before it is all read
+ * (the screens send a few hundred; the other bounds are reached well below this).
+ */
+export const MAX_TOKENS = 50_000;
 
 export interface PreparedDocument {
-  /** Objects the document's inserts may write together. */
-  maxInsertObjects: number;
+  limits: RequestLimits;
   document: DocumentNode;
   operation: OperationDefinitionNode;
   fragments: Map<string, FragmentDefinitionNode>;
+  /** Root fields of the operation, fragments expanded. */
+  rootFields: number;
+  /** Terms of the filters the document writes out; the variables named in filters add theirs per request. */
+  filterTerms: number;
+  variableUses: VariableUse[];
 }
 
 /** Deepest nesting of the variables' JSON: the same bound as literals, checked without recursion. */
@@ -237,45 +254,21 @@ function emptySelectionAt(text: string, position: number | undefined): boolean {
   return false;
 }
 
-/** Root fields a document may hold unless the engine is told otherwise; the app's screens send a handful. */
-export const DEFAULT_MAX_ROOT_FIELDS = 100;
-export const DEFAULT_MAX_INSERT_OBJECTS = 100;
-
-/** The most root fields any operation of the document selects, fragments at the root expanded. */
-function rootFieldCount(document: DocumentNode): number {
-  const fragments = new Map(
-    document.definitions.flatMap((d) =>
-      d.kind === Kind.FRAGMENT_DEFINITION ? [[d.name.value, d] as const] : [],
-    ),
-  );
-  const count = (set: SelectionSetNode, seen: Set<string>): number =>
-    set.selections.reduce((n, s) => {
-      if (s.kind === Kind.FIELD) return n + 1;
-      if (s.kind === Kind.INLINE_FRAGMENT) return n + count(s.selectionSet, seen);
-      const fragment = fragments.get(s.name.value);
-      if (!fragment || seen.has(s.name.value)) return n;
-      return n + count(fragment.selectionSet, new Set([...seen, s.name.value]));
-    }, 0);
-  return Math.max(
-    0,
-    ...document.definitions.map((d) =>
-      d.kind === Kind.OPERATION_DEFINITION ? count(d.selectionSet, new Set()) : 0,
-    ),
-  );
-}
-
 /** Parses and validates a document against a role's schema and picks the operation to run. */
 export function prepareDocument(
   text: string,
   operationName: string | undefined,
   roleSchema: RoleSchema,
-  maxRootFields = DEFAULT_MAX_ROOT_FIELDS,
-  maxInsertObjects = DEFAULT_MAX_INSERT_OBJECTS,
+  bounds: Partial<RequestLimits> = {},
 ): PreparedDocument {
+  const limits = { ...DEFAULT_LIMITS, ...definedOnly(bounds) };
   let document: DocumentNode;
   try {
     document = parse(text, { maxTokens: MAX_TOKENS });
   } catch (error) {
+    // graphql-js aborts with a syntax error naming the bound ("… more than 50000 tokens …").
+    if (error instanceof GraphQLError && error.message.includes(` ${MAX_TOKENS} tokens`))
+      throw tooLarge(`the document holds more than ${MAX_TOKENS} tokens`);
     if (error instanceof GraphQLError && emptySelectionAt(text, error.positions?.[0]))
       throw new EngineError('validation-failed', 'a selection set must select at least one field');
     if (error instanceof GraphQLError) throw new EngineError('parse-failed', error.message);
@@ -285,14 +278,30 @@ export function prepareDocument(
   }
   if (literalDepth(document) > MAX_LITERAL_DEPTH)
     throw new EngineError('validation-failed', 'the document is nested too deeply');
-  const roots = rootFieldCount(document);
-  if (roots > maxRootFields)
+  // The work the document asks for is measured before validation, whose cost grows with it.
+  const counts = withinStack(() => selectionCounts(document));
+  let roots = 0;
+  let selections = 0;
+  for (const c of counts) {
+    roots = Math.max(roots, c.rootFields);
+    selections = Math.max(selections, c.selections);
+  }
+  if (roots > limits.maxRootFields)
     throw new EngineError(
       'validation-failed',
-      `the document selects ${roots} root fields; at most ${maxRootFields} are allowed`,
+      `the document selects ${roots} root fields; at most ${limits.maxRootFields} are allowed`,
+    );
+  if (selections > limits.maxSelections)
+    throw tooLarge(
+      `the document expands to ${Number.isSafeInteger(selections) ? selections : 'countless'} selections (its fragments spread out); at most ${limits.maxSelections} are allowed`,
+    );
+  const filters = withinStack(() => literalFilterTerms(document, limits.maxPatternLength));
+  if (filters.terms > limits.maxFilterTerms)
+    throw tooLarge(
+      `the document's filters hold ${filters.terms} terms; at most ${limits.maxFilterTerms} are allowed`,
     );
   document = relaxLiterals(document, roleSchema);
-  const errors = validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 });
+  const errors = withinStack(() => validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 }));
   if (errors.length > 0)
     throw new EngineError('validation-failed', errors[0].message, errorPath(document, errors[0]));
   const operations = document.definitions.filter(
@@ -316,7 +325,30 @@ export function prepareDocument(
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of document.definitions)
     if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
-  return { maxInsertObjects, document, operation, fragments };
+  return {
+    limits,
+    document,
+    operation,
+    fragments,
+    rootFields: counts[operations.indexOf(operation)].rootFields,
+    filterTerms: filters.terms,
+    variableUses: filters.uses,
+  };
+}
+
+function definedOnly(bounds: Partial<RequestLimits>): Partial<RequestLimits> {
+  return Object.fromEntries(Object.entries(bounds).filter(([, v]) => v !== undefined));
+}
+
+/** Runs a walk of the document that recurses with its nesting: a chain too deep for the stack is refused. */
+function withinStack<T>(walk: () => T): T {
+  try {
+    return walk();
+  } catch (error) {
+    if (error instanceof RangeError)
+      throw new EngineError('validation-failed', 'the document is nested too deeply');
+    throw error;
+  }
 }
 
 /**
@@ -327,9 +359,9 @@ export function coerceVariables(
   prepared: PreparedDocument,
   roleSchema: RoleSchema,
   inputs: unknown,
-): { coerced: Record<string, unknown>; raw: Record<string, unknown> } {
+): { coerced: Record<string, unknown>; raw: Record<string, unknown>; filterTerms: number } {
   const definitions = prepared.operation.variableDefinitions ?? [];
-  if (definitions.length === 0) return { coerced: {}, raw: {} };
+  if (definitions.length === 0) return { coerced: {}, raw: {}, filterTerms: prepared.filterTerms };
   if (inputs !== null && inputs !== undefined && (typeof inputs !== 'object' || Array.isArray(inputs)))
     throw new EngineError('validation-failed', 'variables must be an object');
   const raw = { ...((inputs ?? {}) as Record<string, unknown>) };
@@ -339,9 +371,17 @@ export function coerceVariables(
     const name = d.variable.name.value;
     if (raw[name] === null && d.type.kind === Kind.NON_NULL_TYPE && d.defaultValue) delete raw[name];
   }
+  // Measured on the JSON as sent, before coercion, whose cost grows with it.
+  const defaults = new Map<string, ValueNode>();
+  for (const d of definitions) if (d.defaultValue) defaults.set(d.variable.name.value, d.defaultValue);
+  const { maxFilterTerms, maxPatternLength } = prepared.limits;
+  const filterTerms =
+    prepared.filterTerms + variableFilterTerms(prepared.variableUses, raw, defaults, maxPatternLength);
+  if (filterTerms > maxFilterTerms)
+    throw tooLarge(`the request's filters hold ${filterTerms} terms; at most ${maxFilterTerms} are allowed`);
   const result = getVariableValues(roleSchema.schema, definitions, raw, { maxErrors: 1 });
   if (result.errors) throw new EngineError('validation-failed', result.errors[0].message);
-  return { coerced: result.coerced, raw };
+  return { coerced: result.coerced, raw, filterTerms };
 }
 
 interface Collected {
@@ -372,9 +412,15 @@ class Collector {
     private readonly variables: Record<string, unknown>,
   ) {}
 
+  /**
+   * The fields of the sets merged by response key. A fragment spread again among them adds nothing (its
+   * fields are merged already), so each is visited once: the work stays linear in the document however
+   * often its fragments are spread.
+   */
   collect(sets: readonly SelectionSetNode[]): Collected[] {
     const byKey = new Map<string, Collected>();
-    const visitSet = (set: SelectionSetNode, seen: Set<string>) => {
+    const visited = new Set<string>();
+    const visitSet = (set: SelectionSetNode) => {
       for (const s of set.selections) {
         if (!included(s, this.variables)) continue;
         if (s.kind === Kind.FIELD) {
@@ -391,15 +437,18 @@ class Collector {
             });
           }
         } else if (s.kind === Kind.INLINE_FRAGMENT) {
-          visitSet(s.selectionSet, seen);
+          visitSet(s.selectionSet);
         } else {
           const name = s.name.value;
           const fragment = this.fragments.get(name);
-          if (fragment && !seen.has(name)) visitSet(fragment.selectionSet, new Set([...seen, name]));
+          if (fragment && !visited.has(name)) {
+            visited.add(name);
+            visitSet(fragment.selectionSet);
+          }
         }
       }
     };
-    for (const set of sets) visitSet(set, new Set());
+    for (const set of sets) visitSet(set);
     return [...byKey.values()];
   }
 
@@ -513,10 +562,10 @@ export function toRootFields(
     const field = mutationField(walk, f, args);
     // Writes per request stay bounded: the objects of all the document's inserts together.
     if (field.kind === 'insert') inserted += field.objects.length;
-    if (inserted > prepared.maxInsertObjects)
+    if (inserted > prepared.limits.maxInsertObjects)
       throw new EngineError(
         'validation-failed',
-        `the document inserts more than ${prepared.maxInsertObjects} objects`,
+        `the document inserts more than ${prepared.limits.maxInsertObjects} objects`,
         `$.selectionSet.${f.key}`,
       );
     return field;

@@ -142,6 +142,7 @@ export type EngineErrorCode =
   | 'data-exception'
   | 'rate-limited'
   | 'statement-timeout'
+  | 'too-large'
   | 'unexpected';
 
 export interface Engine {

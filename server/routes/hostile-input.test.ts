@@ -33,6 +33,18 @@ const VISITOR_WRITE =
 const NUL_COMMENT =
   'mutation ($c: String) { insert_Comment(objects: {type: 1, whole: 1, content: $c, commentator: ME}) { affected_rows } }';
 
+/** `levels` fragments, each spreading the next twice: 1.2 KB at 25 levels, tens of millions spread out. */
+const fragmentBomb = (levels: number): string =>
+  `query { User { ...f0 } } ${Array.from({ length: levels }, (_, i) =>
+    i === levels - 1
+      ? `fragment f${i} on User { id }`
+      : `fragment f${i} on User { id name ...f${i + 1} ...f${i + 1} }`,
+  ).join(' ')}`;
+const orOf = (terms: number): string =>
+  `{ Article(where: {_or: [${Array.from({ length: terms }, (_, i) => `{id: {_eq: ${i}}}`).join(', ')}]}) { id } }`;
+const HUNDRED_ROOTS = `{ ${Array.from({ length: 100 }, (_, i) => `a${i}: Article { id title }`).join(' ')} }`;
+const LONG = 'a'.repeat(100 * 1024);
+
 // [name, request, status, error code] — the code of a plain endpoint's envelope or of the first GraphQL error.
 const CASES: [string, Probe, number, string][] = [
   [
@@ -141,6 +153,34 @@ const CASES: [string, Probe, number, string][] = [
     { url: '/common/search', payload: gql(VISITOR_WRITE) },
     200,
     'validation-failed',
+  ],
+  // The work of a request is bounded before any of it is done.
+  ['a fragment bomb', { url: '/common/search', payload: gql(fragmentBomb(25)) }, 400, 'too-large'],
+  [
+    'a visitor batch of 100 operations of 100 roots',
+    {
+      url: '/common/dataBaseUpdateByVisitor',
+      payload: JSON.stringify(Array.from({ length: 100 }, () => ({ query: HUNDRED_ROOTS }))),
+    },
+    400,
+    'too-large',
+  ],
+  ['an _or of 40 000 terms', { url: '/common/search', payload: gql(orOf(40_000)) }, 400, 'too-large'],
+  ['an _or of 1 001 terms', { url: '/common/search', payload: gql(orOf(1001)) }, 400, 'too-large'],
+  [
+    'a 100 KB _like pattern',
+    { url: '/common/search', payload: gql(`{ Article(where: {title: {_like: "%${LONG}%"}}) { id } }`) },
+    400,
+    'too-large',
+  ],
+  [
+    'a 100 KB _regex pattern in a variable',
+    {
+      url: '/common/dataBaseUpdateByVisitor',
+      payload: gql('query ($p: String) { Article(where: {title: {_regex: $p}}) { id } }', { p: LONG }),
+    },
+    400,
+    'too-large',
   ],
   [
     'a duplicate of a unique value',
