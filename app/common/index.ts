@@ -31,6 +31,16 @@ export function isSameUser(a: unknown, b: unknown): boolean {
   return known(a) && known(b) && String(a).trim() === String(b).trim();
 }
 
+/**
+ * A list cut into pieces of at most `size` (the server bounds the terms of one filter): a read of many rows' counters
+ * goes as several reads.
+ */
+export function inPieces<T>(list: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
 /** An empty or unreadable count counts as 0. */
 export function countOf(value: number | string | null | undefined): number {
   const n = Number(value);

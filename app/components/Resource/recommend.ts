@@ -2,7 +2,7 @@
 
 import type { AppContext } from '../../app-context';
 import { joinSel, need, num, sel, str } from '../../services/gateway';
-import { fileUrl } from '../../common';
+import { fileUrl, inPieces } from '../../common';
 import { Paged, type PageSlice } from '../../common/paged';
 import { raiseHotAndOpen, type ArticleRecord } from '../../pages/academic-headlines/academic';
 import { toArticleRow, type ArticleRow } from './feed-rows';
@@ -127,15 +127,17 @@ export class RecommendPane {
 
   /** The counters of some rows as the server has them now, in one read. */
   private async recount(rows: ArticleRow[]): Promise<void> {
-    const ids = [...new Set(rows.map((r) => r.id))];
-    const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
-      'post',
-      sel`Article(where: {id: {_in: [${joinSel(
-        ids.map((i) => sel`${num(i)}`),
-        ', ',
-      )}]}}) { id commentNum collectNum praiseNum hotNum }`,
-    );
-    const fresh = new Map(need(r).Article.map((a) => [a.id, a]));
+    const fresh = new Map<number, ArticleRecord>();
+    for (const ids of inPieces([...new Set(rows.map((r) => r.id))])) {
+      const r = await this.ctx.gateway.QUERYED<{ Article: ArticleRecord[] }>(
+        'post',
+        sel`Article(where: {id: {_in: [${joinSel(
+          ids.map((i) => sel`${num(i)}`),
+          ', ',
+        )}]}}) { id commentNum collectNum praiseNum hotNum }`,
+      );
+      for (const a of need(r).Article) fresh.set(a.id, a);
+    }
     for (const row of rows) {
       const a = fresh.get(row.id);
       if (a === undefined) continue;

@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../../app-context';
 import { Paged, type PageSlice } from '../../common/paged';
-import { relativeTime } from '../../common';
+import { inPieces, relativeTime } from '../../common';
 import { getTimeFormat_1 } from '../../common/Resoures';
 import { need, num, sel, str, type Selection } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
@@ -121,13 +121,15 @@ export class QuestionFeedPane {
   }
 
   private async recount(rows: QuestionFeedRow[]): Promise<void> {
-    const ids = [...new Set(rows.map((r) => r.id))];
-    const list = sel`[${ids.map((i) => sel`${num(i)}`).reduce((acc, p) => sel`${acc}, ${p}`)}]`;
-    const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: { id: number; answerNum: number | null }[] }>(
-      'post',
-      sel`WDNewQuestion(where: {id: {_in: ${list}}}) { id answerNum }`,
-    );
-    const fresh = new Map(need(r).WDNewQuestion.map((q) => [q.id, q.answerNum ?? 0]));
+    const fresh = new Map<number, number>();
+    for (const ids of inPieces([...new Set(rows.map((r) => r.id))])) {
+      const list = sel`[${ids.map((i) => sel`${num(i)}`).reduce((acc, p) => sel`${acc}, ${p}`)}]`;
+      const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: { id: number; answerNum: number | null }[] }>(
+        'post',
+        sel`WDNewQuestion(where: {id: {_in: ${list}}}) { id answerNum }`,
+      );
+      for (const q of need(r).WDNewQuestion) fresh.set(q.id, q.answerNum ?? 0);
+    }
     for (const row of rows) row.answerNum = fresh.get(row.id) ?? row.answerNum;
   }
 
