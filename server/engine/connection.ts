@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
+import { DatabaseUnavailableError } from './errors';
 import type { Database, Queryable } from './types';
 
 export interface OpenDatabaseOptions {
@@ -103,6 +104,41 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
 }
 
+/** Errors of the socket or of connecting: the server is down, restarting, unreachable or out of connections. */
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const CONNECTION_TEXTS =
+  /^Connection terminated|^Client has encountered a connection error|^timeout exceeded when trying to connect|^Connection terminated due to connection timeout/;
+
+/**
+ * Whether an error says the server cannot be reached rather than that a statement failed: the socket failed,
+ * or the server answered a connection exception (08…), a shutdown (57P01 admin, 57P02 crash), a start or stop
+ * in progress (57P03) or too many connections (53300).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (CONNECTION_ERRNOS.has(code)) return true;
+    if (error instanceof pg.DatabaseError)
+      return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code);
+  }
+  return CONNECTION_TEXTS.test(error.message);
+}
+
+/** The error to throw on: a DatabaseUnavailableError in place of a connection failure, else the error itself. */
+function unavailableOr(error: unknown): unknown {
+  return isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+}
+
 function urlOptions(url: string): string {
   try {
     return new URL(url).searchParams.get('options') ?? '';
@@ -125,22 +161,42 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     connectionString: url,
     max,
     types,
+    // A server that does not answer at all (a network fault) fails the request instead of holding it.
+    connectionTimeoutMillis: 10_000,
     options: `${urlOptions(url)} -c TimeZone=UTC${
       statementTimeoutMs > 0 ? ` -c statement_timeout=${Math.floor(statementTimeoutMs)}` : ''
     }`.trim(),
   });
-  // An idle client that loses its connection must not bring the process down.
-  pool.on('error', (error) => console.error('database pool error:', error.message));
+  // A connection lost while the server restarts is reported once until a statement succeeds again. Every
+  // client listens for its errors for all its life, checked out or idle: an 'error' event nobody listens to
+  // would end the process. The pool drops a client that failed and opens new ones when asked.
+  let reachable = true;
+  const lost = (error: Error) => {
+    if (!reachable) return;
+    reachable = false;
+    console.error(`database connection lost: ${error.message}`);
+  };
+  const answered = () => {
+    if (reachable) return;
+    reachable = true;
+    console.error('database reachable again');
+  };
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
   // Fail early with a clear message when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
   const prepared = preparedNames();
+  const rethrow = (error: unknown): never => {
+    throw unavailableOr(error);
+  };
+  const connect = () => pool.connect().catch(rethrow);
   const run = (client: pg.PoolClient, text: string, params?: readonly unknown[], name?: string) =>
     new Promise<{ rows: unknown[] }>((resolve, reject) => {
       // Built from the text (a config object would be copied property by property on every call) and named
       // afterwards: the name is what makes pg parse the statement once per connection.
       const query = new pg.Query(text, params ? [...params] : undefined, (error, result) =>
-        error ? reject(error) : resolve({ rows: result.rows }),
+        error ? reject(unavailableOr(error)) : resolve({ rows: result.rows }),
       );
       const admitted = name && prepared.admit(client, name);
       if (admitted) Object.assign(query, { name: admitted });
@@ -154,13 +210,16 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     kind: 'postgres',
     async query<R>(text: string, params?: readonly unknown[], name?: string) {
       if (!name) {
-        const result = await pool.query(text, params ? [...params] : undefined);
+        const result = await pool.query(text, params ? [...params] : undefined).catch(rethrow);
+        answered();
         return { rows: result.rows as R[] };
       }
-      const client = await pool.connect();
+      const client = await connect();
       let broken: Error | undefined;
       try {
-        return (await run(client, text, params, name)) as { rows: R[] };
+        const result = (await run(client, text, params, name)) as { rows: R[] };
+        answered();
+        return result;
       } catch (error) {
         // An error the server answered leaves the connection ready (and its statements prepared); any other
         // (a lost connection…) drops it, as the pool does for its own queries.
@@ -172,12 +231,13 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
       }
     },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query('BEGIN').catch(rethrow);
         const result = await fn(wrap(client));
-        await client.query('COMMIT');
+        await client.query('COMMIT').catch(rethrow);
+        answered();
         return result;
       } catch (error) {
         try {
@@ -192,7 +252,8 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
       }
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      await pool.query(sql).catch(rethrow);
+      answered();
     },
     async close() {
       await pool.end();
