@@ -59,12 +59,15 @@ async function main(): Promise<void> {
   });
   await migrate(db);
   const passwords = createPasswordHasher(settings.passwordPepper);
-  await seed(db, {
-    demoPassword: settings.demoPassword,
-    hashPassword: passwords.hashPassword,
-    uploadDir: settings.uploadDir,
+  // Instances starting together on an empty server seed it once: the second finds the content there.
+  await db.withLock('veltrano: seeding', async () => {
+    await seed(db, {
+      demoPassword: settings.demoPassword,
+      hashPassword: passwords.hashPassword,
+      uploadDir: settings.uploadDir,
+    });
+    await seedSearchLibraries(db);
   });
-  await seedSearchLibraries(db);
 
   const app = await buildServer(settings, { db });
   const filter = await buildFilterServer(settings, await loadWordFilter(settings.wordlistFile), app.log);

@@ -98,6 +98,7 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     async exec(sql: string) {
       await lite.exec(sql);
     },
+    withLock: (_name, fn) => fn(),
     async close() {
       if (!lite.closed) await lite.close();
     },
@@ -157,15 +158,19 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     },
   } as pg.CustomTypesConfig;
   // Answers in UTC whatever the server's setting; options already in the URL (a search_path…) are kept.
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max,
     types,
     // A server that does not answer at all (a network fault) fails the request instead of holding it.
     connectionTimeoutMillis: 10_000,
-    options: `${urlOptions(url)} -c TimeZone=UTC${
+  };
+  const options = `${urlOptions(url)} -c TimeZone=UTC`.trim();
+  const pool = new pg.Pool({
+    ...connection,
+    max,
+    options: `${options}${
       statementTimeoutMs > 0 ? ` -c statement_timeout=${Math.floor(statementTimeoutMs)}` : ''
-    }`.trim(),
+    }`,
   });
   // A connection lost while the server restarts is reported once until a statement succeeds again. Every
   // client listens for its errors for all its life, checked out or idle: an 'error' event nobody listens to
@@ -254,6 +259,22 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     async exec(sql: string) {
       await pool.query(sql).catch(rethrow);
       answered();
+    },
+    async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+      // A connection of its own, outside the pool and without the statement time limit: waiting for the lock
+      // lasts as long as the other instance's work does.
+      const session = new pg.Client({ ...connection, options });
+      session.on('error', lost);
+      await session.connect().catch(rethrow);
+      try {
+        await session.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]).catch(rethrow);
+        return await fn();
+      } finally {
+        // Ending the session releases its lock, also when the connection was lost meanwhile.
+        await session
+          .end()
+          .catch((error: unknown) => console.error(`closing the lock "${name}" failed:`, error));
+      }
     },
     async close() {
       await pool.end();
