@@ -192,13 +192,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(resourceFileRoutes);
   await app.register(imageSizeRoutes);
   await app.register(appConfigRoutes);
-  // 200 while the database answers; 503 with the reason while it cannot be reached (a load balancer's check).
+  // 200 while the database can be reached; 503 with the reason while it cannot (a load balancer's check).
   app.get(
     '/health',
     { schema: { response: { 200: Health, 503: Health, ...FAILURES } } },
     async (request, reply) => {
       try {
-        await app.db.query('SELECT 1');
+        await app.db.reachable();
       } catch (err) {
         if (!(err instanceof DatabaseUnavailableError)) throw err;
         request.log.warn({ err: err.cause }, 'health: database unavailable');

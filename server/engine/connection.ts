@@ -1,13 +1,13 @@
-// Opens the database: PGlite in process (in memory or in a data folder), or a PostgreSQL server through a pool.
+// Opens the database: PGlite on a thread of its own (in memory or in a data folder), or a PostgreSQL server
+// through a pool.
 import { mkdir } from 'node:fs/promises';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DatabaseUnavailableError } from './errors';
 import type { Database, Queryable } from './types';
 
 export interface OpenDatabaseOptions {
-  /** A PostgreSQL connection URL (postgres://…); when absent, PGlite runs in process. */
+  /** A PostgreSQL connection URL (postgres://…); when absent, PGlite runs in this process, on its own thread. */
   url?: string;
   /** PGlite's data folder; when absent (and no url), the database lives in memory. */
   dataDir?: string;
@@ -15,7 +15,7 @@ export interface OpenDatabaseOptions {
   poolSize?: number;
   /**
    * PostgreSQL server: statements running longer are cancelled (SQLSTATE 57014); 0 or absent: no limit.
-   * PGlite runs in this process and cannot be interrupted; its work is bounded per request instead.
+   * PGlite cannot interrupt a statement; its work is bounded per request instead.
    */
   statementTimeoutMs?: number;
 }
@@ -70,37 +70,106 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     : openPglite(options.dataDir);
 }
 
+/** The embedded database's thread (plain JavaScript: it runs as it is, from the sources or beside a bundle). */
+const PGLITE_WORKER = new URL('./pglite-worker.mjs', import.meta.url);
+
+interface WorkerAnswer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string } & Record<string, string>;
+}
+
+/** A failure the database's thread described, as an Error with PostgreSQL's fields (code, column …). */
+function databaseError(described: { message: string } & Record<string, string>): Error {
+  const { message, ...fields } = described;
+  return Object.assign(new Error(message), fields, { name: 'DatabaseError' });
+}
+
+/**
+ * PGlite on a thread of its own (pglite-worker.mjs): a statement holds that thread, never the one that serves
+ * HTTP, so /health, the client and stored files answer while one runs. Statements still run one at a time, in
+ * the order sent, and a transaction holds the others back until it ends, as PGlite does in process. Writes
+ * reach the operating system before their answer comes back, as they did in process.
+ */
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
-  const parsers = { [pgliteTypes.INT8]: parseInt8 };
-  // Trigram matching is a contrib module a PostgreSQL server ships; PGlite loads it only when asked.
-  const extensions = { pg_trgm };
-  const lite = dataDir
-    ? await PGlite.create(dataDir, { parsers, extensions })
-    : await PGlite.create({ parsers, extensions });
-  await lite.exec(`SET TIME ZONE 'UTC'`);
+  const worker = new Worker(PGLITE_WORKER, { workerData: { dataDir } });
+  const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
+  let next = 1;
+  let ended: Error | undefined;
+  const end = (error: Error) => {
+    ended ??= error;
+    for (const w of waiting.values()) w.reject(ended);
+    waiting.clear();
+  };
+  const opened = new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: WorkerAnswer) => {
+      if (message.id === 0) return resolve();
+      const w = waiting.get(message.id);
+      if (!w) return;
+      waiting.delete(message.id);
+      // The thread keeps the process alive only while it has work to answer.
+      if (waiting.size === 0) worker.unref();
+      if (message.error) w.reject(databaseError(message.error));
+      else w.resolve(message.rows ?? []);
+    });
+    worker.on('error', (error) => {
+      end(error);
+      reject(error);
+    });
+    worker.on('exit', (code) => {
+      const error = new Error(`the embedded database's thread ended (${code})`);
+      end(error);
+      reject(error);
+    });
+  });
+  await opened;
+  worker.unref();
+  const send = (message: { op: string; tx?: number; text?: string; params?: unknown[]; begins?: number }) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      if (ended) return reject(new DatabaseUnavailableError(ended));
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      if (waiting.size === 1) worker.ref();
+      worker.postMessage({ id, ...message });
+    });
+  const queryable = (tx?: number): Queryable => ({
+    async query<R>(text: string, params?: readonly unknown[]) {
+      const rows = await send({ op: 'query', tx, text, params: params ? [...params] : undefined });
+      return { rows: rows as R[] };
+    },
+  });
+  let nextTransaction = 1;
   return {
     kind: 'pglite',
-    async query<R>(text: string, params?: readonly unknown[]) {
-      const result = await lite.query<R>(text, params ? [...params] : undefined);
-      return { rows: result.rows };
-    },
-    transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      return lite.transaction((tx) =>
-        fn({
-          async query<R>(text: string, params?: readonly unknown[]) {
-            const result = await tx.query<R>(text, params ? [...params] : undefined);
-            return { rows: result.rows };
-          },
-        }),
-      );
+    ...queryable(),
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      const tx = nextTransaction++;
+      await send({ op: 'begin', begins: tx });
+      let result: T;
+      try {
+        result = await fn(queryable(tx));
+      } catch (error) {
+        await send({ op: 'rollback', tx }).catch((rollbackError: unknown) =>
+          console.error('rolling back on the embedded database failed:', rollbackError),
+        );
+        throw error;
+      }
+      await send({ op: 'commit', tx });
+      return result;
     },
     async exec(sql: string) {
-      await lite.exec(sql);
+      await send({ op: 'exec', text: sql });
     },
     withLock: (_name, fn) => fn(),
+    async reachable() {
+      if (ended) throw new DatabaseUnavailableError(ended);
+    },
     async close() {
-      if (!lite.closed) await lite.close();
+      if (ended) return;
+      await send({ op: 'close' });
+      ended = new Error('the embedded database is closed');
+      await worker.terminate();
     },
   };
 }
@@ -258,6 +327,10 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     },
     async exec(sql: string) {
       await pool.query(sql).catch(rethrow);
+      answered();
+    },
+    async reachable() {
+      await pool.query('SELECT 1').catch(rethrow);
       answered();
     },
     async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {

@@ -32,6 +32,7 @@ describe('mutations', () => {
     query: (text, params) => (calls.push('q'), db.query(text, params)),
     transaction: (fn) => (calls.push('tx'), db.transaction(fn)),
     withLock: (name, fn) => db.withLock(name, fn),
+    reachable: () => db.reachable(),
   });
   beforeAll(async () => {
     f = await engineFixture(SCHEMA, { database: watched });

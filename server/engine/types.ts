@@ -24,6 +24,11 @@ export interface Database extends Queryable {
    * database serves one process only: there `fn` just runs.
    */
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Resolves while the database can be reached, else rejects with a DatabaseUnavailableError: on a server, a
+   * statement answers; on the embedded database, its thread runs (a statement in progress is no fault).
+   */
+  reachable(): Promise<void>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
