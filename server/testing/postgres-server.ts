@@ -1,6 +1,6 @@
 // A PostgreSQL 15 server of a test's own, in a temporary folder: for tests that stop, restart or fill a
 // server, which a shared DATABASE_URL server must not see. Run as the user postgres when the test runs as root.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -18,6 +18,9 @@ export function postgresMissing(): string | undefined {
   for (const program of ['initdb', 'pg_ctl'])
     if (!existsSync(path.join(POSTGRES_BIN, program)))
       return `needs PostgreSQL 15's ${program} in ${POSTGRES_BIN} (apt-get install postgresql, or set POSTGRES_BIN)`;
+  // PostgreSQL refuses to run as root: the server then runs as the user postgres.
+  if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres']).status !== 0)
+    return 'needs the user postgres to run the server as, since the tests run as root (useradd --system postgres)';
   return undefined;
 }
 
