@@ -97,9 +97,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
   let next = 1;
   let ended: Error | undefined;
+  // A thread that failed or ended answers nothing more: what waits, and what comes, is refused as unavailable.
   const end = (error: Error) => {
     ended ??= error;
-    for (const w of waiting.values()) w.reject(ended);
+    for (const w of waiting.values()) w.reject(new DatabaseUnavailableError(ended));
     waiting.clear();
   };
   const opened = new Promise<void>((resolve, reject) => {
