@@ -14,10 +14,16 @@ export interface BackendProcess {
   stderr: string;
 }
 
-/** Starts a backend on `databaseUrl` (it applies the migrations itself) and waits until it listens. */
-export function startBackendProcess(databaseUrl: string): Promise<BackendProcess> {
+/**
+ * Starts a backend on `databaseUrl` (it applies the migrations itself; with `seed`, it prepares the database as
+ * `npm start` does) and waits until it listens.
+ */
+export function startBackendProcess(
+  databaseUrl: string,
+  opts: { seed?: boolean } = {},
+): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, DATABASE_URL: databaseUrl, SEED: opts.seed ? '1' : '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const backend: BackendProcess = { child, url: '', ended: undefined, stderr: '' };
