@@ -12,6 +12,7 @@ import { authPlugin } from './auth/auth-plugin';
 import { corsDelegator, fastifyTrustProxy, requestLogController, type Settings } from './config';
 import { databasePlugin } from './db/database-plugin';
 import { engineServicePlugin } from './engine-plugin';
+import { DatabaseUnavailableError } from './engine/errors';
 import type { Database } from './engine/types';
 import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
@@ -85,7 +86,12 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
-const Health = Type.Object({ ok: Type.Boolean(), database: Type.String() });
+const Health = Type.Object({
+  ok: Type.Boolean(),
+  database: Type.String(),
+  /** Why the backend cannot serve (only with ok false). */
+  reason: Type.Optional(Type.String()),
+});
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const logger = deps.logger ?? { level: settings.logLevel };
@@ -110,6 +116,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
           : 500;
       if (isMultipartFault(err))
         return reply.code(400).send(failure(400, '上传内容格式错误，请重新上传', 'malformed-multipart'));
+      // The database server is down or restarting: the request may be sent again shortly.
+      if (err instanceof DatabaseUnavailableError) {
+        request.log.warn({ err: err.cause }, 'database unavailable');
+        return reply.code(503).send(failure(503, '数据库暂时无法连接，请稍后再试', 'database-unavailable'));
+      }
       // A statement the database's time limit ended (statement_timeout): busy, not broken.
       if (err.code === '57014')
         return reply.code(503).send(failure(503, '服务繁忙，请稍后再试', 'statement-timeout'));
@@ -182,10 +193,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(resourceFileRoutes);
   await app.register(imageSizeRoutes);
   await app.register(appConfigRoutes);
-  app.get('/health', { schema: { response: { 200: Health, ...FAILURES } } }, async () => {
-    await app.db.query('SELECT 1');
-    return { ok: true, database: app.db.kind };
-  });
+  // 200 while the database can be reached; 503 with the reason while it cannot (a load balancer's check).
+  app.get(
+    '/health',
+    { schema: { response: { 200: Health, 503: Health, ...FAILURES } } },
+    async (request, reply) => {
+      try {
+        await app.db.reachable();
+      } catch (err) {
+        if (!(err instanceof DatabaseUnavailableError)) throw err;
+        request.log.warn({ err: err.cause }, 'health: database unavailable');
+        return reply
+          .code(503)
+          .send({ ok: false, database: app.db.kind, reason: 'the database cannot be reached' });
+      }
+      return { ok: true, database: app.db.kind };
+    },
+  );
   await app.register(clientRoutes);
   return app;
 }

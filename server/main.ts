@@ -4,14 +4,11 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { createPasswordHasher } from './auth/index';
 import { loadSettings, projectRoot, type Settings } from './config';
 import { openDatabase } from './engine/connection';
-import { migrate } from './db/migrate';
-import { seed } from './db/seed/index';
+import { prepareDatabase } from './db/prepare';
 import { loadWordFilter } from './filter/mask';
 import { buildFilterServer } from './filter/server';
-import { seedSearchLibraries } from './search/seed';
 
 /** Newest modification time of a folder tree (ms). */
 function newest(dir: string): number {
@@ -57,14 +54,7 @@ async function main(): Promise<void> {
     dataDir: settings.databaseDir,
     statementTimeoutMs: settings.statementTimeoutMs,
   });
-  await migrate(db);
-  const passwords = createPasswordHasher(settings.passwordPepper);
-  await seed(db, {
-    demoPassword: settings.demoPassword,
-    hashPassword: passwords.hashPassword,
-    uploadDir: settings.uploadDir,
-  });
-  await seedSearchLibraries(db);
+  await prepareDatabase(db, settings);
 
   const app = await buildServer(settings, { db });
   const filter = await buildFilterServer(settings, await loadWordFilter(settings.wordlistFile), app.log);

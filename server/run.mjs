@@ -1,7 +1,8 @@
 // Runs the backend's programs from compiled JavaScript: `node server/run.mjs main|engine|seed [options]`.
 // Each program is bundled once with esbuild into dist/server/<name>.js (its packages stay in node_modules) and
 // bundled again only when a source file under server/ is newer, so a start costs the server's own time and
-// memory, without a TypeScript loader beside it. `node server/run.mjs --build` only builds.
+// memory, without a TypeScript loader beside it. `node server/run.mjs --build` only builds. The embedded
+// database's thread (engine/pglite-worker.mjs) is plain JavaScript: the bundles start it from server/ as it is.
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';

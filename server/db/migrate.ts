@@ -11,7 +11,15 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<string[]> {
   return names.filter((name) => FILE_NAME.test(name)).sort();
 }
 
+/**
+ * Applies the files not applied yet. Instances starting together on one server take turns (a lock held for the
+ * whole run): the second finds the first one's work recorded and applies nothing again.
+ */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<void> {
+  await db.withLock('veltrano: schema migrations', () => applyMigrations(db, dir));
+}
+
+async function applyMigrations(db: Database, dir: string): Promise<void> {
   await db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
   );

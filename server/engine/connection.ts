@@ -1,12 +1,13 @@
-// Opens the database: PGlite in process (in memory or in a data folder), or a PostgreSQL server through a pool.
+// Opens the database: PGlite on a thread of its own (in memory or in a data folder), or a PostgreSQL server
+// through a pool.
 import { mkdir } from 'node:fs/promises';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { DatabaseUnavailableError } from './errors';
 import type { Database, Queryable } from './types';
 
 export interface OpenDatabaseOptions {
-  /** A PostgreSQL connection URL (postgres://…); when absent, PGlite runs in process. */
+  /** A PostgreSQL connection URL (postgres://…); when absent, PGlite runs in this process, on its own thread. */
   url?: string;
   /** PGlite's data folder; when absent (and no url), the database lives in memory. */
   dataDir?: string;
@@ -14,7 +15,7 @@ export interface OpenDatabaseOptions {
   poolSize?: number;
   /**
    * PostgreSQL server: statements running longer are cancelled (SQLSTATE 57014); 0 or absent: no limit.
-   * PGlite runs in this process and cannot be interrupted; its work is bounded per request instead.
+   * PGlite cannot interrupt a statement; its work is bounded per request instead.
    */
   statementTimeoutMs?: number;
 }
@@ -69,38 +70,144 @@ export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<D
     : openPglite(options.dataDir);
 }
 
+/** The embedded database's thread (plain JavaScript: it runs as it is, from the sources or beside a bundle). */
+const PGLITE_WORKER = new URL('./pglite-worker.mjs', import.meta.url);
+
+interface WorkerAnswer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string } & Record<string, string>;
+}
+
+/** A failure the database's thread described, as an Error with PostgreSQL's fields (code, column …). */
+function databaseError(described: { message: string } & Record<string, string>): Error {
+  const { message, ...fields } = described;
+  return Object.assign(new Error(message), fields, { name: 'DatabaseError' });
+}
+
+/**
+ * PGlite on a thread of its own (pglite-worker.mjs): a statement holds that thread, never the one that serves
+ * HTTP, so /health, the client and stored files answer while one runs. Statements still run one at a time, in
+ * the order sent, and a transaction holds the others back until it ends, as PGlite does in process. Writes
+ * reach the operating system before their answer comes back, as they did in process.
+ */
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
-  const parsers = { [pgliteTypes.INT8]: parseInt8 };
-  // Trigram matching is a contrib module a PostgreSQL server ships; PGlite loads it only when asked.
-  const extensions = { pg_trgm };
-  const lite = dataDir
-    ? await PGlite.create(dataDir, { parsers, extensions })
-    : await PGlite.create({ parsers, extensions });
-  await lite.exec(`SET TIME ZONE 'UTC'`);
+  const worker = new Worker(PGLITE_WORKER, { workerData: { dataDir } });
+  const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
+  let next = 1;
+  let ended: Error | undefined;
+  // A thread that failed or ended answers nothing more: what waits, and what comes, is refused as unavailable.
+  const end = (error: Error) => {
+    ended ??= error;
+    for (const w of waiting.values()) w.reject(new DatabaseUnavailableError(ended));
+    waiting.clear();
+  };
+  const opened = new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: WorkerAnswer) => {
+      if (message.id === 0) return resolve();
+      const w = waiting.get(message.id);
+      if (!w) return;
+      waiting.delete(message.id);
+      // The thread keeps the process alive only while it has work to answer.
+      if (waiting.size === 0) worker.unref();
+      if (message.error) w.reject(databaseError(message.error));
+      else w.resolve(message.rows ?? []);
+    });
+    worker.on('error', (error) => {
+      end(error);
+      reject(error);
+    });
+    worker.on('exit', (code) => {
+      const error = new Error(`the embedded database's thread ended (${code})`);
+      end(error);
+      reject(error);
+    });
+  });
+  await opened;
+  worker.unref();
+  const send = (message: { op: string; tx?: number; text?: string; params?: unknown[]; begins?: number }) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      if (ended) return reject(new DatabaseUnavailableError(ended));
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      if (waiting.size === 1) worker.ref();
+      worker.postMessage({ id, ...message });
+    });
+  const queryable = (tx?: number): Queryable => ({
+    async query<R>(text: string, params?: readonly unknown[]) {
+      const rows = await send({ op: 'query', tx, text, params: params ? [...params] : undefined });
+      return { rows: rows as R[] };
+    },
+  });
+  let nextTransaction = 1;
   return {
     kind: 'pglite',
-    async query<R>(text: string, params?: readonly unknown[]) {
-      const result = await lite.query<R>(text, params ? [...params] : undefined);
-      return { rows: result.rows };
-    },
-    transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      return lite.transaction((tx) =>
-        fn({
-          async query<R>(text: string, params?: readonly unknown[]) {
-            const result = await tx.query<R>(text, params ? [...params] : undefined);
-            return { rows: result.rows };
-          },
-        }),
-      );
+    ...queryable(),
+    async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+      const tx = nextTransaction++;
+      await send({ op: 'begin', begins: tx });
+      let result: T;
+      try {
+        result = await fn(queryable(tx));
+      } catch (error) {
+        await send({ op: 'rollback', tx }).catch((rollbackError: unknown) =>
+          console.error('rolling back on the embedded database failed:', rollbackError),
+        );
+        throw error;
+      }
+      await send({ op: 'commit', tx });
+      return result;
     },
     async exec(sql: string) {
-      await lite.exec(sql);
+      await send({ op: 'exec', text: sql });
+    },
+    withLock: (_name, fn) => fn(),
+    async reachable() {
+      if (ended) throw new DatabaseUnavailableError(ended);
     },
     async close() {
-      if (!lite.closed) await lite.close();
+      if (ended) return;
+      await send({ op: 'close' });
+      ended = new Error('the embedded database is closed');
+      await worker.terminate();
     },
   };
+}
+
+/** Errors of the socket or of connecting: the server is down, restarting, unreachable or out of connections. */
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const CONNECTION_TEXTS =
+  /^Connection terminated|^Client has encountered a connection error|^timeout exceeded when trying to connect|^Connection terminated due to connection timeout/;
+
+/**
+ * Whether an error says the server cannot be reached rather than that a statement failed: the socket failed,
+ * or the server answered a connection exception (08…), a shutdown (57P01 admin, 57P02 crash), a start or stop
+ * in progress (57P03) or too many connections (53300).
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (CONNECTION_ERRNOS.has(code)) return true;
+    if (error instanceof pg.DatabaseError)
+      return code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code);
+  }
+  return CONNECTION_TEXTS.test(error.message);
+}
+
+/** The error to throw on: a DatabaseUnavailableError in place of a connection failure, else the error itself. */
+function unavailableOr(error: unknown): unknown {
+  return isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
 }
 
 function urlOptions(url: string): string {
@@ -121,26 +228,50 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     },
   } as pg.CustomTypesConfig;
   // Answers in UTC whatever the server's setting; options already in the URL (a search_path…) are kept.
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max,
     types,
-    options: `${urlOptions(url)} -c TimeZone=UTC${
+    // A server that does not answer at all (a network fault) fails the request instead of holding it.
+    connectionTimeoutMillis: 10_000,
+  };
+  const options = `${urlOptions(url)} -c TimeZone=UTC`.trim();
+  const pool = new pg.Pool({
+    ...connection,
+    max,
+    options: `${options}${
       statementTimeoutMs > 0 ? ` -c statement_timeout=${Math.floor(statementTimeoutMs)}` : ''
-    }`.trim(),
+    }`,
   });
-  // An idle client that loses its connection must not bring the process down.
-  pool.on('error', (error) => console.error('database pool error:', error.message));
+  // A connection lost while the server restarts is reported once until a statement succeeds again. Every
+  // client listens for its errors for all its life, checked out or idle: an 'error' event nobody listens to
+  // would end the process. The pool drops a client that failed and opens new ones when asked.
+  let reachable = true;
+  const lost = (error: Error) => {
+    if (!reachable) return;
+    reachable = false;
+    console.error(`database connection lost: ${error.message}`);
+  };
+  const answered = () => {
+    if (reachable) return;
+    reachable = true;
+    console.error('database reachable again');
+  };
+  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('error', lost);
   // Fail early with a clear message when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
   const prepared = preparedNames();
+  const rethrow = (error: unknown): never => {
+    throw unavailableOr(error);
+  };
+  const connect = () => pool.connect().catch(rethrow);
   const run = (client: pg.PoolClient, text: string, params?: readonly unknown[], name?: string) =>
     new Promise<{ rows: unknown[] }>((resolve, reject) => {
       // Built from the text (a config object would be copied property by property on every call) and named
       // afterwards: the name is what makes pg parse the statement once per connection.
       const query = new pg.Query(text, params ? [...params] : undefined, (error, result) =>
-        error ? reject(error) : resolve({ rows: result.rows }),
+        error ? reject(unavailableOr(error)) : resolve({ rows: result.rows }),
       );
       const admitted = name && prepared.admit(client, name);
       if (admitted) Object.assign(query, { name: admitted });
@@ -154,13 +285,16 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
     kind: 'postgres',
     async query<R>(text: string, params?: readonly unknown[], name?: string) {
       if (!name) {
-        const result = await pool.query(text, params ? [...params] : undefined);
+        const result = await pool.query(text, params ? [...params] : undefined).catch(rethrow);
+        answered();
         return { rows: result.rows as R[] };
       }
-      const client = await pool.connect();
+      const client = await connect();
       let broken: Error | undefined;
       try {
-        return (await run(client, text, params, name)) as { rows: R[] };
+        const result = (await run(client, text, params, name)) as { rows: R[] };
+        answered();
+        return result;
       } catch (error) {
         // An error the server answered leaves the connection ready (and its statements prepared); any other
         // (a lost connection…) drops it, as the pool does for its own queries.
@@ -172,12 +306,13 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
       }
     },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await connect();
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await client.query('BEGIN').catch(rethrow);
         const result = await fn(wrap(client));
-        await client.query('COMMIT');
+        await client.query('COMMIT').catch(rethrow);
+        answered();
         return result;
       } catch (error) {
         try {
@@ -192,7 +327,28 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
       }
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      await pool.query(sql).catch(rethrow);
+      answered();
+    },
+    async reachable() {
+      await pool.query('SELECT 1').catch(rethrow);
+      answered();
+    },
+    async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+      // A connection of its own, outside the pool and without the statement time limit: waiting for the lock
+      // lasts as long as the other instance's work does.
+      const session = new pg.Client({ ...connection, options });
+      session.on('error', lost);
+      await session.connect().catch(rethrow);
+      try {
+        await session.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]).catch(rethrow);
+        return await fn();
+      } finally {
+        // Ending the session releases its lock, also when the connection was lost meanwhile.
+        await session
+          .end()
+          .catch((error: unknown) => console.error(`closing the lock "${name}" failed:`, error));
+      }
     },
     async close() {
       await pool.end();

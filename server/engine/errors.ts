@@ -21,6 +21,19 @@ export class EngineError extends Error {
   }
 }
 
+/**
+ * The database cannot be reached (its server is down, restarting or refusing connections): the request is not
+ * at fault and may be sent again shortly. Answered 503, by the engine's endpoints and the plain endpoints alike.
+ */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+  readonly code = 'database-unavailable';
+  constructor(cause: unknown) {
+    super('the database cannot be reached; try again shortly', { cause });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 /** The caller may not do what the document asks (a refused root, a failed insert check, a hook's refusal). */
 export class PermissionError extends EngineError {
   constructor(message: string, path = '$') {
@@ -69,10 +82,13 @@ function isNulRefusal(f: DatabaseFailure): boolean {
 
 /**
  * Turns any failure into an engine error. Database messages name columns, constraints and values, never the
- * statement; anything else that is not an EngineError becomes "unexpected" and is handed to `report`.
+ * statement; anything else that is not an EngineError becomes "unexpected" and is handed to `report`. A
+ * DatabaseUnavailableError is thrown on, not turned.
  */
 export function toEngineError(error: unknown, path: string, report: (error: unknown) => void): EngineError {
   if (error instanceof EngineError) return error.withPath(path);
+  // An unreachable database is no failure of one field: it passes on and the whole request answers 503.
+  if (error instanceof DatabaseUnavailableError) throw error;
   const failure = asDatabaseFailure(error);
   if (failure) {
     const kind = CONSTRAINT_KINDS[failure.code];

@@ -64,6 +64,9 @@ async function serveEngine(app: FastifyInstance, options: EnginePluginOptions): 
         typeof error.code === 'string' && /^[a-z][a-z-]*$/.test(error.code) ? error.code : 'bad-request';
       return reply.code(status).send(errorBody(error.message, code));
     }
+    // The database cannot be reached (a DatabaseUnavailableError): the request may be sent again shortly.
+    if (status === 503 && error.code === 'database-unavailable')
+      return reply.code(503).send(errorBody(error.message, error.code));
     request.log.error({ err: error }, 'graphql route failed');
     return reply.code(500).send(errorBody('internal error', 'unexpected'));
   });

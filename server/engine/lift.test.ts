@@ -39,6 +39,8 @@ describe('plans by shape', () => {
       close: () => t.db.close(),
       query: (text, params) => (statements.push(text), t.db.query(text, params)),
       transaction: (fn) => t.db.transaction(fn),
+      withLock: (name, fn) => t.db.withLock(name, fn),
+      reachable: () => t.db.reachable(),
     };
     shaped = await createEngine({ db: watched, metadata, onUnexpectedError: () => undefined });
     plain = await createEngine({ db: t.db, metadata, shapeCache: false, onUnexpectedError: () => undefined });

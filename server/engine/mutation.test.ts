@@ -31,6 +31,8 @@ describe('mutations', () => {
     close: () => db.close(),
     query: (text, params) => (calls.push('q'), db.query(text, params)),
     transaction: (fn) => (calls.push('tx'), db.transaction(fn)),
+    withLock: (name, fn) => db.withLock(name, fn),
+    reachable: () => db.reachable(),
   });
   beforeAll(async () => {
     f = await engineFixture(SCHEMA, { database: watched });

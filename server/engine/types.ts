@@ -18,6 +18,17 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` while this process holds the lock `name`, so that instances sharing a PostgreSQL server do it
+   * one at a time (a session-level advisory lock on a connection of its own, closed afterwards). The embedded
+   * database serves one process only: there `fn` just runs.
+   */
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Resolves while the database can be reached, else rejects with a DatabaseUnavailableError: on a server, a
+   * statement answers; on the embedded database, its thread runs (a statement in progress is no fault).
+   */
+  reachable(): Promise<void>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }

@@ -177,6 +177,10 @@ describe('server faults', () => {
           : fresh.db.query(text, params),
       transaction: (fn) => fresh.db.transaction(fn),
       exec: (sql) => fresh.db.exec(sql),
+      reachable: () =>
+        broken
+          ? Promise.reject(new Error('connection to 10.0.0.5 lost: secret detail'))
+          : fresh.db.reachable(),
       close: () => Promise.resolve(),
     };
     const logged: string[] = [];

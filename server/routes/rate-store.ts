@@ -38,14 +38,17 @@ export function databaseRateStore(db: () => Queryable): FastifyRateLimitStoreCto
     ) {}
 
     incr(key: string, callback: Callback, timeWindow: number): void {
-      countHits(db(), this.prefix + key, 1, timeWindow)
-        .then((result) => {
+      countHits(db(), this.prefix + key, 1, timeWindow).then(
+        (result) => {
           callback(null, result);
-          // Ended windows are dropped now and then, so the table stays small.
-          if (Math.random() < 0.001) return db().query('DELETE FROM rate_counter WHERE window_ends <= now()');
-          return undefined;
-        })
-        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error))));
+          // Ended windows are dropped now and then, so the table stays small; a failed sweep waits for the next.
+          if (Math.random() < 0.001)
+            db()
+              .query('DELETE FROM rate_counter WHERE window_ends <= now()')
+              .catch((error: unknown) => console.error('dropping ended rate windows failed:', error));
+        },
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
     }
 
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
