@@ -107,6 +107,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
 
+  // While the backend shuts down, an answer still in flight ends its connection: a kept-alive connection would
+  // otherwise hold the shutdown for as long as keep-alive lasts.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   // One error handler: client faults answer with their message; server faults are logged and hidden.
   app.setErrorHandler(
     (err: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {

@@ -34,3 +34,24 @@ describe('a long statement', () => {
     expect(finished).toBe(true);
   });
 });
+
+describe('shutting down', () => {
+  it('should end the connection of an answer still in flight, so keep-alive does not hold the shutdown', async () => {
+    const b = await startBackend({ seed: false });
+    // The read waits behind a long statement, so it is still in flight when the shutdown starts.
+    const slow = b.db.query('SELECT pg_sleep(1)');
+    await new Promise((r) => setTimeout(r, 100));
+    const read = fetch(b.url + '/common/search', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: '{ Theme { id } }' }),
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = b.close();
+    const res = await read;
+    await res.arrayBuffer();
+    await slow;
+    await closed;
+    expect([res.status, res.headers.get('connection')]).toEqual([200, 'close']);
+  });
+});
