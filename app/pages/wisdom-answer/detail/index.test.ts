@@ -618,7 +618,11 @@ describe('comments, praise and collecting', () => {
     expect(ctx.navigations.at(-1)).toEqual({ op: 'openPage', route: ROUTE.writeAnswer, query: { id: '1' } });
     expect(page.myAnswer).toBeNull();
     // Sunhao's answer to question 6 is open: the control edits it.
-    expect((await open(ctx, 6)).myAnswer).not.toBeNull();
+    const open6 = await open(ctx, 6);
+    expect([open6.myAnswer !== null, open6.canAnswer()]).toEqual([true, true]);
+    // Wangfang's adopted answer to question 2 stands as it is: no control offers to edit it.
+    const adopted = await open(await as('wangfang'), 2);
+    expect([adopted.myAnswer !== null, adopted.canAnswer()]).toEqual([true, false]);
   });
 });
 

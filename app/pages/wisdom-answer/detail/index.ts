@@ -197,6 +197,8 @@ export class QuestionDetailPage implements ThreadHost {
   deadline = '';
   /** The current user's own (not withdrawn) answer to this question, if any. */
   myAnswer: number | null = null;
+  /** That answer is adopted: it stands as it is and can no longer be edited. */
+  myAnswerAdopted = false;
   /** After a payment: what was paid and the balance left. */
   paidNote = '';
   /** A reward question without adoption before its deadline: its answers are not shown yet. */
@@ -266,9 +268,9 @@ export class QuestionDetailPage implements ThreadHost {
     return isSameUser(this.me(), this.questioner);
   }
 
-  /** "写回答" is offered to members other than the asker. */
+  /** "写回答" / "修改回答" is offered to members other than the asker, unless their answer is adopted. */
   canAnswer(): boolean {
-    return this.found && this.loggedIn() && !this.isQuestioner();
+    return this.found && this.loggedIn() && !this.isQuestioner() && !this.myAnswerAdopted;
   }
 
   private now(): number {
@@ -373,15 +375,16 @@ export class QuestionDetailPage implements ThreadHost {
     const r = await this.ctx.gateway.QUERYED<{
       WDCollect: { id: number }[];
       WDQuestion: { collectNum: number | null }[];
-      WDAnswerRef: { id: number }[];
+      WDAnswerRef: { id: number; adopt: number | null }[];
     }>(
       'post',
-      sel`WDCollect(where: {user: {_eq: ${num(u)}}, question: {_eq: ${num(this.problemid)}}}) { id } ${count} WDAnswerRef(where: {question: {_eq: ${num(this.problemid)}}, user: {_eq: ${num(u)}}, adopt: {_neq: 2}}) { id }`,
+      sel`WDCollect(where: {user: {_eq: ${num(u)}}, question: {_eq: ${num(this.problemid)}}}) { id } ${count} WDAnswerRef(where: {question: {_eq: ${num(this.problemid)}}, user: {_eq: ${num(u)}}, adopt: {_neq: 2}}) { id adopt }`,
     );
     const data = need(r);
     this.WDCollect = data.WDCollect.length;
     this.collectNum = countOf(data.WDQuestion[0]?.collectNum);
     this.myAnswer = data.WDAnswerRef[0]?.id ?? null;
+    this.myAnswerAdopted = Number(data.WDAnswerRef[0]?.adopt) === 1;
   }
 
   /** The collect toggle: c ≤ 0 collects, else uncollects; the count is the server's. */
