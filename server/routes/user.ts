@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Queryable } from '../engine/types';
 import { PHONE_PATTERN } from '../sms/codes';
 import { Envelope, EnvelopeWith, failure, FAILURES, HttpError } from './envelope';
+import { DatabaseUnavailableError } from '../engine/errors';
 
 const LoginData = Type.Object({
   token: Type.String(),
@@ -107,6 +108,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         result = await app.sms.send(phone);
       } catch (err) {
+        // A database that cannot be reached is said as such (503), not as a failed delivery.
+        if (err instanceof DatabaseUnavailableError) throw err;
         request.log.error({ err }, 'SMS delivery failed');
         throw new HttpError(502, '短信发送失败，请稍后再试', 'sms-failed');
       }
