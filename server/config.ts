@@ -4,13 +4,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LogController } from 'fastify';
+import type { RequestLimits } from './engine';
 
 /** The repository root (one level above `server/`). */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type TrustProxy = boolean | number | string[];
 
-export interface Settings {
+/** The settings, the bounds of a GraphQL request's work among them (maxRootFields, maxSelections …). */
+export interface Settings extends RequestLimits {
   /** Port of the backend (GraphQL endpoints, plain endpoints, files, the client). */
   port: number;
   /** Port of the sensitive-word filter service. */
@@ -32,18 +34,6 @@ export interface Settings {
   demoPassword: string;
   wordlistFile: string;
   uploadMaxBytes: number;
-  /** Root fields one GraphQL document may select. */
-  maxRootFields: number;
-  /** Root fields the operations of one GraphQL batch may select together. */
-  maxBatchRootFields: number;
-  /** Objects the inserts of one GraphQL document may write together. */
-  maxInsertObjects: number;
-  /** Selections of one GraphQL document with its fragments spread out. */
-  maxSelections: number;
-  /** Terms of the filters of one GraphQL request (a document, or a batch together). */
-  maxFilterTerms: number;
-  /** Characters of one pattern in a filter (`_like`, `_regex` …). */
-  maxPatternLength: number;
   /** Content writes (comments, replies, articles, questions, answers) per minute and user; 0: no limit. */
   writeRateMax: number;
   /** PostgreSQL server: a statement running longer is cancelled (ms); 0: no limit. */
