@@ -90,6 +90,8 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '兑换成功！');
     await page.locator(active('.question__paid'), { hasText: '余额90知识币' }).waitFor();
+    // The section is decided again from the server: the full list follows the note.
+    await page.locator(active('.thread__answer')).nth(1).waitFor();
     expect(await page.locator(active('.thread__answer')).count()).toBe(2);
     expect(await page.locator(active('.question__more')).count()).toBe(0);
     expect(await coins('liming')).toBe(90);

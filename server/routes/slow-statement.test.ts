@@ -35,7 +35,8 @@ describe('a long statement', () => {
   });
 });
 
-describe('shutting down', () => {
+// The answer is held in flight by a statement that holds the embedded database; a server's pool serves it beside.
+describe.skipIf(process.env.DATABASE_URL !== undefined)('shutting down', () => {
   it('should end the connection of an answer still in flight, so keep-alive does not hold the shutdown', async () => {
     const b = await startBackend({ seed: false });
     // The read waits behind a long statement, so it is still in flight when the shutdown starts.
