@@ -77,6 +77,7 @@ describe('messages', () => {
     await forAnswerer.onLoad();
     expect(forAnswerer.feed.rows[0]).toMatchObject({
       text: `你的回答被查看，获得 ${coins(share.ap)} 知识币`,
+      payer: String(payer.user.name),
       questionTitle: question.title,
       question: question.id,
       isRead: 0,

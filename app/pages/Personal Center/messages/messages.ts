@@ -6,11 +6,13 @@ import { currentUserId, relativeTime } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
-import { NOTICE_FIELDS, noticeText, refreshUnread, type NoticeRecord } from '../personal';
+import { NOTICE, NOTICE_FIELDS, noticeText, refreshUnread, type NoticeRecord } from '../personal';
 
 export interface NoticeRow extends NoticeRecord {
   text: string;
   when: string;
+  /** Who paid, on a payment's notice (the coins came from a viewing of his). */
+  payer: string;
 }
 
 export const PAGE = 20;
@@ -40,7 +42,12 @@ export class MessagesPage {
       sel`PCMessage(where: {userid: {_eq: ${num(id)}}}, limit: ${num(limit)}, offset: ${num(offset)}) { ${NOTICE_FIELDS} }`,
     );
     const now = this.ctx.clock.now();
-    return need(r).PCMessage.map((n) => ({ ...n, text: noticeText(n), when: relativeTime(n.creatime, now) }));
+    return need(r).PCMessage.map((n) => ({
+      ...n,
+      text: noticeText(n),
+      when: relativeTime(n.creatime, now),
+      payer: n.state === NOTICE.payment ? n.senderName.trim() : '',
+    }));
   }
 
   /** A pull: the list and the unread count again. */
