@@ -13,9 +13,10 @@ const OTHER_AREA = 'An area never imports another area: move what both use to ap
 const ONLY_SHARED = `An area imports only its own files and ${SHARED_LAYERS.split('|').join(', ')}.`;
 
 /**
- * The import bounds of area files at `depth` folders below app/areas (1: the area module, 2: a screen or
- * pane folder): one level up and out of the area is another area; the app's own level holds the shared
- * layers; a test may also reach app/testing, server/testing and tools.
+ * The import bounds of area files `depth` folders below their area's root (1: the area module, 2: a screen
+ * or pane folder, 3: a folder inside one): `depth` levels up is app/areas, so a step out of the area is
+ * another area; one more is the app's own level, which holds the shared layers; a test may also reach
+ * app/testing, server/testing and tools.
  */
 function areaImportRules() {
   const up = (n) => '\\.\\./'.repeat(n);
@@ -35,7 +36,7 @@ function areaImportRules() {
     };
   };
   const folder = (depth) => 'app/areas' + '/*'.repeat(depth + 1);
-  return [1, 2].flatMap((depth) => [
+  return [1, 2, 3].flatMap((depth) => [
     {
       files: [`${folder(depth)}.ts`, `${folder(depth)}.vue`],
       ignores: ['**/*.test.ts'],
