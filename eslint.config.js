@@ -8,6 +8,57 @@ import prettier from 'eslint-config-prettier';
 const browserGlobals = ['window', 'document', 'localStorage', 'fetch', 'XMLHttpRequest', 'navigator'];
 const ENGINE_ONLY = 'the engine imports only its own modules';
 
+const SHARED_LAYERS = 'common|services|platform|shell|store|app-context';
+const OTHER_AREA = 'An area never imports another area: move what both use to app/common.';
+const ONLY_SHARED = `An area imports only its own files and ${SHARED_LAYERS.split('|').join(', ')}.`;
+
+/**
+ * The import bounds of area files `depth` folders below their area's root (1: the area module, 2: a screen
+ * or pane folder, 3: a folder inside one): `depth` levels up is app/areas, so a step out of the area is
+ * another area; one more is the app's own level, which holds the shared layers; a test may also reach
+ * app/testing, server/testing and tools.
+ */
+function areaImportRules() {
+  const up = (n) => '\\.\\./'.repeat(n);
+  const rule = (depth, test) => {
+    const layers = test ? `${SHARED_LAYERS}|testing` : SHARED_LAYERS;
+    const outside = test ? `|\\.\\./(server/testing|tools)/` : '';
+    return {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: `^${up(depth)}(?!\\.\\./)`, message: OTHER_AREA },
+            { regex: `^${up(depth + 1)}(?!(${layers})(/|$)${outside})`, message: ONLY_SHARED },
+          ],
+        },
+      ],
+    };
+  };
+  const folder = (depth) => 'app/areas' + '/*'.repeat(depth + 1);
+  return [1, 2, 3].flatMap((depth) => [
+    {
+      files: [`${folder(depth)}.ts`, `${folder(depth)}.vue`],
+      ignores: ['**/*.test.ts'],
+      rules: rule(depth, false),
+    },
+    { files: [`${folder(depth)}.test.ts`], rules: rule(depth, true) },
+  ]);
+}
+
+/** The platform layer's bound: nothing above `upward` (the app), except the types of the ports it implements. */
+function platformOnly(upward) {
+  return {
+    patterns: [
+      {
+        regex: upward,
+        allowTypeImports: true,
+        message: 'The platform layer imports nothing of the app; it is handed what it needs at start-up.',
+      },
+    ],
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'artifacts/', 'coverage/'] },
   js.configs.recommended,
@@ -73,25 +124,34 @@ export default tseslint.config(
     ignores: ['app/**/*.test.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'error' },
   },
+  // An area (app/areas/<area>/) imports its own files and the layers every area shares, never another
+  // area: what two areas share moves to app/common. Tests may also reach the test helpers and the backend.
+  ...areaImportRules(),
   {
-    // A screen never imports another screen: what an area's screens share lives in the area's module
-    // (app/pages/<area>/<area>.ts), what every area shares in app/common.
-    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
-    ignores: ['app/pages/**/*.test.ts'],
+    // What every area shares knows no area.
+    files: ['app/common/**/*.ts', 'app/common/**/*.vue'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              regex: '^\\.\\.?/(?!\\.\\.?/)[^/]+/',
-              message:
-                'Import shared screen helpers from the area module or app/common, not from another screen.',
-            },
+            { regex: '(^|/)areas/', message: 'app/common is shared by the areas and imports none.' },
           ],
         },
       ],
     },
+  },
+  {
+    // The platform layer imports nothing of the app at run time: it implements the ports the app declares
+    // (their types only) and is handed whatever else it needs at start-up.
+    files: ['app/platform/*.ts'],
+    ignores: ['app/platform/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', platformOnly('^\\.\\./')] },
+  },
+  {
+    files: ['app/platform/*/*.ts'],
+    ignores: ['app/platform/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', platformOnly('^\\.\\./\\.\\./')] },
   },
   {
     // A route is named once, in app/shell/routes.ts; everything else reaches it through ROUTE.

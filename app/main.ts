@@ -20,7 +20,7 @@ import { provideAppContext } from './shell/use-app-context';
 import { CONNECTIVITY } from './shell/connectivity';
 import { COLOR_SCHEME } from './shell/color-scheme';
 import { PageStack } from './shell/navigator';
-import { startAt } from './shell/links';
+import { linkText, parseLink, startAt } from './shell/links';
 import { setRunLog } from './shell/run';
 import { checkStoredToken, hasStoredToken } from './services/session';
 import { restoreUser } from './store';
@@ -85,8 +85,9 @@ installOverlayAccess(document);
 restoreUser(ctx.store, storage);
 
 // 5. The page of the address, read before the history bridge rewrites it.
-const link = currentLink();
-attachBrowserHistory(stack);
+const addresses = { linkText, parseLink };
+const link = currentLink(addresses);
+attachBrowserHistory(stack, addresses);
 app.mount('#app');
 startAt(stack, link, hasStoredToken(storage));
 registerServiceWorker(log);

@@ -23,6 +23,8 @@ import { benchScreens } from './client-screens';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = journeyClientDir;
 const KB = 1024;
+/** The login screen's view in the build manifest (app/shell/views.ts loads it for ROUTE.login). */
+const LOGIN_VIEW = 'areas/account/login/login.vue';
 /** Budget and aim for what the login screen needs, gzipped. */
 const LOGIN_BUDGET_KB = 170;
 const LOGIN_AIM_KB = 100;
@@ -75,7 +77,7 @@ function sizes(): Record<string, unknown> {
   const manifest = readManifest();
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('no entry chunk in the build manifest');
-  const loginKey = `${ROUTE.login}.vue`;
+  const loginKey = LOGIN_VIEW;
   if (!manifest[loginKey]) throw new Error(`no chunk for ${loginKey} in the build manifest`);
   const login = closure(manifest, [entry, loginKey]);
   const loginJs = sum(login.js);
@@ -85,7 +87,7 @@ function sizes(): Record<string, unknown> {
   const shared = closure(manifest, [entry]);
   let largest = { route: '', file: '', gzipKB: 0 };
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isDynamicEntry || !/^(pages|components)\/.+\.vue$/.test(key)) continue;
+    if (!chunk.isDynamicEntry || !/^areas\/.+\.vue$/.test(key)) continue;
     // A screen's cost: its own chunk and what it imports beyond the start-up files.
     const own = closure(manifest, [key]);
     const extra = [...own.js, ...own.css].filter((f) => !shared.js.has(f) && !shared.css.has(f));

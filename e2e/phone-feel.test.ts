@@ -2,8 +2,8 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE } from '../app/shell/routes';
-import { LINK_COPIED_TEXT } from '../app/components/common/share';
-import { NO_CAMERA_TEXT } from '../app/pages/academic-headlines/index';
+import { LINK_COPIED_TEXT } from '../app/common/components/share';
+import { NO_CAMERA_TEXT } from '../app/areas/academic/academic-home/academic-home';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();

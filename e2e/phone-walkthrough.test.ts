@@ -239,14 +239,16 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await page.locator(active('.register__captcha img')).waitFor();
     await j.screenshot('phone-register');
     // Back closes the field picker first, keeping what was typed.
-    await page.getByPlaceholder('手机号', { exact: true }).fill('13700000000');
+    // The phone field of the registration: the login page kept below asks for "账号或手机号" too.
+    const phone = page.locator(active('input[name="phone"]'));
+    await phone.fill('13700000000');
     await page.locator(active('[name="industry"]')).click();
     await page.locator('.van-popup .van-picker').waitFor();
     await j.screenshot('phone-register-picker');
     await page.goBack();
     await page.locator('.van-popup .van-picker').waitFor({ state: 'hidden' });
     await waitForRoute(page, REGISTER);
-    expect(await page.getByPlaceholder('手机号', { exact: true }).inputValue()).toBe('13700000000');
+    expect(await phone.inputValue()).toBe('13700000000');
     const [content, box] = await pageScroll(page);
     expect(content, 'the registration form fits without scrolling').toBeLessThanOrEqual(box + 1);
     await toBottom(page);

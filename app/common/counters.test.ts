@@ -11,7 +11,7 @@ import {
   integralAddTwo,
   updateHotnumFn,
 } from '.';
-import { updatedownload, updateread } from './Resoures';
+import { updatedownload, updateread } from './resource-counters';
 
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
 

@@ -17,7 +17,7 @@ import {
   showTimeFormat2,
   subtr,
 } from '.';
-import * as Resoures from './Resoures';
+import * as resourceCounters from './resource-counters';
 import type { Ui } from '../app-context';
 
 const NOW = new Date(2021, 11, 25, 12, 0, 0).getTime();
@@ -37,8 +37,8 @@ describe('date values', () => {
   ])('should read %s the same way', (_name, value) => {
     expect(showTimeFormat(value)).toBe('2021-05-06 09:05:03');
     expect(getTimeFormat(value)).toBe('5-6');
-    expect(Resoures.getTimeFormat(value)).toBe('20210506');
-    expect(Resoures.getTimeFormat_1(value)).toBe('2021-5-6');
+    expect(resourceCounters.getTimeFormat(value)).toBe('20210506');
+    expect(resourceCounters.getTimeFormat_1(value)).toBe('2021-5-6');
     expect(showTimeFormat2(value)).toBe('2021-05-06');
   });
 
@@ -49,7 +49,7 @@ describe('date values', () => {
   ])('should read a bare calendar date as that day in %s', (_name, zone) => {
     process.env.TZ = zone;
     try {
-      expect(Resoures.getTimeFormat_1('1990-05-06')).toBe('1990-5-6');
+      expect(resourceCounters.getTimeFormat_1('1990-05-06')).toBe('1990-5-6');
       expect(showTimeFormat('1990-05-06')).toBe('1990-05-06 00:00:00');
     } finally {
       process.env.TZ = 'Asia/Shanghai';
@@ -64,8 +64,8 @@ describe('date values', () => {
   ])('should give the documented texts for %s', (_name, value) => {
     expect(showTimeFormat(value)).toBe('NaN-0NaN-0NaN 0NaN:0NaN:0NaN');
     expect(getTimeFormat(value)).toBe('NaN-NaN');
-    expect(Resoures.getTimeFormat(value)).toContain('NaN');
-    expect(Resoures.getTimeFormat_1(value)).toBe('NaN-NaN-NaN');
+    expect(resourceCounters.getTimeFormat(value)).toContain('NaN');
+    expect(resourceCounters.getTimeFormat_1(value)).toBe('NaN-NaN-NaN');
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('date values', () => {
     [new Date(2021, 9, 5), '20211005'],
     [new Date(2021, 4, 6), '20210506'],
   ])('should write the order date of %s as %s', (date, text) => {
-    expect(Resoures.getTimeFormat(date)).toBe(text);
+    expect(resourceCounters.getTimeFormat(date)).toBe(text);
   });
 
   it('should pad every field of a full time and keep two-digit fields as they are', () => {
@@ -166,7 +166,7 @@ describe('formatZero and bigInOrderNo', () => {
     [12345678, 7, 12345678],
     ['', 3, '00'],
   ])('should fill %j to width %i as %j', (value, width, expected) => {
-    expect(Resoures.formatZero(value as number | string, width as number)).toBe(expected);
+    expect(resourceCounters.formatZero(value as number | string, width as number)).toBe(expected);
   });
 
   it('should give the empty text as order number', () => {

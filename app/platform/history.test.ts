@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attachBrowserHistory } from './history';
 import { PageStack } from '../shell/navigator';
 import { ROUTE } from '../shell/routes';
+import { linkText, parseLink } from '../shell/links';
 
 /** A browser history with asynchronous traversal, as in a real browser; entries before the app are foreign. */
 class FakeWindow {
@@ -74,7 +75,7 @@ const DETAIL = ROUTE.articleDetail;
 function setup(foreign = true) {
   const win = new FakeWindow(foreign);
   const stack = new PageStack();
-  attachBrowserHistory(stack, win as unknown as Window);
+  attachBrowserHistory(stack, { linkText, parseLink }, win as unknown as Window);
   const routes = () => stack.state.stack.map((p) => p.route);
   return { win, stack, routes };
 }

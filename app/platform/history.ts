@@ -2,8 +2,14 @@
 // per back guard a page holds), so the back button pops the top page (or first closes what a guard covers),
 // and back on a root page leaves the app (or stays, with nothing before it).
 
-import { linkText, parseLink, type Link } from '../shell/links';
+import type { Link, linkText, parseLink } from '../shell/links';
 import type { HistoryBridge, PageEntry, PageStack } from '../shell/navigator';
+
+/** How the app writes and reads its addresses (the shell's links), handed in by the start-up. */
+export interface Addresses {
+  linkText: typeof linkText;
+  parseLink: typeof parseLink;
+}
 
 interface EntryState {
   veltrano: string;
@@ -21,16 +27,13 @@ function isOurs(state: unknown, session: string): state is EntryState {
   );
 }
 
-function urlOf(page: PageEntry): string {
-  return '#/' + linkText(page);
-}
-
 /** The page the address names (a reload, a shared link); undefined for none of ours. */
-export function currentLink(win: Window = window): Link | undefined {
-  return parseLink(win.location.hash);
+export function currentLink(addresses: Addresses, win: Window = window): Link | undefined {
+  return addresses.parseLink(win.location.hash);
 }
 
-export function attachBrowserHistory(stack: PageStack, win: Window = window): void {
+export function attachBrowserHistory(stack: PageStack, addresses: Addresses, win: Window = window): void {
+  const urlOf = (page: PageEntry): string => '#/' + addresses.linkText(page);
   const session = Math.random().toString(36).slice(2);
   const history = win.history;
   let idx = 0;
@@ -106,7 +109,7 @@ export function attachBrowserHistory(stack: PageStack, win: Window = window): vo
       return;
     }
     const state: unknown = event.state;
-    if (state === null && parseLink(win.location.hash) !== undefined) {
+    if (state === null && addresses.parseLink(win.location.hash) !== undefined) {
       // An address of ours typed or pasted into the running app: start again there, as opening it would.
       win.location.reload();
       return;

@@ -1,0 +1,264 @@
+// Article detail against the whole backend on a seeded database.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { DetailPage } from './article-detail';
+import { ROUTE } from '../../../shell/routes';
+
+let backend: TestBackend;
+let reader: { token: string; user: Record<string, unknown> };
+let readerId: number;
+let author: { id: number; name: string; img: string };
+const NOW = Date.parse('2026-03-01T12:00:00Z');
+
+beforeAll(async () => {
+  backend = await startBackend();
+  reader = await backend.login('liming', 'veltrano2026');
+  readerId = Number(reader.user.id);
+  const u = await backend.db.query<{ id: number; name: string; img: string }>(
+    `SELECT id, name, img FROM "User" WHERE "loginName" = 'wangfang'`,
+  );
+  author = u.rows[0];
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  // The seed has the reader following this author; each case starts without that follow.
+  await backend.db.query('DELETE FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2', [
+    readerId,
+    author.id,
+  ]);
+});
+
+async function article(
+  fields: { content?: string; praiseNum?: number; collectNum?: number } = {},
+): Promise<number> {
+  const r = await backend.db.query<{ id: number }>(
+    `INSERT INTO "TtArticle" (type, author, title, intro, content, theme, "createTime", "praiseNum", "collectNum", "commentNum")
+     VALUES (1, $1, '文章标题', '文章简介', $2, '1', $3, $4, $5, 3) RETURNING id`,
+    [
+      author.id,
+      fields.content ?? JSON.stringify('<p>正文</p>'),
+      new Date(NOW - 2 * 86_400_000).toISOString(),
+      fields.praiseNum ?? 0,
+      fields.collectNum ?? 0,
+    ],
+  );
+  return r.rows[0].id;
+}
+
+function loggedIn(): TestContext {
+  const ctx = createTestContext({
+    LoginURL: backend.url,
+    now: NOW,
+    storage: { Authorization: reader.token },
+  });
+  ctx.store.commit('changeLoginUser', reader.user);
+  return ctx;
+}
+
+async function open(ctx: TestContext, id: number): Promise<DetailPage> {
+  const page = new DetailPage(ctx);
+  await page.onLoad({ id: String(id) });
+  return page;
+}
+
+async function count(table: 'TtPraise' | 'TtCollect', article: number): Promise<number> {
+  const r = await backend.db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM "${table}" WHERE "user" = $1 AND article = $2`,
+    [readerId, article],
+  );
+  return r.rows[0].n;
+}
+
+async function counters(id: number): Promise<{ praiseNum: number; collectNum: number }> {
+  const r = await backend.db.query<{ praiseNum: number; collectNum: number }>(
+    'SELECT "praiseNum", "collectNum" FROM "TtArticle" WHERE id = $1',
+    [id],
+  );
+  return r.rows[0];
+}
+
+describe('DetailPage', () => {
+  it('should load the article with its body as written, the author avatar and the unmarked controls', async () => {
+    const id = await article({ content: JSON.stringify('<p class="lead">他说"好"\n</p>') });
+    const page = await open(loggedIn(), id);
+
+    expect(page.article).toMatchObject({
+      id,
+      title: '文章标题',
+      intro: '文章简介',
+      authorName: author.name,
+      createTime: '2天前',
+      theme_id: '1',
+      // the server counts the comments held, whatever the record was written with
+      commentNum: 0,
+    });
+    expect(page.article.content).toBe('<p class="lead">他说"好"\n</p>');
+    expect(page.authorId).toBe(author.id);
+    expect(page.userid).toBe(author.id);
+    expect(page.img).toBe(backend.url + author.img.replace('/upload/', '/sized/thumb/'));
+    expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, true, false]);
+  });
+
+  it('should keep the defaults and stop after the first read for an id without an article', async () => {
+    const ctx = loggedIn();
+    const page = new DetailPage(ctx);
+    await expect(page.onLoad({ id: '999999' })).rejects.toThrow();
+    expect(page.article).toEqual({ title: '' });
+    expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, false, false]);
+    expect(ctx.requests).toHaveLength(1);
+  });
+
+  it('should praise and withdraw, the stored count being the praises held whatever the screen writes', async () => {
+    const id = await article({ praiseNum: 7 });
+    const page = await open(loggedIn(), id);
+    expect(page.article.praiseNum).toBe(0);
+
+    await page.praiseArticle();
+    expect(page.dz).toBe(true);
+    expect(page.article.praiseNum).toBe(1);
+    expect((await counters(id)).praiseNum).toBe(1);
+    expect(await count('TtPraise', id)).toBe(1);
+
+    const again = await open(loggedIn(), id);
+    expect(again.dz).toBe(true);
+    await again.npraiseArticle();
+    expect([again.dz, again.article.praiseNum]).toEqual([false, 0]);
+    expect((await counters(id)).praiseNum).toBe(0);
+    expect(await count('TtPraise', id)).toBe(0);
+  });
+
+  it('should remove a praise held twice, the stored count following the rows', async () => {
+    // The praise table keeps one praise per user and article; this fixture recreates the older data shape.
+    const id = await article({ praiseNum: 5 });
+    await backend.db.query('ALTER TABLE "TtPraise" DROP CONSTRAINT "TtPraise_user_article_key"');
+    try {
+      for (let i = 0; i < 2; i++) {
+        await backend.db.query('INSERT INTO "TtPraise" ("user", article) VALUES ($1, $2)', [readerId, id]);
+      }
+      const page = await open(loggedIn(), id);
+      expect(page.dz).toBe(true);
+      await page.npraiseArticle();
+      expect([page.dz, page.article.praiseNum]).toEqual([false, 1]);
+      expect(await count('TtPraise', id)).toBe(0);
+      expect((await counters(id)).praiseNum).toBe(0);
+    } finally {
+      await backend.db.query('DELETE FROM "TtPraise" WHERE article = $1', [id]);
+      await backend.db.query(
+        'ALTER TABLE "TtPraise" ADD CONSTRAINT "TtPraise_user_article_key" UNIQUE ("user", article)',
+      );
+    }
+  });
+
+  it('should collect and uncollect, the stored count being the collections held', async () => {
+    const id = await article({ collectNum: 2 });
+    const page = await open(loggedIn(), id);
+    expect(page.collect).toBe(true);
+
+    await page.collectArticle();
+    expect([page.collect, page.article.collectNum]).toEqual([false, 1]);
+    expect((await counters(id)).collectNum).toBe(1);
+    expect(await count('TtCollect', id)).toBe(1);
+
+    const again = await open(loggedIn(), id);
+    expect(again.collect).toBe(false);
+    await again.ncollectArticle();
+    expect([again.collect, again.article.collectNum]).toEqual([true, 0]);
+    expect((await counters(id)).collectNum).toBe(0);
+    expect(await count('TtCollect', id)).toBe(0);
+  });
+
+  it('should follow and unfollow the author with follows of kind "0"', async () => {
+    const id = await article();
+    const page = await open(loggedIn(), id);
+    await page.subscribe();
+    expect(page.show).toBe(false);
+    const rows = await backend.db.query<{ type: string; ip: string }>(
+      'SELECT type, ip FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2',
+      [readerId, author.id],
+    );
+    expect(rows.rows).toEqual([{ type: '0', ip: '0' }]);
+
+    const again = await open(loggedIn(), id);
+    expect(again.show).toBe(false);
+    await again.subscribe_war();
+    expect(again.show).toBe(true);
+    const left = await backend.db.query(
+      'SELECT 1 FROM concern WHERE "concernMan" = $1 AND "beConcernMan" = $2',
+      [readerId, author.id],
+    );
+    expect(left.rows).toEqual([]);
+  });
+
+  it('should offer no follow on an article of the reader and send none', async () => {
+    const writer = await backend.login('wangfang', 'veltrano2026');
+    const ctx = createTestContext({
+      LoginURL: backend.url,
+      now: NOW,
+      storage: { Authorization: writer.token },
+    });
+    ctx.store.commit('changeLoginUser', writer.user);
+    const page = await open(ctx, await article());
+    expect(page.ownArticle()).toBe(true);
+    const sent = ctx.requests.length;
+    await page.subscribe();
+    expect(ctx.requests).toHaveLength(sent);
+    expect((await open(loggedIn(), await article())).ownArticle()).toBe(false);
+  });
+
+  it('should change nothing when a delete finds no row', async () => {
+    const id = await article({ praiseNum: 3, collectNum: 3 });
+    const page = await open(loggedIn(), id);
+    page.dz = true;
+    await page.npraiseArticle();
+    await page.ncollectArticle();
+    expect([page.dz, page.collect, page.article.praiseNum, page.article.collectNum]).toEqual([
+      true,
+      true,
+      0,
+      0,
+    ]);
+    expect(await counters(id)).toEqual({ praiseNum: 0, collectNum: 0 });
+  });
+
+  it('should show a visitor the article with the unmarked controls, reading nothing of a user', async () => {
+    const id = await article();
+    const ctx = createTestContext({ LoginURL: backend.url, now: NOW });
+    const page = await open(ctx, id);
+    expect(page.article).toMatchObject({ id, title: '文章标题' });
+    expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, true, false]);
+    expect(ctx.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['praise', (p: DetailPage) => p.praiseArticle()],
+    ['collect', (p: DetailPage) => p.collectArticle()],
+    ['关注', (p: DetailPage) => p.subscribe()],
+    ['the comment icon', (p: DetailPage) => p.acoment()],
+  ])('should refuse %s to a logged-out user with "请您先登录！" and send nothing', async (_label, tap) => {
+    const id = await article();
+    const ctx = createTestContext({ LoginURL: backend.url, now: NOW });
+    const page = await open(ctx, id).catch(() => new DetailPage(ctx));
+    const sent = ctx.requests.length;
+    await tap(page);
+    expect(ctx.toasts).toEqual([{ title: '请您先登录！', kind: 'plain', duration: 1000 }]);
+    expect(ctx.requests).toHaveLength(sent);
+    expect(ctx.navigations).toEqual([]);
+  });
+
+  it('should open the comments with the article id and the author page with the author id', async () => {
+    const id = await article();
+    const ctx = loggedIn();
+    const page = await open(ctx, id);
+    page.acoment();
+    page.activitys(page.userid);
+    expect(ctx.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.articleComments, query: { id: String(id) } },
+      { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
+    ]);
+  });
+});

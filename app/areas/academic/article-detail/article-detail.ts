@@ -1,0 +1,274 @@
+// Article detail: one article in full, with follow, praise and collect controls and their counters.
+import type { AppContext, RouteQuery } from '../../../app-context';
+import { need, num, sel, str, type Affected } from '../../../services/gateway';
+import {
+  countOf,
+  currentUserId,
+  fileUrl,
+  isSameUser,
+  longDateText,
+  relativeTime,
+  requireLogin,
+} from '../../../common';
+import { readStoredContent } from '../article-content/article-content';
+import { ROUTE } from '../../../shell/routes';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
+import type { ArticleRecord, Count, PCUserRecord } from '../academic';
+
+export interface ArticleView {
+  id?: number;
+  accessory?: string | null;
+  browseNum?: Count;
+  collectNum?: Count;
+  commentNum?: Count;
+  content?: string;
+  hotNum?: Count;
+  img?: string | null;
+  intro?: string | null;
+  keyword?: string | null;
+  praiseNum?: Count;
+  reference?: string | null;
+  theme_id?: string | null;
+  title: string;
+  authorName?: string | null;
+  createTime?: string;
+}
+
+export class DetailPage {
+  id = '0';
+  user: unknown = undefined;
+  article: ArticleView = { title: '' };
+  img = '';
+  authorId: unknown = undefined;
+  userid: unknown = undefined;
+  show = true;
+  dz = false;
+  collect = false;
+  /** True until the article read has answered (or failed). */
+  loading = true;
+  readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect', 'follow'];
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** A write elsewhere (or here) on this article or its author: its counters and the reader's marks again. */
+  onChange(change: Change): Promise<void> | undefined {
+    if (this.loading) return undefined;
+    const mine = change.kind === 'follow' ? concerns(change, this.authorId) : concerns(change, this.id);
+    return mine ? this.refreshMarks() : undefined;
+  }
+
+  /** The counters of the article and the reader's follow, praise and collection, in one read. */
+  async refreshMarks(): Promise<void> {
+    const user = this.user;
+    const reader = user !== undefined && user !== null && user !== '';
+    const marks = reader
+      ? sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 1) { id }
+        TTPraise(where: {user: {_eq: ${num(user)}}, article: {_eq: ${num(this.id)}}}) { id }
+        Collect(where: {user: {_eq: ${num(user)}}, article: {_eq: ${num(this.id)}}}) { id }`
+      : sel``;
+    const r = await this.ctx.gateway.QUERYED<{
+      Article: Pick<ArticleRecord, 'collectNum' | 'commentNum' | 'praiseNum'>[];
+      TTConcernMan?: { id: number }[];
+      TTPraise?: { id: number }[];
+      Collect?: { id: number }[];
+    }>(
+      'post',
+      sel`Article(where: {id: {_eq: ${num(this.id)}}}) { collectNum commentNum praiseNum } ${marks}`,
+    );
+    const d = need(r);
+    const counts = d.Article[0];
+    if (counts !== undefined) {
+      this.article.collectNum = counts.collectNum;
+      this.article.commentNum = counts.commentNum;
+      this.article.praiseNum = counts.praiseNum;
+    }
+    if (d.TTConcernMan) this.show = d.TTConcernMan.length === 0;
+    if (d.TTPraise) this.dz = d.TTPraise.length > 0;
+    if (d.Collect) this.collect = d.Collect.length === 0;
+  }
+
+  onLoad(query: RouteQuery): Promise<void> {
+    this.id = query.id ?? '0';
+    const done = this.info();
+    this.user = currentUserId(this.ctx);
+    return done;
+  }
+
+  private loggedIn(): boolean {
+    return requireLogin(this.ctx, this.user);
+  }
+
+  async info(): Promise<void> {
+    const { gateway, config } = this.ctx;
+    let record: ArticleRecord;
+    try {
+      const r = await gateway.QUERYED<{ Article: ArticleRecord[] }>(
+        'post',
+        sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
+      );
+      record = need(r).Article[0];
+      this.article = {
+        id: record.id,
+        accessory: record.accessory,
+        browseNum: record.browseNum,
+        collectNum: record.collectNum,
+        commentNum: record.commentNum,
+        content: readStoredContent(record.content),
+        hotNum: record.hotNum,
+        img: record.img,
+        intro: record.intro,
+        keyword: record.keyword,
+        praiseNum: record.praiseNum,
+        reference: record.reference,
+        theme_id: record.theme,
+        title: record.title ?? '',
+        authorName: record.authorName,
+        createTime: relativeTime(record.createTime, this.ctx.clock.now()),
+      };
+      this.authorId = record.authorId;
+    } finally {
+      this.loading = false;
+    }
+
+    const author = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
+      'post',
+      sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
+    );
+    const person = need(author).PCUsers[0];
+    this.img = fileUrl(config.LoginURL, person.img, 'thumb');
+    this.userid = person.id;
+
+    // A visitor holds no follow, praise or collection: the controls show their unmarked state.
+    if (this.user === undefined || this.user === null) {
+      this.collect = true;
+      return;
+    }
+
+    const follow = await gateway.QUERYED<{ TTConcernMan: { id: number }[] }>(
+      'post',
+      sel`TTConcernMan(where: {concernMan: {_eq: ${str(String(this.user))}}, beConcernMan: {_eq: ${str(String(this.authorId))}}}, limit: 10, offset: 0) { id }`,
+    );
+    this.show = need(follow).TTConcernMan.length === 0;
+
+    const praise = await gateway.QUERYED<{ TTPraise: { id: number }[] }>(
+      'post',
+      sel`TTPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
+    );
+    this.dz = need(praise).TTPraise.length > 0;
+
+    const collected = await gateway.QUERYED<{ Collect: { id: number }[] }>(
+      'post',
+      sel`Collect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { id }`,
+    );
+    this.collect = need(collected).Collect.length === 0;
+  }
+
+  /** The reader wrote this article: there is no one to follow (the control is not shown). */
+  ownArticle(): boolean {
+    return isSameUser(this.user, this.authorId);
+  }
+
+  /** 关注 */
+  async subscribe(): Promise<void> {
+    if (!this.loggedIn()) return;
+    if (this.ownArticle()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtConcernMan: Affected }>(
+      'post',
+      sel`insert_TtConcernMan(objects: {concernMan: ${str(String(this.user))}, beConcernMan: ${str(String(this.authorId))}, time: ${str(longDateText(this.ctx.clock.now()))}, ip: ${str('0')}}) { affected_rows }`,
+    );
+    if (need(r).insert_TtConcernMan.affected_rows > 0) {
+      this.show = false;
+      this.ctx.changes.emit({ kind: 'follow', id: String(this.authorId), from: this });
+    }
+  }
+
+  /** 取关 */
+  async subscribe_war(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtConcernMan: Affected }>(
+      'post',
+      sel`delete_TtConcernMan(where: {beConcernMan: {_eq: ${str(String(this.authorId))}}, concernMan: {_eq: ${str(String(this.user))}}, type: {_eq: ${str('0')}}}) { affected_rows }`,
+    );
+    if (need(r).delete_TtConcernMan.affected_rows > 0) {
+      this.show = true;
+      this.ctx.changes.emit({ kind: 'follow', id: String(this.authorId), from: this });
+    }
+  }
+
+  private async writeCounter(field: 'praiseNum' | 'collectNum', value: number): Promise<void> {
+    const set = field === 'praiseNum' ? sel`praiseNum: ${num(value)}` : sel`collectNum: ${num(value)}`;
+    await this.ctx.gateway.UPDATE<{ update_TtArticle: Affected }>(
+      'post',
+      sel`update_TtArticle(where: {id: {_eq: ${num(this.id)}}}, _set: {${set}}) { affected_rows }`,
+    );
+  }
+
+  async praiseArticle(): Promise<void> {
+    if (!this.loggedIn()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtPraise: Affected }>(
+      'post',
+      sel`insert_TtPraise(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
+    );
+    if (need(r).insert_TtPraise.affected_rows > 0) {
+      this.dz = true;
+      const n = countOf(this.article.praiseNum) + 1;
+      this.article.praiseNum = n;
+      await this.writeCounter('praiseNum', n);
+      this.ctx.changes.emit({ kind: 'praise', id: this.id, from: this });
+    }
+  }
+
+  async npraiseArticle(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtPraise: Affected }>(
+      'post',
+      sel`delete_TtPraise(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
+    );
+    if (need(r).delete_TtPraise.affected_rows > 0) {
+      const n = countOf(this.article.praiseNum) - 1;
+      await this.writeCounter('praiseNum', n);
+      this.article.praiseNum = n;
+      this.dz = false;
+      this.ctx.changes.emit({ kind: 'praise', id: this.id, from: this });
+    }
+  }
+
+  async collectArticle(): Promise<void> {
+    if (!this.loggedIn()) return;
+    const r = await this.ctx.gateway.INSERT<{ insert_TtCollect: Affected }>(
+      'post',
+      sel`insert_TtCollect(objects: {user: ${num(this.user)}, time: ${str(longDateText(this.ctx.clock.now()))}, article: ${num(this.id)}}) { affected_rows }`,
+    );
+    if (need(r).insert_TtCollect.affected_rows > 0) {
+      const n = countOf(this.article.collectNum) + 1;
+      this.article.collectNum = n;
+      await this.writeCounter('collectNum', n);
+      this.collect = false;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
+    }
+  }
+
+  async ncollectArticle(): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<{ delete_TtCollect: Affected }>(
+      'post',
+      sel`delete_TtCollect(where: {user: {_eq: ${num(this.user)}}, article: {_eq: ${num(this.id)}}}) { affected_rows }`,
+    );
+    if (need(r).delete_TtCollect.affected_rows > 0) {
+      const n = countOf(this.article.collectNum) - 1;
+      this.article.collectNum = n;
+      await this.writeCounter('collectNum', n);
+      this.collect = true;
+      this.ctx.changes.emit({ kind: 'collect', id: this.id, from: this });
+    }
+  }
+
+  /** The comment icon: only a logged-in user opens the comments. */
+  acoment(): void {
+    if (!requireLogin(this.ctx)) return;
+    this.ctx.nav.openPage(ROUTE.articleComments, { id: String(this.article.id ?? this.id) });
+  }
+
+  /** Opens the author page with the author's user id. */
+  activitys(userId: unknown): void {
+    if (userId === undefined || userId === null || userId === '') return;
+    this.ctx.nav.openPage(ROUTE.author, { id: String(userId) });
+  }
+}

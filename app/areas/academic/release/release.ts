@@ -1,0 +1,270 @@
+// Publish: writes an article (type 1) or a flash news item (type 2) into the article table.
+import type { AppContext } from '../../../app-context';
+import { json, need, sel, str } from '../../../services/gateway';
+import { currentUserId, integralAddThree, longDateText } from '../../../common';
+import { contentAsShown } from '../article-content/article-content';
+
+export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
+export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
+/** What the attachment control offers: these image and PDF types in either case, and .docx. */
+export const ATTACHMENT_ACCEPT = '.jpg,.jpeg,.png,.gif,.bmp,.pdf,.JPG,.JPEG,.PNG,.GIF,.BMP,.PDF,.docx';
+
+export function isAcceptedAttachment(fileName: string): boolean {
+  return /\.(jpg|jpeg|png|gif|bmp|pdf)$/i.test(fileName) || /\.docx$/.test(fileName);
+}
+
+export interface UploadResponse {
+  data: { url: string; fileName: string; type: string };
+}
+
+export interface ReleaseForm {
+  title: string;
+  intro: string;
+  theme: string;
+  content: string;
+  createTime: string;
+  reference: string;
+  file: string;
+  name?: string;
+}
+
+export interface ThemeRecord {
+  id: number | string;
+  title: string;
+}
+
+/** The article as the preview overlay shows it (the same way the detail screen would). */
+export interface PreviewArticle {
+  title: string;
+  intro: string;
+  content: string;
+  authorName: string;
+  authorImg: string;
+  createTime: string;
+  keywordList: string[];
+  isShow: boolean;
+  cover: string;
+}
+
+const MODES = {
+  '1': {
+    show: true,
+    artice: '文章标题',
+    articefe: '文章类别归属(勾选与文章相关的分类)',
+    articecn: '文章描述',
+  },
+  '2': {
+    show: false,
+    artice: '快讯标题',
+    articefe: '快讯类别归属(勾选与文章相关的分类)',
+    articecn: '快讯描述',
+  },
+} as const;
+
+interface InsertResult {
+  insert_TtArticle: { affected_rows: number; returning: { id: number }[] };
+}
+
+export class ReleasePage {
+  activeIndex: '1' | '2' = '1';
+  show = true;
+  isShow = true;
+  artice: string = MODES['1'].artice;
+  articefe: string = MODES['1'].articefe;
+  articecn: string = MODES['1'].articecn;
+  morelist: ThemeRecord[] = [];
+  keywordList: string[] = [];
+  word = '';
+  dialogImageUrl = '';
+  form: ReleaseForm = {
+    title: '',
+    intro: '',
+    theme: '',
+    content: '',
+    createTime: '',
+    reference: '',
+    file: '',
+  };
+  surl = '';
+  isClear = false;
+  /** The preview overlay: open with the article as it would be shown. */
+  previewing = false;
+  preview: PreviewArticle | null = null;
+  uploadingCover = false;
+  uploadingFile = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): Promise<void> {
+    this.surl = this.ctx.config.LoginURL + UPLOAD_PATH;
+    return this.init();
+  }
+
+  async init(): Promise<void> {
+    const r = await this.ctx.gateway.QUERYED<{ Theme: ThemeRecord[] }>('post', sel`Theme { id title }`);
+    this.morelist = need(r).Theme;
+  }
+
+  handleSelect(key: string): void {
+    if (key !== '1' && key !== '2') return;
+    const mode = MODES[key];
+    this.activeIndex = key;
+    this.show = mode.show;
+    this.isShow = mode.show;
+    this.artice = mode.artice;
+    this.articefe = mode.articefe;
+    this.articecn = mode.articecn;
+  }
+
+  addWord(): void {
+    if (this.keywordList.length !== 3) {
+      this.keywordList.push(this.word);
+      this.word = '';
+    } else {
+      void this.ctx.ui.alert('最多只能添加3个关键字');
+    }
+  }
+
+  removeWord(word: string): void {
+    this.keywordList = this.keywordList.filter((w) => w !== word);
+  }
+
+  PICsuccess(response: UploadResponse): void {
+    this.dialogImageUrl = response.data.url;
+  }
+
+  handlePreview(response: UploadResponse): void {
+    this.form.name = response.data.fileName + '.' + response.data.type;
+    this.form.file = response.data.url;
+  }
+
+  setContent(html: string): void {
+    this.form.content = html;
+  }
+
+  /** Cover image: choose a picture and upload it. */
+  async chooseCover(): Promise<void> {
+    const file = await this.ctx.device.chooseFile('image/*');
+    if (!file) return;
+    if (!file.type.startsWith('image/')) {
+      this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
+      return;
+    }
+    this.uploadingCover = true;
+    try {
+      const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
+      this.PICsuccess(r);
+    } catch (e) {
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+      throw e;
+    } finally {
+      this.uploadingCover = false;
+    }
+  }
+
+  removeCover(): void {
+    this.dialogImageUrl = '';
+  }
+
+  /** "上传附件": one file of the offered types. */
+  async chooseAttachment(): Promise<void> {
+    if (this.form.file) {
+      this.ctx.ui.toast({ title: '最多只能上传1个附件', kind: 'plain', duration: 2000 });
+      return;
+    }
+    const file = await this.ctx.device.chooseFile(ATTACHMENT_ACCEPT);
+    if (!file) return;
+    if (!isAcceptedAttachment(file.name)) {
+      this.ctx.ui.toast({
+        title: '仅支持jpg、jpeg、png、gif、bmp、pdf、docx文件',
+        kind: 'plain',
+        duration: 2000,
+      });
+      return;
+    }
+    this.uploadingFile = true;
+    try {
+      const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
+      this.handlePreview(r);
+    } catch (e) {
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+      throw e;
+    } finally {
+      this.uploadingFile = false;
+    }
+  }
+
+  /** Removes the uploaded attachment after the user confirms; it is then no longer published. */
+  async removeAttachment(): Promise<void> {
+    const name = this.form.name ?? '';
+    if (!(await this.ctx.ui.confirm('确定移除 ' + name + '？'))) return;
+    this.form.file = '';
+    delete this.form.name;
+  }
+
+  /** "发布" */
+  async onSubmit(): Promise<void> {
+    const userId = currentUserId(this.ctx);
+    if (userId === undefined || userId === null || userId === '' || userId === 0 || userId === '0') {
+      await this.ctx.ui.alert('请先登录!');
+      return;
+    }
+    const f = this.form;
+    if (this.isShow ? !f.title || !f.theme || !f.intro : !f.title) {
+      await this.ctx.ui.alert('红星为必填项!');
+      return;
+    }
+    f.createTime = longDateText(this.ctx.clock.now());
+    let objects;
+    if (this.show) {
+      if (!this.dialogImageUrl) this.dialogImageUrl = DEFAULT_COVER;
+      objects = sel`{type: 1, coverImg: ${str(this.dialogImageUrl)}, title: ${str(f.title)}, author: ${str(String(userId))}, keyword: ${json(this.keywordList)}, theme: ${str(String(f.theme))}, createTime: ${str(f.createTime)}, img: ${str('')}, intro: ${str(f.intro)}, reference: ${str(f.reference)}, accessory: ${str(f.file)}, content: ${json(f.content)}}`;
+    } else {
+      objects = sel`{type: 2, title: ${str(f.title)}, author: ${str(String(userId))}, keyword: ${json(this.keywordList)}, createTime: ${str(f.createTime)}, img: ${str('')}, intro: ${str(f.intro)}, reference: ${str(f.reference)}, accessory: ${str(f.file)}, content: ${json(f.content)}}`;
+    }
+    const r = await this.ctx.gateway.INSERT<InsertResult>(
+      'post',
+      sel`insert_TtArticle(objects: ${objects}) { affected_rows returning { id } }`,
+    );
+    const written = need(r).insert_TtArticle;
+    if (written.affected_rows >= 1) {
+      this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
+      const id = written.returning[0]?.id;
+      this.ctx.changes.emit({
+        kind: this.show ? 'article' : 'news',
+        ...(id === undefined ? {} : { id }),
+        from: this,
+      });
+      integralAddThree(this.ctx, userId as number | string).catch((e: unknown) =>
+        this.ctx.log('points for publishing failed', e),
+      );
+      this.ctx.nav.back();
+    } else {
+      this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
+    }
+  }
+
+  /** "预览": the article as the detail screen would show it, in an overlay over the form. */
+  onPre(): void {
+    this.form.createTime = longDateText(this.ctx.clock.now());
+    const user = this.ctx.store.state.userinfo as { name?: unknown; img?: unknown } | '' | undefined;
+    const name = user && typeof user === 'object' && typeof user.name === 'string' ? user.name : '';
+    const img = user && typeof user === 'object' && typeof user.img === 'string' && user.img ? user.img : '';
+    this.preview = {
+      title: this.form.title,
+      intro: this.form.intro,
+      content: contentAsShown(this.form.content),
+      authorName: name,
+      authorImg: img ? this.ctx.config.LoginURL + img : '',
+      createTime: this.form.createTime,
+      keywordList: [...this.keywordList],
+      isShow: this.isShow,
+      cover: this.show ? this.ctx.config.LoginURL + (this.dialogImageUrl || DEFAULT_COVER) : '',
+    };
+    this.previewing = true;
+  }
+
+  closePreview(): void {
+    this.previewing = false;
+  }
+}

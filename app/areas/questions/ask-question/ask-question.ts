@@ -1,0 +1,375 @@
+// Ask a question: title and description (through the word filter), category, invited expert, the settings
+// (reward, viewing, solving) and a picture and a video. The question, its invitation and the invited
+// expert's notice go to the server in one mutation document, so either all of them are written or none.
+import type { AppContext } from '../../../app-context';
+import { currentUserId, integralAddOne, longDateText, showTimeFormat } from '../../../common';
+import { NoDataError, need, num, sel, str, json, type Selection } from '../../../services/gateway';
+import { ROUTE } from '../../../shell/routes';
+import { isLoggedIn } from '../../../store';
+import { chooseQAMedia, filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../questions';
+
+/** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
+export const REWARD_MODES = [
+  { type: 1, label: '免费' },
+  { type: 2, label: '竞价' },
+  { type: 3, label: '抢答' },
+  { type: 4, label: '信用度' },
+  { type: 5, label: '提问者选择答案' },
+] as const;
+
+export interface QSetting {
+  /** Viewing the answers: 1 free, 2 paid (`pay` the price, `release` the asker's and `answer` the adopted share, %). */
+  shared: { type: number; pay: number | string; release: number | string; answer: number | string };
+  /** `type` a reward mode, `pay` the reward in coins, `endTime` the deadline as long date text. */
+  reward: { type: number; pay: number | string; endTime: string };
+  /** 1 online, 2 offline with its times (long date text) and place. */
+  solve: { type: number; startTime: string; endTime: string; adress: string };
+}
+
+export interface ExpertEntry {
+  id: number;
+  name: string;
+}
+
+export const TITLE_MAX = 49;
+export const DESCRIBE_MAX = 5000;
+
+export function defaultSetting(): QSetting {
+  return {
+    shared: { type: 1, pay: 0, release: 0, answer: 0 },
+    reward: { type: 1, pay: 0, endTime: '' },
+    solve: { type: 1, startTime: '', endTime: '', adress: '' },
+  };
+}
+
+/** An amount or share as typed: "" and anything that is not a number above 0 count as missing. */
+function positive(value: number | string): boolean {
+  const n = Number(typeof value === 'string' ? value.trim() : value);
+  return (typeof value === 'number' || value.trim() !== '') && Number.isFinite(n) && n > 0;
+}
+
+const when = (text: string) => new Date(text).getTime();
+
+/** The server refuses a reward question whose deadline is not in the future with this text; so does the screen. */
+export const REWARD_DEADLINE_PASSED = '悬赏截止时间须晚于当前时间';
+
+/**
+ * The first rule a question breaks, as its toast text; undefined when it may be published. The order is the
+ * screen's: login, category, title, then the settings (offline solving needs its times and skips the reward
+ * rules; a reward needs a deadline and an amount; paid viewing needs both shares and a price, the shares
+ * together at most 100 %, as the server's ledger allows).
+ */
+export function publishRefusal(form: {
+  loggedIn: boolean;
+  teamTypes: string;
+  question: string;
+  qsetting: QSetting;
+  /** The phone's time (ms): a reward's deadline must lie after it. */
+  now?: number;
+}): string | undefined {
+  const { reward, shared, solve } = form.qsetting;
+  if (!form.loggedIn) return '请您先登录!';
+  if (!form.teamTypes) return '问题分类为必填项!';
+  if (!form.question || form.question.trim() === '') return '标题为必填项!';
+  if (solve.type === 2) {
+    if (!solve.startTime || !solve.endTime) return '线下求解的求解起始时间为必填哦!';
+    if (when(solve.endTime) < when(solve.startTime)) return '线下求解的结束时间不能早于开始时间哦!';
+    return undefined;
+  }
+  if (reward.type === 1) return undefined;
+  if (!reward.endTime) return '悬赏收费问题截止时间必填哦!';
+  if (form.now !== undefined && !(when(reward.endTime) > form.now)) return REWARD_DEADLINE_PASSED;
+  if (!positive(reward.pay)) return '收费问题的金额不能为空/0哦!';
+  if (shared.type === 2) {
+    if (!positive(shared.answer)) return '选择了查看分成后回答被采纳者的比例必填哦!';
+    if (!positive(shared.release)) return '选择了查看分成后问题发布者的比例必填哦!';
+    if (!positive(shared.pay)) return '选择了查看分成的查看方式不能为空/0!';
+    if (Number(shared.answer) + Number(shared.release) > 100) return '查看分成的两个比例合计不能超过100%哦!';
+  }
+  return undefined;
+}
+
+/** A stored time as the form shows it ("" when none is chosen). */
+export function shownTime(text: string): string {
+  return text ? showTimeFormat(text).slice(0, 16) : '';
+}
+
+interface AskAnswer {
+  insert_WdQuestion: { affected_rows: number; returning: { id: number }[] };
+}
+
+export class AskQuestionPage {
+  question = '';
+  describe = '';
+  keywords: string[] = [];
+  teamType: string[] = [];
+  teamTypes = '';
+  /** The experts who can be invited (the asker left out); empty: the question is published without one. */
+  array: ExpertEntry[] = [];
+  index = 0;
+  qsetting: QSetting = defaultSetting();
+  dialogImageUrl = '';
+  dialogVideo = '';
+  /** Names of the attached files, as chosen. */
+  imageName = '';
+  videoName = '';
+  publishBtns = '发布';
+  surl = '';
+  /** The asker's balance, shown beside the reward (null until read). */
+  balance: number | null = null;
+  loaded = false;
+  /** The categories or the experts could not be read: publishing waits for a reload (an empty expert list
+   * read from the server publishes without an invitation; one that failed to load must not). */
+  loadFailed = false;
+  uploadingImage = false;
+  uploadingVideo = false;
+  /** Texts last sent to the filter, so that leaving a field unchanged sends nothing. */
+  private filtered = { question: '', describe: '' };
+
+  constructor(private readonly ctx: AppContext) {}
+
+  onLoad(): Promise<void> {
+    this.surl = this.ctx.config.LoginURL + QA_UPLOAD_PATH;
+    return this.inii();
+  }
+
+  async inii(): Promise<void> {
+    this.loadFailed = true;
+    try {
+      const types = await this.ctx.gateway.QUERYED<{ TYPE: { id: number; type: string }[] }>(
+        'post',
+        sel`TYPE { id type }`,
+      );
+      this.teamType = need(types).TYPE.map((t) => t.type);
+      const experts = await this.ctx.gateway.QUERYED<{ User: { id: number; name: string | null }[] }>(
+        'post',
+        sel`User(where: {celebrity: {_eq: true}}) { id name }`,
+      );
+      const me = currentUserId(this.ctx);
+      // Nobody invites himself: the asker cannot answer his own question.
+      this.array = need(experts)
+        .User.filter((u) => String(u.id) !== String(me))
+        .map((u) => ({ id: u.id, name: u.name ?? '' }));
+      this.index = 0;
+      this.loadFailed = false;
+    } finally {
+      this.loaded = true;
+    }
+    await this.loadBalance();
+  }
+
+  async loadBalance(): Promise<void> {
+    const me = currentUserId(this.ctx);
+    if (!isLoggedIn({ id: me })) return;
+    const r = await this.ctx.gateway.QUERYED<{ PCWallet: { Money: number | string }[] }>(
+      'post',
+      sel`PCWallet(where: {id: {_eq: ${num(me)}}}) { Money }`,
+    );
+    const row = need(r).PCWallet[0];
+    this.balance = row ? Number(row.Money) : null;
+  }
+
+  /** The expert invited now, if any. */
+  invited(): ExpertEntry | undefined {
+    return this.array[this.index];
+  }
+
+  bindPickerChange(index: number): void {
+    if (index >= 0 && index < this.array.length) this.index = index;
+  }
+
+  radioChange(type: string): void {
+    this.teamTypes = type;
+  }
+
+  /** Leaving the title: a changed title goes through the filter. */
+  leaveQuestion(): Promise<void> | undefined {
+    if (this.question === this.filtered.question) return undefined;
+    this.filtered.question = this.question;
+    return this.Sensitivequestion(this.question);
+  }
+
+  leaveDescribe(): Promise<void> | undefined {
+    if (this.describe === this.filtered.describe) return undefined;
+    this.filtered.describe = this.describe;
+    return this.Sensitivedescribe(this.describe);
+  }
+
+  /** The filtered title replaces the field only if the field still holds the text that was sent. */
+  async Sensitivequestion(text: string): Promise<void> {
+    const filtered = await filterWords(this.ctx, text);
+    if (filtered !== undefined && this.question === text) {
+      this.question = filtered.slice(0, TITLE_MAX);
+      this.filtered.question = this.question;
+    }
+  }
+
+  async Sensitivedescribe(text: string): Promise<void> {
+    const filtered = await filterWords(this.ctx, text);
+    if (filtered !== undefined && this.describe === text) {
+      this.describe = filtered.slice(0, DESCRIBE_MAX);
+      this.filtered.describe = this.describe;
+    }
+  }
+
+  setRewardType(type: number): void {
+    this.qsetting.reward.type = type;
+    // An amount of 0 shows as an empty box to type into.
+    if (type !== 1 && Number(this.qsetting.reward.pay) === 0) this.qsetting.reward.pay = '';
+    if (type === 1) {
+      // Without a reward there is no adopted answerer to share viewing payments with: viewing is free.
+      this.qsetting.reward = { type: 1, pay: 0, endTime: '' };
+      this.qsetting.shared = { type: 1, pay: 0, release: 0, answer: 0 };
+    }
+  }
+
+  setSolveType(type: number): void {
+    this.qsetting.solve.type = type;
+    if (type === 2) {
+      // An offline question is met in person: no reward, free viewing.
+      this.setRewardType(1);
+    } else {
+      this.qsetting.solve = { type: 1, startTime: '', endTime: '', adress: '' };
+    }
+  }
+
+  setViewType(type: number): void {
+    if (type === 1) {
+      this.qsetting.shared = { type: 1, pay: 0, release: 0, answer: 0 };
+      return;
+    }
+    const blank = (v: number | string) => (Number(v) === 0 ? '' : v);
+    const { pay, release, answer } = this.qsetting.shared;
+    this.qsetting.shared = { type, pay: blank(pay), release: blank(release), answer: blank(answer) };
+  }
+
+  /** A time chosen in a picker (ms since the epoch) for one of the three time settings. */
+  setTime(which: 'deadline' | 'start' | 'end', ms: number): void {
+    const text = longDateText(ms);
+    if (which === 'deadline') this.qsetting.reward.endTime = text;
+    else if (which === 'start') this.qsetting.solve.startTime = text;
+    else this.qsetting.solve.endTime = text;
+  }
+
+  async chooseImage(): Promise<void> {
+    const file = await chooseQAMedia(this.ctx, 'image');
+    if (!file) return;
+    this.uploadingImage = true;
+    try {
+      const stored = await this.upload(file);
+      if (stored) [this.dialogImageUrl, this.imageName] = [stored.url, stored.name];
+    } finally {
+      this.uploadingImage = false;
+    }
+  }
+
+  async chooseVideo(): Promise<void> {
+    const file = await chooseQAMedia(this.ctx, 'video');
+    if (!file) return;
+    this.uploadingVideo = true;
+    try {
+      const stored = await this.upload(file);
+      if (stored) [this.dialogVideo, this.videoName] = [stored.url, stored.name];
+    } finally {
+      this.uploadingVideo = false;
+    }
+  }
+
+  removeImage(): void {
+    this.dialogImageUrl = '';
+    this.imageName = '';
+  }
+
+  removeVideo(): void {
+    this.dialogVideo = '';
+    this.videoName = '';
+  }
+
+  private async upload(file: File): Promise<{ url: string; name: string } | undefined> {
+    let stored: { url: string; name: string } | undefined;
+    try {
+      stored = await uploadQAFile(this.ctx, file);
+    } catch (e) {
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+      throw e;
+    }
+    if (!stored) this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+    return stored;
+  }
+
+  /** "发布" */
+  async Submits(): Promise<void> {
+    const u = currentUserId(this.ctx);
+    const refusal = publishRefusal({
+      loggedIn: isLoggedIn({ id: u }),
+      teamTypes: this.teamTypes,
+      question: this.question,
+      qsetting: this.qsetting,
+      now: this.ctx.clock.now(),
+    });
+    if (refusal !== undefined) {
+      this.ctx.ui.toast({ title: refusal, kind: 'plain', duration: 1000 });
+      return;
+    }
+    if (this.loadFailed || !this.loaded) {
+      this.ctx.ui.toast({ title: '页面未加载完成，请重试', kind: 'plain', duration: 1500 });
+      return;
+    }
+    const reward = this.qsetting.reward;
+    // Coins leave the balance on publishing: the asker sees the amount first.
+    if (
+      this.qsetting.solve.type === 1 &&
+      reward.type !== 1 &&
+      !(await this.ctx.ui.confirm(
+        `发布后将从余额中预扣${String(reward.pay).trim()}知识币悬赏，到期未采纳将退回。确定发布吗？`,
+        '悬赏提问',
+      ))
+    )
+      return;
+    await this.add(u as number | string);
+  }
+
+  /** "重新加载" after a failed load. */
+  reload(): Promise<void> {
+    this.loaded = false;
+    return this.inii();
+  }
+
+  /** The publish step: question, invitation and notice in one document; then the new question opens. */
+  async add(u: number | string): Promise<void> {
+    const now = longDateText(this.ctx.clock.now());
+    const { shared, reward, solve } = this.qsetting;
+    const question = sel`insert_WdQuestion(objects: {viewPrice: ${str(String(shared.pay))}, problemClassification: ${str(this.teamTypes)}, video: ${str(this.dialogVideo)}, img: ${str(this.dialogImageUrl)}, answerAdress: ${str(solve.adress)}, questioner: ${num(u)}, answerEndTime: ${str(solve.endTime)}, answerStartTime: ${str(solve.startTime)}, answerWay: ${num(solve.type)}, questionTitle: ${str(this.question)}, questionContent: ${str(this.describe)}, questionerPercentage: ${str(String(shared.release))}, mediaPathArray: ${str('')}, keyword: ${json(this.keywords)}, answerDeadlineTime: ${str('')}, answererPercentage: ${str(String(shared.answer))}, competeDeadlineTime: ${str(reward.endTime)}, competeMode: ${num(reward.type)}, competePriceSetting: ${num(reward.pay)}, createTime: ${str(now)}, isViewFree: ${num(shared.type)}}) { affected_rows returning { id } }`;
+    const expert = this.invited();
+    // The invitation and the notice name the question and the invitation of this same document (the server
+    // fills them in), so no question is left without the invitation it was asked with.
+    const invitation: Selection = expert
+      ? sel` insert_WdInvitation(objects: {user: ${num(u)}, userid: ${num(expert.id)}, createtime: ${str(now)}}) { affected_rows returning { id } } insert_MessageNotification(objects: {type: 1, creatime: ${str(now)}, state: 1, userid: ${num(expert.id)}}) { affected_rows }`
+      : sel``;
+    let written: AskAnswer;
+    try {
+      written = need(await this.ctx.gateway.INSERT<AskAnswer>('post', sel`${question}${invitation}`));
+    } catch (e) {
+      if (refusedWith(e, '余额不足')) this.ctx.ui.toast({ title: '余额不足', kind: 'fail', duration: 1000 });
+      // The deadline passed between choosing it and publishing (or the phone's clock is ahead of the server's).
+      else if (refusedWith(e, REWARD_DEADLINE_PASSED))
+        this.ctx.ui.toast({ title: REWARD_DEADLINE_PASSED, kind: 'fail', duration: 2000 });
+      else if (e instanceof NoDataError)
+        this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
+      throw e;
+    }
+    const id = written.insert_WdQuestion.returning[0]?.id;
+    if (!(written.insert_WdQuestion.affected_rows > 0) || id === undefined) {
+      this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
+      return;
+    }
+    this.ctx.ui.toast({ title: '发布成功!', kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'question', id, from: this });
+    // A reward is reserved from the balance.
+    if (Number(reward.pay) > 0) this.ctx.changes.emit({ kind: 'balance', from: this });
+    integralAddOne(this.ctx, u).catch((e: unknown) => this.ctx.log('points for asking failed', e));
+    // The new question opens over the 问答 tab: back from it shows the tab.
+    this.ctx.nav.switchTab(ROUTE.wisdomHome);
+    this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(id) });
+  }
+}

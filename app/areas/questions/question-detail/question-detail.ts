@@ -1,0 +1,971 @@
+// Question detail: the question with its picture and video, its three settings lines, the collect control, and
+// the answer section: which answers the thread shows and how (a preview, nothing before the reward deadline, the
+// late answers, or all in full), the bottom control that opens them, paid viewing settled by the server,
+// comments, praise, adoption by the questioner and the withdrawal of one's own answer.
+import type { AppContext, RouteQuery } from '../../../app-context';
+import { NoDataError, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
+import {
+  countOf,
+  currentUserId,
+  fileUrl,
+  isSameUser,
+  longDateText,
+  relativeTime,
+  requireLogin,
+  showTimeFormat,
+} from '../../../common';
+import { isLoggedIn } from '../../../store';
+import { ROUTE } from '../../../shell/routes';
+import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
+import {
+  answerInFull,
+  type ThreadAnswer,
+  type ThreadComment,
+  type ThreadHost,
+  type ThreadReply,
+} from '../answer-thread/answer-thread';
+
+/** What `showTimeFormat` writes for a time it cannot read: such a time counts as not given. */
+export const UNSET_TIME = 'NaN-0NaN-0NaN 0NaN:0NaN:0NaN';
+/** The longest comment or reply the server keeps. */
+export const COMMENT_MAX = 500;
+/** A longer description shows cut to this many characters until "展开". */
+export const DESCRIBE_FOLD = 80;
+
+export interface RewardSettings {
+  type: number;
+  pay: number | string;
+  endTime: string;
+}
+export interface SharedSettings {
+  type: number;
+  pay: number | string;
+  answer: number | string;
+  release: number | string;
+}
+export interface SolveSettings {
+  type: number;
+  startTime: string;
+  endTime: string;
+  adress: string | null | undefined;
+}
+
+/** One question as the screen shows it. */
+export interface QuestionView {
+  id: number;
+  name: string;
+  questionTitle: string;
+  describe: string;
+  img: string;
+  video: string;
+  createTime: string;
+  keywords: string;
+  competePriceSetting: number | string;
+}
+
+/** A number as the settings lines write it: 5, 1.5 (never "5.00"). */
+function amount(v: number | string): string {
+  const n = Number(v);
+  return Number.isFinite(n) ? String(n) : String(v);
+}
+
+export function rewardSetting(r: RewardSettings): string {
+  const P = amount(r.pay);
+  const D = r.endTime === UNSET_TIME ? '无' : r.endTime;
+  switch (Number(r.type)) {
+    case 1:
+      return '免费';
+    case 2:
+      return `竞价,价格不超过${P}知识币(截止时间:${D})`;
+    case 3:
+      return `抢答,抢答成功将获得${P}知识币(截止时间:${D})`;
+    case 4:
+      return `信用度,信用度高者回答获得${P}知识币(截止时间:${D})`;
+    case 5:
+      return `提问者选择答案,被选中者将获得${P}知识币(截止时间:${D})`;
+    default:
+      return '';
+  }
+}
+
+export function sharedSetting(s: SharedSettings): string {
+  switch (Number(s.type)) {
+    case 1:
+      return '免费';
+    case 2:
+      return `查看问题付费${amount(s.pay)}知识币提问者的比例：${amount(s.release)}%    被采纳者的比例：${amount(s.answer)}%`;
+    default:
+      return '';
+  }
+}
+
+/** An address is not given when it is missing, blank or the text "undefined". */
+function placeGiven(a: string | null | undefined): a is string {
+  return typeof a === 'string' && a.trim() !== '' && a !== 'undefined';
+}
+
+export function solveSetting(s: SolveSettings): string {
+  const type = Number(s.type);
+  if (type === 1) return '线上求解';
+  if (type !== 2) return '';
+  const S = s.startTime !== UNSET_TIME && s.startTime !== '';
+  const E = s.endTime !== UNSET_TIME && s.endTime !== '';
+  const A = placeGiven(s.adress);
+  const at = A ? s.adress : '';
+  if (!S && E && A) return `线下解答,至${s.endTime}, 地点在${at}`;
+  if (S && !E && A) return `线下解答,求解时间从${s.startTime}, 地点在${at}`;
+  if (!S && !E && A) return `线下解答,  地点在${at}`;
+  if (S && !E && !A) return `线下解答,求解时间从${s.startTime}`;
+  if (!S && E && !A) return `线下解答,至${s.endTime}`;
+  // The two cases the rows above leave: both times without a place, and nothing given at all.
+  if (S && E && !A) return `线下解答,求解时间从${s.startTime}至${s.endTime}`;
+  if (!S && !E && !A) return '线下解答,时间地点待定';
+  return `线下解答,求解时间从${s.startTime}至${s.endTime}, 地点在${at}`;
+}
+
+/** The description as shown: whole up to 80 characters, else cut with "..." until expanded. */
+export function describeText(d: string, isExpand: boolean): string {
+  const all = Array.from(d);
+  if (all.length <= DESCRIBE_FOLD || isExpand) return d;
+  return all.slice(0, DESCRIBE_FOLD).join('') + '...';
+}
+
+export function isLongDescribe(d: string): boolean {
+  return Array.from(d).length > DESCRIBE_FOLD;
+}
+
+/** Viewing is paid for as the server settles it: paid viewing with a price above 0. */
+export function isPaidViewing(isViewFree: unknown, price: unknown): boolean {
+  return Number(isViewFree) === 2 && Number(price) > 0;
+}
+
+/** The answer roots' order: the earliest written first, then by id. */
+function inWritingOrder(a: AnswerRefRecord, b: AnswerRefRecord): number {
+  const ta = Date.parse(a.createtimes ?? '');
+  const tb = Date.parse(b.createtimes ?? '');
+  if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta - tb;
+  return a.wdanswerref - b.wdanswerref;
+}
+
+/** The settlement's answers, as this screen says them. */
+export const VIEW_TEXTS: Readonly<Record<string, string>> = {
+  ok: '兑换成功！',
+  'already-paid': '您已经兑换',
+  'direct-view': '您可直接查看！',
+  insufficient: '余额不足',
+  failed: '兑换失败！',
+  free: '无需支付',
+  'no-question': '问题不存在',
+};
+
+const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
+const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer answerLength imge answerFiles createtimes fabulous fabuloused`;
+const COMMENT_FIELDS = sel`id whole answer question commentator authorId authorName authorImg content time parentCommentId ancestorCommentId`;
+const REPLY_FIELDS = sel`id whole answer question commentator UserauthorId UserauthorName UserauthorImg authorId authorName authorImg content time parentCommentId ancestorCommentId`;
+
+type Count = { aggregate: { count: number } };
+
+export class QuestionDetailPage implements ThreadHost {
+  problemid: string | number = 0;
+  questions: QuestionView[] = [];
+  isExpand = false;
+  showImg = false;
+  imgSrc = '';
+  reward: RewardSettings = { type: 1, pay: 1, endTime: '' };
+  shared: SharedSettings = { type: 1, pay: 0, answer: 0, release: 0 };
+  solve: SolveSettings = { type: 1, startTime: '', endTime: '', adress: '' };
+  userID = 0;
+  WDCollect = 0;
+  /** The question's collect count, as the server counts it. */
+  collectNum = 0;
+  CommentContent: unknown[] = [];
+  CommentComment: unknown[] = [];
+  basiced: ThreadAnswer[] = [];
+  comment = 0;
+  visabled = 0;
+  anniu = false;
+  /** True until the question read has answered (or failed); `found` tells whether it exists. */
+  loading = true;
+  found = false;
+  /** The question read failed (no network, a server error): the screen offers to try again. */
+  failed = false;
+  /** The asker's user id. */
+  questioner: number | null = null;
+  /** The adopted answer's id, when one is adopted. */
+  adoptedId: number | null = null;
+  /** The reward deadline as the server stores it (for adopting before it). */
+  deadline = '';
+  /** The current user's own (not withdrawn) answer to this question, if any. */
+  myAnswer: number | null = null;
+  /** That answer is adopted: it stands as it is and can no longer be edited. */
+  myAnswerAdopted = false;
+  /** After a payment: what was paid and the balance left. */
+  paidNote = '';
+  /** A reward question without adoption before its deadline: its answers are not shown yet. */
+  hidden = false;
+  /** The answer section's decision has answered. */
+  decided = false;
+  /** The viewer opened every answer of a free question ("展开全部"); they stay open while the screen lives. */
+  openedAll = false;
+  /** The server lets the viewer read every answer of this paid question (a payer, the asker, the adopted
+   * answerer): the section opens in full at once. */
+  entitled = false;
+  /** Decisions started so far: only the latest one's answers are shown. */
+  private decisions = 0;
+  /** The screen has been shown once (the load itself reads everything for the first show). */
+  private shownBefore = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get rewardSetting(): string {
+    return rewardSetting(this.reward);
+  }
+  get sharedSetting(): string {
+    return sharedSetting(this.shared);
+  }
+  get solveSetting(): string {
+    return solveSetting(this.solve);
+  }
+
+  onLoad(query: RouteQuery): Promise<unknown> {
+    this.problemid = query.id ?? 0;
+    return this.load();
+  }
+
+  /**
+   * Back on the screen (from writing or editing an answer, say): the answers and the user's own answer are read
+   * again, so a new answer shows at once. The first show follows the load and reads nothing more.
+   */
+  onShow(): Promise<unknown> | undefined {
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      return undefined;
+    }
+    return Promise.all([this.Collection(), this.answered()]);
+  }
+
+  /** Everything the screen reads, side by side (again after a failed read). */
+  load(): Promise<unknown> {
+    this.loading = true;
+    this.failed = false;
+    const loads: Promise<unknown>[] = [this.problrms()];
+    const u = currentUserId(this.ctx);
+    if (u !== undefined && u !== null) this.userID = Number(u);
+    loads.push(this.Collection(), this.answered());
+    return Promise.all(loads);
+  }
+
+  private me(): unknown {
+    return currentUserId(this.ctx);
+  }
+
+  private loggedIn(): boolean {
+    return isLoggedIn({ id: this.me() });
+  }
+
+  /** The viewer asked this question. */
+  isQuestioner(): boolean {
+    return isSameUser(this.me(), this.questioner);
+  }
+
+  /** "写回答" / "修改回答" is offered to members other than the asker, unless their answer is adopted. */
+  canAnswer(): boolean {
+    return this.found && this.loggedIn() && !this.isQuestioner() && !this.myAnswerAdopted;
+  }
+
+  private now(): number {
+    return this.ctx.clock.now();
+  }
+
+  /** The reward deadline has passed (a deadline that is not a date never passes). */
+  private deadlinePassed(d: string): boolean {
+    return showTimeFormat(this.now()) > showTimeFormat(d);
+  }
+
+  /** The asker of an open reward question (no answer adopted, deadline not passed) may adopt. */
+  canAdopt(): boolean {
+    return (
+      this.isQuestioner() &&
+      Number(this.reward.type) !== 1 &&
+      this.adoptedId === null &&
+      !this.deadlinePassed(this.deadline)
+    );
+  }
+
+  async problrms(): Promise<void> {
+    let q: QuestionRecord | undefined;
+    let answered = false;
+    try {
+      const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: QuestionRecord[] }>(
+        'post',
+        sel`WDNewQuestion(where: {id: {_eq: ${num(this.problemid)}}}) { ${QUESTION_FIELDS} }`,
+      );
+      const records = need(r).WDNewQuestion;
+      const base = this.ctx.config.LoginURL;
+      this.questions = records.map((x) => ({
+        id: x.id,
+        name: x.name ?? '',
+        questionTitle: x.questionTitle ?? '',
+        describe: x.questionContent ?? '',
+        img: fileUrl(base, x.img, 'screen'),
+        video: fileUrl(base, x.video),
+        createTime: showTimeFormat(x.createTime),
+        keywords: x.keyword ?? '',
+        competePriceSetting: x.competePriceSetting ?? 0,
+      }));
+      q = records[0];
+      answered = true;
+    } finally {
+      this.loading = false;
+      this.failed = !answered;
+    }
+    if (q === undefined) return;
+    this.found = true;
+    this.questioner = q.questioner ?? null;
+    this.deadline = q.competeDeadlineTime ?? '';
+    this.reward = {
+      type: Number(q.competeMode ?? 1),
+      pay: q.competePriceSetting ?? 0,
+      endTime: showTimeFormat(q.competeDeadlineTime),
+    };
+    this.shared = {
+      type: Number(q.isViewFree ?? 1),
+      pay: q.viewPrice ?? 0,
+      release: q.questionerPercentage ?? 0,
+      answer: q.answererPercentage ?? 0,
+    };
+    this.solve = {
+      type: Number(q.answerWay ?? 1),
+      startTime: showTimeFormat(q.answerStartTime),
+      endTime: showTimeFormat(q.answerEndTime),
+      adress: q.answerAdress,
+    };
+  }
+
+  // ── Description and picture ───────────────────────────────────────────────────────────────────────────
+  expandThis(): void {
+    this.isExpand = true;
+  }
+  expandThised(): void {
+    this.isExpand = false;
+  }
+  clickImg(src: string): void {
+    if (!src) return;
+    this.imgSrc = src;
+    this.showImg = true;
+  }
+  viewImg(): void {
+    this.showImg = false;
+  }
+
+  // ── Collecting ────────────────────────────────────────────────────────────────────────────────────────
+  /** The viewer's collect state and own answer, and the question's collect count, in one read. */
+  async Collection(): Promise<void> {
+    const u = this.me();
+    const count = sel`WDQuestion(where: {id: {_eq: ${num(this.problemid)}}}) { collectNum }`;
+    if (u === undefined || u === null) {
+      this.WDCollect = 0;
+      const r = await this.ctx.gateway.QUERYED<{ WDQuestion: { collectNum: number | null }[] }>(
+        'post',
+        count,
+      );
+      this.collectNum = countOf(need(r).WDQuestion[0]?.collectNum);
+      return;
+    }
+    const r = await this.ctx.gateway.QUERYED<{
+      WDCollect: { id: number }[];
+      WDQuestion: { collectNum: number | null }[];
+      WDAnswerRef: { id: number; adopt: number | null }[];
+    }>(
+      'post',
+      sel`WDCollect(where: {user: {_eq: ${num(u)}}, question: {_eq: ${num(this.problemid)}}}) { id } ${count} WDAnswerRef(where: {question: {_eq: ${num(this.problemid)}}, user: {_eq: ${num(u)}}, adopt: {_neq: 2}}) { id adopt }`,
+    );
+    const data = need(r);
+    this.WDCollect = data.WDCollect.length;
+    this.collectNum = countOf(data.WDQuestion[0]?.collectNum);
+    this.myAnswer = data.WDAnswerRef[0]?.id ?? null;
+    this.myAnswerAdopted = Number(data.WDAnswerRef[0]?.adopt) === 1;
+  }
+
+  /** The collect toggle: c ≤ 0 collects, else uncollects; the count is the server's. */
+  async collectQuestion(c: number): Promise<void> {
+    if (!requireLogin(this.ctx)) return;
+    const me = this.me();
+    let affected: number;
+    if (c <= 0) {
+      const r = await this.ctx.gateway.INSERT<{ insert_WdCollect: Affected }>(
+        'post',
+        sel`insert_WdCollect(objects: {question: ${num(this.problemid)}, user: ${num(me)}, collectDateTime: ${str(longDateText(this.now()))}}) { affected_rows }`,
+      );
+      affected = need(r).insert_WdCollect.affected_rows;
+    } else {
+      const r = await this.ctx.gateway.DELETE<{ delete_WdCollect: Affected }>(
+        'post',
+        sel`delete_WdCollect(where: {user: {_eq: ${num(me)}}, question: {_eq: ${num(this.problemid)}}}) { affected_rows }`,
+      );
+      affected = need(r).delete_WdCollect.affected_rows;
+    }
+    if (affected > 0) {
+      this.ctx.ui.toast({ title: c <= 0 ? '收藏成功' : '已取消收藏', kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: 'collect', id: String(this.problemid), from: this });
+    }
+    // Either way the control shows what the server holds now.
+    await this.Collection();
+  }
+
+  // ── The answer section ────────────────────────────────────────────────────────────────────────────────
+  private answerRecord(x: AnswerRefRecord, full: boolean): ThreadAnswer {
+    const base = this.ctx.config.LoginURL;
+    return {
+      wdanswerref: x.wdanswerref,
+      user: x.user ?? null,
+      img: fileUrl(base, x.img, 'thumb'),
+      name: x.name ?? '',
+      intro: x.intro ?? '',
+      adopt: Number(x.adopt ?? 0),
+      charge: Number(x.charge ?? 0),
+      answer: x.answer ?? '',
+      ...(x.answerLength !== null && x.answerLength !== undefined
+        ? { answerLength: Number(x.answerLength) }
+        : {}),
+      answerFiles: full ? fileUrl(base, x.answerFiles) : '',
+      imge: fileUrl(base, x.imge, 'screen'),
+      videos: full ? fileUrl(base, x.videos) : '',
+      createtimes: relativeTime(x.createtimes, this.now()),
+      fabulous: countOf(x.fabulous),
+      answers: countOf(x.answers),
+      praised: false,
+    };
+  }
+
+  /** The answers the lists hold: not withdrawn (`adopt` 2) and not kept out (`charge` 1). */
+  private listed(): Selection {
+    return sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}, _and: {_not: {charge: {_eq: 1}}}`;
+  }
+
+  /** Every answer of the question that is not withdrawn. */
+  private standing(): Selection {
+    return sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`;
+  }
+
+  /** The viewer wrote this answer. */
+  private mine(x: { user?: number | null }): boolean {
+    return this.loggedIn() && isSameUser(this.me(), x.user);
+  }
+
+  /** The listed answers and the viewer's own (which he sees even where the lists keep it out). */
+  private listedOrMine(x: AnswerRefRecord): boolean {
+    return Number(x.charge ?? 0) !== 1 || this.mine(x);
+  }
+
+  /**
+   * The decision, in one read: the question's modes, whether an answer is adopted, the first and the adopted
+   * answer, the listable count and the viewer's standing (his own answer, a completed viewing bill). The asker
+   * sees every answer of his question (he chooses among them); a viewer whom the server lets read a paid
+   * question's answers (a payer, the adopted answerer) gets them in full at once, as does a viewer who opened a
+   * free question's answers during this visit; a writer sees his own answer whatever the state. It runs again on
+   * every return to the screen and after a payment or a withdrawal, and the latest run is the one shown.
+   */
+  async answered(): Promise<void> {
+    try {
+      await this.decide();
+    } finally {
+      this.decided = true;
+    }
+  }
+
+  private async decide(): Promise<void> {
+    const run = ++this.decisions;
+    const q = num(this.problemid);
+    const me = this.me();
+    const viewer = this.loggedIn()
+      ? sel` own: WdAnswerRef(where: {question: {_eq: ${q}}, user: {_eq: ${num(me)}}, adopt: {_neq: 2}}) { id charge } WDALLBill(where: {userid: {_eq: ${num(me)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}, limit: 1) { id }`
+      : sel``;
+    const r = await this.ctx.gateway.QUERYED<{
+      WDNewQuestion: {
+        isViewFree: number | null;
+        viewPrice: number | string | null;
+        competeMode: number | null;
+        competeDeadlineTime: string | null;
+        questioner: number | null;
+      }[];
+      adopted: AnswerRefRecord[];
+      first: AnswerRefRecord[];
+      WDUserQuestionAnswerRef_aggregate: Count;
+      own?: { id: number; charge: number | null }[];
+      WDALLBill?: { id: number }[];
+    }>(
+      'post',
+      sel`WDNewQuestion(where: {id: {_eq: ${q}}}) { isViewFree viewPrice competeMode competeDeadlineTime questioner } adopted: WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${q}}, adopt: {_eq: 1}}, limit: 1) { ${ANSWER_FIELDS} } first: WDUserQuestionAnswerRef(where: {${this.standing()}}, limit: 1) { ${ANSWER_FIELDS} } WDUserQuestionAnswerRef_aggregate(where: {${this.listed()}}) { aggregate { count } }${viewer}`,
+    );
+    if (run !== this.decisions) return;
+    const data = need(r);
+    const question = data.WDNewQuestion[0];
+    if (question === undefined) {
+      this.show(run, { answers: [], comment: 0, visabled: 0, anniu: false });
+      return;
+    }
+    const adopted = data.adopted[0];
+    this.adoptedId = adopted?.wdanswerref ?? null;
+    this.deadline = question.competeDeadlineTime ?? '';
+    this.questioner ??= question.questioner;
+    const paid = isPaidViewing(question.isViewFree, question.viewPrice);
+    const asker = isSameUser(me, question.questioner);
+    // The same viewers the server gives a paid question's answers in full to.
+    this.entitled =
+      paid &&
+      this.loggedIn() &&
+      (asker || isSameUser(me, adopted?.user) || (data.WDALLBill ?? []).length > 0);
+    const own = data.own?.[0];
+    const ownKeptOut = own !== undefined && Number(own.charge ?? 0) === 1;
+
+    if (asker) {
+      await this.quanbu(run);
+      return;
+    }
+    const mode = Number(question.competeMode ?? 1);
+    // An adopted answer that is kept out does not open the question.
+    const opened = adopted !== undefined && Number(adopted.charge ?? 0) !== 1;
+    if (mode === 1 || opened) {
+      if (paid ? this.entitled : this.openedAll) {
+        await this.quanbu(run);
+        return;
+      }
+      const shown = mode === 1 ? data.first[0] : adopted;
+      const answers = shown === undefined ? [] : [this.answerRecord(shown, false)];
+      if (own !== undefined) {
+        const [whole] = await this.section(
+          sel`${this.standing()}, user: {_eq: ${num(me)}}`,
+          () => true,
+          false,
+        );
+        if (whole !== undefined) {
+          const at = answers.findIndex((a) => a.wdanswerref === whole.wdanswerref);
+          if (at >= 0) answers[at] = whole;
+          else answers.push(whole);
+        }
+      }
+      const k = data.WDUserQuestionAnswerRef_aggregate.aggregate.count;
+      // The control opens the answers of others; one's own is shown already.
+      const others = k - (own !== undefined && !ownKeptOut ? 1 : 0);
+      this.show(run, { answers, comment: k + (ownKeptOut ? 1 : 0), visabled: 0, anniu: others > 0 });
+      return;
+    }
+    const d = showTimeFormat(question.competeDeadlineTime);
+    if (showTimeFormat(this.now()) <= d) {
+      // Until the deadline an answerer still sees (and may withdraw) his own answer.
+      const answers =
+        own === undefined
+          ? []
+          : await this.section(sel`${this.standing()}, user: {_eq: ${num(me)}}`, () => true, false);
+      this.show(run, {
+        answers,
+        comment: answers.length,
+        visabled: answers.length > 0 ? 1 : 0,
+        anniu: false,
+        hidden: true,
+      });
+      return;
+    }
+    await this.endTime(d, paid && !this.entitled, run);
+  }
+
+  /** Hands the thread what a decision found, unless a later decision has started since. */
+  private show(
+    run: number,
+    s: { answers: ThreadAnswer[]; comment: number; visabled: number; anniu: boolean; hidden?: boolean },
+  ): void {
+    if (run !== this.decisions) return;
+    this.basiced = s.answers;
+    this.comment = s.comment;
+    this.visabled = s.visabled;
+    this.anniu = s.anniu;
+    this.hidden = s.hidden ?? false;
+  }
+
+  /** Every listable answer (and the viewer's own) in full with its comment tree, in the server's order. */
+  async quanbu(run = ++this.decisions): Promise<void> {
+    const answers = await this.section(this.standing(), (x) => this.listedOrMine(x), false);
+    this.show(run, { answers, comment: answers.length, visabled: 1, anniu: false });
+  }
+
+  /**
+   * After the deadline of an unadopted reward: the answers written after it (and the viewer's own), with their
+   * count, whoever looks and however he came to read them. Of a paid question a viewer who may not read them
+   * gets, `withPreviews`, their previews beside his own in full, and the control that pays for them.
+   */
+  async endTime(d: string, withPreviews = false, run = ++this.decisions): Promise<void> {
+    const late = (x: AnswerRefRecord) => showTimeFormat(x.createtimes) > d || this.mine(x);
+    const answers = await this.section(this.standing(), late, withPreviews);
+    const previews = answers.filter((a) => !answerInFull(a, 0)).length;
+    this.show(run, {
+      answers,
+      comment: answers.length,
+      visabled: previews === 0 ? 1 : 0,
+      anniu: previews > 0,
+    });
+  }
+
+  /**
+   * Answers, the comments of the whole question and the viewer's praises in one read, in the server's order:
+   * each answer in full with its comment tree where the full roots give it to the viewer (they give a paid
+   * question's answers only to those entitled to them: the asker, the writer, the adopted answerer, a payer),
+   * else, `withPreviews`, its public preview from the same request. The comments are filed under their answers,
+   * first-level ones under their answer and replies under theirs.
+   */
+  private async section(
+    where: Selection,
+    keep: (x: AnswerRefRecord) => boolean,
+    withPreviews: boolean,
+  ): Promise<ThreadAnswer[]> {
+    const q = num(this.problemid);
+    const u = this.me();
+    // The viewer's praises come along (all of them: a praise names an answer, not its question).
+    const praises = this.loggedIn() ? sel` WDPraise(where: {user: {_eq: ${num(u)}}}) { praiseMan }` : sel``;
+    const masked = withPreviews
+      ? sel` previews: WDUserQuestionAnswerRef(where: {${where}}) { ${ANSWER_FIELDS} }`
+      : sel``;
+    const r = await this.ctx.gateway.QUERYED<{
+      WDUserQuestionAnswerRef: AnswerRefRecord[];
+      WDOneComment: AnswerCommentRecord[];
+      WDTwoCommentS: AnswerReplyRecord[];
+      WDPraise?: { praiseMan: number }[];
+      previews?: AnswerRefRecord[];
+    }>(
+      'post',
+      sel`WDUserQuestionAnswerRef: WDUserQuestionAnswerFull(where: {${where}}) { ${ANSWER_FIELDS} } WDOneComment: WDOneCommentFull(where: {question: {_eq: ${q}}}) { ${COMMENT_FIELDS} } WDTwoCommentS: WDTwoCommentSFull(where: {question: {_eq: ${q}}}) { ${REPLY_FIELDS} }${praises}${masked}`,
+    );
+    const data = need(r);
+    const praised = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
+    const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
+    const rows = new Map<number, { record: AnswerRefRecord; answer: ThreadAnswer }>();
+    for (const x of data.previews ?? []) {
+      if (keep(x)) rows.set(x.wdanswerref, { record: x, answer: this.answerRecord(x, false) });
+    }
+    for (const x of data.WDUserQuestionAnswerRef) {
+      if (!keep(x)) continue;
+      rows.set(x.wdanswerref, {
+        record: x,
+        answer: {
+          ...this.answerRecord(x, true),
+          praised: praised.has(x.wdanswerref),
+          replyList: trees.get(x.wdanswerref) ?? [],
+        },
+      });
+    }
+    return [...rows.values()].sort((a, b) => inWritingOrder(a.record, b.record)).map((row) => row.answer);
+  }
+
+  private trees(
+    firsts: readonly AnswerCommentRecord[],
+    replies: readonly AnswerReplyRecord[],
+  ): Map<number, ThreadComment[]> {
+    const base = this.ctx.config.LoginURL;
+    const now = this.now();
+    const under = new Map<number, ThreadReply[]>();
+    for (const s of replies) {
+      const list = under.get(Number(s.ancestorCommentId)) ?? [];
+      list.push({
+        id: s.id,
+        UserauthorId: s.UserauthorId ?? null,
+        UserauthorName: s.UserauthorName ?? '',
+        UserauthorImg: fileUrl(base, s.UserauthorImg, 'thumb'),
+        authorId: s.authorId ?? null,
+        authorName: s.authorName ?? '',
+        authorImg: fileUrl(base, s.authorImg, 'thumb'),
+        content: s.content ?? '',
+        ancestorCommentId: s.ancestorCommentId ?? null,
+      });
+      under.set(Number(s.ancestorCommentId), list);
+    }
+    const byAnswer = new Map<number, ThreadComment[]>();
+    for (const c of firsts) {
+      if (c.answer !== null && c.answer !== undefined && c.answer !== c.whole) continue;
+      const w = Number(c.whole);
+      const list = byAnswer.get(w) ?? [];
+      list.push({
+        id: c.id,
+        commentator: c.commentator ?? null,
+        authorId: c.authorId ?? null,
+        authorName: c.authorName ?? '',
+        authorImg: fileUrl(base, c.authorImg, 'thumb'),
+        content: c.content ?? '',
+        time: relativeTime(c.time, now),
+        children: under.get(c.id) ?? [],
+      });
+      byAnswer.set(w, list);
+    }
+    return byAnswer;
+  }
+
+  /** The viewing price as the screen writes it. */
+  price(): string {
+    return amount(this.shared.pay);
+  }
+
+  /** The bottom control's text. */
+  bottomText(): string {
+    const type = Number(this.shared.type);
+    if (type === 2) return `继续阅读需${amount(this.shared.pay)}知识币`;
+    if (type === 1) return '展开全部';
+    return '';
+  }
+
+  /**
+   * The bottom control. Free viewing opens every answer, and they stay open for this visit. Paid viewing: a
+   * viewer who may read already (a completed bill, the asker, the adopted answerer) is told so and reads; a
+   * balance below the price is said at once; only then is the viewer asked to pay.
+   */
+  async quanbu1(): Promise<void> {
+    const type = Number(this.shared.type);
+    if (type === 1) {
+      this.openedAll = true;
+      await this.answered();
+      return;
+    }
+    if (type !== 2) return;
+    if (!this.loggedIn()) {
+      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 2000 });
+      return;
+    }
+    const u = this.me();
+    const q = num(this.problemid);
+    const r = await this.ctx.gateway.QUERYED<{
+      WDALLBill: { id: number }[];
+      PCWallet: { Money: number | string | null }[];
+      WDQuestion: { questioner: number | null }[];
+      WdAnswerRef: { user: number | null }[];
+    }>(
+      'post',
+      sel`WDALLBill(where: {userid: {_eq: ${num(u)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}) { time orderNum id } PCWallet(where: {id: {_eq: ${num(u)}}}) { Money } WDQuestion(where: {id: {_eq: ${q}}}) { questioner } WdAnswerRef(where: {question: {_eq: ${q}}, adopt: {_eq: 1}}) { user }`,
+    );
+    const data = need(r);
+    if (data.WDALLBill.length > 0) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS['already-paid'], kind: 'plain', duration: 2000 });
+      await this.answered();
+      return;
+    }
+    if (
+      isSameUser(u, data.WDQuestion[0]?.questioner) ||
+      data.WdAnswerRef.some((a) => isSameUser(u, a.user))
+    ) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS['direct-view'], kind: 'plain', duration: 2000 });
+      await this.answered();
+      return;
+    }
+    const b = countOf(data.PCWallet[0]?.Money);
+    if (b < Number(this.shared.pay)) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
+      this.anniu = true;
+      return;
+    }
+    const sure = await this.ctx.ui.confirm(
+      `您的账号知识币余额为${amount(b)}，您确定要支付${amount(this.shared.pay)}知识币查看答案吗？`,
+      '提示',
+    );
+    if (sure) await this.pcha(u, b);
+  }
+
+  /**
+   * The viewing payment: the server charges, shares and records it in one transaction; the section is then
+   * decided again from what the server holds (the new bill opens it).
+   */
+  async pcha(_u: unknown, b: number): Promise<void> {
+    if (b < Number(this.shared.pay)) {
+      this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
+      this.anniu = true;
+      return;
+    }
+    const answer = await this.ctx.ledger.settle('/ledger/viewPayment', {
+      questionId: Number(this.problemid),
+    });
+    const text = VIEW_TEXTS[answer.code] ?? answer.respMsg ?? VIEW_TEXTS.failed;
+    switch (answer.code) {
+      case 'ok':
+        this.ctx.ui.toast({ title: text, kind: 'success', duration: 2000 });
+        this.ctx.changes.emit({ kind: 'balance', from: this });
+        if (answer.data?.balance !== undefined) {
+          this.paidNote = `已支付${amount(this.shared.pay)}知识币，余额${amount(answer.data.balance)}知识币`;
+        }
+        await this.answered();
+        return;
+      case 'free':
+        // The server settles a paid question without a price as free viewing.
+        this.ctx.ui.toast({ title: text, kind: 'plain', duration: 2000 });
+        this.openedAll = true;
+        await this.answered();
+        return;
+      case 'already-paid':
+      case 'direct-view':
+        this.ctx.ui.toast({ title: text, kind: 'plain', duration: 2000 });
+        await this.answered();
+        return;
+      default:
+        this.ctx.ui.toast({ title: text, kind: 'fail', duration: 2000 });
+        this.anniu = true;
+    }
+  }
+  // ── Comments and praise (the thread's events) ─────────────────────────────────────────────────────────
+  private async post(text: string, w: number, parent: unknown, ancestor: unknown): Promise<boolean> {
+    if (!text || text.trim() === '') {
+      this.ctx.ui.toast({ title: '请输入评论', kind: 'plain', duration: 1000 });
+      return false;
+    }
+    if (!requireLogin(this.ctx)) return false;
+    if (Array.from(text).length > COMMENT_MAX) {
+      this.ctx.ui.toast({ title: `评论不能超过${COMMENT_MAX}字`, kind: 'plain', duration: 1000 });
+      return false;
+    }
+    let affected = 0;
+    try {
+      const r = await this.ctx.gateway.INSERT<{ insert_Comment: Affected }>(
+        'post',
+        sel`insert_Comment(objects: {whole: ${num(w)}, answer: ${num(w)}, type: 2, time: ${str(longDateText(this.now()))}, parentCommentId: ${num(parent)}, ancestorCommentId: ${num(ancestor)}, isShield: 0, content: ${str(text)}, commentator: ${num(this.me())}}) { affected_rows }`,
+      );
+      affected = need(r).insert_Comment.affected_rows;
+    } catch (error) {
+      // A refusal of the server (the answer gone, a limit) is the user's to know; a lost network is told elsewhere.
+      if (!(error instanceof NoDataError)) throw error;
+      this.ctx.log('comment refused', error);
+    }
+    if (affected !== 1) {
+      this.ctx.ui.toast({ title: '评论失败！', kind: 'fail', duration: 1000 });
+      return false;
+    }
+    this.ctx.ui.toast({ title: '评论成功！', kind: 'success', duration: 1000 });
+    this.ctx.changes.emit({ kind: 'comment', id: String(this.problemid), from: this });
+    this.refreshAnswer(w).catch((e: unknown) => this.ctx.log('answer refresh failed', e));
+    return true;
+  }
+
+  /** One answer's comment tree and counters read again, so the thread shows the change in place. */
+  async refreshAnswer(w: number): Promise<void> {
+    const id = num(w);
+    const r = await this.ctx.gateway.QUERYED<{
+      WDOneComment: AnswerCommentRecord[];
+      WDTwoCommentS: AnswerReplyRecord[];
+      WDAnswerRef: { answers: number | null; fabulous: number | null }[];
+    }>(
+      'post',
+      sel`WDOneComment: WDOneCommentFull(where: {whole: {_eq: ${id}}}) { ${COMMENT_FIELDS} } WDTwoCommentS: WDTwoCommentSFull(where: {whole: {_eq: ${id}}}) { ${REPLY_FIELDS} } WDAnswerRef(where: {id: {_eq: ${id}}}) { answers fabulous }`,
+    );
+    const data = need(r);
+    const a = this.basiced.find((x) => x.wdanswerref === w);
+    if (a === undefined) return;
+    a.replyList = this.trees(data.WDOneComment, data.WDTwoCommentS).get(w) ?? [];
+    const counts = data.WDAnswerRef[0];
+    if (counts !== undefined) {
+      a.answers = countOf(counts.answers);
+      a.fabulous = countOf(counts.fabulous);
+    }
+  }
+
+  commenteds(text: string, w: number, _i: number): Promise<boolean> {
+    return this.post(text, w, 0, 0);
+  }
+
+  sendChildComment(
+    repliedTo: unknown,
+    text: string,
+    w: number,
+    _i: number,
+    ancestor: unknown,
+  ): Promise<boolean> {
+    return this.post(text, w, repliedTo, ancestor);
+  }
+
+  sendChildComments(
+    _repliedTo: unknown,
+    text: string,
+    w: number,
+    ancestor: unknown,
+    writer: unknown,
+  ): Promise<boolean> {
+    return this.post(text, w, writer, ancestor);
+  }
+
+  /** The praise toggle of an answer; the count shown is the server's. */
+  async fabuloused(w: number): Promise<void> {
+    if (!requireLogin(this.ctx)) return;
+    const me = this.me();
+    const a = this.basiced.find((x) => x.wdanswerref === w);
+    const r = await this.ctx.gateway.QUERYED<{ WDPraise: { id: number }[] }>(
+      'post',
+      sel`WDPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { id }`,
+    );
+    let changed: number;
+    if (need(r).WDPraise.length <= 0) {
+      const added = await this.ctx.gateway.INSERT<{ insert_WDPraise: Affected }>(
+        'post',
+        sel`insert_WDPraise(objects: {praiseMan: ${num(w)}, user: ${num(me)}, collectDateTime: ${str(longDateText(this.now()))}}) { affected_rows }`,
+      );
+      changed = added.data?.insert_WDPraise.affected_rows ?? 0;
+    } else {
+      const removed = await this.ctx.gateway.DELETE<{ delete_WdPraise: Affected }>(
+        'post',
+        sel`delete_WdPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { affected_rows }`,
+      );
+      changed = removed.data?.delete_WdPraise.affected_rows ?? 0;
+    }
+    const after = await this.ctx.gateway.QUERYED<{
+      WDPraise: { id: number }[];
+      WDAnswerRef: { fabulous: number | null }[];
+    }>(
+      'post',
+      sel`WDPraise(where: {user: {_eq: ${num(me)}}, praiseMan: {_eq: ${num(w)}}}) { id } WDAnswerRef(where: {id: {_eq: ${num(w)}}}) { fabulous }`,
+    );
+    const data = need(after);
+    if (a !== undefined) {
+      a.praised = data.WDPraise.length > 0;
+      a.fabulous = countOf(data.WDAnswerRef[0]?.fabulous);
+    }
+    if (changed > 0) this.ctx.changes.emit({ kind: 'praise', id: String(this.problemid), from: this });
+  }
+
+  // ── Adopting and withdrawing ──────────────────────────────────────────────────────────────────────────
+  /** 采纳: the asker confirms; the server marks the answer and pays the held reward to its writer. */
+  async adoptAnswer(w: number): Promise<void> {
+    if (!requireLogin(this.ctx)) return;
+    const a = this.basiced.find((x) => x.wdanswerref === w);
+    const reward = amount(this.reward.pay);
+    const sure = await this.ctx.ui.confirm(
+      `确定采纳${a?.name ? `${a.name}的` : '这条'}回答吗？采纳后${reward}知识币悬赏将支付给回答者，且不能更改。`,
+      '采纳回答',
+    );
+    if (!sure) return;
+    const answer = await this.ctx.ledger.settle('/ledger/adopt', { answerId: w });
+    if (answer.code === 'ok') {
+      // The server says what was paid (nothing, when the question holds no reward).
+      this.ctx.ui.toast({ title: answer.respMsg || '采纳成功', kind: 'success', duration: 1500 });
+      this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
+      this.adoptedId = w;
+      if (a !== undefined) a.adopt = 1;
+      return;
+    }
+    this.ctx.ui.toast({ title: answer.respMsg || '采纳失败', kind: 'fail', duration: 2000 });
+    if (answer.code === 'adopted') await this.answered();
+  }
+
+  /** 删除回答: one's own open answer is withdrawn after a confirmation; it leaves the list and the count. */
+  async deletesed(w: number): Promise<void> {
+    if (!requireLogin(this.ctx)) return;
+    const sure = await this.ctx.ui.confirm('删除后其他用户将看不到这条回答，确定删除吗？', '删除回答');
+    if (!sure) return;
+    const answer = await this.ctx.ledger.settle('/ledger/withdraw', { answerId: w });
+    if (answer.code !== 'ok') {
+      this.ctx.ui.toast({ title: answer.respMsg || '删除失败', kind: 'fail', duration: 2000 });
+      return;
+    }
+    this.ctx.ui.toast({ title: '删除成功', kind: 'success', duration: 1500 });
+    this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
+    if (this.myAnswer === w) this.myAnswer = null;
+    // Without it the section may show another answer, or none: it is decided again.
+    await this.answered();
+  }
+
+  /** 写回答 / 修改回答: the answer screen (it edits the user's answer when there is one). */
+  writeAnswer(): void {
+    if (!requireLogin(this.ctx)) return;
+    this.ctx.nav.openPage(ROUTE.writeAnswer, { id: String(this.problemid) });
+  }
+}
