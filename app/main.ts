@@ -9,7 +9,12 @@ import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
 import { createDomMetrics } from './platform/metrics';
-import { createBrowserConnectivity, registerServiceWorker } from './platform/offline';
+import {
+  createBrowserConnectivity,
+  PROBE_EVERY_MS,
+  registerServiceWorker,
+  reportNetwork,
+} from './platform/offline';
 import { createBrowserColorScheme } from './platform/color-scheme';
 import { createFetchRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
@@ -50,12 +55,15 @@ const ui = createVantUi({
     return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
   },
 });
-const request = createFetchRequest();
+// Whether the phone is online: the browser's flag, and what every request meets.
+const connectivity = createBrowserConnectivity(() =>
+  request({ method: 'GET', url: `${config.LoginURL}/health`, timeoutMs: PROBE_EVERY_MS }),
+);
+const request = reportNetwork(createFetchRequest(), connectivity.setOnline);
 // The filter service's port is a backend setting: the backend tells its address unless a setting names it.
 if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 
 // 1–2. The carrier under every request of the app, and the app-wide services every screen reaches.
-const connectivity = createBrowserConnectivity();
 const ctx = composeAppContext({
   config,
   request,

@@ -1,4 +1,4 @@
-/* global self, caches, fetch, crypto, URL, TextEncoder, Headers, Request */
+/* global self, caches, fetch, crypto, URL, TextEncoder, Headers, Request, Response */
 // Read answers for offline use, inside the service worker: a query sent to one of the read endpoints goes to
 // the network first; its answer (when it carries data and no errors) is kept, and served when the network
 // fails. A kept answer's ETag goes along with the next identical read: the server answers 304 without a body
@@ -62,9 +62,16 @@ async function networkFirst(event, body) {
     if (response.ok) event.waitUntil(keep(key, response.clone()).catch(() => undefined));
     return response;
   } catch (error) {
-    if (kept) return kept;
+    if (kept) return servedOffline(kept);
     throw error;
   }
+}
+
+/** A kept answer served because the network failed, marked so that the app knows it is offline. */
+function servedOffline(kept) {
+  const headers = new Headers(kept.headers);
+  headers.set('X-Served-Offline', '1');
+  return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
 }
 
 self.addEventListener('fetch', (event) => {
