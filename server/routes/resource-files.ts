@@ -13,7 +13,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fileOf } from '../db/seed/files';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
-import { uploadType } from './upload-types';
+import { uploadType } from '../plugins/upload-types';
 
 export const LINK_SECONDS = 10 * 60;
 

@@ -12,8 +12,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isTicketLive } from '../sms/codes';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
-import { recordUpload, startSweeps } from './stored-files';
-import { fileMatches, REGISTRATION_UPLOADS, splitFileName, uploadType, UPLOAD_TYPES } from './upload-types';
+import { recordUpload, startSweeps } from '../plugins/stored-files';
+import {
+  fileMatches,
+  REGISTRATION_UPLOADS,
+  splitFileName,
+  uploadType,
+  UPLOAD_TYPES,
+} from '../plugins/upload-types';
 
 export const STORED_PREFIX = '/resources/trading/upload/';
 /** Uploads per minute and address of browsers that are registering (no login yet). */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../engine/testing/database';
 import { migrate } from '../migrate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { contentMatches } from '../../routes/upload-types';
+import { contentMatches } from '../../plugins/upload-types';
 import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf, PRIVATE_PREFIX, UPLOAD_PREFIX } from './files';
 import { resetAndSeed, seed } from './index';
 import { USERS } from './community';
