@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from './envelope';
-import { STORED_PREFIX } from './upload';
+import { STORED_PREFIX } from '../plugins/stored-paths';
 import { uploadType } from '../plugins/upload-types';
 import { acceptsWebp } from './image-sizes';
 

@@ -11,8 +11,8 @@ import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { fileOf } from '../db/seed/files';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
+import { fileOf } from '../plugins/stored-paths';
 import { uploadType } from '../plugins/upload-types';
 
 export const LINK_SECONDS = 10 * 60;

@@ -13,6 +13,7 @@ import { Type } from 'typebox';
 import { isTicketLive } from '../sms/codes';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
 import { recordUpload, startSweeps } from '../plugins/stored-files';
+import { STORED_PREFIX } from '../plugins/stored-paths';
 import {
   fileMatches,
   REGISTRATION_UPLOADS,
@@ -21,7 +22,6 @@ import {
   UPLOAD_TYPES,
 } from '../plugins/upload-types';
 
-export const STORED_PREFIX = '/resources/trading/upload/';
 /** Uploads per minute and address of browsers that are registering (no login yet). */
 export const REGISTRATION_UPLOAD_RATE_MAX = 5;
 
