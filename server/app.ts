@@ -17,6 +17,7 @@ import type { Database } from './engine/types';
 import { databaseRateStore } from './plugins/rate-store';
 import { readEtags } from './plugins/read-etag';
 import { securityHeaders } from './plugins/security-headers';
+import { sessionUserPlugin } from './plugins/session-user';
 import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
@@ -192,6 +193,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(databasePlugin, { db: deps.db });
   await app.register(engineServicePlugin);
   await app.register(authPlugin);
+  await app.register(sessionUserPlugin);
   await app.register(smsPlugin, { provider: deps.smsProvider });
 
   // Routes.
