@@ -14,17 +14,18 @@ import { databasePlugin } from './db/database-plugin';
 import { engineServicePlugin } from './engine-plugin';
 import { DatabaseUnavailableError } from './engine/errors';
 import type { Database } from './engine/types';
+import { databaseRateStore } from './plugins/rate-store';
+import { readEtags } from './plugins/read-etag';
+import { securityHeaders } from './plugins/security-headers';
+import { sessionUserPlugin } from './plugins/session-user';
 import { appConfigRoutes } from './routes/app-config';
 import { failure, FAILURES, HttpError } from './routes/envelope';
 import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
 import { imageSizeRoutes } from './routes/image-sizes';
 import { ledgerRoutes } from './routes/ledger';
-import { databaseRateStore } from './routes/rate-store';
 import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
-import { securityHeaders } from './routes/security-headers';
-import { readEtags } from './routes/read-etag';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { smsPlugin } from './sms/sms-plugin';
@@ -192,6 +193,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(databasePlugin, { db: deps.db });
   await app.register(engineServicePlugin);
   await app.register(authPlugin);
+  await app.register(sessionUserPlugin);
   await app.register(smsPlugin, { provider: deps.smsProvider });
 
   // Routes.

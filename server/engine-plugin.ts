@@ -7,7 +7,7 @@ import { loadWordFilter } from './filter/mask';
 import type { Engine } from './engine/types';
 import { contentWriteLimit } from './auth/write-limit';
 import { buildMetadata, SESSION_USER } from './metadata';
-import { isRegistrationUpload } from './routes/stored-files';
+import { isRegistrationUpload } from './plugins/stored-files';
 
 declare module 'fastify' {
   interface FastifyInstance {

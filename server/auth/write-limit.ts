@@ -3,7 +3,7 @@
 // PostgreSQL server sees it, and a write that fails counts for nothing.
 import { EngineError } from '../engine/errors';
 import type { InsertValidator } from '../engine/types';
-import { countHits } from '../routes/rate-store';
+import { countHits } from '../plugins/rate-store';
 
 const WINDOW_MS = 60_000;
 

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Type } from 'typebox';
 import { corsDelegator, fastifyTrustProxy, requestLogController, type Settings } from '../config';
-import { securityHeaders } from '../routes/security-headers';
+import { securityHeaders } from '../plugins/security-headers';
 import type { WordFilter } from './mask';
 
 /** Longest text accepted for filtering (the longest field the client filters holds 5000 characters). */

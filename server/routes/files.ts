@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { failure } from './envelope';
-import { STORED_PREFIX } from './upload';
-import { uploadType } from './upload-types';
+import { STORED_PREFIX } from '../plugins/stored-paths';
+import { uploadType } from '../plugins/upload-types';
 import { acceptsWebp } from './image-sizes';
 
 const STORED_FILE = /^\/([a-z0-9]{2,5})\/([A-Za-z0-9_-]{1,80})\.([a-z0-9]{2,5})$/;

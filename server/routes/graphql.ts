@@ -5,31 +5,22 @@ import type { RequestContext } from '../engine/types';
 import { SESSION_TICKET, SESSION_USER, SESSION_VIEWER } from '../metadata';
 import { HttpError } from './envelope';
 
-function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers.token;
-  return typeof header === 'string' && header !== '' ? header : undefined;
-}
-
 export const graphqlRoutes: FastifyPluginAsync = async (app) => {
   if (app.settings.rateLimitMax > 0) {
     app.addHook('onRequest', app.rateLimit({ max: app.settings.rateLimitMax, timeWindow: '1 minute' }));
   }
-
-  const userOf = async (request: FastifyRequest): Promise<number | null> => {
-    const token = tokenOf(request);
-    return token === undefined ? null : app.auth.tokens.verify(token);
-  };
+  app.addHook('preHandler', app.readSessionUser);
 
   // A token that is missing, forged or expired gets 401 here.
-  const asUser = async (request: FastifyRequest): Promise<RequestContext> => {
-    const id = await userOf(request);
+  const asUser = (request: FastifyRequest): RequestContext => {
+    const id = request.sessionUser?.userId ?? null;
     if (id === null) throw new HttpError(401, 'invalid or expired token', 'invalid-token');
     return { role: 'user', session: { [SESSION_USER]: String(id), [SESSION_VIEWER]: `user:${id}` } };
   };
 
   // Visitors may send a stale token along: they stay visitors. A registering browser carries its ticket.
-  const asVisitor = async (request: FastifyRequest): Promise<RequestContext> => {
-    const id = await userOf(request);
+  const asVisitor = (request: FastifyRequest): RequestContext => {
+    const id = request.sessionUser?.userId ?? null;
     const ticket = request.headers['registration-ticket'];
     return {
       role: 'visitor',
@@ -47,7 +38,7 @@ export const graphqlRoutes: FastifyPluginAsync = async (app) => {
   await app.register(enginePlugin, {
     engine: app.engine,
     path: '/common/search',
-    context: async (request) => ({ ...(await asVisitor(request)), readOnly: true }),
+    context: (request) => ({ ...asVisitor(request), readOnly: true }),
   });
   await app.register(enginePlugin, {
     engine: app.engine,

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILES } from '../db/seed/community';
 import { startBackend, type TestBackend } from '../testing/backend';
-import { acceptsWebp, SIZED_FOLDER } from './image-sizes';
+import { SIZED_FOLDER } from '../plugins/stored-paths';
+import { acceptsWebp } from './image-sizes';
 
 // Seeded: a 750×320 banner and a 160×160 avatar, both JPEG.
 const BANNER = 'jpg/banner-1.jpg';

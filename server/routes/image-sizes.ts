@@ -10,17 +10,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import sharp from 'sharp';
 import { Type } from 'typebox';
 import { FAILURES, HttpError } from './envelope';
-import { STORED_PREFIX } from './upload';
+import { IMAGE_SIZES, SIZED_FOLDER, STORED_PREFIX, type ImageSize } from '../plugins/stored-paths';
 
 export const SIZED_PREFIX = '/resources/trading/sized/';
-export const SIZED_FOLDER = '.sized';
-
-/** The boxes a picture is scaled into (never enlarged): rows and avatars, and a phone screen's width. */
-export const IMAGE_SIZES = {
-  thumb: { width: 320, height: 320 },
-  screen: { width: 828, height: 1792 },
-} as const;
-export type ImageSize = keyof typeof IMAGE_SIZES;
 
 /** Pictures that can be scaled; other uploads (documents, media) have no sizes. */
 const RASTER = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
@@ -42,15 +34,6 @@ export function acceptsWebp(accept: string | undefined): boolean {
   if (typeof accept !== 'string') return false;
   const entry = accept.split(',').find((part) => part.trim().toLowerCase().startsWith('image/webp'));
   return entry !== undefined && !/;\s*q=0(\.0+)?\s*$/i.test(entry);
-}
-
-/** Every variant an upload may have on disk, so that removing the upload removes them too. */
-export function sizedFiles(uploadDir: string, ext: string, name: string): string[] {
-  return Object.keys(IMAGE_SIZES).flatMap((size) =>
-    (['webp', 'jpeg', 'png'] as const).map((f) =>
-      path.join(uploadDir, SIZED_FOLDER, size, ext, `${name}.${f}`),
-    ),
-  );
 }
 
 export const imageSizeRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -122,10 +122,10 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (app.settings.rateLimitMax > 0) {
     app.addHook('onRequest', app.rateLimit({ max: app.settings.rateLimitMax, timeWindow: '1 minute' }));
   }
+  app.addHook('preHandler', app.readSessionUser);
 
   const payer = async (request: FastifyRequest, reply: FastifyReply): Promise<number | null> => {
-    const token = request.headers.token;
-    const id = typeof token === 'string' && token !== '' ? await app.auth.tokens.verify(token) : null;
+    const id = request.sessionUser?.userId ?? null;
     if (id === null) {
       await reply
         .code(401)

@@ -9,11 +9,11 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { fileOf } from '../db/seed/files';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
-import { uploadType } from './upload-types';
+import type { SessionUser } from '../plugins/session-user';
+import { fileOf } from '../plugins/stored-paths';
+import { uploadType } from '../plugins/upload-types';
 
 export const LINK_SECONDS = 10 * 60;
 
@@ -45,6 +45,7 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (settings.rateLimitMax > 0) {
     app.addHook('onRequest', app.rateLimit({ max: settings.rateLimitMax, timeWindow: '1 minute' }));
   }
+  app.addHook('preHandler', app.readSessionUser);
   // Derived from the pepper, so that every instance behind a balancer signs alike and no new secret is needed.
   const key = createHmac('sha256', settings.passwordPepper).update('resource-file-link/v2').digest();
   const sign = (doc: number, user: number, session: number, exp: number) =>
@@ -64,11 +65,6 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       priced: Number(row.Price) > 0,
       uploader: Number(row.user),
     };
-  };
-
-  const tokenUser = async (request: FastifyRequest): Promise<number | null> => {
-    const token = request.headers.token;
-    return typeof token === 'string' && token !== '' ? app.auth.tokens.verify(token) : null;
   };
 
   /** Whether the user may have the priced document's file: its uploader, or a subscriber in force. */
@@ -95,10 +91,10 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const doc = await documentFile(request.params.documentId);
       const path = `/resource/file/${doc.id}`;
       if (!doc.priced) return { success: true, data: { url: path, expires: null } };
-      const login = await app.auth.tokens.session(request.headers.token);
+      const login = request.sessionUser;
       await refuseUnless(doc, login?.userId ?? null);
       const exp = Math.floor(Date.now() / 1000) + LINK_SECONDS;
-      const { userId: u, sessionId: s } = login as { userId: number; sessionId: number };
+      const { userId: u, sessionId: s } = login as SessionUser;
       return {
         success: true,
         data: { url: `${path}?u=${u}&s=${s}&exp=${exp}&sig=${sign(doc.id, u, s, exp)}`, expires: exp },
@@ -114,7 +110,7 @@ export const resourceFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const doc = await documentFile(request.params.documentId);
       if (doc.priced) {
         const { u, s, exp, sig } = request.query;
-        let user = await tokenUser(request);
+        let user = request.sessionUser?.userId ?? null;
         if (user === null && u !== undefined && s !== undefined && exp !== undefined && sig !== undefined) {
           const expected = Buffer.from(sign(doc.id, u, s, exp));
           const given = Buffer.from(sig);

@@ -12,10 +12,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isTicketLive } from '../sms/codes';
 import { EnvelopeWith, FAILURES, HttpError } from './envelope';
-import { recordUpload, startSweeps } from './stored-files';
-import { fileMatches, REGISTRATION_UPLOADS, splitFileName, uploadType, UPLOAD_TYPES } from './upload-types';
+import { sentToken } from '../plugins/session-user';
+import { recordUpload, startSweeps } from '../plugins/stored-files';
+import { STORED_PREFIX } from '../plugins/stored-paths';
+import {
+  fileMatches,
+  REGISTRATION_UPLOADS,
+  splitFileName,
+  uploadType,
+  UPLOAD_TYPES,
+} from '../plugins/upload-types';
 
-export const STORED_PREFIX = '/resources/trading/upload/';
 /** Uploads per minute and address of browsers that are registering (no login yet). */
 export const REGISTRATION_UPLOAD_RATE_MAX = 5;
 
@@ -37,12 +44,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const stopSweeps = startSweeps(db, settings.uploadDir, app.log);
   app.addHook('onClose', async () => stopSweeps());
 
+  app.addHook('preHandler', app.readSessionUser);
+
+  // A token that is sent must be valid: a ticket does not stand in for a forged or expired one.
   const uploader = async (request: FastifyRequest): Promise<Uploader> => {
-    const token = header(request, 'token');
-    const userId = token === undefined ? null : await app.auth.tokens.verify(token);
-    if (userId !== null) return { userId };
+    if (request.sessionUser !== null) return { userId: request.sessionUser.userId };
     const ticket = header(request, 'registration-ticket');
-    if (token === undefined && ticket !== undefined && (await isTicketLive(db, ticket))) return { ticket };
+    if (sentToken(request) === undefined && ticket !== undefined && (await isTicketLive(db, ticket)))
+      return { ticket };
     throw new HttpError(401, '请您先登录！', 'login-required');
   };
 
@@ -52,7 +61,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: {
         rateLimit: {
           max: (request) =>
-            header(request, 'token') === undefined
+            sentToken(request) === undefined
               ? Math.min(REGISTRATION_UPLOAD_RATE_MAX, settings.uploadRateMax)
               : settings.uploadRateMax,
           timeWindow: '1 minute',

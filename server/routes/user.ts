@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Queryable } from '../engine/types';
+import { sentToken } from '../plugins/session-user';
 import { PHONE_PATTERN } from '../sms/codes';
 import { Envelope, EnvelopeWith, failure, FAILURES, HttpError } from './envelope';
 import { DatabaseUnavailableError } from '../engine/errors';
@@ -73,8 +74,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Log-out ends the token on the server as well: a copy of it no longer opens anything.
   app.post('/user/logout', { schema: { response: { 200: Envelope, ...FAILURES } } }, async (request) => {
-    const token = request.headers.token;
-    if (typeof token === 'string' && token !== '') await app.auth.tokens.revoke(token);
+    const token = sentToken(request);
+    if (token !== undefined) await app.auth.tokens.revoke(token);
     return { success: true, respMsg: '退出成功' };
   });
 

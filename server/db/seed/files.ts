@@ -7,22 +7,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
+import { fileOf } from '../../plugins/stored-paths';
 import { crc32, makeDocx, makeMp3, makeMp4, makePdf, makePptx, makeXlsx } from './formats';
 
-export const UPLOAD_PREFIX = '/resources/trading/upload/';
-/**
- * Files of priced documents: no static route serves this prefix, only /resource/file/:documentId after its
- * access check. Kept in the hidden folder `<uploadDir>/.private`, which the public file route refuses.
- */
-export const PRIVATE_PREFIX = '/resources/trading/private/';
-export const PRIVATE_FOLDER = '.private';
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
 
 export type Rgb = readonly [number, number, number];
 
 export interface PictureSpec {
-  /** Stored path, under UPLOAD_PREFIX, ending in .jpg or .png. */
+  /** Stored path, under STORED_PREFIX, ending in .jpg or .png. */
   path: string;
   width: number;
   height: number;
@@ -42,17 +36,6 @@ export interface DocumentSpec {
   lines: readonly string[];
   /** PDF only: how many pages (the lines are spread over them). */
   pages?: number;
-}
-
-export function fileOf(uploadDir: string, storedPath: string): string {
-  const priv = storedPath.startsWith(PRIVATE_PREFIX);
-  if (!priv && !storedPath.startsWith(UPLOAD_PREFIX))
-    throw new Error(`not a stored upload path: ${storedPath}`);
-  const rest = storedPath.slice((priv ? PRIVATE_PREFIX : UPLOAD_PREFIX).length);
-  if (!/^[a-z0-9]+\/[A-Za-z0-9._-]+$/.test(rest) || rest.includes('..')) {
-    throw new Error(`unexpected stored path: ${storedPath}`);
-  }
-  return priv ? join(uploadDir, PRIVATE_FOLDER, rest) : join(uploadDir, rest);
 }
 
 /** A small deterministic random source, so the same spec always draws the same picture. */

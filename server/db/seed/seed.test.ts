@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../engine/testing/database';
 import { migrate } from '../migrate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { contentMatches } from '../../routes/upload-types';
-import { DEFAULT_AVATAR, DEFAULT_COVER, fileOf, PRIVATE_PREFIX, UPLOAD_PREFIX } from './files';
+import { contentMatches } from '../../plugins/upload-types';
+import { fileOf, PRIVATE_PREFIX, STORED_PREFIX } from '../../plugins/stored-paths';
+import { DEFAULT_AVATAR, DEFAULT_COVER } from './files';
 import { resetAndSeed, seed } from './index';
 import { USERS } from './community';
 import { seedScale } from './scale';
@@ -130,7 +131,7 @@ describe('seed', () => {
     expect(rows.length).toBeGreaterThan(10);
     const kinds = new Set<string>();
     for (const doc of rows) {
-      expect(doc.file.startsWith(Number(doc.Price) > 0 ? PRIVATE_PREFIX : UPLOAD_PREFIX), doc.file).toBe(
+      expect(doc.file.startsWith(Number(doc.Price) > 0 ? PRIVATE_PREFIX : STORED_PREFIX), doc.file).toBe(
         true,
       );
       const ext = doc.file.slice(doc.file.lastIndexOf('.') + 1);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database, Queryable } from '../engine/types';
 import { hashTicket } from '../sms/codes';
-import { sizedFiles } from './image-sizes';
+import { sizedFiles } from './stored-paths';
 
 /** How long an upload may wait for a record to name it. */
 export const ORPHAN_GRACE_MS = 24 * 60 * 60 * 1000;
