@@ -4,7 +4,6 @@ import {
   createUnauthorizedHandler,
   HttpStatusError,
   createNetworkNotice,
-  LOGIN_FIRST_TEXT,
   NETWORK_FAILURE_TEXT,
   NETWORK_NOTICE_QUIET_MS,
   noticeFailures,
@@ -13,7 +12,8 @@ import {
 import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
 import { RequestFailure, type PlatformResponse } from '../platform/request';
-import { createStore, isLoggedIn } from '../store';
+import { createStore } from '../store';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from './login-state';
 import { createTestContext } from '../testing/test-context';
 import { createGateway, sel } from './gateway';
 import { checkStoredToken } from './session';

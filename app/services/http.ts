@@ -9,6 +9,7 @@ import type {
   RequestBody,
 } from '../platform/request';
 import { ROUTE } from '../shell/routes';
+import { forgetToken, LOGIN_FIRST_TEXT, storedToken } from './login-state';
 
 export interface Transport {
   /**
@@ -54,10 +55,8 @@ interface OutgoingRequest {
 
 /** The request hook: the stored token, read afresh for every request, travels as the header `token`. */
 function addToken(storage: KeyValueStorage, request: OutgoingRequest): OutgoingRequest {
-  const token = storage.get('Authorization');
-  if (token !== undefined && token !== null && token !== '') {
-    request.headers.token = typeof token === 'string' ? token : String(token);
-  }
+  const token = storedToken(storage);
+  if (token !== undefined) request.headers.token = token;
   return request;
 }
 
@@ -149,7 +148,6 @@ export function createLedger(config: Pick<AppConfig, 'LoginURL'>, transport: Tra
 }
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
-export const LOGIN_FIRST_TEXT = '请您先登录！';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
@@ -164,10 +162,8 @@ export function createUnauthorizedHandler(deps: {
   currentRoute(): string | undefined;
 }): (sentToken: string | undefined) => void {
   return (sentToken) => {
-    const stored: unknown = deps.storage.get('Authorization');
-    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken))
-      return;
-    deps.storage.remove('Authorization');
+    if (sentToken !== undefined && storedToken(deps.storage) !== sentToken) return;
+    forgetToken(deps.storage);
     deps.commitUser('');
     const onLogin = deps.currentRoute() === ROUTE.login;
     // An expired token is told even on the login page (the check at launch can answer there).

@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createStore, isLoggedIn, restoreUser } from './index';
+import { createStore, restoreUser } from './index';
 import { createMemoryStorage } from '../platform/memory/storage';
+import { isLoggedIn } from '../services/login-state';
 import type { KeyValueStorage } from '../app-context';
-
-describe('isLoggedIn', () => {
-  it.each([
-    ['the default record', { name: '' }, false],
-    ['the empty text', '', false],
-    ['id 0', { id: 0 }, false],
-    ['id -1', { id: -1 }, false],
-    ['id ""', { id: '' }, false],
-    ['id null', { id: null }, false],
-    ['id undefined', { id: undefined }, false],
-    ['id "0"', { id: '0' }, false],
-    ['id "-4"', { id: '-4' }, false],
-    ['null', null, false],
-    ['id 1', { id: 1 }, true],
-    ['id "12"', { id: '12' }, true],
-    ['id 0.5', { id: 0.5 }, true],
-  ])('should judge %s as %s', (_name, userinfo, expected) => {
-    expect(isLoggedIn(userinfo)).toBe(expected);
-  });
-});
 
 describe('store', () => {
   it('should replace the whole user record and keep it in storage', () => {

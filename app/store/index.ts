@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../app-context';
+import { keepToken, keepUser, storedUser } from '../services/login-state';
 
 /** The user record as the login answer gives it; screens read these fields. */
 export interface UserRecord {
@@ -79,34 +80,13 @@ export function defaultState(): StoreState {
   };
 }
 
-/**
- * Logged in when `userinfo.id` is present and is neither null, the empty text, zero nor negative
- * (a numeric text counts by its value).
- */
-export function isLoggedIn(userinfo: unknown): boolean {
-  if (typeof userinfo !== 'object' || userinfo === null) return false;
-  if (!('id' in userinfo)) return false;
-  const id = (userinfo as { id: unknown }).id;
-  if (id === undefined || id === null) return false;
-  if (typeof id === 'number') return id > 0;
-  if (typeof id === 'bigint') return id > 0n;
-  if (typeof id === 'string') {
-    const trimmed = id.trim();
-    if (trimmed === '') return false;
-    const n = Number(trimmed);
-    return Number.isNaN(n) ? true : n > 0;
-  }
-  if (typeof id === 'boolean') return id;
-  return true;
-}
-
 export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) => void = () => {}): Store {
   const state = reactive(defaultState()) as StoreState;
 
   // Storage writes are not checked: a failed write leaves the state changed and the stored value as it was.
-  const persist = (key: string, value: unknown) => {
+  const persist = (key: string, write: () => void) => {
     try {
-      storage.set(key, value);
+      write();
     } catch (error) {
       log('storage write failed', key, error);
     }
@@ -119,11 +99,11 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
       const sameUser = before !== '' && user !== '' && String(before.id) === String(user.id);
       if (!sameUser) state.unread = 0;
       state.userinfo = user;
-      persist('userinfo', user);
+      persist('userinfo', () => keepUser(storage, user));
     },
     changeLogin(payload) {
       state.Authorization = payload.Authorization;
-      persist('Authorization', payload.Authorization);
+      persist('Authorization', () => keepToken(storage, payload.Authorization));
     },
     edit() {
       state.info = false;
@@ -170,9 +150,6 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
 
 /** The launch restore: a user record kept under "userinfo" (the empty text included) goes back into the store. */
 export function restoreUser(store: Store, storage: KeyValueStorage): void {
-  const stored = storage.get('userinfo');
-  if (stored === undefined || stored === null) return;
-  if (stored === '' || (typeof stored === 'object' && !Array.isArray(stored))) {
-    store.commit('changeLoginUser', stored as UserInfo);
-  }
+  const stored = storedUser(storage);
+  if (stored !== undefined) store.commit('changeLoginUser', stored);
 }

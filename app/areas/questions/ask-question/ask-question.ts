@@ -5,7 +5,7 @@ import type { AppContext } from '../../../app-context';
 import { currentUserId, integralAddOne, longDateText, showTimeFormat } from '../../../common';
 import { NoDataError, need, num, sel, str, json, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import { chooseQAMedia, filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../questions';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */

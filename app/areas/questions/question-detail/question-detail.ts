@@ -14,7 +14,7 @@ import {
   requireLogin,
   showTimeFormat,
 } from '../../../common';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import {

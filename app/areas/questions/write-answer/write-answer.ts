@@ -5,7 +5,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
 import { NoDataError, need, num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import {
   answerDraftKey,
   chooseQAMedia,

@@ -13,7 +13,7 @@ import {
 } from '../../../common';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import type { Tab } from '../../../common/tab-strip';
 import { TabStrip, type TabChangeEvent } from '../../../common/tab-strip';
 import {
