@@ -17,50 +17,6 @@ describe('store', () => {
     expect(storage.get('userinfo')).toBe('');
   });
 
-  it('should keep the token committed with changeLogin in state and storage', () => {
-    const storage = createMemoryStorage();
-    const store = createStore(storage);
-    store.commit('changeLogin', { Authorization: 'abc' });
-    expect(store.state.Authorization).toBe('abc');
-    expect(storage.get('Authorization')).toBe('abc');
-  });
-
-  it.each([
-    ['edit', 'info', false],
-    ['edit_delete', 'info', true],
-    ['edit_Information', 'Information', false],
-    ['edit_Information_delete', 'Information', true],
-  ] as const)('should set the flag with %s', (mutation, field, value) => {
-    const store = createStore(createMemoryStorage());
-    store.state[field] = !value;
-    store.commit(mutation);
-    expect(store.state[field]).toBe(value);
-  });
-
-  it('should copy only the named members of an author introduction and a picture', () => {
-    const store = createStore(createMemoryStorage());
-    const intro = {
-      img: 'i',
-      author: 'Li',
-      degree: 'PhD',
-      intro: 'x',
-      articleType: 't',
-      list: [1],
-      extra: 'no',
-    };
-    store.commit('alertAuthorIntro', intro);
-    expect(store.state.authorIntro).toEqual({
-      img: 'i',
-      author: 'Li',
-      degree: 'PhD',
-      intro: 'x',
-      articleType: 't',
-      list: [1],
-    });
-    store.commit('alertLinfoRpic', { img: 'p', info: 'q', id: '7' });
-    expect(store.state.linfoRpic).toEqual({ img: 'p', info: 'q', id: '7' });
-  });
-
   it('should keep the state changed when the storage write fails', () => {
     const logs: unknown[][] = [];
     const broken: KeyValueStorage = {

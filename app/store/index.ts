@@ -1,9 +1,9 @@
-// The state store: the current user and a few app-wide flags, changed only through named mutations.
-// `changeLoginUser` and `changeLogin` also keep their value in device storage so a login survives a restart.
+// The state store: the current user and the unread count, changed only through named mutations.
+// `changeLoginUser` also keeps the user in device storage so a login survives a restart.
 
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../app-context';
-import { keepToken, keepUser, storedUser } from '../services/login-state';
+import { keepUser, storedUser } from '../services/login-state';
 
 /** The user record as the login answer gives it; screens read these fields. */
 export interface UserRecord {
@@ -19,42 +19,14 @@ export interface UserRecord {
 /** The current user: a record, or the empty text after logout. */
 export type UserInfo = UserRecord | '';
 
-export interface AuthorIntro {
-  img: string;
-  author: string;
-  degree: string;
-  intro: string;
-  articleType: string;
-  list: unknown[];
-}
-
-export interface LinfoRpic {
-  img: string;
-  info: string;
-  id: string;
-}
-
 export interface StoreState {
   userinfo: UserInfo;
-  Authorization?: string;
-  info: boolean;
-  Information: boolean;
-  resour: boolean;
-  authorIntro: AuthorIntro;
-  linfoRpic: LinfoRpic;
   /** The current user's unread notices (the 我的 tab's badge), as the server last counted them. */
   unread: number;
 }
 
 export interface Mutations {
   changeLoginUser: UserInfo;
-  changeLogin: { Authorization: string };
-  edit: undefined;
-  edit_delete: undefined;
-  edit_Information: undefined;
-  edit_Information_delete: undefined;
-  alertAuthorIntro: AuthorIntro;
-  alertLinfoRpic: LinfoRpic;
   changeUnread: number;
 }
 
@@ -68,27 +40,19 @@ export interface Store {
   ): void;
 }
 
-export function defaultState(): StoreState {
-  return {
-    userinfo: { name: '' },
-    info: true,
-    Information: false,
-    resour: true,
-    authorIntro: { img: '', author: '52', degree: '', intro: '', articleType: '', list: [] },
-    linfoRpic: { img: '', info: '', id: '' },
-    unread: 0,
-  };
+function defaultState(): StoreState {
+  return { userinfo: { name: '' }, unread: 0 };
 }
 
 export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) => void = () => {}): Store {
   const state = reactive(defaultState()) as StoreState;
 
   // Storage writes are not checked: a failed write leaves the state changed and the stored value as it was.
-  const persist = (key: string, write: () => void) => {
+  const persist = (user: UserInfo) => {
     try {
-      write();
+      keepUser(storage, user);
     } catch (error) {
-      log('storage write failed', key, error);
+      log('storage write failed', 'userinfo', error);
     }
   };
 
@@ -99,36 +63,7 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
       const sameUser = before !== '' && user !== '' && String(before.id) === String(user.id);
       if (!sameUser) state.unread = 0;
       state.userinfo = user;
-      persist('userinfo', () => keepUser(storage, user));
-    },
-    changeLogin(payload) {
-      state.Authorization = payload.Authorization;
-      persist('Authorization', () => keepToken(storage, payload.Authorization));
-    },
-    edit() {
-      state.info = false;
-    },
-    edit_delete() {
-      state.info = true;
-    },
-    edit_Information() {
-      state.Information = false;
-    },
-    edit_Information_delete() {
-      state.Information = true;
-    },
-    alertAuthorIntro(p) {
-      state.authorIntro = {
-        img: p.img,
-        author: p.author,
-        degree: p.degree,
-        intro: p.intro,
-        articleType: p.articleType,
-        list: p.list,
-      };
-    },
-    alertLinfoRpic(p) {
-      state.linfoRpic = { img: p.img, info: p.info, id: p.id };
+      persist(user);
     },
     changeUnread(count) {
       state.unread = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
