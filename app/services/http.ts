@@ -11,18 +11,21 @@ import type {
 import { ROUTE } from '../shell/routes';
 import { forgetToken, LOGIN_FIRST_TEXT, storedToken } from './login-state';
 
+type Method = 'post' | 'put' | 'get' | 'delete';
+/** The transport's four methods, in either case. */
+export type HttpMethod = Method | Uppercase<Method>;
+
 export interface Transport {
   /**
    * Sends one request: "post" and "put" carry `data` as a JSON body, "get" and "delete" as query parameters
-   * (method compared in lower case). Any other method sends nothing and yields false. `headers` go along
-   * with the token header.
+   * (method compared in lower case). `headers` go along with the token header.
    */
   sendRequest(
-    method: string,
+    method: HttpMethod,
     url: string,
     data?: unknown,
     headers?: Readonly<Record<string, string>>,
-  ): Promise<unknown> | false;
+  ): Promise<unknown>;
 }
 
 /** A call that the server answered with a status outside 200–299. */
@@ -40,7 +43,6 @@ export class HttpStatusError extends Error {
 export interface TransportDeps {
   request: PlatformRequest;
   storage: KeyValueStorage;
-  log(...args: unknown[]): void;
   /** Called after a 401 answer, before the call fails, with the token that was sent (if any). */
   onUnauthorized?(sentToken: string | undefined): void;
 }
@@ -97,7 +99,7 @@ export function createTransport(deps: TransportDeps): Transport {
 
   return {
     sendRequest(method, url, data, extra = {}) {
-      const m = String(method).toLowerCase();
+      const m = method.toLowerCase() as Method;
       const headers: Record<string, string> = { ...extra };
       switch (m) {
         case 'post':
@@ -108,9 +110,6 @@ export function createTransport(deps: TransportDeps): Transport {
           return dispatch({ method: 'get', url, params: data as Record<string, unknown>, headers });
         case 'delete':
           return dispatch({ method: 'delete', url, params: data as Record<string, unknown>, headers });
-        default:
-          deps.log('未知的method' + method);
-          return false;
       }
     },
   };
@@ -140,9 +139,7 @@ export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStor
 export function createLedger(config: Pick<AppConfig, 'LoginURL'>, transport: Transport): Ledger {
   return {
     async settle(path, body) {
-      const sent = transport.sendRequest('post', config.LoginURL + path, body);
-      if (sent === false) throw new Error('post refused');
-      return (await sent) as SettlementAnswer;
+      return (await transport.sendRequest('post', config.LoginURL + path, body)) as SettlementAnswer;
     },
   };
 }
