@@ -14,7 +14,7 @@ import {
   requireLogin,
   showTimeFormat,
 } from '../../../common';
-import { isLoggedIn } from '../../../services/login-state';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import {
@@ -725,7 +725,7 @@ export class QuestionDetailPage implements ThreadHost {
     }
     if (type !== 2) return;
     if (!this.loggedIn()) {
-      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 2000 });
+      this.ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 2000 });
       return;
     }
     const u = this.me();
