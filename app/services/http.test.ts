@@ -9,7 +9,9 @@ import {
   NETWORK_NOTICE_QUIET_MS,
   noticeFailures,
   SESSION_EXPIRED_TEXT,
+  settlementText,
 } from './http';
+import type { SettlementAnswer } from '../app-context';
 import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
 import { RequestFailure, type PlatformResponse } from '../platform/request';
@@ -84,6 +86,17 @@ describe('sendRequest', () => {
     );
     await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toBeInstanceOf(HttpStatusError);
     expect(unauthorized).toEqual(['t']);
+  });
+});
+
+describe("a settlement's text", () => {
+  it.each([
+    ["the server's text", { respMsg: '余额不足' }, '余额不足'],
+    ['an empty text', { respMsg: '' }, '服务器繁忙!'],
+    ['no text at all', {}, '服务器繁忙!'],
+  ])('should show %s', (_name, extra, expected) => {
+    const answer = { success: false, code: 'insufficient', ...extra } as SettlementAnswer;
+    expect(settlementText(answer, '服务器繁忙!')).toBe(expected);
   });
 });
 

@@ -135,6 +135,23 @@ export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStor
   };
 }
 
+/**
+ * What the screens say of a settlement before asking the ledger (a balance or a bill already read) or when a
+ * database refusal names it; the ledger's own answers carry their text in `respMsg`.
+ */
+export const LEDGER_TEXTS = {
+  insufficient: '余额不足',
+  'already-paid': '您已经兑换',
+  'direct-view': '您可直接查看！',
+  self: '不能订阅自己!',
+  'no-plan': '未设置订阅信息!',
+} as const;
+
+/** The text of a settlement's answer: the server's `respMsg`, or `fallback` when it sent none. */
+export function settlementText(answer: SettlementAnswer, fallback: string): string {
+  return typeof answer.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : fallback;
+}
+
 /** The settlements go through the transport: they carry the token, and a 401 is handled as for the gateway. */
 export function createLedger(config: Pick<AppConfig, 'LoginURL'>, transport: Transport): Ledger {
   return {
