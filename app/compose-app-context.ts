@@ -70,7 +70,6 @@ export function composeAppContext(platform: AppPlatform): AppContext {
   const transport = createTransport({
     request,
     storage,
-    log,
     onUnauthorized: createUnauthorizedHandler({
       storage,
       commitUser: (user) => store.commit('changeLoginUser', user),

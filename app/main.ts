@@ -27,7 +27,8 @@ import { COLOR_SCHEME } from './shell/color-scheme';
 import { PageStack } from './shell/navigator';
 import { linkText, parseLink, startAt } from './shell/links';
 import { setRunLog } from './shell/run';
-import { checkStoredToken, hasStoredToken } from './services/session';
+import { hasStoredToken } from './services/login-state';
+import { checkStoredToken } from './services/session';
 import { restoreUser } from './store';
 
 declare global {

@@ -3,8 +3,7 @@
 
 import type { AppContext } from '../app-context';
 import { need, num, sel } from '../services/gateway';
-import { LOGIN_FIRST_TEXT } from '../services/http';
-import { isLoggedIn } from '../store';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from '../services/login-state';
 
 /** The current user's id from the store (undefined after logout, when `userinfo` is the empty text). */
 export function currentUserId(ctx: Pick<AppContext, 'store'>): unknown {

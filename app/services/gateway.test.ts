@@ -146,10 +146,9 @@ describe('sel', () => {
 function setup(answer?: Parameters<typeof createMemoryRequest>[0], stored: Record<string, unknown> = {}) {
   const request = createMemoryRequest(answer);
   const storage = createMemoryStorage(stored);
-  const logs: unknown[][] = [];
-  const transport = createTransport({ request, storage, log: (...a) => logs.push(a) });
+  const transport = createTransport({ request, storage });
   const gateway = createGateway({ config: { LoginURL: 'http://backend:9527' }, transport });
-  return { request, storage, logs, transport, gateway };
+  return { request, storage, transport, gateway };
 }
 
 describe('need', () => {
@@ -240,13 +239,5 @@ describe('gateway operations', () => {
     await expect(gateway.QUERYED<{ X: { id: number }[] }>('post', sel`X { id }`)).resolves.toEqual({
       data: { X: [{ id: 1 }] },
     });
-  });
-
-  it('should give nothing to read for an unknown method, sending nothing', async () => {
-    const { request, gateway, logs } = setup();
-    const r = await gateway.QUERYED('patch', sel`X { id }`);
-    expect(r.data).toBeUndefined();
-    expect(request.sent).toHaveLength(0);
-    expect(logs).toContainEqual(['未知的methodpatch']);
   });
 });

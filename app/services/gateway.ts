@@ -4,7 +4,7 @@
 // (`str`, `num`, `json`, `like`) or be a nested selection, so a raw value can never reach the document.
 
 import type { AppConfig } from '../app-context';
-import type { Transport } from './http';
+import type { HttpMethod, Transport } from './http';
 
 const LITERAL = Symbol('literal');
 const SELECTION = Symbol('selection');
@@ -248,7 +248,7 @@ function isErrorEntry(value: unknown): value is GatewayErrorEntry {
 
 /** `headers` travel with the one request (the registration ticket of `insert_User`). */
 export type GatewayOperation = <T = Record<string, unknown>>(
-  method: string,
+  method: HttpMethod,
   selection: Selection,
   headers?: Readonly<Record<string, string>>,
 ) => Promise<GatewayAnswer<T>>;
@@ -302,7 +302,7 @@ export function buildBody(name: OperationName, selectionText: string): GraphQLBo
 export function createGateway(deps: { config: Pick<AppConfig, 'LoginURL'>; transport: Transport }): Gateway {
   const operation =
     (name: OperationName): GatewayOperation =>
-    async <T>(method: string, sel: Selection, headers?: Readonly<Record<string, string>>) => {
+    async <T>(method: HttpMethod, sel: Selection, headers?: Readonly<Record<string, string>>) => {
       if (!isSelection(sel)) throw new SelectionError(`${name}: the selection must be built with sel`);
       if (sel.error !== undefined) throw new SelectionError(`${name}: ${sel.error}`);
       const result = await deps.transport.sendRequest(
@@ -311,7 +311,7 @@ export function createGateway(deps: { config: Pick<AppConfig, 'LoginURL'>; trans
         buildBody(name, sel.text),
         headers,
       );
-      // An unknown method sends nothing and yields false: the caller finds nothing to read.
+      // A body that is not an object (no JSON answer) gives the caller nothing to read.
       if (typeof result !== 'object' || result === null) return {} as GatewayAnswer<T>;
       return result as GatewayAnswer<T>;
     };

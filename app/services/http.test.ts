@@ -4,16 +4,19 @@ import {
   createUnauthorizedHandler,
   HttpStatusError,
   createNetworkNotice,
-  LOGIN_FIRST_TEXT,
+  type HttpMethod,
   NETWORK_FAILURE_TEXT,
   NETWORK_NOTICE_QUIET_MS,
   noticeFailures,
   SESSION_EXPIRED_TEXT,
+  settlementText,
 } from './http';
+import type { SettlementAnswer } from '../app-context';
 import { createMemoryRequest } from '../platform/memory/request';
 import { createMemoryStorage } from '../platform/memory/storage';
 import { RequestFailure, type PlatformResponse } from '../platform/request';
-import { createStore, isLoggedIn } from '../store';
+import { createStore } from '../store';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from './login-state';
 import { createTestContext } from '../testing/test-context';
 import { createGateway, sel } from './gateway';
 import { checkStoredToken } from './session';
@@ -22,15 +25,13 @@ import { ROUTE } from '../shell/routes';
 function transportWith(answer: PlatformResponse | (() => Promise<PlatformResponse>), stored = {}) {
   const request = createMemoryRequest(typeof answer === 'function' ? answer : () => answer);
   const storage = createMemoryStorage(stored);
-  const logs: unknown[][] = [];
   const unauthorized: (string | undefined)[] = [];
   const transport = createTransport({
     request,
     storage,
-    log: (...a) => logs.push(a),
     onUnauthorized: (sent) => unauthorized.push(sent),
   });
-  return { request, transport, logs, unauthorized };
+  return { request, transport, unauthorized };
 }
 
 const ok: PlatformResponse = { status: 200, headers: {}, data: { data: { ok: true } } };
@@ -45,7 +46,8 @@ describe('sendRequest', () => {
     ['delete', 'DELETE', false],
   ])('should send %s as %s', async (method, wire, jsonBody) => {
     const { request, transport } = transportWith(ok);
-    await transport.sendRequest(method, 'http://h/x', { a: 1, b: 'x y' });
+    // The type names two cases; the transport compares any case in lower case.
+    await transport.sendRequest(method as HttpMethod, 'http://h/x', { a: 1, b: 'x y' });
     const sent = request.sent[0];
     expect(sent.method).toBe(wire);
     if (jsonBody) {
@@ -56,16 +58,6 @@ describe('sendRequest', () => {
       expect(sent.body).toBeUndefined();
     }
   });
-
-  it.each([['patch'], ['head'], [''], ['options']])(
-    'should send nothing and yield false for %j',
-    (method) => {
-      const { request, transport, logs } = transportWith(ok);
-      expect(transport.sendRequest(method, 'http://h/x', {})).toBe(false);
-      expect(request.sent).toHaveLength(0);
-      expect(logs).toEqual([['未知的method' + method]]);
-    },
-  );
 
   it.each([[200], [204], [299]])('should succeed with status %i', async (status) => {
     const { transport } = transportWith({ status, headers: {}, data: { data: 1 } });
@@ -94,6 +86,17 @@ describe('sendRequest', () => {
     );
     await expect(transport.sendRequest('post', 'http://h/x', {})).rejects.toBeInstanceOf(HttpStatusError);
     expect(unauthorized).toEqual(['t']);
+  });
+});
+
+describe("a settlement's text", () => {
+  it.each([
+    ["the server's text", { respMsg: '余额不足' }, '余额不足'],
+    ['an empty text', { respMsg: '' }, '服务器繁忙!'],
+    ['no text at all', {}, '服务器繁忙!'],
+  ])('should show %s', (_name, extra, expected) => {
+    const answer = { success: false, code: 'insufficient', ...extra } as SettlementAnswer;
+    expect(settlementText(answer, '服务器繁忙!')).toBe(expected);
   });
 });
 
@@ -200,7 +203,6 @@ describe('the network notice', () => {
     const transport = createTransport({
       request: noticeFailures(createMemoryRequest(answer), notify),
       storage: createMemoryStorage(),
-      log: () => undefined,
     });
     const call = () => transport.sendRequest('post', 'http://h/x', {}) as Promise<unknown>;
     return { toasts, call, later: (ms: number) => (now += ms) };
@@ -244,7 +246,6 @@ describe('the network notice', () => {
       transport: createTransport({
         request: noticeFailures(createMemoryRequest(offline), notify, () => !online),
         storage: createMemoryStorage({ Authorization: 't' }),
-        log: () => undefined,
       }),
     });
     await expect(gateway.QUERYED('post', sel`Article { id }`)).rejects.toThrow();

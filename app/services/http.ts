@@ -9,19 +9,23 @@ import type {
   RequestBody,
 } from '../platform/request';
 import { ROUTE } from '../shell/routes';
+import { forgetToken, LOGIN_FIRST_TEXT, storedToken } from './login-state';
+
+type Method = 'post' | 'put' | 'get' | 'delete';
+/** The transport's four methods, in either case. */
+export type HttpMethod = Method | Uppercase<Method>;
 
 export interface Transport {
   /**
    * Sends one request: "post" and "put" carry `data` as a JSON body, "get" and "delete" as query parameters
-   * (method compared in lower case). Any other method sends nothing and yields false. `headers` go along
-   * with the token header.
+   * (method compared in lower case). `headers` go along with the token header.
    */
   sendRequest(
-    method: string,
+    method: HttpMethod,
     url: string,
     data?: unknown,
     headers?: Readonly<Record<string, string>>,
-  ): Promise<unknown> | false;
+  ): Promise<unknown>;
 }
 
 /** A call that the server answered with a status outside 200–299. */
@@ -39,7 +43,6 @@ export class HttpStatusError extends Error {
 export interface TransportDeps {
   request: PlatformRequest;
   storage: KeyValueStorage;
-  log(...args: unknown[]): void;
   /** Called after a 401 answer, before the call fails, with the token that was sent (if any). */
   onUnauthorized?(sentToken: string | undefined): void;
 }
@@ -54,10 +57,8 @@ interface OutgoingRequest {
 
 /** The request hook: the stored token, read afresh for every request, travels as the header `token`. */
 function addToken(storage: KeyValueStorage, request: OutgoingRequest): OutgoingRequest {
-  const token = storage.get('Authorization');
-  if (token !== undefined && token !== null && token !== '') {
-    request.headers.token = typeof token === 'string' ? token : String(token);
-  }
+  const token = storedToken(storage);
+  if (token !== undefined) request.headers.token = token;
   return request;
 }
 
@@ -98,7 +99,7 @@ export function createTransport(deps: TransportDeps): Transport {
 
   return {
     sendRequest(method, url, data, extra = {}) {
-      const m = String(method).toLowerCase();
+      const m = method.toLowerCase() as Method;
       const headers: Record<string, string> = { ...extra };
       switch (m) {
         case 'post':
@@ -109,9 +110,6 @@ export function createTransport(deps: TransportDeps): Transport {
           return dispatch({ method: 'get', url, params: data as Record<string, unknown>, headers });
         case 'delete':
           return dispatch({ method: 'delete', url, params: data as Record<string, unknown>, headers });
-        default:
-          deps.log('未知的method' + method);
-          return false;
       }
     },
   };
@@ -137,19 +135,33 @@ export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStor
   };
 }
 
+/**
+ * What the screens say of a settlement before asking the ledger (a balance or a bill already read) or when a
+ * database refusal names it; the ledger's own answers carry their text in `respMsg`.
+ */
+export const LEDGER_TEXTS = {
+  insufficient: '余额不足',
+  'already-paid': '您已经兑换',
+  'direct-view': '您可直接查看！',
+  self: '不能订阅自己!',
+  'no-plan': '未设置订阅信息!',
+} as const;
+
+/** The text of a settlement's answer: the server's `respMsg`, or `fallback` when it sent none. */
+export function settlementText(answer: SettlementAnswer, fallback: string): string {
+  return typeof answer.respMsg === 'string' && answer.respMsg !== '' ? answer.respMsg : fallback;
+}
+
 /** The settlements go through the transport: they carry the token, and a 401 is handled as for the gateway. */
 export function createLedger(config: Pick<AppConfig, 'LoginURL'>, transport: Transport): Ledger {
   return {
     async settle(path, body) {
-      const sent = transport.sendRequest('post', config.LoginURL + path, body);
-      if (sent === false) throw new Error('post refused');
-      return (await sent) as SettlementAnswer;
+      return (await transport.sendRequest('post', config.LoginURL + path, body)) as SettlementAnswer;
     },
   };
 }
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
-export const LOGIN_FIRST_TEXT = '请您先登录！';
 
 /**
  * What a 401 does besides failing the call: forget the token and the user and start again at the login
@@ -164,10 +176,8 @@ export function createUnauthorizedHandler(deps: {
   currentRoute(): string | undefined;
 }): (sentToken: string | undefined) => void {
   return (sentToken) => {
-    const stored: unknown = deps.storage.get('Authorization');
-    if (sentToken !== undefined && (stored === undefined || stored === null || String(stored) !== sentToken))
-      return;
-    deps.storage.remove('Authorization');
+    if (sentToken !== undefined && storedToken(deps.storage) !== sentToken) return;
+    forgetToken(deps.storage);
     deps.commitUser('');
     const onLogin = deps.currentRoute() === ROUTE.login;
     // An expired token is told even on the login page (the check at launch can answer there).

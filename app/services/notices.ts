@@ -2,7 +2,7 @@
 
 import type { AppContext } from '../app-context';
 import { currentUserId, isSameUser } from '../common';
-import { isLoggedIn } from '../store';
+import { isLoggedIn } from './login-state';
 import { need, num, sel } from './gateway';
 
 /** Reads the current user's unread notices into the store (the badge of the 我的 tab and the 消息 entry). */

@@ -24,11 +24,7 @@ export function createResourceFiles(deps: {
   config: Pick<AppConfig, 'LoginURL'>;
   transport: Transport;
 }): ResourceFiles {
-  const get = (url: string): Promise<unknown> => {
-    const sent = deps.transport.sendRequest('get', url);
-    if (sent === false) throw new Error('GET refused by the transport');
-    return sent;
-  };
+  const get = (url: string): Promise<unknown> => deps.transport.sendRequest('get', url);
   return {
     async link(documentId) {
       let answer: LinkAnswer;

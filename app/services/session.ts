@@ -5,11 +5,7 @@
 import type { Account, AppConfig, KeyValueStorage } from '../app-context';
 import type { PlatformRequest } from '../platform/request';
 import { sel, type Gateway } from './gateway';
-
-export function hasStoredToken(storage: KeyValueStorage): boolean {
-  const token = storage.get('Authorization');
-  return token !== undefined && token !== null && token !== '';
-}
+import { hasStoredToken, storedToken } from './login-state';
 
 /** Resolves when the stored token is accepted (or none is stored); rejects as the call does otherwise. */
 export async function checkStoredToken(gateway: Gateway, storage: KeyValueStorage): Promise<void> {
@@ -33,13 +29,13 @@ export function createAccount(deps: {
 }): Account {
   return {
     async revokeToken() {
-      const token = deps.storage.get('Authorization');
-      if (token === undefined || token === null || token === '') return true;
+      const token = storedToken(deps.storage);
+      if (token === undefined) return true;
       try {
         const answer = await deps.request({
           method: 'POST',
           url: deps.config.LoginURL + '/user/logout',
-          headers: { token: String(token) },
+          headers: { token },
           body: { type: 'json', value: {} },
           timeoutMs: REVOKE_TIMEOUT_MS,
         });

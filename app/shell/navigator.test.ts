@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, REOPEN_QUIET_MS, type HistoryBridge } from './navigator';
-import { REGISTRY, ROUTES, TABS, titleOf } from './registry';
+import { ROUTES, TABS, titleOf } from './registry';
 import { ROUTE } from './routes';
 
 const LOGIN = ROUTE.login;
@@ -29,14 +29,6 @@ function recordingStack() {
 }
 
 describe('registry', () => {
-  it('should hold 35 entries and 33 routes, the first registration counting', () => {
-    expect(REGISTRY).toHaveLength(35);
-    expect(ROUTES.size).toBe(33);
-    expect(REGISTRY[21].route).toBe(REGISTRY[16].route);
-    expect(REGISTRY[22].route).toBe(REGISTRY[17].route);
-    expect(ROUTES.get(REGISTRY[16].route)).toBe(REGISTRY[16]);
-  });
-
   it('should register exactly the routes the route table names', () => {
     expect([...ROUTES.keys()].sort()).toEqual(Object.values(ROUTE).sort());
   });

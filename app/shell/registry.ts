@@ -1,5 +1,4 @@
 // The page registry: every screen's route in registration order, its meta flags and its window kind.
-// Two entries repeat earlier ones; the first registration of a route is the one that counts.
 
 import { ROUTE } from './routes';
 
@@ -23,7 +22,7 @@ const page = (
   window,
 });
 
-export const REGISTRY: readonly RegistryEntry[] = [
+const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.login, 'own', true),
   page(ROUTE.academicHome, 'default', true, true),
   page(ROUTE.wisdomHome, 'default', true, true),
@@ -45,8 +44,6 @@ export const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.expert, 'plain'),
   page(ROUTE.team, 'plain'),
   page(ROUTE.crossSearch, 'plain'),
-  page(ROUTE.author, 'plain'),
-  page(ROUTE.articleComments, 'plain'),
   page(ROUTE.answerThread, 'plain'),
   page(ROUTE.wisdomSearch, 'plain'),
   page(ROUTE.profileInfo, 'plain'),
@@ -61,12 +58,10 @@ export const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.profileEdit, 'plain'),
 ];
 
-/** Distinct routes, the first registration of each counting. */
-export const ROUTES: ReadonlyMap<string, RegistryEntry> = (() => {
-  const map = new Map<string, RegistryEntry>();
-  for (const entry of REGISTRY) if (!map.has(entry.route)) map.set(entry.route, entry);
-  return map;
-})();
+/** The entries by route. */
+export const ROUTES: ReadonlyMap<string, RegistryEntry> = new Map(
+  REGISTRY.map((entry) => [entry.route, entry]),
+);
 
 export const ENTRY_ROUTE = ROUTE.login;
 

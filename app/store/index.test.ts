@@ -1,27 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createStore, isLoggedIn, restoreUser } from './index';
+import { createStore, restoreUser } from './index';
 import { createMemoryStorage } from '../platform/memory/storage';
+import { isLoggedIn } from '../services/login-state';
 import type { KeyValueStorage } from '../app-context';
-
-describe('isLoggedIn', () => {
-  it.each([
-    ['the default record', { name: '' }, false],
-    ['the empty text', '', false],
-    ['id 0', { id: 0 }, false],
-    ['id -1', { id: -1 }, false],
-    ['id ""', { id: '' }, false],
-    ['id null', { id: null }, false],
-    ['id undefined', { id: undefined }, false],
-    ['id "0"', { id: '0' }, false],
-    ['id "-4"', { id: '-4' }, false],
-    ['null', null, false],
-    ['id 1', { id: 1 }, true],
-    ['id "12"', { id: '12' }, true],
-    ['id 0.5', { id: 0.5 }, true],
-  ])('should judge %s as %s', (_name, userinfo, expected) => {
-    expect(isLoggedIn(userinfo)).toBe(expected);
-  });
-});
 
 describe('store', () => {
   it('should replace the whole user record and keep it in storage', () => {
@@ -34,50 +15,6 @@ describe('store', () => {
     store.commit('changeLoginUser', '');
     expect(store.state.userinfo).toBe('');
     expect(storage.get('userinfo')).toBe('');
-  });
-
-  it('should keep the token committed with changeLogin in state and storage', () => {
-    const storage = createMemoryStorage();
-    const store = createStore(storage);
-    store.commit('changeLogin', { Authorization: 'abc' });
-    expect(store.state.Authorization).toBe('abc');
-    expect(storage.get('Authorization')).toBe('abc');
-  });
-
-  it.each([
-    ['edit', 'info', false],
-    ['edit_delete', 'info', true],
-    ['edit_Information', 'Information', false],
-    ['edit_Information_delete', 'Information', true],
-  ] as const)('should set the flag with %s', (mutation, field, value) => {
-    const store = createStore(createMemoryStorage());
-    store.state[field] = !value;
-    store.commit(mutation);
-    expect(store.state[field]).toBe(value);
-  });
-
-  it('should copy only the named members of an author introduction and a picture', () => {
-    const store = createStore(createMemoryStorage());
-    const intro = {
-      img: 'i',
-      author: 'Li',
-      degree: 'PhD',
-      intro: 'x',
-      articleType: 't',
-      list: [1],
-      extra: 'no',
-    };
-    store.commit('alertAuthorIntro', intro);
-    expect(store.state.authorIntro).toEqual({
-      img: 'i',
-      author: 'Li',
-      degree: 'PhD',
-      intro: 'x',
-      articleType: 't',
-      list: [1],
-    });
-    store.commit('alertLinfoRpic', { img: 'p', info: 'q', id: '7' });
-    expect(store.state.linfoRpic).toEqual({ img: 'p', info: 'q', id: '7' });
   });
 
   it('should keep the state changed when the storage write fails', () => {

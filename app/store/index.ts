@@ -1,8 +1,9 @@
-// The state store: the current user and a few app-wide flags, changed only through named mutations.
-// `changeLoginUser` and `changeLogin` also keep their value in device storage so a login survives a restart.
+// The state store: the current user and the unread count, changed only through named mutations.
+// `changeLoginUser` also keeps the user in device storage so a login survives a restart.
 
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../app-context';
+import { keepUser, storedUser } from '../services/login-state';
 
 /** The user record as the login answer gives it; screens read these fields. */
 export interface UserRecord {
@@ -18,42 +19,14 @@ export interface UserRecord {
 /** The current user: a record, or the empty text after logout. */
 export type UserInfo = UserRecord | '';
 
-export interface AuthorIntro {
-  img: string;
-  author: string;
-  degree: string;
-  intro: string;
-  articleType: string;
-  list: unknown[];
-}
-
-export interface LinfoRpic {
-  img: string;
-  info: string;
-  id: string;
-}
-
 export interface StoreState {
   userinfo: UserInfo;
-  Authorization?: string;
-  info: boolean;
-  Information: boolean;
-  resour: boolean;
-  authorIntro: AuthorIntro;
-  linfoRpic: LinfoRpic;
   /** The current user's unread notices (the 我的 tab's badge), as the server last counted them. */
   unread: number;
 }
 
 export interface Mutations {
   changeLoginUser: UserInfo;
-  changeLogin: { Authorization: string };
-  edit: undefined;
-  edit_delete: undefined;
-  edit_Information: undefined;
-  edit_Information_delete: undefined;
-  alertAuthorIntro: AuthorIntro;
-  alertLinfoRpic: LinfoRpic;
   changeUnread: number;
 }
 
@@ -67,48 +40,19 @@ export interface Store {
   ): void;
 }
 
-export function defaultState(): StoreState {
-  return {
-    userinfo: { name: '' },
-    info: true,
-    Information: false,
-    resour: true,
-    authorIntro: { img: '', author: '52', degree: '', intro: '', articleType: '', list: [] },
-    linfoRpic: { img: '', info: '', id: '' },
-    unread: 0,
-  };
-}
-
-/**
- * Logged in when `userinfo.id` is present and is neither null, the empty text, zero nor negative
- * (a numeric text counts by its value).
- */
-export function isLoggedIn(userinfo: unknown): boolean {
-  if (typeof userinfo !== 'object' || userinfo === null) return false;
-  if (!('id' in userinfo)) return false;
-  const id = (userinfo as { id: unknown }).id;
-  if (id === undefined || id === null) return false;
-  if (typeof id === 'number') return id > 0;
-  if (typeof id === 'bigint') return id > 0n;
-  if (typeof id === 'string') {
-    const trimmed = id.trim();
-    if (trimmed === '') return false;
-    const n = Number(trimmed);
-    return Number.isNaN(n) ? true : n > 0;
-  }
-  if (typeof id === 'boolean') return id;
-  return true;
+function defaultState(): StoreState {
+  return { userinfo: { name: '' }, unread: 0 };
 }
 
 export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) => void = () => {}): Store {
   const state = reactive(defaultState()) as StoreState;
 
   // Storage writes are not checked: a failed write leaves the state changed and the stored value as it was.
-  const persist = (key: string, value: unknown) => {
+  const persist = (user: UserInfo) => {
     try {
-      storage.set(key, value);
+      keepUser(storage, user);
     } catch (error) {
-      log('storage write failed', key, error);
+      log('storage write failed', 'userinfo', error);
     }
   };
 
@@ -119,36 +63,7 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
       const sameUser = before !== '' && user !== '' && String(before.id) === String(user.id);
       if (!sameUser) state.unread = 0;
       state.userinfo = user;
-      persist('userinfo', user);
-    },
-    changeLogin(payload) {
-      state.Authorization = payload.Authorization;
-      persist('Authorization', payload.Authorization);
-    },
-    edit() {
-      state.info = false;
-    },
-    edit_delete() {
-      state.info = true;
-    },
-    edit_Information() {
-      state.Information = false;
-    },
-    edit_Information_delete() {
-      state.Information = true;
-    },
-    alertAuthorIntro(p) {
-      state.authorIntro = {
-        img: p.img,
-        author: p.author,
-        degree: p.degree,
-        intro: p.intro,
-        articleType: p.articleType,
-        list: p.list,
-      };
-    },
-    alertLinfoRpic(p) {
-      state.linfoRpic = { img: p.img, info: p.info, id: p.id };
+      persist(user);
     },
     changeUnread(count) {
       state.unread = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
@@ -170,9 +85,6 @@ export function createStore(storage: KeyValueStorage, log: (...args: unknown[]) 
 
 /** The launch restore: a user record kept under "userinfo" (the empty text included) goes back into the store. */
 export function restoreUser(store: Store, storage: KeyValueStorage): void {
-  const stored = storage.get('userinfo');
-  if (stored === undefined || stored === null) return;
-  if (stored === '' || (typeof stored === 'object' && !Array.isArray(stored))) {
-    store.commit('changeLoginUser', stored as UserInfo);
-  }
+  const stored = storedUser(storage);
+  if (stored !== undefined) store.commit('changeLoginUser', stored);
 }

@@ -4,8 +4,8 @@
 import type { AppContext } from '../../app-context';
 import { currentUserId, isSameUser } from '../../common';
 import { need, num, sel } from '../../services/gateway';
+import { forgetToken, isLoggedIn } from '../../services/login-state';
 import { ROUTE } from '../../shell/routes';
-import { isLoggedIn } from '../../store';
 
 export { refreshUnread } from '../../services/notices';
 
@@ -100,7 +100,7 @@ export function noticeText(n: NoticeRecord): string {
 export async function logOut(ctx: AppContext): Promise<boolean> {
   const revoked = await ctx.account.revokeToken();
   ctx.store.commit('changeLoginUser', '');
-  ctx.storage.remove('Authorization');
+  forgetToken(ctx.storage);
   ctx.nav.relaunch(ROUTE.login);
   return revoked;
 }

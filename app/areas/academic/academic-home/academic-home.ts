@@ -8,7 +8,7 @@ import {
   type TabStripState,
 } from '../../../common/tab-strip';
 import type { AppContext } from '../../../app-context';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 
 /**

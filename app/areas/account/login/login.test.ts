@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext } from '../../../testing/test-context';
 import { num, sel } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import { RETURN_PARAM } from '../../../shell/links';
 import { LoginPage } from './login';
 import { ROUTE } from '../../../shell/routes';

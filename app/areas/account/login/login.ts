@@ -3,6 +3,7 @@
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import type { UserRecord } from '../../../store';
+import { hasStoredToken, keepToken } from '../../../services/login-state';
 import { openLink, parseLink, RETURN_PARAM, type Link } from '../../../shell/links';
 import { ROUTE } from '../../../shell/routes';
 
@@ -10,10 +11,6 @@ import { ROUTE } from '../../../shell/routes';
 export interface LoginAnswer {
   respMsg?: string;
   data?: { token?: string; user?: UserRecord } | null;
-}
-
-function hasValue(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 export class LoginPage {
@@ -28,7 +25,7 @@ export class LoginPage {
   onLoad(query: RouteQuery = {}): void {
     const next = parseLink(query[RETURN_PARAM] ?? '');
     this.next = next?.route === ROUTE.login ? undefined : next;
-    if (hasValue(this.ctx.storage.get('Authorization'))) this.enter();
+    if (hasStoredToken(this.ctx.storage)) this.enter();
   }
 
   private enter(): void {
@@ -53,7 +50,7 @@ export class LoginPage {
       this.ctx.ui.toast({ title: answer.respMsg, kind: accepted ? 'success' : 'fail', duration: 1000 });
     }
     if (accepted) {
-      this.ctx.storage.set('Authorization', token);
+      keepToken(this.ctx.storage, token);
       this.ctx.store.commit('changeLoginUser', user);
       this.enter();
     }

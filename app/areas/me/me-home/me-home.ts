@@ -15,7 +15,8 @@ import {
 } from '../../../common/tab-strip';
 import { need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
-import { isLoggedIn, type UserRecord } from '../../../store';
+import type { UserRecord } from '../../../store';
+import { isLoggedIn } from '../../../services/login-state';
 import { balanceText, keepPoints, readWallet, refreshUnread } from '../me';
 import type { Change, ChangeKind } from '../../../services/changes';
 

@@ -5,7 +5,8 @@ import type { AppContext } from '../../../app-context';
 import { currentUserId, integralAddOne, longDateText, showTimeFormat } from '../../../common';
 import { NoDataError, need, num, sel, str, json, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
-import { isLoggedIn } from '../../../store';
+import { LEDGER_TEXTS } from '../../../services/http';
+import { isLoggedIn } from '../../../services/login-state';
 import { chooseQAMedia, filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../questions';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
@@ -350,7 +351,8 @@ export class AskQuestionPage {
     try {
       written = need(await this.ctx.gateway.INSERT<AskAnswer>('post', sel`${question}${invitation}`));
     } catch (e) {
-      if (refusedWith(e, '余额不足')) this.ctx.ui.toast({ title: '余额不足', kind: 'fail', duration: 1000 });
+      if (refusedWith(e, LEDGER_TEXTS.insufficient))
+        this.ctx.ui.toast({ title: LEDGER_TEXTS.insufficient, kind: 'fail', duration: 1000 });
       // The deadline passed between choosing it and publishing (or the phone's clock is ahead of the server's).
       else if (refusedWith(e, REWARD_DEADLINE_PASSED))
         this.ctx.ui.toast({ title: REWARD_DEADLINE_PASSED, kind: 'fail', duration: 2000 });

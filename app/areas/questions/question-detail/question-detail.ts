@@ -14,7 +14,8 @@ import {
   requireLogin,
   showTimeFormat,
 } from '../../../common';
-import { isLoggedIn } from '../../../store';
+import { LEDGER_TEXTS, settlementText } from '../../../services/http';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import {
@@ -146,17 +147,6 @@ function inWritingOrder(a: AnswerRefRecord, b: AnswerRefRecord): number {
   if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta - tb;
   return a.wdanswerref - b.wdanswerref;
 }
-
-/** The settlement's answers, as this screen says them. */
-export const VIEW_TEXTS: Readonly<Record<string, string>> = {
-  ok: '兑换成功！',
-  'already-paid': '您已经兑换',
-  'direct-view': '您可直接查看！',
-  insufficient: '余额不足',
-  failed: '兑换失败！',
-  free: '无需支付',
-  'no-question': '问题不存在',
-};
 
 const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
 const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer answerLength imge answerFiles createtimes fabulous fabuloused`;
@@ -725,7 +715,7 @@ export class QuestionDetailPage implements ThreadHost {
     }
     if (type !== 2) return;
     if (!this.loggedIn()) {
-      this.ctx.ui.toast({ title: '请您先登录！', kind: 'plain', duration: 2000 });
+      this.ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 2000 });
       return;
     }
     const u = this.me();
@@ -741,7 +731,7 @@ export class QuestionDetailPage implements ThreadHost {
     );
     const data = need(r);
     if (data.WDALLBill.length > 0) {
-      this.ctx.ui.toast({ title: VIEW_TEXTS['already-paid'], kind: 'plain', duration: 2000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS['already-paid'], kind: 'plain', duration: 2000 });
       await this.answered();
       return;
     }
@@ -749,13 +739,13 @@ export class QuestionDetailPage implements ThreadHost {
       isSameUser(u, data.WDQuestion[0]?.questioner) ||
       data.WdAnswerRef.some((a) => isSameUser(u, a.user))
     ) {
-      this.ctx.ui.toast({ title: VIEW_TEXTS['direct-view'], kind: 'plain', duration: 2000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS['direct-view'], kind: 'plain', duration: 2000 });
       await this.answered();
       return;
     }
     const b = countOf(data.PCWallet[0]?.Money);
     if (b < Number(this.shared.pay)) {
-      this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS.insufficient, kind: 'fail', duration: 2000 });
       this.anniu = true;
       return;
     }
@@ -772,14 +762,14 @@ export class QuestionDetailPage implements ThreadHost {
    */
   async pcha(_u: unknown, b: number): Promise<void> {
     if (b < Number(this.shared.pay)) {
-      this.ctx.ui.toast({ title: VIEW_TEXTS.insufficient, kind: 'fail', duration: 2000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS.insufficient, kind: 'fail', duration: 2000 });
       this.anniu = true;
       return;
     }
     const answer = await this.ctx.ledger.settle('/ledger/viewPayment', {
       questionId: Number(this.problemid),
     });
-    const text = VIEW_TEXTS[answer.code] ?? answer.respMsg ?? VIEW_TEXTS.failed;
+    const text = settlementText(answer, '兑换失败！');
     switch (answer.code) {
       case 'ok':
         this.ctx.ui.toast({ title: text, kind: 'success', duration: 2000 });

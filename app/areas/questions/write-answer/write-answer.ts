@@ -5,7 +5,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
 import { NoDataError, need, num, sel, str } from '../../../services/gateway';
-import { isLoggedIn } from '../../../store';
+import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import {
   answerDraftKey,
   chooseQAMedia,
@@ -126,9 +126,8 @@ export class WriteAnswerPage {
       return;
     }
     const me = this.userId();
-    if (!isLoggedIn({ id: me })) {
-      requireLogin(this.ctx, me);
-      this.refusal = '请您先登录！';
+    if (!requireLogin(this.ctx, me)) {
+      this.refusal = LOGIN_FIRST_TEXT;
       return;
     }
     // The own answer comes whole from the full root: the public one holds only a preview of a paid answer.

@@ -13,7 +13,8 @@ import {
 } from '../../../common';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
-import { isLoggedIn } from '../../../store';
+import { LEDGER_TEXTS, settlementText } from '../../../services/http';
+import { isLoggedIn } from '../../../services/login-state';
 import type { Tab } from '../../../common/tab-strip';
 import { TabStrip, type TabChangeEvent } from '../../../common/tab-strip';
 import {
@@ -32,15 +33,6 @@ import {
 
 export const PREVIEW_TEXT = '请前往PC端预览文件';
 const BUSY = '服务器繁忙!';
-
-/** The settlement's refusals, as this screen says them. */
-export const SUBSCRIBE_REFUSALS: Readonly<Record<string, string>> = {
-  self: '不能订阅自己!',
-  'no-plan': '未设置订阅信息!',
-  insufficient: '余额不足',
-  subscribed: '您已订阅',
-  'login-required': '请您先登录！',
-};
 
 const DOCUMENT_FIELDS = sel`Price file Time pageall collection download format classification read keyword id img name score user page Febulous`;
 const PLAN_FIELDS = sel`id setType typeOfDate money discount`;
@@ -235,11 +227,11 @@ export class ResourceDetailPage {
     if (!requireLogin(this.ctx)) return;
     const all = await this.plans();
     if (this.own()) {
-      this.ctx.ui.toast({ title: SUBSCRIBE_REFUSALS.self, kind: 'fail', duration: 1000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS.self, kind: 'fail', duration: 1000 });
       return;
     }
     if (all.length === 0) {
-      this.ctx.ui.toast({ title: SUBSCRIBE_REFUSALS['no-plan'], kind: 'fail', duration: 1000 });
+      this.ctx.ui.toast({ title: LEDGER_TEXTS['no-plan'], kind: 'fail', duration: 1000 });
       this.payba = false;
       return;
     }
@@ -296,7 +288,7 @@ export class ResourceDetailPage {
       this.reloading = this.info();
       return;
     }
-    this.ctx.ui.toast({ title: SUBSCRIBE_REFUSALS[answer.code] ?? BUSY, kind: 'fail', duration: 1000 });
+    this.ctx.ui.toast({ title: settlementText(answer, BUSY), kind: 'fail', duration: 1000 });
     if (answer.code === 'subscribed') {
       this.payba = false;
       this.reloading = this.info();
