@@ -10,19 +10,13 @@ import {
   fileUrl,
   isSameUser,
   longDateText,
-  relativeTime,
   requireLogin,
   showTimeFormat,
 } from '../../../common';
 import { isLoggedIn } from '../../../store';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
-import {
-  type ThreadAnswer,
-  type ThreadComment,
-  type ThreadHost,
-  type ThreadReply,
-} from '../answer-thread/answer-thread';
+import { type ThreadAnswer, type ThreadHost } from '../answer-thread/answer-thread';
 import {
   amount,
   rewardSetting,
@@ -47,6 +41,15 @@ import {
   type Shown,
   type Viewer,
 } from './answer-section';
+import {
+  ANSWER_FIELDS,
+  COMMENT_FIELDS,
+  REPLY_FIELDS,
+  answerRecord,
+  commentTrees,
+  sectionAnswers,
+  type Shaping,
+} from './answer-records';
 
 /** The longest comment or reply the server keeps. */
 export const COMMENT_MAX = 500;
@@ -64,14 +67,6 @@ export interface QuestionView {
   competePriceSetting: number | string;
 }
 
-/** The answer roots' order: the earliest written first, then by id. */
-function inWritingOrder(a: AnswerRefRecord, b: AnswerRefRecord): number {
-  const ta = Date.parse(a.createtimes ?? '');
-  const tb = Date.parse(b.createtimes ?? '');
-  if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta - tb;
-  return a.wdanswerref - b.wdanswerref;
-}
-
 /** The settlement's answers, as this screen says them. */
 export const VIEW_TEXTS: Readonly<Record<string, string>> = {
   ok: '兑换成功！',
@@ -84,9 +79,6 @@ export const VIEW_TEXTS: Readonly<Record<string, string>> = {
 };
 
 const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
-const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer answerLength imge answerFiles createtimes fabulous fabuloused`;
-const COMMENT_FIELDS = sel`id whole answer question commentator authorId authorName authorImg content time parentCommentId ancestorCommentId`;
-const REPLY_FIELDS = sel`id whole answer question commentator UserauthorId UserauthorName UserauthorImg authorId authorName authorImg content time parentCommentId ancestorCommentId`;
 
 type Count = { aggregate: { count: number } };
 
@@ -334,28 +326,8 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   // ── The answer section ────────────────────────────────────────────────────────────────────────────────
-  private answerRecord(x: AnswerRefRecord, full: boolean): ThreadAnswer {
-    const base = this.ctx.config.LoginURL;
-    return {
-      wdanswerref: x.wdanswerref,
-      user: x.user ?? null,
-      img: fileUrl(base, x.img, 'thumb'),
-      name: x.name ?? '',
-      intro: x.intro ?? '',
-      adopt: Number(x.adopt ?? 0),
-      charge: Number(x.charge ?? 0),
-      answer: x.answer ?? '',
-      ...(x.answerLength !== null && x.answerLength !== undefined
-        ? { answerLength: Number(x.answerLength) }
-        : {}),
-      answerFiles: full ? fileUrl(base, x.answerFiles) : '',
-      imge: fileUrl(base, x.imge, 'screen'),
-      videos: full ? fileUrl(base, x.videos) : '',
-      createtimes: relativeTime(x.createtimes, this.now()),
-      fabulous: countOf(x.fabulous),
-      answers: countOf(x.answers),
-      praised: false,
-    };
+  private shaping(): Shaping {
+    return { base: this.ctx.config.LoginURL, now: this.now() };
   }
 
   /** The answers the lists hold: not withdrawn (`adopt` 2) and not kept out (`charge` 1). */
@@ -438,7 +410,7 @@ export class QuestionDetailPage implements ThreadHost {
         return;
       case 'preview': {
         const shown = s.shows === 'first' ? data.first[0] : adopted;
-        const answers = shown === undefined ? [] : [this.answerRecord(shown, false)];
+        const answers = shown === undefined ? [] : [answerRecord(shown, false, this.shaping())];
         if (s.own) {
           const [whole] = await this.ownAnswer(me);
           if (whole !== undefined) {
@@ -525,65 +497,9 @@ export class QuestionDetailPage implements ThreadHost {
     );
     const data = need(r);
     const praised = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
-    const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
-    const rows = new Map<number, { record: AnswerRefRecord; answer: ThreadAnswer }>();
-    for (const x of data.previews ?? []) {
-      if (keep(x)) rows.set(x.wdanswerref, { record: x, answer: this.answerRecord(x, false) });
-    }
-    for (const x of data.WDUserQuestionAnswerRef) {
-      if (!keep(x)) continue;
-      rows.set(x.wdanswerref, {
-        record: x,
-        answer: {
-          ...this.answerRecord(x, true),
-          praised: praised.has(x.wdanswerref),
-          replyList: trees.get(x.wdanswerref) ?? [],
-        },
-      });
-    }
-    return [...rows.values()].sort((a, b) => inWritingOrder(a.record, b.record)).map((row) => row.answer);
-  }
-
-  private trees(
-    firsts: readonly AnswerCommentRecord[],
-    replies: readonly AnswerReplyRecord[],
-  ): Map<number, ThreadComment[]> {
-    const base = this.ctx.config.LoginURL;
-    const now = this.now();
-    const under = new Map<number, ThreadReply[]>();
-    for (const s of replies) {
-      const list = under.get(Number(s.ancestorCommentId)) ?? [];
-      list.push({
-        id: s.id,
-        UserauthorId: s.UserauthorId ?? null,
-        UserauthorName: s.UserauthorName ?? '',
-        UserauthorImg: fileUrl(base, s.UserauthorImg, 'thumb'),
-        authorId: s.authorId ?? null,
-        authorName: s.authorName ?? '',
-        authorImg: fileUrl(base, s.authorImg, 'thumb'),
-        content: s.content ?? '',
-        ancestorCommentId: s.ancestorCommentId ?? null,
-      });
-      under.set(Number(s.ancestorCommentId), list);
-    }
-    const byAnswer = new Map<number, ThreadComment[]>();
-    for (const c of firsts) {
-      if (c.answer !== null && c.answer !== undefined && c.answer !== c.whole) continue;
-      const w = Number(c.whole);
-      const list = byAnswer.get(w) ?? [];
-      list.push({
-        id: c.id,
-        commentator: c.commentator ?? null,
-        authorId: c.authorId ?? null,
-        authorName: c.authorName ?? '',
-        authorImg: fileUrl(base, c.authorImg, 'thumb'),
-        content: c.content ?? '',
-        time: relativeTime(c.time, now),
-        children: under.get(c.id) ?? [],
-      });
-      byAnswer.set(w, list);
-    }
-    return byAnswer;
+    const at = this.shaping();
+    const trees = commentTrees(data.WDOneComment, data.WDTwoCommentS, at);
+    return sectionAnswers(data.WDUserQuestionAnswerRef, data.previews ?? [], keep, praised, trees, at);
   }
 
   /** The viewing price as the screen writes it. */
@@ -737,7 +653,7 @@ export class QuestionDetailPage implements ThreadHost {
     const data = need(r);
     const a = this.basiced.find((x) => x.wdanswerref === w);
     if (a === undefined) return;
-    a.replyList = this.trees(data.WDOneComment, data.WDTwoCommentS).get(w) ?? [];
+    a.replyList = commentTrees(data.WDOneComment, data.WDTwoCommentS, this.shaping()).get(w) ?? [];
     const counts = data.WDAnswerRef[0];
     if (counts !== undefined) {
       a.answers = countOf(counts.answers);
