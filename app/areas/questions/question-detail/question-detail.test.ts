@@ -5,15 +5,15 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { answerInFull, shortAnswer } from '../answer-thread/answer-thread';
+import { QuestionDetailPage } from './question-detail';
 import {
-  QuestionDetailPage,
   UNSET_TIME,
   describeText,
   isLongDescribe,
   rewardSetting,
   sharedSetting,
   solveSetting,
-} from './question-detail';
+} from './question-texts';
 
 type Session = { token: string; user: Record<string, unknown> };
 let backend: TestBackend;

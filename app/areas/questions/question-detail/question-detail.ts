@@ -1,7 +1,7 @@
 // Question detail: the question with its picture and video, its three settings lines, the collect control, and
 // the answer section: which answers the thread shows and how (a preview, nothing before the reward deadline, the
-// late answers, or all in full), the bottom control that opens them, paid viewing settled by the server,
-// comments, praise, adoption by the questioner and the withdrawal of one's own answer.
+// late answers, or all in full; decided in `answer-section`), the bottom control that opens them, paid viewing
+// settled by the server, comments, praise, adoption by the questioner and the withdrawal of one's own answer.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { NoDataError, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
 import {
@@ -10,7 +10,6 @@ import {
   fileUrl,
   isSameUser,
   longDateText,
-  relativeTime,
   requireLogin,
   showTimeFormat,
 } from '../../../common';
@@ -18,38 +17,43 @@ import { LEDGER_TEXTS, settlementText } from '../../../services/http';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
+import { type ThreadAnswer, type ThreadHost } from '../answer-thread/answer-thread';
 import {
-  answerInFull,
-  type ThreadAnswer,
-  type ThreadComment,
-  type ThreadHost,
-  type ThreadReply,
-} from '../answer-thread/answer-thread';
+  amount,
+  rewardSetting,
+  sharedSetting,
+  solveSetting,
+  type RewardSettings,
+  type SharedSettings,
+  type SolveSettings,
+} from './question-texts';
+import {
+  bottomControl,
+  bottomText,
+  deadlinePassed,
+  decideSection,
+  inFullList,
+  inLateList,
+  isMine,
+  shownOf,
+  viewingCheck,
+  type Section,
+  type SectionQuestion,
+  type Shown,
+  type Viewer,
+} from './answer-section';
+import {
+  ANSWER_FIELDS,
+  COMMENT_FIELDS,
+  REPLY_FIELDS,
+  answerRecord,
+  commentTrees,
+  sectionAnswers,
+  type Shaping,
+} from './answer-records';
 
-/** What `showTimeFormat` writes for a time it cannot read: such a time counts as not given. */
-export const UNSET_TIME = 'NaN-0NaN-0NaN 0NaN:0NaN:0NaN';
 /** The longest comment or reply the server keeps. */
 export const COMMENT_MAX = 500;
-/** A longer description shows cut to this many characters until "展开". */
-export const DESCRIBE_FOLD = 80;
-
-export interface RewardSettings {
-  type: number;
-  pay: number | string;
-  endTime: string;
-}
-export interface SharedSettings {
-  type: number;
-  pay: number | string;
-  answer: number | string;
-  release: number | string;
-}
-export interface SolveSettings {
-  type: number;
-  startTime: string;
-  endTime: string;
-  adress: string | null | undefined;
-}
 
 /** One question as the screen shows it. */
 export interface QuestionView {
@@ -64,94 +68,8 @@ export interface QuestionView {
   competePriceSetting: number | string;
 }
 
-/** A number as the settings lines write it: 5, 1.5 (never "5.00"). */
-function amount(v: number | string): string {
-  const n = Number(v);
-  return Number.isFinite(n) ? String(n) : String(v);
-}
-
-export function rewardSetting(r: RewardSettings): string {
-  const P = amount(r.pay);
-  const D = r.endTime === UNSET_TIME ? '无' : r.endTime;
-  switch (Number(r.type)) {
-    case 1:
-      return '免费';
-    case 2:
-      return `竞价,价格不超过${P}知识币(截止时间:${D})`;
-    case 3:
-      return `抢答,抢答成功将获得${P}知识币(截止时间:${D})`;
-    case 4:
-      return `信用度,信用度高者回答获得${P}知识币(截止时间:${D})`;
-    case 5:
-      return `提问者选择答案,被选中者将获得${P}知识币(截止时间:${D})`;
-    default:
-      return '';
-  }
-}
-
-export function sharedSetting(s: SharedSettings): string {
-  switch (Number(s.type)) {
-    case 1:
-      return '免费';
-    case 2:
-      return `查看问题付费${amount(s.pay)}知识币提问者的比例：${amount(s.release)}%    被采纳者的比例：${amount(s.answer)}%`;
-    default:
-      return '';
-  }
-}
-
-/** An address is not given when it is missing, blank or the text "undefined". */
-function placeGiven(a: string | null | undefined): a is string {
-  return typeof a === 'string' && a.trim() !== '' && a !== 'undefined';
-}
-
-export function solveSetting(s: SolveSettings): string {
-  const type = Number(s.type);
-  if (type === 1) return '线上求解';
-  if (type !== 2) return '';
-  const S = s.startTime !== UNSET_TIME && s.startTime !== '';
-  const E = s.endTime !== UNSET_TIME && s.endTime !== '';
-  const A = placeGiven(s.adress);
-  const at = A ? s.adress : '';
-  if (!S && E && A) return `线下解答,至${s.endTime}, 地点在${at}`;
-  if (S && !E && A) return `线下解答,求解时间从${s.startTime}, 地点在${at}`;
-  if (!S && !E && A) return `线下解答,  地点在${at}`;
-  if (S && !E && !A) return `线下解答,求解时间从${s.startTime}`;
-  if (!S && E && !A) return `线下解答,至${s.endTime}`;
-  // The two cases the rows above leave: both times without a place, and nothing given at all.
-  if (S && E && !A) return `线下解答,求解时间从${s.startTime}至${s.endTime}`;
-  if (!S && !E && !A) return '线下解答,时间地点待定';
-  return `线下解答,求解时间从${s.startTime}至${s.endTime}, 地点在${at}`;
-}
-
-/** The description as shown: whole up to 80 characters, else cut with "..." until expanded. */
-export function describeText(d: string, isExpand: boolean): string {
-  const all = Array.from(d);
-  if (all.length <= DESCRIBE_FOLD || isExpand) return d;
-  return all.slice(0, DESCRIBE_FOLD).join('') + '...';
-}
-
-export function isLongDescribe(d: string): boolean {
-  return Array.from(d).length > DESCRIBE_FOLD;
-}
-
-/** Viewing is paid for as the server settles it: paid viewing with a price above 0. */
-export function isPaidViewing(isViewFree: unknown, price: unknown): boolean {
-  return Number(isViewFree) === 2 && Number(price) > 0;
-}
-
-/** The answer roots' order: the earliest written first, then by id. */
-function inWritingOrder(a: AnswerRefRecord, b: AnswerRefRecord): number {
-  const ta = Date.parse(a.createtimes ?? '');
-  const tb = Date.parse(b.createtimes ?? '');
-  if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta - tb;
-  return a.wdanswerref - b.wdanswerref;
-}
 
 const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
-const ANSWER_FIELDS = sel`adopt charge wdanswerref user answers wdquestionid id img videos name intro answer answerLength imge answerFiles createtimes fabulous fabuloused`;
-const COMMENT_FIELDS = sel`id whole answer question commentator authorId authorName authorImg content time parentCommentId ancestorCommentId`;
-const REPLY_FIELDS = sel`id whole answer question commentator UserauthorId UserauthorName UserauthorImg authorId authorName authorImg content time parentCommentId ancestorCommentId`;
 
 type Count = { aggregate: { count: number } };
 
@@ -267,18 +185,13 @@ export class QuestionDetailPage implements ThreadHost {
     return this.ctx.clock.now();
   }
 
-  /** The reward deadline has passed (a deadline that is not a date never passes). */
-  private deadlinePassed(d: string): boolean {
-    return showTimeFormat(this.now()) > showTimeFormat(d);
-  }
-
   /** The asker of an open reward question (no answer adopted, deadline not passed) may adopt. */
   canAdopt(): boolean {
     return (
       this.isQuestioner() &&
       Number(this.reward.type) !== 1 &&
       this.adoptedId === null &&
-      !this.deadlinePassed(this.deadline)
+      !deadlinePassed(this.deadline, this.now())
     );
   }
 
@@ -404,28 +317,8 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   // ── The answer section ────────────────────────────────────────────────────────────────────────────────
-  private answerRecord(x: AnswerRefRecord, full: boolean): ThreadAnswer {
-    const base = this.ctx.config.LoginURL;
-    return {
-      wdanswerref: x.wdanswerref,
-      user: x.user ?? null,
-      img: fileUrl(base, x.img, 'thumb'),
-      name: x.name ?? '',
-      intro: x.intro ?? '',
-      adopt: Number(x.adopt ?? 0),
-      charge: Number(x.charge ?? 0),
-      answer: x.answer ?? '',
-      ...(x.answerLength !== null && x.answerLength !== undefined
-        ? { answerLength: Number(x.answerLength) }
-        : {}),
-      answerFiles: full ? fileUrl(base, x.answerFiles) : '',
-      imge: fileUrl(base, x.imge, 'screen'),
-      videos: full ? fileUrl(base, x.videos) : '',
-      createtimes: relativeTime(x.createtimes, this.now()),
-      fabulous: countOf(x.fabulous),
-      answers: countOf(x.answers),
-      praised: false,
-    };
+  private shaping(): Shaping {
+    return { base: this.ctx.config.LoginURL, now: this.now() };
   }
 
   /** The answers the lists hold: not withdrawn (`adopt` 2) and not kept out (`charge` 1). */
@@ -438,23 +331,21 @@ export class QuestionDetailPage implements ThreadHost {
     return sel`wdquestionid: {_eq: ${num(this.problemid)}}, _not: {adopt: {_eq: 2}}`;
   }
 
-  /** The viewer wrote this answer. */
-  private mine(x: { user?: number | null }): boolean {
-    return this.loggedIn() && isSameUser(this.me(), x.user);
+  /** The viewer as the section's decision sees him. */
+  private viewer(): Viewer {
+    return { id: this.me(), loggedIn: this.loggedIn(), openedAll: this.openedAll, now: this.now() };
   }
 
-  /** The listed answers and the viewer's own (which he sees even where the lists keep it out). */
-  private listedOrMine(x: AnswerRefRecord): boolean {
-    return Number(x.charge ?? 0) !== 1 || this.mine(x);
+  /** The viewer wrote this answer. */
+  private mine(x: { user?: number | null }): boolean {
+    return isMine({ id: this.me(), loggedIn: this.loggedIn() }, x);
   }
 
   /**
    * The decision, in one read: the question's modes, whether an answer is adopted, the first and the adopted
-   * answer, the listable count and the viewer's standing (his own answer, a completed viewing bill). The asker
-   * sees every answer of his question (he chooses among them); a viewer whom the server lets read a paid
-   * question's answers (a payer, the adopted answerer) gets them in full at once, as does a viewer who opened a
-   * free question's answers during this visit; a writer sees his own answer whatever the state. It runs again on
-   * every return to the screen and after a payment or a withdrawal, and the latest run is the one shown.
+   * answer, the listable count and the viewer's standing (his own answer, a completed viewing bill); the state it
+   * leads to is `decideSection`'s, and this loads the answers that state shows. It runs again on every return to
+   * the screen and after a payment or a withdrawal, and the latest run is the one shown.
    */
   async answered(): Promise<void> {
     try {
@@ -472,13 +363,7 @@ export class QuestionDetailPage implements ThreadHost {
       ? sel` own: WdAnswerRef(where: {question: {_eq: ${q}}, user: {_eq: ${num(me)}}, adopt: {_neq: 2}}) { id charge } WDALLBill(where: {userid: {_eq: ${num(me)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}, limit: 1) { id }`
       : sel``;
     const r = await this.ctx.gateway.QUERYED<{
-      WDNewQuestion: {
-        isViewFree: number | null;
-        viewPrice: number | string | null;
-        competeMode: number | null;
-        competeDeadlineTime: string | null;
-        questioner: number | null;
-      }[];
+      WDNewQuestion: SectionQuestion[];
       adopted: AnswerRefRecord[];
       first: AnswerRefRecord[];
       WDUserQuestionAnswerRef_aggregate: Count;
@@ -492,91 +377,73 @@ export class QuestionDetailPage implements ThreadHost {
     const data = need(r);
     const question = data.WDNewQuestion[0];
     if (question === undefined) {
-      this.show(run, { answers: [], comment: 0, visabled: 0, anniu: false });
+      this.show(run, [], { comment: 0, visabled: 0, anniu: false, hidden: false });
       return;
     }
     const adopted = data.adopted[0];
     this.adoptedId = adopted?.wdanswerref ?? null;
     this.deadline = question.competeDeadlineTime ?? '';
     this.questioner ??= question.questioner;
-    const paid = isPaidViewing(question.isViewFree, question.viewPrice);
-    const asker = isSameUser(me, question.questioner);
-    // The same viewers the server gives a paid question's answers in full to.
-    this.entitled =
-      paid &&
-      this.loggedIn() &&
-      (asker || isSameUser(me, adopted?.user) || (data.WDALLBill ?? []).length > 0);
-    const own = data.own?.[0];
-    const ownKeptOut = own !== undefined && Number(own.charge ?? 0) === 1;
-
-    if (asker) {
-      await this.quanbu(run);
-      return;
-    }
-    const mode = Number(question.competeMode ?? 1);
-    // An adopted answer that is kept out does not open the question.
-    const opened = adopted !== undefined && Number(adopted.charge ?? 0) !== 1;
-    if (mode === 1 || opened) {
-      if (paid ? this.entitled : this.openedAll) {
+    const { section: s, entitled } = decideSection(
+      {
+        question,
+        adopted,
+        listed: data.WDUserQuestionAnswerRef_aggregate.aggregate.count,
+        own: data.own?.[0],
+        billed: (data.WDALLBill ?? []).length > 0,
+      },
+      { ...this.viewer(), id: me },
+    );
+    this.entitled = entitled;
+    switch (s.state) {
+      case 'full':
         await this.quanbu(run);
         return;
-      }
-      const shown = mode === 1 ? data.first[0] : adopted;
-      const answers = shown === undefined ? [] : [this.answerRecord(shown, false)];
-      if (own !== undefined) {
-        const [whole] = await this.section(
-          sel`${this.standing()}, user: {_eq: ${num(me)}}`,
-          () => true,
-          false,
-        );
-        if (whole !== undefined) {
-          const at = answers.findIndex((a) => a.wdanswerref === whole.wdanswerref);
-          if (at >= 0) answers[at] = whole;
-          else answers.push(whole);
+      case 'preview': {
+        const shown = s.shows === 'first' ? data.first[0] : adopted;
+        const answers = shown === undefined ? [] : [answerRecord(shown, false, this.shaping())];
+        if (s.own) {
+          const [whole] = await this.ownAnswer(me);
+          if (whole !== undefined) {
+            const at = answers.findIndex((a) => a.wdanswerref === whole.wdanswerref);
+            if (at >= 0) answers[at] = whole;
+            else answers.push(whole);
+          }
         }
+        this.show(run, answers, shownOf(s, answers));
+        return;
       }
-      const k = data.WDUserQuestionAnswerRef_aggregate.aggregate.count;
-      // The control opens the answers of others; one's own is shown already.
-      const others = k - (own !== undefined && !ownKeptOut ? 1 : 0);
-      this.show(run, { answers, comment: k + (ownKeptOut ? 1 : 0), visabled: 0, anniu: others > 0 });
-      return;
+      case 'hidden': {
+        // Until the deadline an answerer still sees (and may withdraw) his own answer.
+        const answers = s.own ? await this.ownAnswer(me) : [];
+        this.show(run, answers, shownOf(s, answers));
+        return;
+      }
+      case 'late':
+      case 'paid':
+        await this.endTime(s.deadline, s.state === 'paid', run);
     }
-    const d = showTimeFormat(question.competeDeadlineTime);
-    if (showTimeFormat(this.now()) <= d) {
-      // Until the deadline an answerer still sees (and may withdraw) his own answer.
-      const answers =
-        own === undefined
-          ? []
-          : await this.section(sel`${this.standing()}, user: {_eq: ${num(me)}}`, () => true, false);
-      this.show(run, {
-        answers,
-        comment: answers.length,
-        visabled: answers.length > 0 ? 1 : 0,
-        anniu: false,
-        hidden: true,
-      });
-      return;
-    }
-    await this.endTime(d, paid && !this.entitled, run);
+  }
+
+  /** The viewer's own standing answer in full, whatever the lists do with it. */
+  private ownAnswer(me: unknown): Promise<ThreadAnswer[]> {
+    return this.section(sel`${this.standing()}, user: {_eq: ${num(me)}}`, () => true, false);
   }
 
   /** Hands the thread what a decision found, unless a later decision has started since. */
-  private show(
-    run: number,
-    s: { answers: ThreadAnswer[]; comment: number; visabled: number; anniu: boolean; hidden?: boolean },
-  ): void {
+  private show(run: number, answers: ThreadAnswer[], s: Shown): void {
     if (run !== this.decisions) return;
-    this.basiced = s.answers;
+    this.basiced = answers;
     this.comment = s.comment;
     this.visabled = s.visabled;
     this.anniu = s.anniu;
-    this.hidden = s.hidden ?? false;
+    this.hidden = s.hidden;
   }
 
   /** Every listable answer (and the viewer's own) in full with its comment tree, in the server's order. */
   async quanbu(run = ++this.decisions): Promise<void> {
-    const answers = await this.section(this.standing(), (x) => this.listedOrMine(x), false);
-    this.show(run, { answers, comment: answers.length, visabled: 1, anniu: false });
+    const answers = await this.section(this.standing(), (x) => inFullList(x, this.mine(x)), false);
+    this.show(run, answers, shownOf({ state: 'full' }, answers));
   }
 
   /**
@@ -585,15 +452,9 @@ export class QuestionDetailPage implements ThreadHost {
    * gets, `withPreviews`, their previews beside his own in full, and the control that pays for them.
    */
   async endTime(d: string, withPreviews = false, run = ++this.decisions): Promise<void> {
-    const late = (x: AnswerRefRecord) => showTimeFormat(x.createtimes) > d || this.mine(x);
-    const answers = await this.section(this.standing(), late, withPreviews);
-    const previews = answers.filter((a) => !answerInFull(a, 0)).length;
-    this.show(run, {
-      answers,
-      comment: answers.length,
-      visabled: previews === 0 ? 1 : 0,
-      anniu: previews > 0,
-    });
+    const answers = await this.section(this.standing(), (x) => inLateList(x, d, this.mine(x)), withPreviews);
+    const late: Section = { state: withPreviews ? 'paid' : 'late', deadline: d };
+    this.show(run, answers, shownOf(late, answers));
   }
 
   /**
@@ -627,65 +488,9 @@ export class QuestionDetailPage implements ThreadHost {
     );
     const data = need(r);
     const praised = new Set((data.WDPraise ?? []).map((p) => Number(p.praiseMan)));
-    const trees = this.trees(data.WDOneComment, data.WDTwoCommentS);
-    const rows = new Map<number, { record: AnswerRefRecord; answer: ThreadAnswer }>();
-    for (const x of data.previews ?? []) {
-      if (keep(x)) rows.set(x.wdanswerref, { record: x, answer: this.answerRecord(x, false) });
-    }
-    for (const x of data.WDUserQuestionAnswerRef) {
-      if (!keep(x)) continue;
-      rows.set(x.wdanswerref, {
-        record: x,
-        answer: {
-          ...this.answerRecord(x, true),
-          praised: praised.has(x.wdanswerref),
-          replyList: trees.get(x.wdanswerref) ?? [],
-        },
-      });
-    }
-    return [...rows.values()].sort((a, b) => inWritingOrder(a.record, b.record)).map((row) => row.answer);
-  }
-
-  private trees(
-    firsts: readonly AnswerCommentRecord[],
-    replies: readonly AnswerReplyRecord[],
-  ): Map<number, ThreadComment[]> {
-    const base = this.ctx.config.LoginURL;
-    const now = this.now();
-    const under = new Map<number, ThreadReply[]>();
-    for (const s of replies) {
-      const list = under.get(Number(s.ancestorCommentId)) ?? [];
-      list.push({
-        id: s.id,
-        UserauthorId: s.UserauthorId ?? null,
-        UserauthorName: s.UserauthorName ?? '',
-        UserauthorImg: fileUrl(base, s.UserauthorImg, 'thumb'),
-        authorId: s.authorId ?? null,
-        authorName: s.authorName ?? '',
-        authorImg: fileUrl(base, s.authorImg, 'thumb'),
-        content: s.content ?? '',
-        ancestorCommentId: s.ancestorCommentId ?? null,
-      });
-      under.set(Number(s.ancestorCommentId), list);
-    }
-    const byAnswer = new Map<number, ThreadComment[]>();
-    for (const c of firsts) {
-      if (c.answer !== null && c.answer !== undefined && c.answer !== c.whole) continue;
-      const w = Number(c.whole);
-      const list = byAnswer.get(w) ?? [];
-      list.push({
-        id: c.id,
-        commentator: c.commentator ?? null,
-        authorId: c.authorId ?? null,
-        authorName: c.authorName ?? '',
-        authorImg: fileUrl(base, c.authorImg, 'thumb'),
-        content: c.content ?? '',
-        time: relativeTime(c.time, now),
-        children: under.get(c.id) ?? [],
-      });
-      byAnswer.set(w, list);
-    }
-    return byAnswer;
+    const at = this.shaping();
+    const trees = commentTrees(data.WDOneComment, data.WDTwoCommentS, at);
+    return sectionAnswers(data.WDUserQuestionAnswerRef, data.previews ?? [], keep, praised, trees, at);
   }
 
   /** The viewing price as the screen writes it. */
@@ -695,10 +500,7 @@ export class QuestionDetailPage implements ThreadHost {
 
   /** The bottom control's text. */
   bottomText(): string {
-    const type = Number(this.shared.type);
-    if (type === 2) return `继续阅读需${amount(this.shared.pay)}知识币`;
-    if (type === 1) return '展开全部';
-    return '';
+    return bottomText(this.shared.type, this.shared.pay);
   }
 
   /**
@@ -707,13 +509,13 @@ export class QuestionDetailPage implements ThreadHost {
    * balance below the price is said at once; only then is the viewer asked to pay.
    */
   async quanbu1(): Promise<void> {
-    const type = Number(this.shared.type);
-    if (type === 1) {
+    const control = bottomControl(this.shared.type);
+    if (control === 'open') {
       this.openedAll = true;
       await this.answered();
       return;
     }
-    if (type !== 2) return;
+    if (control !== 'pay') return;
     if (!this.loggedIn()) {
       this.ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 2000 });
       return;
@@ -730,21 +532,21 @@ export class QuestionDetailPage implements ThreadHost {
       sel`WDALLBill(where: {userid: {_eq: ${num(u)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}) { time orderNum id } PCWallet(where: {id: {_eq: ${num(u)}}}) { Money } WDQuestion(where: {id: {_eq: ${q}}}) { questioner } WdAnswerRef(where: {question: {_eq: ${q}}, adopt: {_eq: 1}}) { user }`,
     );
     const data = need(r);
-    if (data.WDALLBill.length > 0) {
-      this.ctx.ui.toast({ title: LEDGER_TEXTS['already-paid'], kind: 'plain', duration: 2000 });
-      await this.answered();
-      return;
-    }
-    if (
-      isSameUser(u, data.WDQuestion[0]?.questioner) ||
-      data.WdAnswerRef.some((a) => isSameUser(u, a.user))
-    ) {
-      this.ctx.ui.toast({ title: LEDGER_TEXTS['direct-view'], kind: 'plain', duration: 2000 });
-      await this.answered();
-      return;
-    }
     const b = countOf(data.PCWallet[0]?.Money);
-    if (b < Number(this.shared.pay)) {
+    const check = viewingCheck({
+      viewer: u,
+      billed: data.WDALLBill.length > 0,
+      questioner: data.WDQuestion[0]?.questioner,
+      adoptedBy: data.WdAnswerRef.map((a) => a.user),
+      balance: b,
+      price: this.shared.pay,
+    });
+    if (check === 'already-paid' || check === 'direct-view') {
+      this.ctx.ui.toast({ title: LEDGER_TEXTS[check], kind: 'plain', duration: 2000 });
+      await this.answered();
+      return;
+    }
+    if (check === 'insufficient') {
       this.ctx.ui.toast({ title: LEDGER_TEXTS.insufficient, kind: 'fail', duration: 2000 });
       this.anniu = true;
       return;
@@ -842,7 +644,7 @@ export class QuestionDetailPage implements ThreadHost {
     const data = need(r);
     const a = this.basiced.find((x) => x.wdanswerref === w);
     if (a === undefined) return;
-    a.replyList = this.trees(data.WDOneComment, data.WDTwoCommentS).get(w) ?? [];
+    a.replyList = commentTrees(data.WDOneComment, data.WDTwoCommentS, this.shaping()).get(w) ?? [];
     const counts = data.WDAnswerRef[0];
     if (counts !== undefined) {
       a.answers = countOf(counts.answers);
