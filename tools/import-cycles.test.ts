@@ -14,6 +14,7 @@ describe('importsOf', () => {
     ["import type { A } from './a';", [], []],
     ["import { type A, type B } from './a';", [], []],
     ["export type { A } from './a';", [], []],
+    ["export { type A } from './a';", [], []],
     ["type Parts = typeof import('./parts');", [], []],
     ["const load = () => import('./view.vue');", [], ['./view.vue']],
   ])('%s', (text, eager, lazy) => {

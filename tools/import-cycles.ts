@@ -18,7 +18,7 @@ const SOURCE = /\.(ts|mts|mjs|vue)$/;
 const TRIED = ['', '.ts', '.mts', '.mjs', '.vue', '/index.ts', '/index.mjs'];
 
 /**
- * Cycles being broken on their own branch, each by its files (relative to the root). Listed groups pass;
+ * Known cycles being broken, each by its files (relative to the root). Listed groups pass;
  * one that is no longer a cycle fails, so the list is emptied as the cycles go.
  */
 const KNOWN_CYCLES: readonly (readonly string[])[] = [
@@ -49,7 +49,7 @@ export function importsOf(text: string, fileName: string): Imports {
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      if (!node.isTypeOnly) eager.push(node.moduleSpecifier.text);
+      if (!typeOnlyExport(node)) eager.push(node.moduleSpecifier.text);
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
@@ -74,6 +74,17 @@ function typeOnlyImport(clause: ts.ImportClause | undefined): boolean {
     ts.isNamedImports(bindings) &&
     bindings.elements.length > 0 &&
     bindings.elements.every((element) => element.isTypeOnly)
+  );
+}
+
+function typeOnlyExport(node: ts.ExportDeclaration): boolean {
+  if (node.isTypeOnly) return true;
+  const clause = node.exportClause;
+  return (
+    clause !== undefined &&
+    ts.isNamedExports(clause) &&
+    clause.elements.length > 0 &&
+    clause.elements.every((element) => element.isTypeOnly)
   );
 }
 
@@ -191,11 +202,12 @@ export function loopThrough(
 export function check(root: string, known: readonly (readonly string[])[] = KNOWN_CYCLES): boolean {
   const graph = importGraph(FOLDERS.map((folder) => join(root, folder)));
   const name = (file: string) => relative(root, file);
-  const sameFiles = (a: readonly string[], b: readonly string[]) =>
-    a.length === b.length && [...a].sort().every((file, i) => file === [...b].sort()[i]);
+  const key = (files: readonly string[]) => [...files].sort().join('\n');
   const found = cycles(graph.eager).map((group) => group.map(name));
-  const fresh = found.filter((group) => !known.some((entry) => sameFiles(entry, group)));
-  const gone = known.filter((entry) => !found.some((group) => sameFiles(entry, group)));
+  const foundKeys = new Set(found.map(key));
+  const knownKeys = new Set(known.map(key));
+  const fresh = found.filter((group) => !knownKeys.has(key(group)));
+  const gone = known.filter((entry) => !foundKeys.has(key(entry)));
   for (const group of fresh) {
     const loop = loopThrough(
       group.map((file) => join(root, file)),
