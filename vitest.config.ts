@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// Three suites: the backend (node), the client (controllers and components), the browser journeys.
-// `npm test` runs all three; the journeys skip themselves with a clear message when no Chromium is found.
+// Four suites: the backend (node), the client (controllers and components), the browser journeys, and the
+// build and lint tools. `npm test` runs them all; the journeys skip themselves with a clear message when no
+// Chromium is found.
 export default defineConfig({
   test: {
     projects: [
@@ -34,6 +35,9 @@ export default defineConfig({
           hookTimeout: 180_000,
           fileParallelism: false,
         },
+      },
+      {
+        test: { name: 'tools', include: ['tools/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

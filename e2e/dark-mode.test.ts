@@ -186,24 +186,28 @@ describe.skipIf(!chromium)('dark mode', () => {
 
   it('should show the skeleton, the offline banner and a toast dark', async () => {
     const { page, context } = j;
-    // A slow answer keeps the skeleton up.
-    let slow = true;
+    // The answers are held until the skeleton has been looked at, so it stays up.
+    let answer = () => {};
+    const answering = new Promise<void>((resolve) => (answer = resolve));
     await context.route('**/common/**', async (route) => {
-      if (slow) await new Promise((r) => setTimeout(r, 4000));
+      await answering;
       await route.continue();
     });
-    await page.reload();
-    await page.locator(active('.feed-skeleton__row')).first().waitFor();
-    const skeleton = await page
-      .locator(active('.feed-skeleton__row'))
-      .first()
-      .evaluate((el) => {
-        const bar = el.querySelector('.van-skeleton-paragraph') ?? el;
-        return [getComputedStyle(el).backgroundColor, getComputedStyle(bar).backgroundColor];
-      });
-    await page.screenshot({ path: `${screenshotDir}/dark-skeleton.png` });
-    expect(skeleton).toEqual(['rgb(28, 28, 30)', 'rgb(58, 58, 60)']);
-    slow = false;
+    try {
+      await page.reload();
+      await page.locator(active('.feed-skeleton__row')).first().waitFor();
+      const skeleton = await page
+        .locator(active('.feed-skeleton__row'))
+        .first()
+        .evaluate((el) => {
+          const bar = el.querySelector('.van-skeleton-paragraph') ?? el;
+          return [getComputedStyle(el).backgroundColor, getComputedStyle(bar).backgroundColor];
+        });
+      await page.screenshot({ path: `${screenshotDir}/dark-skeleton.png` });
+      expect(skeleton).toEqual(['rgb(28, 28, 30)', 'rgb(58, 58, 60)']);
+    } finally {
+      answer();
+    }
     // Reloaded on the last tab shown, 我的.
     await page.locator(active('.personal__row')).first().waitFor();
 

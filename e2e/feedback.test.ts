@@ -83,15 +83,20 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
     }
   });
 
-  it('should post one comment for two quick taps on 发布 while the server takes a second', async () => {
+  it('should post one comment for two quick taps on 发布 while the server has not answered', async () => {
     const d = await device(true);
+    // The comment's insert is held until the screen has been seen sending.
+    let answer = () => {};
+    const answering = new Promise<void>((resolve) => (answer = resolve));
     try {
       const { page } = d;
       const inserts: string[] = [];
       await page.route('**/common/dataBaseUpdate', async (route) => {
         const body = route.request().postData() ?? '';
-        if (body.includes('insert_Comment')) inserts.push(body);
-        await new Promise((r) => setTimeout(r, 1000));
+        if (body.includes('insert_Comment')) {
+          inserts.push(body);
+          await answering;
+        }
         await route.continue();
       });
       await page.goto(`${d.url}#/${COMMENTS}?id=${article.id}`);
@@ -106,6 +111,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
       });
       await page.locator(active('.comments__send--main[disabled]')).waitFor();
       await d.screenshot('comment-sending');
+      answer();
       await toast(page, '评论成功');
       await page.locator(active('.comments__item'), { hasText: text }).waitFor();
       await page.locator(active('.comments__send--main:not([disabled])')).waitFor();
@@ -113,6 +119,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
       expect(rows.rows).toHaveLength(1);
       expect(inserts).toHaveLength(1);
     } finally {
+      answer();
       await d.close();
     }
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachBrowserHistory } from './history';
 import { PageStack } from '../shell/navigator';
 import { ROUTE } from '../shell/routes';
@@ -68,7 +68,10 @@ class FakeWindow {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+// The fake window's traversals and the bridge's wait for them run on fake timers, moved on by hand.
+const settle = () => vi.advanceTimersByTimeAsync(30);
+/** Past the time the bridge waits for a traversal that may never come. */
+const pastTraversalWait = () => vi.advanceTimersByTimeAsync(700);
 const HOME = ROUTE.academicHome;
 const DETAIL = ROUTE.articleDetail;
 
@@ -81,6 +84,9 @@ function setup(foreign = true) {
 }
 
 describe('browser history in step with the page stack', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('should add one entry per pushed page and pop the top page on the back button', async () => {
     const { win, stack, routes } = setup();
     stack.relaunch(HOME);
@@ -159,7 +165,7 @@ describe('browser history in step with the page stack', () => {
     stack.openPage(ROUTE.login);
     await settle();
     win.pressBack();
-    await new Promise((r) => setTimeout(r, 700));
+    await pastTraversalWait();
     expect(routes()).toEqual([HOME, DETAIL, ROUTE.login]);
     expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/' + ROUTE.login]);
     expect(win.index).toBe(2);
@@ -172,7 +178,7 @@ describe('browser history in step with the page stack', () => {
     await settle();
     win.pressBack();
     win.traverse(1);
-    await new Promise((r) => setTimeout(r, 700));
+    await pastTraversalWait();
     expect(routes()).toEqual([HOME]);
     expect(win.index).toBe(1);
   });

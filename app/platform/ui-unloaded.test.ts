@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVantUi } from './ui';
 
 // Vant's code cannot load (offline, before the service worker holds it).
@@ -7,17 +7,19 @@ vi.mock('./ui-vant', () => {
   throw new Error('offline');
 });
 
-const tick = () => new Promise((r) => setTimeout(r, 20));
-
 describe('without the toast code', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('should still tell the user, in a toast of its own that goes after its time', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const ui = createVantUi();
     ui.toast({ title: '网络异常，请稍后重试', kind: 'plain', duration: 60 });
-    await tick();
+    // The failed load of Vant's parts, then the toast drawn without them.
+    await vi.dynamicImportSettled();
     const toast = document.querySelector('.van-toast--text[role="status"]');
     expect(toast?.textContent).toBe('网络异常，请稍后重试');
-    await new Promise((r) => setTimeout(r, 80));
+    vi.advanceTimersByTime(60);
     expect(document.querySelector('.van-toast--text')).toBeNull();
   });
 

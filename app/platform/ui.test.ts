@@ -27,7 +27,8 @@ function guards() {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 20));
+/** Vant's parts load on the first call: wait for the load, and for what the calls made meanwhile drew. */
+const loaded = () => vi.dynamicImportSettled();
 const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.van-dialog ${cls}`);
 
 describe('dialogs and the back button', () => {
@@ -48,7 +49,7 @@ describe('dialogs and the back button', () => {
     const g = guards();
     const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
     const shown = open(ui);
-    await tick();
+    await loaded();
     expect(g.held).toHaveLength(1);
     g.back();
     await expect(shown).resolves.toBe(answer);
@@ -58,12 +59,12 @@ describe('dialogs and the back button', () => {
     const g = guards();
     const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
     const yes = ui.confirm('确定删除吗？');
-    await tick();
+    await loaded();
     button('.van-dialog__confirm')!.click();
     await expect(yes).resolves.toBe(true);
     expect(g.held[0].released).toBe(true);
     const no = ui.confirm('确定删除吗？');
-    await tick();
+    await loaded();
     button('.van-dialog__cancel')!.click();
     await expect(no).resolves.toBe(false);
     expect(g.held[1].released).toBe(true);
@@ -80,7 +81,7 @@ describe('toasts', () => {
   ] as const)('should draw a %s toast with its own mark', async (kind, cls, marked) => {
     const ui = createVantUi();
     ui.toast({ title: '提示', kind, duration: 1000 });
-    await tick();
+    await loaded();
     const toast = [...document.querySelectorAll('.van-toast')].at(-1);
     expect(toast?.classList.contains(cls)).toBe(true);
     expect(toast?.querySelector('.van-toast__icon') !== null).toBe(marked);
@@ -102,7 +103,7 @@ describe('calls made before the toast code has loaded', () => {
     const ui = createVantUi();
     ui.showLoading('加载中');
     then(ui);
-    await tick();
+    await loaded();
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
       (t) => t.style.display !== 'none',
     );

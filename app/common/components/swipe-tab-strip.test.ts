@@ -21,8 +21,6 @@ Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
   get: () => document.body,
 });
 
-const frames = () => new Promise((resolve) => setTimeout(resolve, 80));
-
 describe('SwipeTabStrip', () => {
   it('should render the label row with the tab ids, report taps, fill panes by tab id and follow tabIndex', async () => {
     const wrapper = mount(SwipeTabStrip, {
@@ -48,8 +46,8 @@ describe('SwipeTabStrip', () => {
 
     // the controller selects the tab: the pager follows and reports the pane it now shows
     await wrapper.setProps({ tabIndex: 2 });
-    await frames();
-    expect(wrapper.emitted('changeTab')).toEqual([[2]]);
+    // The pager moves over animation frames; it reports the pane once it has got there.
+    await vi.waitFor(() => expect(wrapper.emitted('changeTab')).toEqual([[2]]));
     expect(wrapper.get('#redian').classes()).toContain('swipe-tab-strip__label--active');
 
     // the row takes the controller's scroll offset, and reports the user's own scrolling

@@ -1,7 +1,7 @@
 // Editing one's profile against the whole backend: the name rules (held by the server too), the avatar upload
 // with its crop, and nobody's row but one's own.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { need, num, sel, str } from '../../../services/gateway';
@@ -121,7 +121,18 @@ describe('profile edit', () => {
           'post',
           sel`update_PCProfile(where: {id: {_eq: ${num(other.user.id)}}}, _set: {name: "同名者"}) { affected_rows }`,
         );
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Held until it waits for the first one's claim on the name.
+        await vi.waitFor(
+          async () => {
+            const waiting = await backend.db.query<{ n: number }>(
+              `SELECT count(*)::int AS n FROM pg_locks
+                WHERE locktype = 'advisory' AND NOT granted
+                  AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+            );
+            expect(waiting.rows[0].n).toBe(1);
+          },
+          { timeout: 10_000 },
+        );
       });
       const answer = await sent;
       expect(answer?.errors?.[0].message).toBe('该昵称已被占用!');
