@@ -217,11 +217,11 @@ function decimals(v: number | string): number {
 /** Exact product of two decimals: the digits multiplied as whole numbers, then shifted back. */
 export function Solution(a: number | string, b: number | string): number {
   if (Number(a) === 0 || Number(b) === 0) return 0;
-  const sa = String(a);
-  const sb = String(b);
-  if (!sa.includes('.') && !sb.includes('.')) return Number(a) * Number(b);
-  const n = decimals(sa) + decimals(sb);
-  return (Number(sa.replace('.', '')) * Number(sb.replace('.', ''))) / Math.pow(10, n);
+  const textA = String(a);
+  const textB = String(b);
+  if (!textA.includes('.') && !textB.includes('.')) return Number(a) * Number(b);
+  const n = decimals(textA) + decimals(textB);
+  return (Number(textA.replace('.', '')) * Number(textB.replace('.', ''))) / Math.pow(10, n);
 }
 
 /** a − b as a text with as many decimals as the longer of the two. */

@@ -32,7 +32,11 @@ const ids = (p: Paged<Row, unknown>) => p.rows.map((r) => r.id);
 describe('Paged', () => {
   it('should read the first page, then each next page with the same query and the next offset, until a short page', async () => {
     const s = server(25);
-    const p = new Paged<Row, string>({ fetch: (sl, q) => s.fetch(sl, q), pageSize: 10, key: (r) => r.id });
+    const p = new Paged<Row, string>({
+      fetch: (slice, q) => s.fetch(slice, q),
+      pageSize: 10,
+      key: (r) => r.id,
+    });
     expect([p.loaded, p.loading, p.finished]).toEqual([false, false, false]);
     await p.load('theme 3');
     expect(ids(p)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -56,7 +60,7 @@ describe('Paged', () => {
   ])('should finish on %s', async (_name, total, requests, shown) => {
     const s = server(total);
     const size = _name.startsWith('one request') ? null : 10;
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: size });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: size });
     await p.load();
     while (!p.finished) await p.more();
     expect(s.asked).toHaveLength(requests);
@@ -66,7 +70,7 @@ describe('Paged', () => {
 
   it('should start from the screen’s own offset', async () => {
     const s = server(30);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, firstOffset: 5 });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, firstOffset: 5 });
     await p.load();
     await p.more();
     expect(s.asked.map((a) => a.offset)).toEqual([5, 15]);
@@ -75,7 +79,7 @@ describe('Paged', () => {
 
   it('should not show a row twice when an insert between pages pushes it into the next page', async () => {
     const s = server(15);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, key: (r) => r.id });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, key: (r) => r.id });
     await p.load();
     s.insertFirst(100);
     await p.more();
@@ -85,7 +89,7 @@ describe('Paged', () => {
 
   it('should mark a failed first page and a failed next page, and retry exactly the one that failed', async () => {
     const s = server(25);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, key: (r) => r.id });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, key: (r) => r.id });
     s.fail.add(1);
     await expect(p.load()).rejects.toThrow('network down');
     expect([p.error, p.loaded, p.loading, p.rows.length]).toEqual([true, false, false, 0]);
@@ -105,7 +109,7 @@ describe('Paged', () => {
 
   it('should keep the rows during a refresh and replace them with its answer; a failed refresh keeps them', async () => {
     const s = server(25);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, key: (r) => r.id });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, key: (r) => r.id });
     await p.load();
     await p.more();
     s.insertFirst(100);
@@ -136,9 +140,9 @@ describe('Paged', () => {
     expect([ids(p), p.query]).toEqual([[2], 'b']);
 
     const q = new Paged<Row>({
-      fetch: (sl) =>
+      fetch: (slice) =>
         new Promise<Row[]>((resolve) =>
-          answers.push(() => resolve([{ id: sl.offset + 1 }, { id: sl.offset + 2 }])),
+          answers.push(() => resolve([{ id: slice.offset + 1 }, { id: slice.offset + 2 }])),
         ),
       pageSize: 2,
     });
@@ -155,7 +159,7 @@ describe('Paged', () => {
 
   it('should read every page shown again in one request after a write, and carry on after them', async () => {
     const s = server(45);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, key: (r) => r.id });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, key: (r) => r.id });
     await p.load();
     await p.more();
     await p.more();
@@ -177,7 +181,7 @@ describe('Paged', () => {
   it('should fill the array it is given, so a pane holding that array sees every page', async () => {
     const held: Row[] = [{ id: 99 }];
     const s = server(12);
-    const p = new Paged<Row>({ fetch: (sl) => s.fetch(sl, undefined), pageSize: 10, rows: held });
+    const p = new Paged<Row>({ fetch: (slice) => s.fetch(slice, undefined), pageSize: 10, rows: held });
     await p.load();
     await p.more();
     expect(p.rows).toBe(held);
@@ -186,7 +190,7 @@ describe('Paged', () => {
 
   it('should show nothing of a prepared page once another load has started', async () => {
     const s = server(5);
-    const p = new Paged<Row, string>({ fetch: (sl, q) => s.fetch(sl, q), pageSize: 10 });
+    const p = new Paged<Row, string>({ fetch: (slice, q) => s.fetch(slice, q), pageSize: 10 });
     const show = await p.prepare('old');
     p.clear();
     show();

@@ -25,12 +25,14 @@ export interface ArticleRecord {
   praiseNum?: number | null;
   hotNum?: number | null;
   img?: string | null;
+  /** A second picture, carried into list rows. */
   imge?: string | null;
   coverImg?: string | null;
   accessory?: string | null;
   keyword?: string | null;
   reference?: string | null;
   theme?: string | null;
+  /** Read with the detail; not used to filter. */
   isChoiceness?: number | null;
   isRecommend?: number | null;
 }
@@ -52,9 +54,11 @@ export interface CommentRecord {
   ancestorCommentId: number;
   articleImg: string | null;
   articleTitle: string | null;
+  /** The article the comment is on. */
   whole: number;
   time: string | null;
   parentCommentId: number;
+  /** Written as 0, never read. */
   isShield: number | null;
   id: number;
   content: string | null;
@@ -70,6 +74,7 @@ export interface ReplyRecord {
   type: number | null;
   time: string | null;
   parentCommentId: number;
+  /** Written as 0, never read. */
   isShield: number | null;
   id: number;
   content: string | null;
@@ -81,6 +86,7 @@ export interface ReplyRecord {
   articleTitle: string | null;
   articleImg: string | null;
   ancestorCommentId: number;
+  /** Userauthor… name the reply's writer; author… the user replied to. */
   UserauthorImg: string | null;
   UserauthorId: number | null;
   UserauthorName: string | null;

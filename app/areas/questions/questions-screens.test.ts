@@ -337,7 +337,7 @@ describe('AnswerListPage', () => {
     const shown = page.answers.rows.map((r) => r.wdquestionid);
     expect(shown).toEqual(qs.filter((_, i) => i !== 5).reverse());
     expect(page.answers.rows[0].time).toMatch(/小时前$/);
-    page.activitys(shown[0]);
+    page.openQuestion(shown[0]);
     expect(ctx.navigations).toEqual([
       { op: 'openPage', route: ROUTE.questionDetail, query: { id: String(shown[0]) } },
     ]);

@@ -26,26 +26,31 @@ export interface QuestionRecord {
   answerStartTime?: string | null;
   answerEndTime?: string | null;
   answerWay?: number | null;
+  /** The in-person answering place. */
   answerAdress?: string | null;
   isViewFree?: number | null;
   viewPrice?: number | string | null;
   questionerPercentage?: number | string | null;
   answererPercentage?: number | string | null;
   collectNum?: number | null;
+  /** The view counter. */
   scanNum?: number | null;
   answerNum?: number | null;
 }
 
 /** A `WDUserQuestionAnswerRef` record: one answer with its answerer and its question ("id" is the answerer). */
 export interface AnswerRefRecord {
+  /** The answer's id. */
   wdanswerref: number;
   id?: number | null;
   user?: number | null;
+  /** The question's id. */
   wdquestionid?: number | null;
   question?: number | null;
   questionTitle?: string | null;
   questionContent?: string | null;
   createTime?: string | null;
+  /** The view counter. */
   scanNum?: number | null;
   answer?: string | null;
   /** The whole text's length (`answer` is a preview of a paid answer on the public root). */
@@ -53,14 +58,19 @@ export interface AnswerRefRecord {
   name?: string | null;
   intro?: string | null;
   img?: string | null;
+  /** A second picture. */
   imge?: string | null;
   videos?: string | null;
   answerFiles?: string | null;
+  /** When the answer was written. */
   createtimes?: string | null;
   fabulous?: number | null;
+  /** Read with the answer list; no screen shows it. */
   fabuloused?: number | null;
   answers?: number | null;
+  /** 0 not adopted, 1 adopted (被采纳), 2 withdrawn from every list and count. */
   adopt?: number | null;
+  /** 1: kept out of the question's answer lists and counts. */
   charge?: number | null;
 }
 
@@ -71,8 +81,11 @@ export interface ExpertRecord {
   name?: string | null;
   intro?: string | null;
   industry?: string | null;
+  /** The user is an expert. */
   celebrity?: number | string | null;
+  /** The user's answers, counted. */
   wdAnswerNum?: number | null;
+  /** The user's adopted answers, counted. */
   wdAcceptNum?: number | null;
 }
 
@@ -84,7 +97,9 @@ export interface TeamRecord {
   teamImg?: string | null;
   teamIntro?: string | null;
   createTime?: string | null;
+  /** The members' answers, counted. */
   anserNum?: number | null;
+  /** The members' adopted answers, counted. */
   acceptNum?: number | null;
 }
 

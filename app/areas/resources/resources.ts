@@ -18,8 +18,10 @@ export interface DocumentRecord {
   level?: number | null;
   score?: number | string | null;
   page?: number | null;
+  /** A page count shown in lists and the detail. */
   pageall?: number | null;
   collection?: number | null;
+  /** The praise counter. */
   Febulous?: number | null;
   read?: number | string | null;
   download?: number | string | null;
@@ -41,6 +43,7 @@ export interface PlanRecord {
 
 /** A plan as the plan panel lists it, with its period name. */
 export interface Plan extends PlanRecord {
+  /** The plan's period name. */
   oname: string;
 }
 

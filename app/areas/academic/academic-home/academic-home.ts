@@ -33,6 +33,7 @@ export const NO_CAMERA_TEXT = '当前连接不是 HTTPS，浏览器不允许使�
 export const NO_CAMERA_TITLE = '无法使用摄像头';
 
 export class AcademicHomePage implements TabStripState {
+  /** The strip's tabs; each `id` (tuijian 推荐, tiyu 快讯, redian 热榜) is its label's element id. */
   tabBars: Tab[] = [
     { name: '推荐', id: 'tuijian' },
     { name: '快讯', id: 'tiyu' },

@@ -205,7 +205,7 @@ describe('AcademicSearchPage', () => {
 describe('search result panes', () => {
   it('should raise an article from 5 to 6 and open it once the server has answered', async () => {
     const c = ctx();
-    await new SearchArticlePane(c).activitys(quoted, 5);
+    await new SearchArticlePane(c).openArticle(quoted, 5);
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
       quoted,
     ]);
@@ -217,7 +217,7 @@ describe('search result panes', () => {
 
   it('should open a flash item on its detail page and a user on the author page', async () => {
     const c = ctx();
-    await new SearchFlashPane(c).activitys(flashId, 0);
+    await new SearchFlashPane(c).openFlash(flashId, 0);
     new SearchUserPane(c).toAuthor(authorId);
     expect(c.navigations).toEqual([
       {
@@ -231,7 +231,7 @@ describe('search result panes', () => {
 
   it('should open the page although the counter update fails', async () => {
     const c = createTestContext({ LoginURL: 'http://127.0.0.1:9' });
-    await new SearchArticlePane(c).activitys(1, 1);
+    await new SearchArticlePane(c).openArticle(1, 1);
     expect(c.navigations).toEqual([{ op: 'openPage', route: ROUTE.articleDetail, query: { id: '1' } }]);
     expect(c.logs.some((line) => line[0] === 'hot counter failed')).toBe(true);
   });

@@ -25,6 +25,7 @@ import {
 export const RESULT_PAGE = 10;
 
 export class AcademicSearchPage implements TabStripState {
+  /** The strip's tabs; each `id` (tuijian 文章, tiyu 快讯, redian 作者) is its label's element id. */
   tabBars: Tab[] = [
     { name: '文章', id: 'tuijian' },
     { name: '快讯', id: 'tiyu' },
@@ -36,7 +37,9 @@ export class AcademicSearchPage implements TabStripState {
   value = '20';
   /** The panes hold these very lists for the life of the screen; a search replaces their contents. */
   morelist: SearchArticleRow[] = [];
+  /** The flash news found. */
   morelist_flash: SearchFlashRow[] = [];
+  /** The users found. */
   morelist_user: SearchUserRow[] = [];
   /** False until the first search has answered. */
   searched = false;
@@ -67,7 +70,7 @@ export class AcademicSearchPage implements TabStripState {
     });
   }
 
-  /** The number of rows in each result list. */
+  /** The number of rows in each result list: articles (listh), flash news (listc), users (listd). */
   get listh(): number {
     return this.morelist.length;
   }

@@ -8,7 +8,7 @@ import { ROUTE } from '../../../shell/routes';
 export class SearchArticlePane {
   constructor(private readonly ctx: AppContext) {}
 
-  activitys(id: number, hotNum: number | null): Promise<void> {
+  openArticle(id: number, hotNum: number | null): Promise<void> {
     return raiseHotAndOpen(this.ctx, ROUTE.articleDetail, id, hotNum);
   }
 }
@@ -17,7 +17,7 @@ export class SearchArticlePane {
 export class SearchFlashPane {
   constructor(private readonly ctx: AppContext) {}
 
-  activitys(id: number, hotNum: number | null): Promise<void> {
+  openFlash(id: number, hotNum: number | null): Promise<void> {
     return raiseHotAndOpen(this.ctx, ROUTE.flashDetail, id, hotNum);
   }
 }

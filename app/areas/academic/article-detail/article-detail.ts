@@ -36,13 +36,19 @@ export interface ArticleView {
 
 export class DetailPage {
   id = '0';
+  /** The reader's user id, read once on load. */
   user: unknown = undefined;
   article: ArticleView = { title: '' };
+  /** The author's avatar. */
   img = '';
   authorId: unknown = undefined;
+  /** The author's user id as the user records give it: the avatar opens their page. */
   userid: unknown = undefined;
+  /** The reader does not follow the author ("关注" shows; "取关" once followed). */
   show = true;
+  /** The reader has praised the article (点赞). */
   dz = false;
+  /** The article is not in the reader's collection (the collect control shows). */
   collect = false;
   /** True until the article read has answered (or failed). */
   loading = true;
@@ -98,6 +104,7 @@ export class DetailPage {
     return requireLogin(this.ctx, this.user);
   }
 
+  /** The article, its author and the reader's marks. */
   async info(): Promise<void> {
     const { gateway, config } = this.ctx;
     let record: ArticleRecord;
@@ -217,6 +224,7 @@ export class DetailPage {
     }
   }
 
+  /** Takes the reader's praise back. */
   async npraiseArticle(): Promise<void> {
     const r = await this.ctx.gateway.DELETE<{ delete_TtPraise: Affected }>(
       'post',
@@ -246,6 +254,7 @@ export class DetailPage {
     }
   }
 
+  /** Takes the article out of the reader's collection. */
   async ncollectArticle(): Promise<void> {
     const r = await this.ctx.gateway.DELETE<{ delete_TtCollect: Affected }>(
       'post',

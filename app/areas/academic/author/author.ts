@@ -36,7 +36,9 @@ export const AUTHOR_PAGE = 10;
 
 export class AuthorPage {
   id = '';
+  /** The author's record (one is expected). */
   lists: AuthorRecord[] = [];
+  /** The reader does not follow the author ("关注" shows; "取关" once followed). */
   show = true;
   /** The author's articles, a page at a time. */
   readonly articles: Paged<AuthorArticleRow>;
@@ -52,6 +54,7 @@ export class AuthorPage {
     });
   }
 
+  /** The author's article rows loaded so far. */
   get newarticlelist(): AuthorArticleRow[] {
     return this.articles.rows;
   }
@@ -75,6 +78,7 @@ export class AuthorPage {
     return currentUserId(this.ctx);
   }
 
+  /** The header and follow state, then the first page of articles. */
   async init(): Promise<void> {
     await this.readAuthor();
     await this.articles.load();

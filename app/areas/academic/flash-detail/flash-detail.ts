@@ -30,7 +30,9 @@ export class FlashDetailPage {
   id = '0';
   article: FlashArticle = { title: '' };
   authorId: number | string | null = null;
+  /** The author's avatar. */
   img = '';
+  /** The author's user id as the user records give it: the avatar opens their page. */
   userid: number | null = null;
   /** True until the item's read has answered (found or not). */
   loading = true;
@@ -45,37 +47,37 @@ export class FlashDetailPage {
   }
 
   async info(): Promise<void> {
-    let rec: NewsRecord | undefined;
+    let record: NewsRecord | undefined;
     try {
       const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
         'post',
         sel`News(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      rec = need(r).News[0];
-      this.missing = !rec;
+      record = need(r).News[0];
+      this.missing = !record;
     } finally {
       this.loading = false;
     }
-    if (!rec) return;
+    if (!record) return;
     this.article = {
-      id: rec.id,
-      accessory: rec.accessory ?? '',
-      browseNum: rec.browseNum ?? 0,
-      collectNum: rec.collectNum ?? 0,
-      commentNum: rec.commentNum ?? 0,
-      content: readStoredContent(rec.content),
-      hotNum: rec.hotNum ?? 0,
-      img: rec.img ?? '',
-      intro: rec.intro ?? '',
-      keyword: rec.keyword ?? '',
-      praiseNum: rec.praiseNum ?? 0,
-      reference: rec.reference ?? '',
-      theme_id: rec.theme,
-      title: rec.title ?? '',
-      authorName: rec.authorName ?? '',
-      createTime: relativeTime(rec.createTime, this.ctx.clock.now()),
+      id: record.id,
+      accessory: record.accessory ?? '',
+      browseNum: record.browseNum ?? 0,
+      collectNum: record.collectNum ?? 0,
+      commentNum: record.commentNum ?? 0,
+      content: readStoredContent(record.content),
+      hotNum: record.hotNum ?? 0,
+      img: record.img ?? '',
+      intro: record.intro ?? '',
+      keyword: record.keyword ?? '',
+      praiseNum: record.praiseNum ?? 0,
+      reference: record.reference ?? '',
+      theme_id: record.theme,
+      title: record.title ?? '',
+      authorName: record.authorName ?? '',
+      createTime: relativeTime(record.createTime, this.ctx.clock.now()),
     };
-    this.authorId = rec.authorId ?? null;
+    this.authorId = record.authorId ?? null;
     const u = await this.ctx.gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId ?? '')}}}) { id img }`,

@@ -66,15 +66,24 @@ interface InsertResult {
 }
 
 export class ReleasePage {
+  /** The marked mode: '1' an article, '2' a flash item. */
   activeIndex: '1' | '2' = '1';
+  /** Publishing an article (else a flash item). */
   show = true;
+  /** The article's required fields are checked (else the flash item's). */
   isShow = true;
+  /** The title field's label. */
   artice: string = MODES['1'].artice;
+  /** The theme choice's label. */
   articefe: string = MODES['1'].articefe;
+  /** The body editor's label. */
   articecn: string = MODES['1'].articecn;
+  /** The themes to choose from. */
   morelist: ThemeRecord[] = [];
   keywordList: string[] = [];
+  /** The keyword being typed. */
   word = '';
+  /** The cover picture's stored path (relative to the backend). */
   dialogImageUrl = '';
   form: ReleaseForm = {
     title: '',
@@ -85,7 +94,9 @@ export class ReleasePage {
     reference: '',
     file: '',
   };
+  /** The upload address for the cover and the attachment. */
   surl = '';
+  /** Handed to the editor; this screen never sets it. */
   isClear = false;
   /** The preview overlay: open with the article as it would be shown. */
   previewing = false;
@@ -100,11 +111,13 @@ export class ReleasePage {
     return this.init();
   }
 
+  /** Loads the themes. */
   async init(): Promise<void> {
     const r = await this.ctx.gateway.QUERYED<{ Theme: ThemeRecord[] }>('post', sel`Theme { id title }`);
     this.morelist = need(r).Theme;
   }
 
+  /** The mode menu: '1' 发布文章, '2' 发布快讯. */
   handleSelect(key: string): void {
     if (key !== '1' && key !== '2') return;
     const mode = MODES[key];
@@ -129,10 +142,12 @@ export class ReleasePage {
     this.keywordList = this.keywordList.filter((w) => w !== word);
   }
 
+  /** The cover picture has been uploaded. */
   PICsuccess(response: UploadResponse): void {
     this.dialogImageUrl = response.data.url;
   }
 
+  /** The attachment has been uploaded (not a preview: the upload's success step). */
   handlePreview(response: UploadResponse): void {
     this.form.name = response.data.fileName + '.' + response.data.type;
     this.form.file = response.data.url;

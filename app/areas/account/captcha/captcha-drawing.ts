@@ -3,6 +3,7 @@
 
 import type { DrawingSurface } from './captcha-surface';
 
+/** What `SIdentify` draws and how: the code, and the ranges of sizes and colours. */
 export interface SIdentifyProps {
   identifyCode: string;
   fontSizeMin: number;
@@ -19,6 +20,7 @@ export interface SIdentifyProps {
   contentHeight: number;
 }
 
+/** The drawing's defaults: the code "1234" on a 112 × 31 picture. */
 export const SIDENTIFY_DEFAULTS: Readonly<SIdentifyProps> = Object.freeze({
   identifyCode: '1234',
   fontSizeMin: 25,
@@ -43,6 +45,7 @@ export function randomNum(random: () => number, min: number, max: number): numbe
   return Math.floor(random() * (max - min) + min);
 }
 
+/** The image captcha's drawing, under its component name. */
 export class SIdentify {
   constructor(
     readonly props: SIdentifyProps,

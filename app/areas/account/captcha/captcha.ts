@@ -3,7 +3,8 @@
 import type { AppContext } from '../../../app-context';
 import { SIDENTIFY_DEFAULTS } from './captcha-drawing';
 
-export class SidentifyPage {
+export class CaptchaPage {
+  /** The code drawn. */
   identifyCode = SIDENTIFY_DEFAULTS.identifyCode;
   /** Bumped to redraw the same code with new noise. */
   drawCount = 0;

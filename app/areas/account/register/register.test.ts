@@ -36,7 +36,7 @@ async function screen(): Promise<{ ctx: TestContext; page: RegisterPage }> {
 
 /** Types the picture's code as a person reading it would (the test reads it from the in-memory provider). */
 function typeCaptcha(page: RegisterPage): void {
-  page.loginForm.verify_img = backend.captchaAnswer(page.captchaId) ?? '';
+  page.loginForm.captchaCode = backend.captchaAnswer(page.captchaId) ?? '';
 }
 
 const titles = (ctx: TestContext) => ctx.toasts.map((t) => t.title);
@@ -175,7 +175,7 @@ describe('registration screen: requesting an SMS code', () => {
     page.loginForm.phone = phone;
     const shown = page.captchaId;
     const answer = backend.captchaAnswer(shown);
-    page.loginForm.verify_img = answer === '0000' ? '1111' : '0000';
+    page.loginForm.captchaCode = answer === '0000' ? '1111' : '0000';
     await page.getRebackMessageCode();
     expect(ctx.toasts).toEqual([{ title: '图形验证码错误!', kind: 'fail', duration: 1000 }]);
     expect(ctx.requests.map((r) => r.url)).toEqual([
@@ -183,7 +183,7 @@ describe('registration screen: requesting an SMS code', () => {
       backend.url + '/user/captcha',
     ]);
     expect(backend.sms.lastCode(phone)).toBeUndefined();
-    expect(page.loginForm.verify_img).toBe('');
+    expect(page.loginForm.captchaCode).toBe('');
     expect(page.captchaId).not.toBe(shown);
     expect(backend.captchaAnswer(page.captchaId)).toMatch(/^[0-9]{4}$/);
     expect(page.messageCode).toBe(true);
@@ -210,7 +210,7 @@ describe('registration screen: requesting an SMS code', () => {
     page.loginForm.phone = phone;
     const shown = page.captchaId;
     typeCaptcha(page);
-    const typed = page.loginForm.verify_img;
+    const typed = page.loginForm.captchaCode;
     await page.getRebackMessageCode();
     expect(ctx.toasts).toEqual([]);
     expect(page.messageCode).toBe(false);
@@ -221,7 +221,7 @@ describe('registration screen: requesting an SMS code', () => {
     expect(sent.body).toEqual({ phone, captchaId: shown, captchaCode: typed });
     expect(sent.headers.token).toBeUndefined();
     // the picture code is used up: the next request needs a fresh one
-    expect(page.loginForm.verify_img).toBe('');
+    expect(page.loginForm.captchaCode).toBe('');
   });
 
   it('should show the refusal of the server and stop the countdown when no code goes out', async () => {

@@ -45,7 +45,7 @@ export class RegisterPage {
     passWord_verify: '',
     industry: '',
     /** The captcha's picture code as typed. */
-    verify_img: '',
+    captchaCode: '',
   };
   /** The picture captcha the server issued: its id and its picture (a data: address). */
   captchaId = '';
@@ -53,11 +53,17 @@ export class RegisterPage {
   options: IndustryOption[] = INDUSTRIES.map((v) => ({ value: v, label: v }));
   index = 0;
   checked = false;
+  /** "获取验证码" shows (else the countdown). */
   messageCode = true;
+  /** The countdown's seconds. */
   count_down = 60;
+  /** The number an SMS code was last sent to. */
   first_phone = '';
+  /** The number was found registered already. */
   phoneIsHave = false;
+  /** The backend confirmed that the SMS code matches the number. */
   flag_1 = false;
+  /** The avatar a new user gets. */
   default_img = DEFAULT_AVATAR;
 
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -101,6 +107,7 @@ export class RegisterPage {
     this.captchaImage = image;
   }
 
+  /** The field-of-expertise picker's choice. */
   bindPickerChange(position: number): void {
     this.index = position;
     this.loginForm.industry = this.options[this.index].value;
@@ -110,15 +117,16 @@ export class RegisterPage {
     this.checked = !this.checked;
   }
 
+  /** "获取验证码": checks the picture code and the number, then has an SMS code sent. */
   async getRebackMessageCode(): Promise<void> {
     const phone = this.loginForm.phone;
     if (phone === '') return this.say('请填写手机号!');
     if (!MOBILE_PATTERN.test(phone)) return this.say('请填写正确的手机号!');
-    if (this.loginForm.verify_img === '') return this.say('请填写图形验证码!');
-    const captchaCode = this.loginForm.verify_img;
+    if (this.loginForm.captchaCode === '') return this.say('请填写图形验证码!');
+    const captchaCode = this.loginForm.captchaCode;
     const captchaId = this.captchaId;
     // One picture per attempt: the server uses it up whatever it answers, so a new one is fetched after it.
-    this.loginForm.verify_img = '';
+    this.loginForm.captchaCode = '';
     this.getMessageCode();
     let answer: Answer | undefined;
     try {

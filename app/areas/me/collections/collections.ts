@@ -45,12 +45,15 @@ export class CollectionPage {
     this.wisdom = list((slice, user) => this.wisdomPage(slice, user));
   }
 
+  /** 资源交易: the collected resources. */
   get Collectionlist(): CollectionRow[] {
     return this.resource.rows;
   }
+  /** 知识头条: the collected articles. */
   get Collectionlists(): CollectionRow[] {
     return this.academic.rows;
   }
+  /** 智能问答: the collected questions. */
   get Collectionlisted(): CollectionRow[] {
     return this.wisdom.rows;
   }
@@ -84,12 +87,15 @@ export class CollectionPage {
     ]);
   }
 
+  /** Loads the collected resources. */
   ZYCollectionintelligence(): Promise<void> {
     return this.resource.load();
   }
+  /** Loads the collected articles. */
   Collectionlearning(): Promise<void> {
     return this.academic.load();
   }
+  /** Loads the collected questions. */
   Collectionintelligence(): Promise<void> {
     return this.wisdom.load();
   }

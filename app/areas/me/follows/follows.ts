@@ -58,7 +58,8 @@ interface Library {
 /** Followed users whose profiles and counts one request reads (one root field each, and the profiles). */
 export const USERS_PER_REQUEST = 40;
 
-const PCUSERS = (ids: Selection) => sel`PCUsers(where: {id: {_in: ${ids}}}) { id img name }`;
+/** The profiles of academic and Q&A users, from the user records. */
+const userProfiles = (ids: Selection) => sel`PCUsers(where: {id: {_in: ${ids}}}) { id img name }`;
 
 const LIBRARIES = {
   resource: {
@@ -81,7 +82,7 @@ const LIBRARIES = {
     recordRoot: 'TTConcernMan',
     recordId: 'id',
     followed: 'beConcernMan',
-    profiles: PCUSERS,
+    profiles: userProfiles,
     profileRoot: 'PCUsers',
     count: (i, id) =>
       sel`c${num(i)}: TtConcernMan_aggregate(where: {beConcernMan: {_eq: ${str(String(id))}}}) { aggregate { count } }`,
@@ -93,7 +94,7 @@ const LIBRARIES = {
     recordRoot: 'WDUserConcern',
     recordId: 'wdconcernmanid',
     followed: 'beconcernMan',
-    profiles: PCUSERS,
+    profiles: userProfiles,
     profileRoot: 'PCUsers',
     count: (i, id) =>
       sel`c${num(i)}: WDUserConcern_aggregate(where: {beconcernMan: {_eq: ${num(id)}}}) { aggregate { count } }`,
@@ -142,12 +143,15 @@ export class FollowPage {
     });
   }
 
+  /** 资源交易: the followed users. */
   get Collectionlist(): FollowRow[] {
     return this.resource.rows;
   }
+  /** 知识头条: the followed authors. */
   get Collectionlists(): FollowRow[] {
     return this.academic.rows;
   }
+  /** 智能问答: the followed users. */
   get Collectionlisted(): WisdomFollowRow[] {
     return this.wisdom.rows;
   }

@@ -262,9 +262,9 @@ describe('pager', () => {
   });
 
   it('should tell a user without articles so once loaded', async () => {
-    const wu = await backend.login('wuxia', 'veltrano2026');
-    await backend.db.query('DELETE FROM "TtArticle" WHERE author = $1', [Number(wu.user.id)]);
-    const page = await shown(as(wu));
+    const wuxia = await backend.login('wuxia', 'veltrano2026');
+    await backend.db.query('DELETE FROM "TtArticle" WHERE author = $1', [Number(wuxia.user.id)]);
+    const page = await shown(as(wuxia));
     expect([page.recommend.loaded, page.box]).toEqual([true, true]);
   });
 

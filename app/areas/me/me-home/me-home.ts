@@ -91,13 +91,15 @@ type CounterAnswer = Record<
 
 export class PersonalHomePage implements TabStripState<PersonalTab> {
   money = '';
-  /** Follows in the three libraries together. */
+  /** 关注 counter: the user's follows in the three libraries together. */
   list = 0;
-  /** Collections in the three libraries together. */
+  /** 收藏 counter: the user's collections in the three libraries together. */
   listd = 0;
-  /** Comments in the three libraries together. */
+  /** 评论 counter: the user's comments in the three libraries together. */
   lista = 0;
+  /** Logged in: the header and the pager, or else the invitation to log in. */
   lgin = false;
+  /** The strip's tabs; each `id` (tuijian 文章, tiyu 快讯, redian 提问, huida 回答) is its label's element id. */
   tabBars: PersonalTab[] = [
     { name: '文章', id: 'tuijian', img: '/static/icon/2/1.png' },
     { name: '快讯', id: 'tiyu', img: '/static/icon/2/2.png' },
@@ -109,9 +111,13 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
   isClickChange = false;
   scrollerHeight = 0;
 
+  /** 文章 page: the user's own articles. */
   readonly recommend: Paged<ArticleRow, string>;
+  /** 快讯 page: the user's own flash news. */
   readonly newsFlash: Paged<FlashRow, string>;
+  /** 提问 page: the user's own questions. */
   readonly Hotlist: Paged<QuestionRow, string>;
+  /** 回答 page: the user's own answers. */
   readonly answer: Paged<AnswerRow, string>;
 
   /** Each show refresh takes a number; answers of an older refresh are dropped. */
@@ -176,6 +182,7 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
     return list.loaded ? list.reloadShown() : undefined;
   }
 
+  /** On load: the pager's height. */
   getData(): void {
     this.scrollerHeight = this.ctx.metrics.windowHeight() - PAGER_OFFSET;
   }
@@ -343,23 +350,27 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.id) });
   }
 
+  /** The visitor's header: opens the login page. */
   login(): void {
     this.ctx.nav.openPage(ROUTE.login);
   }
 
-  /** The avatar: the profile page. */
+  /** The avatar (and the 个人信息 entry): opens the profile page. */
   loin(): void {
     this.ctx.nav.openPage(ROUTE.profileInfo);
   }
 
+  /** The 关注 counter: opens the follow lists. */
   aticl(): void {
     this.open(ROUTE.follow);
   }
 
+  /** The 收藏 counter: opens the collections. */
   Collection(): void {
     this.open(ROUTE.collection);
   }
 
+  /** The 评论 counter: opens the user's comments. */
   comment(): void {
     this.open(ROUTE.myComments);
   }

@@ -102,13 +102,13 @@ describe('messages', () => {
   });
 
   it('should name the inviter and the question of an invitation', async () => {
-    const inv = await one<{ name: string; title: string }>(
+    const invitation = await one<{ name: string; title: string }>(
       `SELECT u.name, q."questionTitle" AS title FROM "WdInvitation" i
          JOIN "User" u ON u.id = i."user" JOIN "WdQuestion" q ON q.id = i.questioner ORDER BY i.id LIMIT 1`,
     );
     const page = new MessagesPage(as(invited));
     await page.onLoad();
-    expect(page.feed.rows.map((r) => r.text)).toContain(`${inv.name} 邀请你回答：${inv.title}`);
+    expect(page.feed.rows.map((r) => r.text)).toContain(`${invitation.name} 邀请你回答：${invitation.title}`);
   });
 
   it('should mark a notice read on opening it, open its question and count one fewer unread', async () => {

@@ -118,12 +118,15 @@ export class CommentPage {
     };
   }
 
+  /** 智能问答: the comments on answers. */
   get Collectionlist(): CommentRow[] {
     return this.wisdom.rows;
   }
+  /** 知识头条: the comments on articles. */
   get Collectionlists(): CommentRow[] {
     return this.academic.rows;
   }
+  /** 资源交易: the comments on resources. */
   get Collectionlisted(): CommentRow[] {
     return this.resource.rows;
   }

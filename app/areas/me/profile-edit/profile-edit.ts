@@ -18,7 +18,7 @@ export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
 /** The server's refusals that are meant for the user, shown as they come. */
-const TOLD = new Set([
+const USER_FACING_REFUSALS = new Set([
   '请输入昵称!',
   '昵称最多8个字!',
   '该昵称已被占用!',
@@ -138,8 +138,11 @@ export class ProfileEditPage {
       );
       saved = need(r).update_PCProfile.returning[0];
     } catch (error) {
-      const told = error instanceof NoDataError ? error.errors.find((e) => TOLD.has(e.message)) : undefined;
-      if (told) return this.say(told.message);
+      const refusal =
+        error instanceof NoDataError
+          ? error.errors.find((e) => USER_FACING_REFUSALS.has(e.message))
+          : undefined;
+      if (refusal) return this.say(refusal.message);
       if (error instanceof NoDataError) return this.say('保存失败');
       throw error;
     }

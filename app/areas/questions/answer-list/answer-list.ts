@@ -70,7 +70,8 @@ export class AnswerListPage {
     }));
   }
 
-  activitys(questionId: number): void {
+  /** A row: opens the question it answers. */
+  openQuestion(questionId: number): void {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(questionId) });
   }
 }

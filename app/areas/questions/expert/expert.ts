@@ -30,6 +30,7 @@ export function excerpt(text: string | null | undefined): string {
 
 export class ExpertPage {
   id = '';
+  /** The expert's record (one is expected). */
   lists: ExpertProfileRow[] = [];
   /** True while the current user does not follow the expert ("+关注" is offered). */
   show = true;
@@ -46,6 +47,7 @@ export class ExpertPage {
     });
   }
 
+  /** The questions the expert answered, loaded so far. */
   get Details(): readonly AnsweredRow[] {
     return this.answers.rows;
   }

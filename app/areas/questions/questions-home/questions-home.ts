@@ -13,6 +13,7 @@ import { ROUTE } from '../../../shell/routes';
 
 export class WisdomHomePage implements TabStripState {
   value = '';
+  /** The strip's tabs; each `id` (tuijian 最新, tiyu 悬赏, redian 专家) is its label's element id. */
   tabBars: Tab[] = [
     { name: '最新', id: 'tuijian' },
     { name: '悬赏', id: 'tiyu' },

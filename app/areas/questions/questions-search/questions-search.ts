@@ -33,6 +33,7 @@ export class WisdomSearchPage {
   value = '';
   /** The text of the search under way. */
   word = '';
+  /** How many questions match in all (kept, not shown). */
   totlePage: number | undefined = undefined;
   readonly results: Paged<SearchRow, string>;
   readonly listensTo: readonly ChangeKind[] = ['answer'];
@@ -106,6 +107,7 @@ export class WisdomSearchPage {
     return need(await this.ctx.gateway.QUERYED<Extras>('post', doc));
   }
 
+  /** A result row: opens its question. */
   change(row: Pick<SearchRow, 'id'>): void {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.id) });
   }

@@ -54,12 +54,19 @@ export const ALREADY_MEMBER = '该用户已在团队！';
 export const JOINED = '加入成功！';
 
 export class TeamPage {
+  /** The team's id, from the route. */
   number: string | number = 0;
+  /** The team's card (one is expected). */
   team: TeamCardRow[] = [];
+  /** The leaders' names. */
   Leader: { Leader: string }[] = [];
+  /** The member ranking. */
   now: MemberRow[] = [];
+  /** Up to four member pictures. */
   Image: string[] = [];
+  /** The number of members ('' until counted). */
   League: number | '' = '';
+  /** The current user is a member already. */
   ins = false;
   /** The ranking has been read (until then the view shows a skeleton). */
   ranked = false;
@@ -89,6 +96,7 @@ export class TeamPage {
     return this.loadAll();
   }
 
+  /** The team's card and the membership flag. */
   async init(): Promise<void> {
     const r = await this.ctx.gateway.QUERYED<{ WDTeamByAccept: TeamRecord[] }>(
       'post',
@@ -141,6 +149,7 @@ export class TeamPage {
     this.ranked = true;
   }
 
+  /** The leaders' names. */
   async Leadered(): Promise<void> {
     const r = await this.ctx.gateway.QUERYED<{ WDMemberTeam: MemberRecord[] }>(
       'post',
@@ -149,6 +158,7 @@ export class TeamPage {
     this.Leader = need(r).WDMemberTeam.map((m) => ({ Leader: m.name ?? '' }));
   }
 
+  /** The member pictures and the member count. */
   async Imagesed(): Promise<void> {
     const r = await this.ctx.gateway.QUERYED<{
       WDMemberTeam: MemberRecord[];

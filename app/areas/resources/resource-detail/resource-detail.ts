@@ -60,23 +60,40 @@ export class ResourceDetailPage {
   id = '0';
   name = '';
   format = '';
+  /** The upload time. */
   Time = '';
+  /** The cover picture. */
   img = '';
   Price = '';
+  /** The document has a price: "预览" shows. */
   pay = false;
+  /** The uploader's user id. */
   user: number | undefined = undefined;
+  /** The uploader's name. */
   username = '';
+  /** The uploader's avatar. */
   um = '';
+  /** Not collected yet (the collect control shows; the uncollect one once collected). */
   collect = true;
+  /** The uploader's basic-fee plans. */
   items: Plan[] = [];
+  /** The uploader's one-time plans. */
   itemsa: Plan[] = [];
+  /** The chosen plan's id. */
   detavalue: number | '' = '';
+  /** The position of the plan marked as chosen in each plan list. */
   current = 0;
+  /** The plan panel is open. */
   payba = false;
+  /** The reader holds an active subscription to the uploader: "取消订阅" shows instead of "订阅". */
   show3 = false;
+  /** That active subscription's record id. */
   modify_id = -1;
+  /** The list-price line shows. */
   show_nanativePrice = false;
+  /** The expiry of the subscription being made. */
   expires = '';
+  /** The description of the subscription being made. */
   subsInfoShow = '';
   /** The subscriber's own coin balance, shown in the plan panel; '' until read. */
   balance: number | '' = '';
@@ -136,6 +153,7 @@ export class ResourceDetailPage {
     return need(r).SubscribeSet.map(toPlan);
   }
 
+  /** The document, its uploader, the reader's collection, the uploader's plans and the reader's subscription. */
   async info(): Promise<void> {
     const { gateway, config } = this.ctx;
     let doc: DocumentRecord | undefined;
@@ -239,6 +257,7 @@ export class ResourceDetailPage {
     await this.readBalance();
   }
 
+  /** A plan chosen in the panel. */
   radioChange(planId: number): void {
     this.detavalue = planId;
   }
@@ -255,6 +274,7 @@ export class ResourceDetailPage {
     return this.strip.changeTab(event);
   }
 
+  /** Closes the plan panel. */
   cancel(): void {
     this.payba = false;
   }
@@ -315,6 +335,7 @@ export class ResourceDetailPage {
     }
   }
 
+  /** 收藏: collects the document. */
   async colleca(): Promise<void> {
     if (!requireLogin(this.ctx)) return;
     const r = await this.ctx.gateway.INSERT<{ insert_Koleksi: Affected & { returning: { id: number }[] } }>(

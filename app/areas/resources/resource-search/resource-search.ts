@@ -43,6 +43,7 @@ export function toResultRow(r: DocumentRecord): ResourceResultRow {
 
 export class ResourceSearchPage {
   value = '';
+  /** The rows found. */
   readonly Collectionlist: ResourceResultRow[] = [];
   /** One page of at most 10 rows; a newer search drops the answer of an older one still on its way. */
   readonly results: Paged<ResourceResultRow, string>;
@@ -79,6 +80,7 @@ export class ResourceSearchPage {
     return need(r).ZYDocument.map(toResultRow);
   }
 
+  /** A result row: opens its document. */
   change(row: Pick<ResourceResultRow, 'id'>): void {
     this.ctx.nav.openPage(ROUTE.resourceDetail, { id: String(row.id) });
   }

@@ -11,6 +11,7 @@ import type { AppContext } from '../../../app-context';
 import { ROUTE } from '../../../shell/routes';
 
 export class ResourceHomePage implements TabStripState {
+  /** The strip's tabs; each `id` (tuijian 最新资源, tiyu 全部资源) is its label's element id. */
   tabBars: Tab[] = [
     { name: '最新资源', id: 'tuijian' },
     { name: '全部资源', id: 'tiyu' },

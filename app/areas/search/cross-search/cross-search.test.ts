@@ -7,7 +7,7 @@ import { NETWORK_FAILURE_TEXT } from '../../../services/http';
 import type { Marked } from './marked-text';
 import {
   ENTER_TEXT,
-  KsearchPage,
+  CrossSearchPage,
   NO_RESULT,
   SEARCH_FAILED,
   SEARCH_PATH,
@@ -25,8 +25,8 @@ let questionId: number;
 const ctx = (): TestContext => createTestContext({ LoginURL: backend.url });
 const show = (pieces: Marked) => pieces.map((p) => (p.mark ? `[${p.text}]` : p.text)).join('');
 
-async function searched(text: string, t: Library, c: TestContext = ctx()): Promise<KsearchPage> {
-  const page = new KsearchPage(c);
+async function searched(text: string, t: Library, c: TestContext = ctx()): Promise<CrossSearchPage> {
+  const page = new CrossSearchPage(c);
   page.valueData = text;
   page.choose(t);
   await page.requireApi();
@@ -84,7 +84,7 @@ afterAll(async () => {
 
 describe('cross-library search', () => {
   it('should start with the five libraries, the first chosen, nothing searched', () => {
-    const page = new KsearchPage(ctx());
+    const page = new CrossSearchPage(ctx());
     expect(page.radioData).toEqual(['期刊文献库', '专业词条库', '全球产品库', '学术头条', '智能问答']);
     expect(page).toMatchObject({ valueData: '', radio: 0, pageSize: 10, currentPage: 1, page_count: 0 });
     expect(page).toMatchObject({ respTotal: 0, loading: false, initview: true, radioBrother: 0 });
@@ -175,7 +175,7 @@ describe('cross-library search', () => {
 
   it('should drop the answer of a search that a newer one superseded (another library)', async () => {
     const { c, release } = held('钙钛矿');
-    const page = new KsearchPage(c);
+    const page = new CrossSearchPage(c);
     page.valueData = '钙钛矿';
     const older = page.requireApi();
     page.valueData = '合成生物学';
@@ -190,7 +190,7 @@ describe('cross-library search', () => {
 
   it('should drop the answer of a search that a newer one superseded (the same library)', async () => {
     const { c, release } = held('钙钛矿');
-    const page = new KsearchPage(c);
+    const page = new CrossSearchPage(c);
     page.valueData = '钙钛矿';
     const older = page.requireApi();
     page.valueData = '批量文献甲乙';
@@ -244,18 +244,18 @@ describe('cross-library search', () => {
 
   it('should search a text handed over on opening, and not a blank one', async () => {
     const c = ctx();
-    const page = new KsearchPage(c);
+    const page = new CrossSearchPage(c);
     await page.onLoad({ value: '河豚' });
     expect(page).toMatchObject({ valueData: '河豚', initview: false });
     const none = ctx();
-    await new KsearchPage(none).onLoad({});
+    await new CrossSearchPage(none).onLoad({});
     expect(none.requests).toEqual([]);
     expect(none.toasts).toEqual([]);
   });
 
   it('should open an article and a question, and a term page outside the app', async () => {
     const c = ctx();
-    const page = new KsearchPage(c);
+    const page = new CrossSearchPage(c);
     const article = (await searched('河豚毒素', 3)).respData3[0];
     const question = (await searched('河豚能吃', 4)).respData4[0];
     const term = (await searched('合成生物学', 1)).respData1[0] as TermResult;

@@ -125,11 +125,17 @@ export function toResults(t: Library, rows: readonly Row[], keywords: string, ba
   }
 }
 
-export class KsearchPage {
+export class CrossSearchPage {
+  /** The search text as typed. */
   valueData = '';
+  /** The library chosen (0 to 4, in the order of `radioData`). */
   radio: Library = 0;
+  /** The five libraries' labels. */
   readonly radioData: readonly string[] = LIBRARY_LABELS;
-  /** The last results of each library; a library's results stay until that library is searched again. */
+  /**
+   * The last results of each library, numbered as `radio` (0 papers, 1 terms, 2 products, 3 articles,
+   * 4 questions); a library's results stay until that library is searched again.
+   */
   readonly respData0: PaperResult[] = [];
   readonly respData1: TermResult[] = [];
   readonly respData2: ProductResult[] = [];
@@ -140,6 +146,7 @@ export class KsearchPage {
   currentPage = 1;
   /** Pages of the last answer (0 when it found nothing). */
   page_count = 0;
+  /** Rows of the last answer in all. */
   respTotal = 0;
   /** A search is on its way. */
   loading = false;
