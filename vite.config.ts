@@ -37,6 +37,9 @@ const MIME: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+/** A module id or request address without its query. */
+const withoutQuery = (url: string) => url.replace(/\?[\s\S]*$/, '');
+
 /** Serves app/static at /static in development and copies it to <outDir>/static on build. */
 function staticFolder(): Plugin {
   let builtInto = outDir;
@@ -47,7 +50,7 @@ function staticFolder(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const path = decodeURIComponent(withoutQuery(req.url ?? '/'));
         const file = normalize(join(staticDir, path));
         if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('content-type', MIME[extname(file).toLowerCase()] ?? 'application/octet-stream');
@@ -80,22 +83,21 @@ function vantIconFont(): Plugin {
       build = config.command === 'build';
     },
     async transform(code, id) {
-      if (!VANT_ICON_CSS.test(id.split('?')[0])) return null;
-      const found = VANT_ICON_SRC.exec(code);
-      if (!found) {
+      if (!VANT_ICON_CSS.test(withoutQuery(id))) return null;
+      const [face, inlineFont] = VANT_ICON_SRC.exec(code) ?? [];
+      if (face === undefined || inlineFont === undefined) {
         this.warn('the icon font face was not found; it stays as Vant ships it');
         return null;
       }
-      if (!build)
-        return code.replace(found[0], `src:url(data:font/woff2;base64,${found[1]}) format("woff2")`);
+      if (!build) return code.replace(face, `src:url(data:font/woff2;base64,${inlineFont}) format("woff2")`);
       const points = iconCodePoints(code);
-      const used = usedVantIcons(appRoot, resolve(id.split('?')[0], '../..'), new Set(points.keys()));
+      const used = usedVantIcons(appRoot, resolve(withoutQuery(id), '../..'), new Set(points.keys()));
       const text = String.fromCodePoint(...[...used].map((name) => points.get(name) as number));
-      const font = await subsetFont(Buffer.from(found[1], 'base64'), text, { targetFormat: 'woff2' });
+      const font = await subsetFont(Buffer.from(inlineFont, 'base64'), text, { targetFormat: 'woff2' });
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font });
       // A "#" address is left alone by Vite's url rewriting; the real file name is put in once it is known.
       // The rules kept name the icons in the font, so the sheet's hash changes whenever the font does.
-      return keepIconRules(code, used).replace(found[0], `src:url(${FONT_MARK}${ref}) format("woff2")`);
+      return keepIconRules(code, used).replace(face, `src:url(${FONT_MARK}${ref}) format("woff2")`);
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {

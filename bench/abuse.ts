@@ -29,7 +29,9 @@ const freePort = () =>
 
 const percentile = (values: number[], p: number): number => {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+  const value = s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+  if (value === undefined) throw new Error('no timings to take a percentile of');
+  return value;
 };
 
 async function startServer(): Promise<{ url: string; child: ChildProcess; dir: string }> {

@@ -9,8 +9,11 @@ const ROWS = Number(process.env.BENCH_SEARCH_ROWS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 5);
 const LABELS = ['期刊文献库', '专业词条库', '全球产品库', '学术头条', '智能问答'];
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number): number => {
+  const value = sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  if (value === undefined) throw new Error('no timings to take a percentile of');
+  return value;
+};
 
 export interface SearchFigures {
   library: string;
@@ -41,8 +44,10 @@ async function searchOnce(
 
 export async function benchUnifiedSearch(backend: TestBackend): Promise<SearchFigures[]> {
   const { rows } = await backend.db.query<{ id: number }>('SELECT id FROM "User" ORDER BY id LIMIT 1');
+  const [user] = rows;
+  if (!user) throw new Error('the search benchmark fills the libraries of a seeded database: no user found');
   const t0 = performance.now();
-  await fillLibraries(backend.db, ROWS, rows[0].id);
+  await fillLibraries(backend.db, ROWS, user.id);
   console.log(
     `unified search: ${ROWS} more rows per library in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
   );
@@ -65,14 +70,15 @@ export async function benchUnifiedSearch(backend: TestBackend): Promise<SearchFi
     let slowest = { keywords: '', medianMs: 0, total: 0 };
     for (const [keywords, { times: ts, total }] of byQuery) {
       const median = [...ts].sort((a, b) => a - b)[Math.floor(ts.length / 2)];
-      if (median > slowest.medianMs) slowest = { keywords, medianMs: Math.round(median * 10) / 10, total };
+      if (median !== undefined && median > slowest.medianMs)
+        slowest = { keywords, medianMs: Math.round(median * 10) / 10, total };
     }
     figures.push({
       library: `${type} ${LABELS[type]}`,
       requests: times.length,
       p50Ms: Math.round(percentile(times, 50) * 10) / 10,
       p99Ms: Math.round(percentile(times, 99) * 10) / 10,
-      maxMs: Math.round(times[times.length - 1] * 10) / 10,
+      maxMs: Math.round(percentile(times, 100) * 10) / 10,
       slowest,
     });
   }

@@ -4,6 +4,7 @@
 import autocannon from 'autocannon';
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
+import { firstRow } from '../server/engine/connection';
 import { startBackend } from '../server/testing/backend';
 import { benchUnifiedSearch, searchLines } from './backend-search';
 
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
     const sql = statements.get(request.params.i);
     if (!sql) return reply.code(404).send();
     const result = await backend.db.query<{ data: unknown }>(sql);
-    return reply.type('application/json').send(JSON.stringify({ data: result.rows[0].data }));
+    return reply.type('application/json').send(JSON.stringify({ data: firstRow(result.rows).data }));
   });
   const baseUrl = await baseline.listen({ port: 0, host: '127.0.0.1' });
 

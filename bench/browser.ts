@@ -6,7 +6,10 @@ import { findChromium, signInBeforeStart, startJourney, type Journey } from '../
 export const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const [below, at] = [s[mid - 1], s[mid]];
+  // No values, no median.
+  if (at === undefined) return Number.NaN;
+  return s.length % 2 || below === undefined ? at : (below + at) / 2;
 };
 
 /**

@@ -2,6 +2,7 @@
 // slowed 4×, and the number of requests the tab makes until the network is quiet; optionally with a hundred
 // thousand more articles, which the feeds read a page at a time.
 import type { Page, Request } from 'playwright-core';
+import { firstRow } from '../server/engine/connection';
 import { countRequests, median, throttledJourney } from './browser';
 
 export interface AcademicTabFigures {
@@ -82,7 +83,7 @@ export async function benchAcademicTab(runs = 5, extraArticles = 0): Promise<Aca
       firstRenderMs: times,
       medianFirstRenderMs: median(times),
       ...countRequests(last),
-      articles: count.rows[0].n,
+      articles: firstRow(count.rows).n,
       largestAnswerBytes: await largestAnswer(last),
     };
   } finally {

@@ -3,6 +3,7 @@
 // libraries (600 behind each counter), until the balance, the three counters and the first own article show;
 // requests and bytes of each load until the network is quiet.
 import type { Request } from 'playwright-core';
+import { firstRow } from '../server/engine/connection';
 import { ROUTE } from '../app/shell/routes';
 import { countRequests, median, throttledJourney } from './browser';
 import type { Journey } from '../e2e/harness';
@@ -27,9 +28,11 @@ const PER_LIBRARY = 200;
 /** 200 follows, collections and comments of `user` in each library. */
 async function fill(j: Journey, user: number): Promise<void> {
   const db = j.backend.db;
-  const other = (
+  const [other] = (
     await db.query<{ id: number }>('SELECT id FROM "User" WHERE id <> $1 ORDER BY id LIMIT 1', [user])
-  ).rows[0].id;
+  ).rows.map((r) => r.id);
+  if (other === undefined)
+    throw new Error('the benchmark needs a second user to own the collected resources');
   await db.query(
     `INSERT INTO "User" ("loginName", name, "loginPassword")
      SELECT 'bench' || g, '读者' || g, 'x' FROM generate_series(1, $1::int) g`,
@@ -60,8 +63,10 @@ async function fill(j: Journey, user: number): Promise<void> {
     user,
     questions.rows.map((r) => r.id),
   ]);
-  const answer = (await db.query<{ id: number }>('SELECT id FROM "WdAnswerRef" ORDER BY id LIMIT 1')).rows[0]
-    .id;
+  const [answer] = (
+    await db.query<{ id: number }>('SELECT id FROM "WdAnswerRef" ORDER BY id LIMIT 1')
+  ).rows.map((r) => r.id);
+  if (answer === undefined) throw new Error('the benchmark comments on a seeded answer: none found');
   await db.query(
     `INSERT INTO "Comment" (type, whole, content, commentator) SELECT 2, $2, '评论' || g, $1
      FROM generate_series(1, $3::int) g`,
@@ -79,7 +84,7 @@ async function fill(j: Journey, user: number): Promise<void> {
   await db.query(
     `INSERT INTO "Comment" (type, whole, content, commentator) SELECT 3, $2, '评论' || g, $1
      FROM generate_series(1, $3::int) g`,
-    [user, docs.rows[0].id, PER_LIBRARY],
+    [user, firstRow(docs.rows).id, PER_LIBRARY],
   );
 }
 
@@ -94,9 +99,10 @@ export async function benchPersonalHome(runs = 5): Promise<PersonalFigures | nul
   const j = await throttledJourney('bench 我的 tab', 'liming');
   if (!j) return null;
   try {
-    const user = (
+    const [user] = (
       await j.backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`)
-    ).rows[0].id;
+    ).rows.map((r) => r.id);
+    if (user === undefined) throw new Error('the benchmark reads the seeded user liming: not found');
     await fill(j, user);
     const url = `${j.url}#/${ROUTE.personalHome.split('/').map(encodeURIComponent).join('/')}`;
     const times: number[] = [];

@@ -2,6 +2,7 @@
 // as a free document), opened by its address in headless Chromium with the CPU slowed 4×; the time from the
 // navigation to the first page drawn on the canvas, and the requests and bytes of the opening.
 import type { Page, Response } from 'playwright-core';
+import { firstRow } from '../server/engine/connection';
 import { makePdf } from '../server/db/seed/formats';
 import { ROUTE } from '../app/shell/routes';
 import { median, throttledJourney } from './browser';
@@ -46,7 +47,9 @@ async function firstPage(page: Page, url: string): Promise<{ ms: number; request
         if (!c || c.width === 0) return false;
         const data = c.getContext('2d')?.getImageData(0, 0, c.width, Math.min(c.height, 200)).data;
         if (!data) return false;
-        for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) return true;
+        // A dark painted pixel: red below the middle, not transparent.
+        for (let i = 0; i < data.length; i += 4)
+          if ((data[i] ?? 255) < 128 && (data[i + 3] ?? 0) > 0) return true;
         return false;
       },
       undefined,
@@ -80,7 +83,7 @@ export async function benchReaderPdf(runs = 3): Promise<ReaderFigures | null> {
       `INSERT INTO "ZYDocument_all" (name, format, file, "Price", "user") VALUES ('基准文档', 'pdf', $1, 0, 1) RETURNING id`,
       [uploaded.data.url],
     );
-    const url = `${j.url}#/${ROUTE.resourceReader}?id=${rows[0].id}`;
+    const url = `${j.url}#/${ROUTE.resourceReader}?id=${firstRow(rows).id}`;
     const times: number[] = [];
     let cold = { requests: 0, bytes: 0 };
     for (let i = 0; i < runs; i++) {

@@ -53,7 +53,8 @@ async function figures(
   runs: { ms: number; requests: Request[] }[],
 ): Promise<ResourceFigures> {
   const times = runs.map((r) => Math.round(r.ms));
-  const last = runs[runs.length - 1].requests;
+  const last = runs.at(-1)?.requests;
+  if (!last) throw new Error(`${scenario}: no runs to report`);
   return {
     scenario,
     runs: runs.length,

@@ -152,28 +152,35 @@ export async function benchScreens(
   const seeded = await seedScale(scaled.db, rows);
   const journeys: Journey[] = [];
   try {
-    journeys.push(await journey(small), await journey(scaled));
+    const onSmall = await journey(small);
+    journeys.push(onSmall);
+    const onScaled = await journey(scaled);
+    journeys.push(onScaled);
+    const pair = [onSmall, onScaled] as const;
+    const [warmUp] = SCREENS;
+    if (!warmUp) throw new Error('no screens to open');
     // One load each first: the screens' code is compiled and the database's caches are warm on both.
-    for (const j of journeys) await openOnce(j, SCREENS[0]);
+    for (const j of pair) await openOnce(j, warmUp);
     const screens: Record<string, ScreenFigures> = {};
     for (const screen of SCREENS) {
       if (only.length > 0 && !only.some((o) => screen.name.includes(o))) continue;
       const done: [Run[], Run[]] = [[], []];
       for (let i = 0; i < runs; i++) {
         // Alternating, starting with the other database each time, so a busy moment of the machine is shared.
-        const order = i % 2 === 0 ? [0, 1] : [1, 0];
-        for (const k of order) done[k].push(await openOnce(journeys[k], screen));
+        const order = i % 2 === 0 ? ([0, 1] as const) : ([1, 0] as const);
+        for (const k of order) done[k].push(await openOnce(pair[k], screen));
       }
       const a = summary(done[0]);
       const b = summary(done[1]);
-      screens[screen.name] = {
+      const figures: ScreenFigures = {
         small: a,
         scaled: b,
         ratio: Math.round((b.medianMs / a.medianMs) * 100) / 100,
       };
+      screens[screen.name] = figures;
       console.log(
         `${screen.name.padEnd(22)} small ${String(a.medianMs).padStart(5)} ms ${String(a.imageKB).padStart(7)} KB` +
-          `   scaled ${String(b.medianMs).padStart(5)} ms ${String(b.imageKB).padStart(7)} KB   ×${screens[screen.name].ratio}`,
+          `   scaled ${String(b.medianMs).padStart(5)} ms ${String(b.imageKB).padStart(7)} KB   ×${figures.ratio}`,
       );
     }
     return {

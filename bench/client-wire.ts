@@ -15,8 +15,8 @@ function rawTransfer(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
       let bytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n\r\n`.length;
-      for (let i = 0; i < res.rawHeaders.length; i += 2)
-        bytes += res.rawHeaders[i].length + res.rawHeaders[i + 1].length + 4;
+      // "name: value\r\n": each name and each value with two characters after it.
+      for (const part of res.rawHeaders) bytes += part.length + 2;
       res.on('data', (chunk: Buffer) => (bytes += chunk.length));
       res.on('end', () => resolve(bytes));
     });
@@ -238,11 +238,12 @@ const RUNS = Number(process.env.BENCH_WIRE_RUNS ?? 3);
 /** The median run of a figure as printed, with every run's total and the spread. */
 function summary(runs: Transfer[]): Record<string, unknown> {
   const sorted = [...runs].sort((a, b) => a.transferredKB - b.transferredKB);
-  const mid = sorted[Math.floor(sorted.length / 2)];
+  const [least, mid, most] = [sorted[0], sorted[Math.floor(sorted.length / 2)], sorted.at(-1)];
+  if (!least || !mid || !most) throw new Error('no runs to sum up');
   return {
     ...shown(mid),
     runsKB: runs.map((r) => r.transferredKB),
-    spreadKB: kb((sorted[sorted.length - 1].transferredKB - sorted[0].transferredKB) * KB),
+    spreadKB: kb((most.transferredKB - least.transferredKB) * KB),
   };
 }
 
@@ -258,7 +259,8 @@ export async function benchWire(): Promise<Record<string, unknown> | null> {
     logins.push(await visit(undefined, `.page-frame--active[data-route="${ROUTE.login}"] input`));
     academics.push(await visit('liming', '[data-testid="recommend-list"] .article-card'));
   }
-  const academic = academics[0];
+  const [academic] = academics;
+  if (!academic) throw new Error('the wire benchmark made no runs (BENCH_WIRE_RUNS)');
   return {
     runs: RUNS,
     loginFirstVisit: summary(logins.map((v) => v.first)),

@@ -61,7 +61,8 @@ export async function benchWisdomTab(runs = 5): Promise<WisdomFigures | null> {
       }
     }
     const times = done.map((r) => Math.round(r.ms));
-    const last = done[done.length - 1].requests;
+    const last = done.at(-1)?.requests;
+    if (!last) throw new Error('the 问答 tab benchmark made no runs');
     return {
       scenario: '问答 tab, first render of the seeded feed (4× CPU throttling)',
       runs: done.length,

@@ -75,7 +75,7 @@ const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gzSize(
 /** Sizes from the chunk graph: the login screen's files, and the largest screen (route view) chunk. */
 function sizes(): Record<string, unknown> {
   const manifest = readManifest();
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)?.[0];
   if (!entry) throw new Error('no entry chunk in the build manifest');
   const loginKey = LOGIN_VIEW;
   if (!manifest[loginKey]) throw new Error(`no chunk for ${loginKey} in the build manifest`);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from '../server/engine/connection';
+import { firstRow, openDatabase } from '../server/engine/connection';
 import { createEngine, enginePlugin } from '../server/engine/index';
 import type { Database, Metadata } from '../server/engine/types';
 import type { LoadFigures, LoadRun } from './load';
@@ -251,7 +251,7 @@ async function serve(db: Database): Promise<{ app: FastifyInstance; url: string 
     app.post(`/raw/${i}`, async (req, reply) => {
       const n = String((req.body as { n?: number } | null)?.n ?? 1);
       const { rows } = await db.query<{ data: string }>(c.sql, c.params(n));
-      return reply.type('application/json; charset=utf-8').send(`{"data":${rows[0].data}}`);
+      return reply.type('application/json; charset=utf-8').send(`{"data":${firstRow(rows).data}}`);
     });
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -287,7 +287,11 @@ function loadRun(url: string, body: string, duration: number): Promise<LoadFigur
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]): number => {
+  const value = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (value === undefined) throw new Error('no runs to take the median of');
+  return value;
+};
 const cpu = (f: Run[]) =>
   median(f.map((x) => x.cpuPerRequest))
     .toFixed(0)
@@ -330,17 +334,22 @@ async function benchmark(
       await load(`${url}/raw/${i}`, rawBody, 1);
       const engine: Run[] = [];
       const raw: Run[] = [];
+      const ratios: number[] = [];
       for (let r = 0; r < REPEATS; r++) {
         // Alternate which side runs first, so that a drift of the machine weighs on both.
+        let engineRun: Run;
+        let rawRun: Run;
         if (r % 2 === 0) {
-          engine.push(await load(`${url}/graphql`, c.body));
-          raw.push(await load(`${url}/raw/${i}`, rawBody));
+          engineRun = await load(`${url}/graphql`, c.body);
+          rawRun = await load(`${url}/raw/${i}`, rawBody);
         } else {
-          raw.push(await load(`${url}/raw/${i}`, rawBody));
-          engine.push(await load(`${url}/graphql`, c.body));
+          rawRun = await load(`${url}/raw/${i}`, rawBody);
+          engineRun = await load(`${url}/graphql`, c.body);
         }
+        engine.push(engineRun);
+        raw.push(rawRun);
+        ratios.push(engineRun.rps / rawRun.rps);
       }
-      const ratios = engine.map((e, r) => e.rps / raw[r].rps);
       const ratio = median(ratios);
       results.push({ name: c.name, ratio, target: c.target });
       console.log(`  ${c.name}`);

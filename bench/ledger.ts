@@ -4,6 +4,7 @@
 // Runs on the PostgreSQL server that DATABASE_URL names (a fresh database), or on PGlite without one.
 import { createHash, randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
+import { firstRow } from '../server/engine/connection';
 import { build } from '../server/testing/build';
 
 const PAYERS = Number(process.env.BENCH_PAYERS ?? 3000);
@@ -23,8 +24,7 @@ async function load(requests: { url: string; token: string; body: string }[]): P
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (next < requests.length) {
-        const r = requests[next++];
+      for (let r = requests[next++]; r; r = requests[next++]) {
         const t = performance.now();
         const res = await fetch(r.url, {
           method: 'POST',
@@ -40,7 +40,11 @@ async function load(requests: { url: string; token: string; body: string }[]): P
   );
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  const at = (q: number) => {
+    const latency = latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    if (latency === undefined) throw new Error('a run without requests has no latencies');
+    return latency;
+  };
   return { perSecond: requests.length / seconds, p50: at(0.5), p99: at(0.99), codes };
 }
 
@@ -77,18 +81,26 @@ async function main(): Promise<void> {
                                  "answererPercentage", "competeMode") VALUES ($1, '基准', 2, 5, 60, 30, 2) RETURNING id`,
       [asker],
     );
+    const { id } = firstRow(q.rows);
     await db.query(`INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '答', 1)`, [
-      q.rows[0].id,
+      id,
       answerer,
     ]);
-    return Number(q.rows[0].id);
+    return Number(id);
   };
   const contendedPayers = ids.slice(0, PAYERS);
   const spreadPayers = ids.slice(PAYERS, 2 * PAYERS);
   const owners = ids.slice(2 * PAYERS);
-  const hot = await question(owners[0], owners[1]);
-  const own: number[] = [];
-  for (let i = 0; i < PAYERS; i++) own.push(await question(owners[2 + 2 * i], owners[3 + 2 * i]));
+  const owner = (i: number) => {
+    const id = owners[i];
+    if (id === undefined) throw new Error(`${count} users leave no owner ${i}`);
+    return id;
+  };
+  const hot = await question(owner(0), owner(1));
+  // The spread payers, each with a question of its own.
+  const spread: { payer: number; question: number }[] = [];
+  for (const [i, payer] of spreadPayers.entries())
+    spread.push({ payer, question: await question(owner(2 + 2 * i), owner(3 + 2 * i)) });
   const tokenOf = new Map(ids.map((id, i) => [id, tokens[i]]));
 
   const pay = (payer: number, questionId: number) => ({
@@ -139,16 +151,16 @@ async function main(): Promise<void> {
     ['plain SQL read, one question', contendedPayers.map((p) => plain(p, hot))],
     ['GraphQL read, one question', contendedPayers.map((p) => read(p, hot))],
     ['payments, contended (one question)', contendedPayers.map((p) => pay(p, hot))],
-    ['plain SQL read, a question each', spreadPayers.map((p, i) => plain(p, own[i]))],
-    ['GraphQL read, a question each', spreadPayers.map((p, i) => read(p, own[i]))],
-    ['payments, spread (a question each)', spreadPayers.map((p, i) => pay(p, own[i]))],
+    ['plain SQL read, a question each', spread.map((s) => plain(s.payer, s.question))],
+    ['GraphQL read, a question each', spread.map((s) => read(s.payer, s.question))],
+    ['payments, spread (a question each)', spread.map((s) => pay(s.payer, s.question))],
   ];
   for (const [label, requests] of runs) console.log(line(label, await load(requests)));
 
   const { rows: check } = await db.query<{ n: string }>(
     `SELECT count(*) AS n FROM settlement WHERE kind = 'view'`,
   );
-  console.log(`settlements written: ${check[0].n} (expected ${2 * PAYERS})`);
+  console.log(`settlements written: ${firstRow(check).n} (expected ${2 * PAYERS})`);
   await bare.close();
   await b.close();
 }

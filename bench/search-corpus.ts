@@ -91,7 +91,11 @@ export function randomSource(seed: number): () => number {
   };
 }
 
-const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
+const pick = <T>(r: () => number, list: readonly T[]): T => {
+  const picked = list[Math.floor(r() * list.length)];
+  if (picked === undefined) throw new Error('nothing to pick from');
+  return picked;
+};
 
 export interface CorpusRow {
   title: string;

@@ -93,11 +93,11 @@ function listening(pids: number[], port: number): number {
 
 async function start(program: Program, compiled: boolean): Promise<Start> {
   const port = await freePort();
-  const command = compiled
-    ? [process.execPath, join(root, 'server', 'run.mjs'), program.compiled]
-    : [TSX, join(root, 'server', program.source)];
+  const [file, ...args] = compiled
+    ? ([process.execPath, join(root, 'server', 'run.mjs'), program.compiled] as const)
+    : ([TSX, join(root, 'server', program.source)] as const);
   const began = performance.now();
-  const child = spawn(command[0], [...command.slice(1), ...program.args(port)], {
+  const child = spawn(file, [...args, ...program.args(port)], {
     cwd: root,
     env: { ...process.env, ...program.env?.(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -125,7 +125,11 @@ async function start(program: Program, compiled: boolean): Promise<Start> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]): number => {
+  const value = [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  if (value === undefined) throw new Error('no starts to take the median of');
+  return value;
+};
 const show = (xs: number[], unit: string) =>
   `${median(xs).toFixed(0)} ${unit} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
@@ -140,7 +144,7 @@ async function main(): Promise<void> {
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
   });
-  const programs: Program[] = [
+  const programs: [engineCli: Program, backend: Program] = [
     {
       name: `engine CLI (${process.env.DATABASE_URL ? 'PostgreSQL server, DATABASE_URL' : 'in-memory PGlite'})`,
       source: 'engine/cli.ts',
@@ -166,8 +170,9 @@ async function main(): Promise<void> {
   ];
   try {
     // The first start builds what is missing and seeds the database; it is not measured.
-    await start(programs[1], true);
-    await start(programs[0], true);
+    const [engineCli, backend] = programs;
+    await start(backend, true);
+    await start(engineCli, true);
     for (const program of programs) {
       const runs: Record<'compiled' | 'tsx', Start[]> = { compiled: [], tsx: [] };
       for (let i = 0; i < REPEATS; i++) {

@@ -110,7 +110,7 @@ async function verifyPhone(phone: string): Promise<void> {
 beforeAll(async () => {
   backend = await startBackend();
   for (const id of [LIMING, WANGFANG, ZHENGLI]) {
-    const { token, user: who } = await backend.login(USERS[Number(id) - 1].loginName, DEMO_PASSWORD);
+    const { token, user: who } = await backend.login(USERS[Number(id) - 1]!.loginName, DEMO_PASSWORD);
     expect(who.id).toBe(Number(id));
     tokens.set(id, token);
   }
@@ -208,7 +208,7 @@ describe('the client reads', () => {
       'Article',
       (r) => {
         expect(r[0]).toMatchObject({ id: 25, authorId: 2, authorName: '王芳', theme: '7' });
-        expect(JSON.parse(r[0].content as string)).toContain('<h3>');
+        expect(JSON.parse(r[0]?.content as string)).toContain('<h3>');
       },
     ],
     [
@@ -295,7 +295,7 @@ describe('the client reads', () => {
       'WDNewQuestion',
       (r) => {
         expect(r).toHaveLength(QUESTIONS.length);
-        expect(r[0].id).toBe(14);
+        expect(r[0]?.id).toBe(14);
         expect(r.find((q) => q.id === 1)?.answerNum).toBe(2);
       },
     ],
@@ -344,7 +344,7 @@ describe('the client reads', () => {
           competeDeadlineTime: '',
           name: '李明',
         });
-        expect(Number.isNaN(Date.parse(r[0].answerStartTime as string))).toBe(false);
+        expect(Number.isNaN(Date.parse(r[0]?.answerStartTime as string))).toBe(false);
       },
     ],
     [
@@ -398,7 +398,7 @@ describe('the client reads', () => {
       'completed bill of a question',
       'WDALLBill(where: {userid: {_eq: 1}, orderid: {_eq: 11}, state: {_eq: 0}}) { time orderNum id }',
       'WDALLBill',
-      (r) => expect(r[0].orderNum).toMatch(/^\d{8}0000001001$/),
+      (r) => expect(r[0]?.orderNum).toMatch(/^\d{8}0000001001$/),
     ],
     [
       'adopted answer of a listable question',
@@ -513,7 +513,7 @@ describe('the client reads', () => {
       'balance',
       'PCWallet(where: {id: {_eq: 1}}) { Money }',
       'PCWallet',
-      (r) => expect(Number(r[0].Money)).toBe(200),
+      (r) => expect(Number(r[0]?.Money)).toBe(200),
     ],
     [
       'Q&A follows',
@@ -537,7 +537,7 @@ describe('the client reads', () => {
       'comments on answers',
       'WDSeeComment(where: {commentator: {_eq: 1}}) { id answer time content whole }',
       'WDSeeComment',
-      (r) => expect(r[0].answer).toMatch(/增量快照|常见做法/),
+      (r) => expect(r[0]?.answer).toMatch(/增量快照|常见做法/),
     ],
     [
       'comments on articles',
@@ -763,7 +763,7 @@ describe('the client writes', () => {
       `insert_User(objects: {loginName: "xinyonghu", name: "xinyonghu", img: "/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg", loginPassword: "${digest}", industry: "人工智能", phone: "${VERIFIED}", createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (中国标准时间)", concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
       registering(VERIFIED),
     );
-    const id = (data(inserted).insert_User as { returning: { id: number }[] }).returning[0].id;
+    const id = (data(inserted).insert_User as { returning: { id: number }[] }).returning[0]!.id;
     expect(id).toBe(USERS.length + 1);
     const stored = await one<string>('SELECT "loginPassword" AS v FROM "User" WHERE id = $1', [id]);
     expect(stored).toMatch(/^scrypt\$/);
@@ -771,7 +771,7 @@ describe('the client writes', () => {
     expect((await backend.login('xinyonghu', '123456')).user).toMatchObject({ id, name: 'xinyonghu' });
     // The registration time is the server's, whatever the client sends.
     const created = await one<Date>('SELECT "createTime" AS v FROM "User" WHERE id = $1', [id]);
-    expect(Math.abs(created.getTime() - Date.now())).toBeLessThan(60_000);
+    expect(Math.abs(created!.getTime() - Date.now())).toBeLessThan(60_000);
     const profile = await mutation(
       `insert_ZYUser_all(objects: {RsUser: ${id}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
       visitor(),
@@ -968,7 +968,7 @@ describe('the client writes', () => {
       `insert_TtArticle(objects: {type: 1, coverImg: "/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg", title: "新文章", author: "1", keyword: ${JSON.stringify(JSON.stringify(['测试']))}, theme: "1", createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (CST)", img: "", intro: "简介", reference: "", accessory: "", content: ${JSON.stringify(JSON.stringify(html))}}) { affected_rows returning { id } }`,
       user(LIMING),
     );
-    const id = (data(answer).insert_TtArticle as { returning: { id: number }[] }).returning[0].id;
+    const id = (data(answer).insert_TtArticle as { returning: { id: number }[] }).returning[0]!.id;
     const stored = await one<string>('SELECT content AS v FROM "TtArticle" WHERE id = $1', [id]);
     // The script and the event handler are gone; text, quotes and backslashes stay as written.
     expect(JSON.parse(stored!)).toBe(
@@ -1021,13 +1021,13 @@ describe('the client writes', () => {
       'insert_WdQuestion(objects: {viewPrice: "0", problemClassification: "人工智能", video: "", img: "", answerAdress: "", questioner: 1, answerEndTime: "", answerStartTime: "", answerWay: 1, questionTitle: "新问题", questionContent: "", questionerPercentage: "0", mediaPathArray: "", keyword: "[]", answerDeadlineTime: "", answererPercentage: "0", competeDeadlineTime: "", competeMode: 1, competePriceSetting: 0, createTime: "Mon Dec 20 2021 13:29:05 GMT+0800 (CST)", isViewFree: 1}) { affected_rows returning { id } }',
       me,
     );
-    const qid = (data(q).insert_WdQuestion as { returning: { id: number }[] }).returning[0].id;
+    const qid = (data(q).insert_WdQuestion as { returning: { id: number }[] }).returning[0]!.id;
     expect(qid).toBe(QUESTIONS.length + 1);
     const inv = await mutation(
       `insert_WdInvitation(objects: {user: 1, userid: 2, createtime: "2026-01-02T03:04:05Z", questioner: ${qid}}) { affected_rows returning { id } }`,
       me,
     );
-    const invitation = (data(inv).insert_WdInvitation as { returning: { id: number }[] }).returning[0].id;
+    const invitation = (data(inv).insert_WdInvitation as { returning: { id: number }[] }).returning[0]!.id;
     const notice = await mutation(
       `insert_MessageNotification(objects: {type: 1, invitationid: ${invitation}, creatime: "2026-01-02T03:04:05Z", state: 1, userid: 2}) { affected_rows }`,
       me,
@@ -1047,7 +1047,7 @@ describe('the client writes', () => {
     const paid = await post('/ledger/viewPayment', { questionId: 2 }, tokens.get(LIMING));
     expect(paid.body).toMatchObject({ success: true, code: 'ok' });
     const bills = rows(await query('WDALLBill(where: {userid: {_eq: 1}}) { time orderNum id }'), 'WDALLBill');
-    expect(bills[0].orderNum).toMatch(/^\d{8}0000001001$/);
+    expect(bills[0]?.orderNum).toMatch(/^\d{8}0000001001$/);
     expect(
       rows(
         await query('WDALLBill(where: {userid: {_eq: 1}, orderid: {_eq: 2}, state: {_eq: 0}}) { id }'),
@@ -1073,7 +1073,7 @@ describe('the client writes', () => {
     expect(
       affected(
         await mutation(
-          `update_SubscribeUserInfo(where: {id: {_eq: ${sub[0].id}}}, _set: {subscribe_state: 1}) { affected_rows }`,
+          `update_SubscribeUserInfo(where: {id: {_eq: ${sub[0]?.id}}}, _set: {subscribe_state: 1}) { affected_rows }`,
           user(WANGFANG),
         ),
         'update_SubscribeUserInfo',
@@ -1082,7 +1082,7 @@ describe('the client writes', () => {
     expect(
       affected(
         await mutation(
-          `update_SubscribeUserInfo(where: {id: {_eq: ${sub[0].id}}}, _set: {subscribe_state: 1}) { affected_rows }`,
+          `update_SubscribeUserInfo(where: {id: {_eq: ${sub[0]?.id}}}, _set: {subscribe_state: 1}) { affected_rows }`,
           me,
         ),
         'update_SubscribeUserInfo',

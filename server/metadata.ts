@@ -25,6 +25,7 @@
 // public root reads or matches a phone number or a login name: whether one is taken is asked one at a time, at
 // the rate-limited /user/nameTaken and /user/sendVCode (behind its captcha). One reads his own login name
 // through his own rows only.
+import { firstRow } from './engine/connection';
 import { EngineError, PermissionError } from './engine/errors';
 import type {
   BoolExp,
@@ -314,9 +315,10 @@ function rules(deps: MetadataDeps): Rule[] {
            FROM "WdInvitation" WHERE id = $1 AND "user" = $2 AND userid = $3`,
         [invitation, Number(actor), Number(row.userid)],
       );
-      if (found.length !== 1) throw new PermissionError('a notice names only the invitation of its sender');
-      if (found[0].noticed || noticed.has(invitation))
-        throw new PermissionError('an invitation is noticed once');
+      const [own, ...more] = found;
+      if (!own || more.length > 0)
+        throw new PermissionError('a notice names only the invitation of its sender');
+      if (own.noticed || noticed.has(invitation)) throw new PermissionError('an invitation is noticed once');
       noticed.add(invitation);
     }
   };
@@ -379,7 +381,9 @@ function rules(deps: MetadataDeps): Rule[] {
         'SELECT questioner FROM "WdQuestion" WHERE id = $1',
         [Number(row.question)],
       );
-      if (found.length === 1 && Number(found[0].questioner) === actor)
+      // The id is the key: one question or none.
+      const [question] = found;
+      if (question && Number(question.questioner) === actor)
         throw new PermissionError('an asker does not answer his own question');
     }
   };
@@ -875,7 +879,8 @@ function withStamps(stamped: readonly string[], validate?: InsertValidator): Ins
     const sent = stamped.filter((column) => rows.some((row) => column in row));
     if (sent.length > 0) {
       const { rows: clock } = await tx.query<{ now: string }>('SELECT now()::text AS now');
-      for (const row of rows) for (const column of sent) if (column in row) row[column] = clock[0].now;
+      const { now } = firstRow(clock);
+      for (const row of rows) for (const column of sent) if (column in row) row[column] = now;
     }
     await validate?.(rows, ctx, tx);
   };

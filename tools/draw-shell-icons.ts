@@ -10,7 +10,7 @@ const GREY = '#7A7E83';
 const BLUE = '#007AFF';
 
 // Tab icons, 81 px square, drawn on a 48-unit grid; the plain icon in grey, the selected one in blue.
-const tabShapes: Record<string, (c: string) => string> = {
+const tabShapes = {
   // 学术: an open book.
   book: (c) => `
     <path d="M24 12 C18 8 10 8 5 10 V38 C10 36 18 36 24 40 C30 36 38 36 43 38 V10 C38 8 30 8 24 12 Z"
@@ -34,7 +34,7 @@ const tabShapes: Record<string, (c: string) => string> = {
   person: (c) => `
     <circle cx="24" cy="16" r="8" fill="none" stroke="${c}" stroke-width="3.2"/>
     <path d="M8 42 C8 32 15 27 24 27 C33 27 40 32 40 42" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round"/>`,
-};
+} satisfies Record<string, (c: string) => string>;
 
 const tabIcons: Record<string, string> = {
   'index.png': tabShapes.book(GREY),

@@ -16,14 +16,15 @@ const RELATIVE_IMPORT = /(?:import|export)\s*(?:[^"';]*?\sfrom\s*)?["'](\.{1,2}\
 /** The icon names of Vant's style sheet with their code points. */
 export function iconCodePoints(css: string): Map<string, number> {
   const points = new Map<string, number>();
-  for (const m of css.matchAll(ICON_RULE)) points.set(m[1], parseInt(m[2], 16));
+  for (const [, name, code] of css.matchAll(ICON_RULE))
+    if (name && code) points.set(name, parseInt(code, 16));
   return points;
 }
 
 /** The names among `known` that a source text can ask for: literals equal to a name, and prefixes. */
 export function namesIn(text: string, known: ReadonlySet<string>): Set<string> {
   const found = new Set<string>();
-  for (const m of text.matchAll(LITERAL)) if (known.has(m[2])) found.add(m[2]);
+  for (const [, , literal] of text.matchAll(LITERAL)) if (literal && known.has(literal)) found.add(literal);
   for (const m of text.matchAll(PREFIX)) {
     for (const name of known) if (name.startsWith(m[1] + '-')) found.add(name);
   }
@@ -42,8 +43,9 @@ function sourcesUnder(dir: string): string[] {
 function vantExports(vantEs: string): Map<string, string> {
   const entry = readFileSync(join(vantEs, 'index.mjs'), 'utf8');
   const where = new Map<string, string>();
-  for (const m of entry.matchAll(/import\s*\{([^}]*)\}\s*from\s*"(\.\/[^"]+)"/g)) {
-    for (const name of m[1].split(',')) where.set(name.trim(), resolve(vantEs, m[2]));
+  for (const [, names, from] of entry.matchAll(/import\s*\{([^}]*)\}\s*from\s*"(\.\/[^"]+)"/g)) {
+    if (names === undefined || from === undefined) continue;
+    for (const name of names.split(',')) where.set(name.trim(), resolve(vantEs, from));
   }
   return where;
 }
@@ -56,12 +58,13 @@ export function usedVantIcons(appRoot: string, vantEs: string, known: ReadonlySe
   for (const file of sourcesUnder(appRoot)) {
     const text = readFileSync(file, 'utf8');
     for (const name of namesIn(text, known)) used.add(name);
-    for (const m of text.matchAll(VANT_IMPORT)) {
-      if (m[1]) continue;
-      for (const part of m[2].split(',')) {
+    for (const [, typeOnly, names] of text.matchAll(VANT_IMPORT)) {
+      if (typeOnly || names === undefined) continue;
+      for (const part of names.split(',')) {
+        // The imported name, before any `as`.
         const name = part
           .replace(/^\s*type\s+/, '')
-          .split(/\s+as\s+/)[0]
+          .replace(/\s+as\s+[\s\S]*$/, '')
           .trim();
         const module = exports.get(name);
         if (module) modules.push(module);
@@ -75,7 +78,8 @@ export function usedVantIcons(appRoot: string, vantEs: string, known: ReadonlySe
     seen.add(file);
     const text = readFileSync(file, 'utf8');
     for (const name of namesIn(text, known)) used.add(name);
-    for (const m of text.matchAll(RELATIVE_IMPORT)) modules.push(resolve(dirname(file), m[1]));
+    for (const [, path] of text.matchAll(RELATIVE_IMPORT))
+      if (path) modules.push(resolve(dirname(file), path));
   }
   return used;
 }

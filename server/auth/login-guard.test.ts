@@ -8,8 +8,9 @@ describe('login guard', () => {
     const waits: number[] = [];
     for (let i = 0; i < 6; i++) {
       await guard.recordFailure('Liming ', '10.0.0.1');
-      waits.push(await guard.waitFor('liming', '10.0.0.1'));
-      t += waits[i];
+      const wait = await guard.waitFor('liming', '10.0.0.1');
+      waits.push(wait);
+      t += wait;
     }
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000]);
     expect(await guard.waitFor('liming', '10.0.0.2')).toBe(0);

@@ -2,6 +2,7 @@
 // within the window, each further attempt from that address waits a delay that doubles with every failure
 // (at most the window). Another address, the name's owner elsewhere, is not held up. The counts live in the
 // database when it is a server shared by several instances, in memory with the embedded database.
+import { firstRow } from '../engine/connection';
 import type { Queryable } from '../engine/types';
 
 export interface LoginGuard {
@@ -84,7 +85,7 @@ export function createDatabaseLoginGuard(
          RETURNING failures`,
         [key(name), address, windowMs],
       );
-      const pause = pauseAfter(Number(rows[0].failures), maxFailures, windowMs);
+      const pause = pauseAfter(Number(firstRow(rows).failures), maxFailures, windowMs);
       if (pause > 0)
         await db.query(
           `UPDATE login_failure SET paused_until = now() + $3 * interval '1 millisecond'

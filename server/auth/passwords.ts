@@ -43,14 +43,16 @@ export function createPasswordHasher(pepper: string): PasswordHasher {
 
     async verifyPassword(md5Digest, stored) {
       const parts = typeof stored === 'string' ? stored.split('$') : [];
+      // scrypt$N$r$p$salt$key; a part a shorter text lacks reads as empty, and the text as not valid.
+      const [scheme, costN = '', costR = '', costP = '', saltText = '', keyText = ''] = parts;
       const valid =
-        parts.length === 6 && parts[0] === 'scrypt' && [1, 2, 3].every((i) => /^\d{1,8}$/.test(parts[i]));
-      const N = valid ? Number(parts[1]) : COST.N;
-      const r = valid ? Number(parts[2]) : COST.r;
-      const p = valid ? Number(parts[3]) : COST.p;
+        parts.length === 6 && scheme === 'scrypt' && [costN, costR, costP].every((c) => /^\d{1,8}$/.test(c));
+      const N = valid ? Number(costN) : COST.N;
+      const r = valid ? Number(costR) : COST.r;
+      const p = valid ? Number(costP) : COST.p;
       if (valid && (N > 2 ** 17 || r > 16 || p > 16)) return false;
-      const salt = valid ? Buffer.from(parts[4], 'base64url') : dummySalt;
-      const expected = valid ? Buffer.from(parts[5], 'base64url') : Buffer.alloc(KEY_LENGTH);
+      const salt = valid ? Buffer.from(saltText, 'base64url') : dummySalt;
+      const expected = valid ? Buffer.from(keyText, 'base64url') : Buffer.alloc(KEY_LENGTH);
       const key = await scryptAsync(peppered(md5Digest), salt, {
         N,
         r,

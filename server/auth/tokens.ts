@@ -27,8 +27,9 @@ export function createTokenStore(db: Queryable, ttlDays: number, now: () => numb
       'SELECT user_id, session_id FROM auth_token WHERE token_hash = $1 AND expires_at > $2',
       [hashToken(token), new Date(now()).toISOString()],
     );
-    return rows.length === 1
-      ? { userId: Number(rows[0].user_id), sessionId: Number(rows[0].session_id) }
+    const [row, ...more] = rows;
+    return row && more.length === 0
+      ? { userId: Number(row.user_id), sessionId: Number(row.session_id) }
       : null;
   };
   return {
@@ -54,7 +55,8 @@ export function createTokenStore(db: Queryable, ttlDays: number, now: () => numb
         'SELECT user_id FROM auth_token WHERE session_id = $1 AND expires_at > $2',
         [sessionId, new Date(now()).toISOString()],
       );
-      return rows.length === 1 ? Number(rows[0].user_id) : null;
+      const [row, ...more] = rows;
+      return row && more.length === 0 ? Number(row.user_id) : null;
     },
 
     async revoke(token) {

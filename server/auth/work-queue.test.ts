@@ -11,7 +11,7 @@ const deferred = () => {
 describe('the work queue', () => {
   it('should run at most its concurrency at once, the others in order, and refuse beyond the wait bound', async () => {
     const q = createWorkQueue(2, 2);
-    const gates = [deferred(), deferred(), deferred(), deferred()];
+    const gates = [deferred(), deferred(), deferred(), deferred()] as const;
     const started: number[] = [];
     const jobs = gates.map((g, i) =>
       q.run(async () => {

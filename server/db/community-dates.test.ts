@@ -1,5 +1,6 @@
 // Dates the server writes as text are the community's dates (COMMUNITY_TIME_ZONE), not the session's (UTC).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, type Built } from '../testing/build';
 
 let shanghai: Built;
@@ -18,11 +19,13 @@ async function user(b: Built, money = 0): Promise<number> {
      RETURNING id`,
     [money],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 const numberAt = async (b: Built, uid: number, at: string) =>
-  (await b.db.query<{ n: string }>('SELECT bill_number_at($1, $2::timestamptz) AS n', [uid, at])).rows[0].n;
+  firstRow(
+    (await b.db.query<{ n: string }>('SELECT bill_number_at($1, $2::timestamptz) AS n', [uid, at])).rows,
+  ).n;
 
 describe('bill numbers', () => {
   it.each([
@@ -63,19 +66,20 @@ describe('bill numbers', () => {
       `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money) VALUES ($1, 6, 0, 5) RETURNING id`,
       [owner],
     );
-    await utc.db.query('SELECT ledger_subscribe($1, $2)', [payer, plan[0].id]);
+    await utc.db.query('SELECT ledger_subscribe($1, $2)', [payer, firstRow(plan).id]);
     const { rows } = await utc.db.query<{ orderNum: string; today: string }>(
       `SELECT "orderNum", to_char(now() AT TIME ZONE 'UTC', 'YYYYMMDD') AS today FROM bill WHERE userid = $1`,
       [payer],
     );
-    expect(rows[0].orderNum).toBe(`${rows[0].today}${String(payer).padStart(7, '0')}001`);
+    const [bill] = rows;
+    expect(bill?.orderNum).toBe(`${bill?.today}${String(payer).padStart(7, '0')}001`);
   });
 });
 
 describe('the community zone', () => {
   it('should be the setting of the backend, Asia/Shanghai by default', async () => {
     const zone = async (b: Built) =>
-      (await b.db.query<{ z: string }>('SELECT community_time_zone() AS z')).rows[0].z;
+      firstRow((await b.db.query<{ z: string }>('SELECT community_time_zone() AS z')).rows).z;
     expect([await zone(shanghai), await zone(utc)]).toEqual(['Asia/Shanghai', 'UTC']);
     await expect(shanghai.db.query("SELECT set_community_time_zone('Mars/Olympus')")).rejects.toThrow();
     expect(await zone(shanghai)).toBe('Asia/Shanghai');
@@ -92,6 +96,6 @@ describe('the community zone', () => {
     ['a date alone is its midnight in Beijing', '2027-01-01', '2026-12-31T16:00:00.000Z'],
   ])('should read a client time: %s', async (_name, text, iso) => {
     const { rows } = await shanghai.db.query<{ t: Date }>('SELECT client_time($1) AS t', [text]);
-    expect(new Date(rows[0].t).toISOString()).toBe(iso);
+    expect(new Date(firstRow(rows).t).toISOString()).toBe(iso);
   });
 });

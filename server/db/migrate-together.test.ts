@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { startBackendProcess, stopBackendProcess, type BackendProcess } from '../testing/backend-process';
 import { postgresMissing, startPostgresServer, type PostgresServer } from '../testing/postgres-server';
 import { listMigrations } from './migrate';
@@ -74,10 +75,10 @@ describe.skipIf(missing !== undefined)(
     it('should seed an empty database once when the instances prepare it as npm start does', async () => {
       const url = await emptyDatabase();
       await startThree(url, true);
-      expect((await rows<{ n: string }>(url, 'SELECT count(*) AS n FROM "User"'))[0].n).not.toBe('0');
+      expect(firstRow(await rows<{ n: string }>(url, 'SELECT count(*) AS n FROM "User"')).n).not.toBe('0');
       // The reference libraries have no unique key: a second seeding would show as doubled titles.
       expect(await rows(url, 'SELECT title FROM lib_paper GROUP BY title HAVING count(*) > 1')).toEqual([]);
-      expect((await rows<{ n: string }>(url, 'SELECT count(*) AS n FROM lib_paper'))[0].n).not.toBe('0');
+      expect(firstRow(await rows<{ n: string }>(url, 'SELECT count(*) AS n FROM lib_paper')).n).not.toBe('0');
     }, 120_000);
   },
 );

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { openTestDatabase, type TestDatabase } from '../engine/testing/database';
 import type { Database } from '../engine/types';
 import { buildMetadata } from '../metadata';
@@ -79,10 +80,11 @@ describe('migrations', () => {
       const inserted = await db.query<{ id: number; type: string }>(
         `INSERT INTO "${view}" ("concernMan", "beConcernMan", time) VALUES (901, 902, now()) RETURNING id, type`,
       );
-      expect(inserted.rows[0].type).toBe(kind);
+      const follow = firstRow(inserted.rows);
+      expect(follow.type).toBe(kind);
       const others = ['TtConcernMan', 'ConcernMan', 'wdConcernMan'].filter((v) => v !== view);
       for (const other of others) {
-        const seen = await db.query(`SELECT id FROM "${other}" WHERE id = $1`, [inserted.rows[0].id]);
+        const seen = await db.query(`SELECT id FROM "${other}" WHERE id = $1`, [follow.id]);
         expect(seen.rows).toEqual([]);
       }
       const deleted = await db.query<{ id: number }>(
@@ -103,6 +105,6 @@ describe('migrations', () => {
       `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id) VALUES (901, 902)
        RETURNING subscribe_state`,
     );
-    expect(sub.rows[0].subscribe_state).toBe(0);
+    expect(sub.rows[0]?.subscribe_state).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // The wallet's bill view and the comment view's question, on a fresh database (PGlite, or the DATABASE_URL server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, gql, type Built } from '../testing/build';
 
 let b: Built;
@@ -15,13 +16,13 @@ async function account(money: number): Promise<{ id: number; token: string }> {
     `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', $2) RETURNING id`,
     [`w${serial}`, money],
   );
-  const id = Number(rows[0].id);
+  const id = Number(firstRow(rows).id);
   return { id, token: await b.app.auth.tokens.issue(id) };
 }
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {
   const { rows } = await b.db.query<T & Record<string, unknown>>(sql, values);
-  return rows[0];
+  return firstRow(rows);
 }
 
 type Bill = {

@@ -58,11 +58,8 @@ function batchRefusal(
   operations: readonly PreparedRequest[],
   limits: JsonAnswering['limits'],
 ): EngineError | undefined {
-  const at = operations.findIndex((o) => o.refusal);
-  if (at >= 0) {
-    const { message, path } = operations[at].refusal as EngineError;
-    return tooLarge(message, `$[${at}]${path.slice(1)}`);
-  }
+  for (const [at, { refusal }] of operations.entries())
+    if (refusal) return tooLarge(refusal.message, `$[${at}]${refusal.path.slice(1)}`);
   if (!limits) return undefined;
   const roots = operations.reduce((n, o) => n + o.cost.rootFields, 0);
   if (roots > limits.maxBatchRootFields)

@@ -266,7 +266,7 @@ describe('bounds on the work of a request', () => {
       `{ Article(order_by: {id: asc}, limit: 1) { ...A ...B ...A } } fragment A on Article { id ...B } fragment B on Article { title ...A }`,
     );
     // A cycle of fragments is refused by validation, never expanded.
-    expect(answer.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(answer.errors?.[0]?.extensions.code).toBe('validation-failed');
     expect(
       await f.run(
         `{ Article(order_by: {id: asc}, limit: 1) { ...A ...B ...A } } fragment A on Article { id ...B } fragment B on Article { title }`,

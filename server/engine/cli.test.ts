@@ -34,8 +34,8 @@ describe('npm run engine', () => {
       let out = '';
       child.stdout?.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const m = /on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
+        const address = /on (http:\/\/\S+)/.exec(out)?.[1];
+        if (address) resolve(address);
       });
       child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
       child.once('exit', (code) => reject(new Error(`the CLI exited with ${code}: ${out}`)));

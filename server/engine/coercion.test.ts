@@ -33,7 +33,7 @@ describe('coercion', () => {
       `mutation { insert_Item(objects: {${fields}}) { returning { ${returning} } } }`,
     );
     return answer.errors
-      ? answer.errors[0].extensions.code
+      ? answer.errors[0]?.extensions.code
       : (answer.data?.insert_Item as { returning: unknown[] }).returning[0];
   };
 

@@ -53,7 +53,7 @@ describe('openDatabase', () => {
     const { rows } = await t.db.query<{ t: string }>(
       `SELECT to_json('2021-12-20 13:29:05+08'::timestamptz)::text AS t`,
     );
-    expect(rows[0].t).toBe('"2021-12-20T05:29:05+00:00"');
+    expect(rows[0]?.t).toBe('"2021-12-20T05:29:05+00:00"');
   });
 });
 

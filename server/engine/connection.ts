@@ -205,6 +205,16 @@ export function isConnectionFailure(error: unknown): boolean {
   return CONNECTION_TEXTS.test(error.message);
 }
 
+/**
+ * The one row of a statement that always answers one (an aggregate without GROUP BY, a SELECT of a function,
+ * an INSERT … RETURNING of one row); none means the statement is not what its caller thinks.
+ */
+export function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('expected one row, the statement answered none');
+  return row;
+}
+
 /** The error to throw on: a DatabaseUnavailableError in place of a connection failure, else the error itself. */
 function unavailableOr(error: unknown): unknown {
   return isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;

@@ -84,7 +84,7 @@ describe('the dialect', () => {
     const answer = await f.run('query Q($p: String!) { Article(where: {title: {_nlike: $p}}) { id } }', {
       variables: { p: 'x\\' },
     });
-    expect(answer.errors?.[0].extensions).toEqual({ code: 'bad-request', path: '$.selectionSet.Article' });
+    expect(answer.errors?.[0]?.extensions).toEqual({ code: 'bad-request', path: '$.selectionSet.Article' });
   });
 
   it('should give a non-null variable sent as null its default, and refuse null without one', async () => {
@@ -93,7 +93,7 @@ describe('the dialect', () => {
     const without = await f.run('query Q($n: Int!) { Article(limit: $n) { id } }', {
       variables: { n: null },
     });
-    expect(without.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(without.errors?.[0]?.extensions.code).toBe('validation-failed');
   });
 
   describe('a batch', () => {

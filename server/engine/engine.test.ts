@@ -128,7 +128,7 @@ describe('the engine', () => {
     const metadata = { relations: [{ root: 'Later', relation: { schema: t.schema, name: 'Later' } }] };
     const engine = await createEngine({ db: t.db, metadata });
     const query = { query: '{ Later { id extra } }' };
-    expect((await engine.execute(query, admin)).errors?.[0].extensions.code).toBe('validation-failed');
+    expect((await engine.execute(query, admin)).errors?.[0]?.extensions.code).toBe('validation-failed');
     await t.db.exec('ALTER TABLE "Later" ADD COLUMN extra text; INSERT INTO "Later" (extra) VALUES ($$x$$);');
     await engine.reload();
     expect(await engine.execute(query, admin)).toEqual({ data: { Later: [{ id: 1, extra: 'x' }] } });

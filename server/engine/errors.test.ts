@@ -102,9 +102,9 @@ describe('errors', () => {
     expect(answer.data).toBeUndefined();
     expect(answer.errors).toHaveLength(1);
     const [error] = answer.errors ?? [];
-    expect(error.extensions.code).toBe(code);
-    expect(typeof error.extensions.path).toBe('string');
-    expect(error.message).not.toMatch(/SELECT|INSERT|UPDATE "|\$\d|at .*\.ts:\d+/);
+    expect(error?.extensions.code).toBe(code);
+    expect(typeof error?.extensions.path).toBe('string');
+    expect(error?.message).not.toMatch(/SELECT|INSERT|UPDATE "|\$\d|at .*\.ts:\d+/);
   });
 
   it('should answer 100 aliased roots, each in its own statement beyond a small batch', async () => {
@@ -116,7 +116,7 @@ describe('errors', () => {
 
   it('should name the root field a validation error lies in', async () => {
     const answer = await f.run('{ ok: Article { id } bad: Article { nope } }');
-    expect(answer.errors?.[0].extensions).toEqual({ code: 'validation-failed', path: '$.selectionSet.bad' });
+    expect(answer.errors?.[0]?.extensions).toEqual({ code: 'validation-failed', path: '$.selectionSet.bad' });
   });
 
   it('should accept a boolean expression nested 32 deep', async () => {
@@ -130,7 +130,7 @@ describe('errors', () => {
     const answer = await f.run('query Q($w: Article_bool_exp!) { Article(where: $w) { id } }', {
       variables: { w },
     });
-    expect(answer.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(answer.errors?.[0]?.extensions.code).toBe('validation-failed');
   });
 
   it('should answer without data when one root of several fails, naming its path', async () => {

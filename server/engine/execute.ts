@@ -16,14 +16,18 @@ function paramValue(
       return source.value as string | null;
     case 'session':
       return ctx.session[source.name] ?? null;
-    case 'slot':
-      return slots[source.index];
+    case 'slot': {
+      const slot = slots[source.index];
+      if (slot === undefined)
+        throw new Error(`the statement reads write slot ${source.index} of ${slots.length}`);
+      return slot;
+    }
   }
 }
 
 /** Resolves a write's cells (presets, transforms), lets the validator see the rows, then encodes them. */
 async function writeSlots(writes: WritePlan, ctx: RequestContext, tx: Queryable): Promise<(string | null)[]> {
-  const records: Record<string, unknown>[] = [];
+  const filled: { cells: (typeof writes.rows)[number]; record: Record<string, unknown> }[] = [];
   for (const cells of writes.rows) {
     const record: Record<string, unknown> = {};
     for (const cell of cells) {
@@ -38,14 +42,19 @@ async function writeSlots(writes: WritePlan, ctx: RequestContext, tx: Queryable)
         record[cell.column] = transform ? await transform(cell.value, ctx) : cell.value;
       }
     }
-    records.push(record);
+    filled.push({ cells, record });
   }
-  if (writes.validate) await writes.validate(records, ctx, tx);
+  // The validator changes the records in place (the time columns it stamps); the slots encode what it left.
+  if (writes.validate)
+    await writes.validate(
+      filled.map((f) => f.record),
+      ctx,
+      tx,
+    );
   const slots: (string | null)[] = [];
-  writes.rows.forEach((cells, i) => {
+  for (const { cells, record } of filled)
     for (const cell of cells)
-      slots.push(encodeParam(records[i][cell.column], writes.jsonColumns.has(cell.column)));
-  });
+      slots.push(encodeParam(record[cell.column], writes.jsonColumns.has(cell.column)));
   return slots;
 }
 
@@ -141,8 +150,9 @@ async function runBatch(
  */
 function runsAlone(plans: readonly RootPlan[]): boolean {
   const statements = plans.filter((p) => p.kind !== 'constant');
-  if (statements.length !== 1 || statements[0].kind !== 'statement') return false;
-  return !statements[0].statement.writes?.validate;
+  const [only] = statements;
+  if (statements.length !== 1 || only?.kind !== 'statement') return false;
+  return !only.statement.writes?.validate;
 }
 
 async function runWrites(

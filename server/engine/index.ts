@@ -250,9 +250,8 @@ async function loadModel(db: Database, metadata: Metadata): Promise<Model> {
   const model: Model = { tables: trackedTables(metadata, await readCatalog(db, metadata)), roles: new Map() };
   for (const role of metadataRoles(metadata)) {
     checkPermissionExpressions(model, role);
-    const errors = validateSchema(roleSchema(model, role).schema);
-    if (errors.length > 0)
-      throw new Error(`the metadata gives role "${role}" an invalid schema: ${errors[0].message}`);
+    const [error] = validateSchema(roleSchema(model, role).schema);
+    if (error) throw new Error(`the metadata gives role "${role}" an invalid schema: ${error.message}`);
   }
   return model;
 }
@@ -400,7 +399,8 @@ function introspection(rs: RoleSchema, prepared: PreparedDocument, variables: Re
         definitions: [operation, ...prepared.fragments.values()],
       };
       const result = await executeGraphQL({ schema: rs.schema, document, variableValues: variables });
-      if (result.errors?.length) throw new EngineError('validation-failed', result.errors[0].message);
+      const [error] = result.errors ?? [];
+      if (error) throw new EngineError('validation-failed', error.message);
       return (result.data ?? {}) as Record<string, unknown>;
     })();
     return JSON.stringify((await answer)[key] ?? null);

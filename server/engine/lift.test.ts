@@ -156,7 +156,7 @@ describe('plans by shape', () => {
     expect(new Set(statements).size).toBe(1);
     const hostile = `x' OR '1'='1`;
     const [ours] = await both(`{ Article(where: {title: {_eq: ${JSON.stringify(hostile)}}}) { id } }`);
-    expect(ours.data).toEqual({ Article: [{ id: 4 }] });
+    expect(ours?.data).toEqual({ Article: [{ id: 4 }] });
     const explained = await shaped.explain(
       { query: `{ Article(where: {title: {_eq: "beta"}}) { id } }` },
       admin,
@@ -165,8 +165,8 @@ describe('plans by shape', () => {
       { query: `{ Article(where: {title: {_eq: ${JSON.stringify(hostile)}}}) { id } }` },
       admin,
     );
-    expect(hostileExplained[0].sql).toBe(explained[0].sql);
-    expect(hostileExplained[0].params).toContain(hostile);
+    expect(hostileExplained[0]!.sql).toBe(explained[0]!.sql);
+    expect(hostileExplained[0]?.params).toContain(hostile);
   });
 
   it.each([
@@ -254,7 +254,7 @@ describe('plans by shape', () => {
     expect((await insert('third', '3', '{a: [1]}')).data).toEqual({
       insert_Article_one: { title: 'third', hotNum: 3, keyword: { a: [1] } },
     });
-    expect((await insert('bad', '"x"', '"k"')).errors?.[0].extensions.code).toBe('validation-failed');
+    expect((await insert('bad', '"x"', '"k"')).errors?.[0]?.extensions.code).toBe('validation-failed');
     const rows = await t.db.query<{ title: string }>('SELECT title FROM "Article" WHERE id > 4 ORDER BY id');
     expect(rows.rows.map((r) => r.title)).toEqual(['first', "it's", 'third']);
   });

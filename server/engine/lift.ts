@@ -98,8 +98,8 @@ export function quickLift(text: string): Lifted | null {
       const start = i;
       while (i < n && isNameContinue(text.charCodeAt(i))) i++;
       shape += TokenKind.NAME + text.slice(start, i);
-    } else if (PUNCTUATORS.has(text[i])) {
-      shape += text[i];
+    } else if (PUNCTUATORS.has(text.charAt(i))) {
+      shape += text.charAt(i);
       i++;
     } else if (c === 0x2e) {
       if (!text.startsWith('...', i)) return null;
@@ -219,10 +219,17 @@ export interface Template {
   size: number;
 }
 
+/** The `i`th literal; the shape fixes how many there are, so a template's index is always among them. */
+function literalAt(lifted: Lifted, i: number): Literal {
+  const literal = lifted.literals[i];
+  if (!literal) throw new Error(`the document has ${lifted.literals.length} literals, not a literal ${i}`);
+  return literal;
+}
+
 /** The cache key of a shape together with the literals it keeps. */
 export function keyOf(lifted: Lifted, kept: readonly number[]): string {
   let key = lifted.shape;
-  for (const i of kept) key += `\u0000${i}\u0000${lifted.literals[i].value}`;
+  for (const i of kept) key += `\u0000${i}\u0000${literalAt(lifted, i).value}`;
   return key;
 }
 
@@ -296,16 +303,20 @@ function checkedValue(v: unknown, hole: Hole, maxPatternLength: number): unknown
 }
 
 /**
- * Fresh markers: nine digits, read as text or as a number wherever a value may stand, none of them found in
- * the document (a kept value equal to a marker would be taken for it).
+ * A source of fresh markers: nine digits, read as text or as a number wherever a value may stand, each new one
+ * unlike the others and found nowhere in the document (a kept value equal to a marker would be taken for it).
  */
-function markers(count: number, text: string): string[] {
+function markers(text: string): () => string {
   const seen = new Set<string>();
-  while (seen.size < count) {
-    const mark = String(randomInt(100_000_000, 999_999_999));
-    if (!text.includes(mark)) seen.add(mark);
-  }
-  return [...seen];
+  return () => {
+    for (;;) {
+      const mark = String(randomInt(100_000_000, 999_999_999));
+      if (!seen.has(mark) && !text.includes(mark)) {
+        seen.add(mark);
+        return mark;
+      }
+    }
+  };
 }
 
 /**
@@ -423,19 +434,19 @@ function compileWithMarkers(
   rs: RoleSchema,
   limits: Limits,
 ): { template?: Template; unfound: Set<number> } | 'failed' | undefined {
-  const literalIndices = [...candidates.keys()].sort((a, b) => a - b);
+  const lifting = [...candidates].sort(([a], [b]) => a - b);
   // The marked text: each candidate literal replaced by a marker of the same token kind.
-  const marks = markers(literalIndices.length + 64, text);
+  const nextMark = markers(text);
   let marked = '';
   let from = 0;
   const literalMarks = new Map<number, string>();
-  literalIndices.forEach((i, n) => {
-    const literal = lifted.literals[i];
-    const mark = literal.kind === Kind.FLOAT ? `${marks[n]}.5` : marks[n];
+  for (const [i] of lifting) {
+    const literal = literalAt(lifted, i);
+    const mark = literal.kind === Kind.FLOAT ? `${nextMark()}.5` : nextMark();
     literalMarks.set(i, mark);
     marked += text.slice(from, literal.start) + (literal.kind === Kind.STRING ? `"${mark}"` : mark);
     from = literal.end;
-  });
+  }
   marked += text.slice(from);
   let prepared: PreparedDocument;
   let plans: RootPlan[];
@@ -445,15 +456,14 @@ function compileWithMarkers(
     prepared = prepareDocument(marked, operationName, rs, limits);
     const variables = variableHoles(prepared, rs);
     if (!variables || variables.length > 64) return undefined;
-    for (const i of literalIndices) {
-      const candidate = candidates.get(i)!;
+    for (const [i, candidate] of lifting) {
       holes.push({ source: i, ...candidate });
-      const literal = lifted.literals[i];
+      const literal = literalAt(lifted, i);
       markValues.push(literalValue({ kind: literal.kind, value: literalMarks.get(i)! }, candidate.type));
     }
     const values: Record<string, unknown> = {};
-    variables.forEach((hole, n) => {
-      const mark = marks[literalIndices.length + n];
+    variables.forEach((hole) => {
+      const mark = nextMark();
       const name = String(hole.source);
       values[name] = variableMark(mark, hole.type);
       holes.push(hole);
@@ -474,7 +484,8 @@ function compileWithMarkers(
     plain.set(encodeParam(v, false) as string, h);
     json.set(encodeParam(v, true) as string, h);
   });
-  const counts = new Array<number>(holes.length).fill(0);
+  // How often each hole's marker turns up whole.
+  const counts = new Map<number, number>();
   // Holes whose marker turns up inside a larger text: their value would not be a whole parameter.
   const stray = new Set<number>();
   const strayIn = (text: string) => {
@@ -488,7 +499,7 @@ function compileWithMarkers(
       const asPlain = plain.get(p.value);
       const hole = asPlain ?? json.get(p.value);
       if (hole === undefined) return strayIn(p.value);
-      if (count) counts[hole]++;
+      if (count) counts.set(hole, (counts.get(hole) ?? 0) + 1);
       uses.push({ at: 'param', index, hole, json: asPlain === undefined });
     });
     statement.writes?.rows.forEach((cells, row) =>
@@ -496,7 +507,7 @@ function compileWithMarkers(
         if (c.kind !== 'client') return;
         const hole = markValues.indexOf(c.value);
         if (hole < 0) return strayIn(JSON.stringify(c.value) ?? '');
-        if (count) counts[hole]++;
+        if (count) counts.set(hole, (counts.get(hole) ?? 0) + 1);
         uses.push({ at: 'cell', row, cell, hole });
       }),
     );
@@ -510,7 +521,8 @@ function compileWithMarkers(
 
   const unfound = new Set<number>();
   for (const [h, hole] of holes.entries()) {
-    const fits = !stray.has(h) && (typeof hole.source === 'number' ? counts[h] === 1 : counts[h] > 0);
+    const found = counts.get(h) ?? 0;
+    const fits = !stray.has(h) && (typeof hole.source === 'number' ? found === 1 : found > 0);
     if (fits) continue;
     if (typeof hole.source !== 'number') return undefined;
     unfound.add(hole.source);
@@ -538,7 +550,7 @@ export function holeValues(
     return template.holes.map((hole) =>
       checkedValue(
         typeof hole.source === 'number'
-          ? literalValue(lifted.literals[hole.source], hole.type)
+          ? literalValue(literalAt(lifted, hole.source), hole.type)
           : variables[hole.source],
         hole,
         template.prepared.limits.maxPatternLength,
@@ -559,7 +571,13 @@ function bound(t: TemplateStatement, values: readonly unknown[]): StatementPlan 
   for (const use of t.uses) {
     if (use.at === 'param')
       params[use.index] = { kind: 'value', value: encodeParam(values[use.hole], use.json) };
-    else if (rows) rows[use.row][use.cell] = { ...rows[use.row][use.cell], value: values[use.hole] } as Cell;
+    else if (rows) {
+      const cells = rows[use.row];
+      const cell = cells?.[use.cell];
+      if (!cells || !cell)
+        throw new Error(`the template writes cell ${use.cell} of row ${use.row}, which its statement lacks`);
+      cells[use.cell] = { ...cell, value: values[use.hole] } as Cell;
+    }
   }
   const fixed = params.every((p) => p.kind === 'value')
     ? params.map((p) => (p.kind === 'value' ? (p.value as string | null) : null))

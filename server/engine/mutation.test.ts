@@ -162,7 +162,7 @@ describe('mutations', () => {
   ])('should refuse a write with %s and change nothing', async (_name, root) => {
     const answer = await f.run(`mutation { ${root} }`);
     expect(answer.data).toBeUndefined();
-    expect(answer.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(answer.errors?.[0]?.extensions.code).toBe('validation-failed');
     expect(await titles()).toEqual(['one', 'two', 'three']);
   });
 
@@ -231,7 +231,7 @@ describe('mutations', () => {
     const failed = await f.run(
       'mutation { insert_TtArticle(objects: [{title: "y", code: "c"}, {title: "z", code: "c"}]) { affected_rows } }',
     );
-    expect(failed.errors?.[0].extensions.code).toBe('constraint-violation');
+    expect(failed.errors?.[0]?.extensions.code).toBe('constraint-violation');
     expect(await titles()).toEqual(['one', 'two', 'three', 'four']);
   });
 
@@ -269,8 +269,8 @@ describe('mutations', () => {
       expect(answer.errors?.[0]).toMatchObject({
         extensions: { code: 'constraint-violation', path: '$.selectionSet.third' },
       });
-      expect(answer.errors?.[0].message).toContain(message);
-      expect(answer.errors?.[0].message).not.toMatch(/INSERT|SELECT|\$1/);
+      expect(answer.errors?.[0]?.message).toContain(message);
+      expect(answer.errors?.[0]?.message).not.toMatch(/INSERT|SELECT|\$1/);
       expect(await titles()).toEqual(['one', 'two', 'three']);
     },
   );

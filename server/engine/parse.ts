@@ -301,9 +301,8 @@ export function prepareDocument(
       `the document's filters hold ${filters.terms} terms; at most ${limits.maxFilterTerms} are allowed`,
     );
   document = relaxLiterals(document, roleSchema);
-  const errors = withinStack(() => validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 }));
-  if (errors.length > 0)
-    throw new EngineError('validation-failed', errors[0].message, errorPath(document, errors[0]));
+  const [error] = withinStack(() => validate(roleSchema.schema, document, specifiedRules, { maxErrors: 10 }));
+  if (error) throw new EngineError('validation-failed', error.message, errorPath(document, error));
   const operations = document.definitions.filter(
     (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
   );
@@ -312,25 +311,29 @@ export function prepareDocument(
     operation = operations.find((o) => o.name?.value === operationName);
     if (!operation)
       throw new EngineError('validation-failed', `no operation named "${operationName}" in the document`);
-  } else if (operations.length === 1) {
-    operation = operations[0];
   } else {
-    throw new EngineError(
-      'validation-failed',
-      'the document holds several operations; name one in operationName',
-    );
+    const [only, ...others] = operations;
+    if (!only || others.length > 0)
+      throw new EngineError(
+        'validation-failed',
+        'the document holds several operations; name one in operationName',
+      );
+    operation = only;
   }
   if (operation.operation === 'subscription')
     throw new EngineError('validation-failed', 'subscriptions are not served');
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of document.definitions)
     if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  // One count per operation, in the document's order.
+  const counted = counts[operations.indexOf(operation)];
+  if (!counted) throw new Error('the chosen operation has no selection count');
   return {
     limits,
     document,
     operation,
     fragments,
-    rootFields: counts[operations.indexOf(operation)].rootFields,
+    rootFields: counted.rootFields,
     filterTerms: filters.terms,
     variableUses: filters.uses,
   };
@@ -380,7 +383,10 @@ export function coerceVariables(
   if (filterTerms > maxFilterTerms)
     throw tooLarge(`the request's filters hold ${filterTerms} terms; at most ${maxFilterTerms} are allowed`);
   const result = getVariableValues(roleSchema.schema, definitions, raw, { maxErrors: 1 });
-  if (result.errors) throw new EngineError('validation-failed', result.errors[0].message);
+  if (result.errors) {
+    const [error] = result.errors;
+    throw new EngineError('validation-failed', error?.message ?? 'the variables do not fit their types');
+  }
   return { coerced: result.coerced, raw, filterTerms };
 }
 
@@ -481,7 +487,7 @@ function inWrittenOrder(value: unknown, node: ValueNode, raw: Record<string, unk
     if (!item || typeof item !== 'object') return item;
     const object = item as Record<string, unknown>;
     const ordered: Record<string, unknown> = {};
-    for (const k of keys[i]) if (k in object) ordered[k] = object[k];
+    for (const k of keys[i] ?? []) if (k in object) ordered[k] = object[k];
     for (const k of Object.keys(object)) if (!(k in ordered)) ordered[k] = object[k];
     return ordered;
   });
@@ -514,7 +520,9 @@ function readArgs(args: Record<string, unknown>): ReadArgs {
     if (item === null || typeof item !== 'object') continue;
     for (const [column, dir] of Object.entries(item)) {
       if (dir === null || dir === undefined) continue;
-      orderBy.push({ column, ...ORDER_DIRECTIONS[dir] });
+      const direction = ORDER_DIRECTIONS[dir];
+      if (!direction) throw new EngineError('validation-failed', `"${dir}" is not an order direction`);
+      orderBy.push({ column, ...direction });
     }
   }
   const int = (name: string) => {

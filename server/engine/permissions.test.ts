@@ -207,7 +207,7 @@ describe('permissions', () => {
   ])('should refuse %s', async (_name, role, query, code) => {
     const answer = await f.run(query, { role, session: me });
     expect(answer.data).toBeUndefined();
-    expect(answer.errors?.[0].extensions.code).toBe(code);
+    expect(answer.errors?.[0]?.extensions.code).toBe(code);
   });
 
   it('should refuse an operator a column does not accept when it comes in a variable', async () => {
@@ -215,7 +215,7 @@ describe('permissions', () => {
       role: 'visitor',
       variables: { w: { _and: [{ phone: { _like: '138%' } }] } },
     });
-    expect(answer.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(answer.errors?.[0]?.extensions.code).toBe('validation-failed');
   });
 
   it('should set a preset column from the session and answer the written row', async () => {
@@ -255,7 +255,7 @@ describe('permissions', () => {
   ])('should refuse the whole document with permission-error when %s', async (_name, query, session) => {
     const answer = await f.run(query, { role: 'user', session });
     expect(answer.data).toBeUndefined();
-    expect(answer.errors?.[0].extensions.code).toBe('permission-error');
+    expect(answer.errors?.[0]?.extensions.code).toBe('permission-error');
     expect(await posts()).toEqual([
       { id: 1, title: 'by one' },
       { id: 2, title: 'by two' },
@@ -290,7 +290,7 @@ describe('permissions', () => {
       role: 'user',
       session: me,
     });
-    expect(refused.errors?.[0].extensions.code).toBe('validation-failed');
+    expect(refused.errors?.[0]?.extensions.code).toBe('validation-failed');
     const deleted = await f.run(
       'mutation { delete_Note(where: {body: {_like: "hello%"}}) { affected_rows } }',
       { role: 'user', session: { 'x-session-user-id': '2' } },

@@ -13,10 +13,11 @@ export function coerceTimestamp(text: string): string | null {
   if (text.trim() === '') return null;
   const m = DATE_STRING.exec(text);
   if (!m) return text;
-  const month = MONTHS.indexOf(m[1]) + 1;
-  if (month === 0) return text;
+  const [, monthName, day, year, hours, minutes, seconds, sign, offsetHours, offsetMinutes] = m;
+  const month = monthName === undefined ? 0 : MONTHS.indexOf(monthName) + 1;
+  if (month === 0 || day === undefined) return text;
   const pad = (s: string | number) => String(s).padStart(2, '0');
-  return `${m[3]}-${pad(month)}-${pad(m[2])}T${m[4]}:${m[5]}:${m[6]}${m[7]}${m[8]}:${m[9]}`;
+  return `${year}-${pad(month)}-${pad(day)}T${hours}:${minutes}:${seconds}${sign}${offsetHours}:${offsetMinutes}`;
 }
 
 function numericText(pattern: RegExp, name: string) {

@@ -16,6 +16,9 @@ interface Group {
 
 type Node = Token | Group;
 
+/** Items split at a separator: at least one part, empty when the items are. */
+type Parts = [Node[], ...Node[][]];
+
 const INDENT = '  ';
 
 /** Clause keywords, longest first; a clause starts only at its own statement's level. */
@@ -46,7 +49,11 @@ function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   const pattern = /(\s*)("(?:[^"]|"")*"|'(?:[^']|'')*'|[(),[\]]|[^\s(),[\]"']+|["'])/gy;
   let m: RegExpExecArray | null;
-  while ((m = pattern.exec(text))) tokens.push({ kind: 'token', text: m[2], space: m[1] !== '' });
+  // Both groups take part in every match; the first may be empty.
+  while ((m = pattern.exec(text))) {
+    const [, space = '', token = ''] = m;
+    tokens.push({ kind: 'token', text: token, space: space !== '' });
+  }
   return tokens;
 }
 
@@ -54,7 +61,8 @@ function tree(tokens: Token[]): Node[] {
   const root: Group = { kind: 'group', items: [], space: false };
   const stack: Group[] = [root];
   for (const t of tokens) {
-    const top = stack[stack.length - 1];
+    // The root stays at the bottom of the stack.
+    const top = stack.at(-1) ?? root;
     if (t.text === '(') {
       const group: Group = { kind: 'group', items: [], space: t.space };
       top.items.push(group);
@@ -79,24 +87,26 @@ function clauseAt(items: Node[], i: number): string[] | undefined {
 }
 
 /** Splits at top-level commas (outside parentheses and brackets). */
-function splitCommas(items: Node[]): Node[][] {
-  const parts: Node[][] = [[]];
+function splitCommas(items: Node[]): Parts {
+  let part: Node[] = [];
+  const parts: Parts = [part];
   let brackets = 0;
   for (const n of items) {
     const w = word(n);
     if (w === '[') brackets++;
     if (w === ']') brackets--;
-    if (w === ',' && brackets === 0) parts.push([]);
-    else parts[parts.length - 1].push(n);
+    if (w === ',' && brackets === 0) parts.push((part = []));
+    else part.push(n);
   }
   return parts;
 }
 
-function splitWord(items: Node[], separator: string): Node[][] {
-  const parts: Node[][] = [[]];
+function splitWord(items: Node[], separator: string): Parts {
+  let part: Node[] = [];
+  const parts: Parts = [part];
   for (const n of items) {
-    if (word(n) === separator) parts.push([]);
-    else parts[parts.length - 1].push(n);
+    if (word(n) === separator) parts.push((part = []));
+    else part.push(n);
   }
   return parts;
 }
@@ -115,18 +125,29 @@ function group(g: Group, depth: number): string {
   return `(\n${statement(g.items, depth + 1)}\n${indent(depth)})`;
 }
 
+interface Clause {
+  keyword: string;
+  body: Node[];
+}
+
 function statement(items: Node[], depth: number): string {
-  const clauses: { keyword: string; body: Node[] }[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const words = clauseAt(items, i);
-    if (words || clauses.length === 0) {
-      clauses.push({ keyword: words ? words.join(' ') : '', body: [] });
-      if (words) {
-        i += words.length - 1;
-        continue;
-      }
+  const clauses: Clause[] = [];
+  let clause: Clause | undefined;
+  let skip = 0;
+  for (const [i, item] of items.entries()) {
+    if (skip > 0) {
+      skip--;
+      continue;
     }
-    clauses[clauses.length - 1].body.push(items[i]);
+    const words = clauseAt(items, i);
+    if (words) {
+      clauses.push((clause = { keyword: words.join(' '), body: [] }));
+      skip = words.length - 1;
+    } else {
+      // What comes before the first keyword forms a clause of its own.
+      if (!clause) clauses.push((clause = { keyword: '', body: [] }));
+      clause.body.push(item);
+    }
   }
   const lines: string[] = [];
   for (const { keyword, body } of clauses) {

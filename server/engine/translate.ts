@@ -121,7 +121,7 @@ export function boolExp(table: Table, exp: unknown, fromMetadata: boolean, depth
       terms.push(comparison(table, key, v, fromMetadata));
     }
   }
-  return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
+  return allOf(terms);
 }
 
 function comparison(table: Table, name: string, ops: unknown, fromMetadata: boolean): Sql {
@@ -137,7 +137,7 @@ function comparison(table: Table, name: string, ops: unknown, fromMetadata: bool
       throw new EngineError('validation-failed', `unknown operator "${key}" for "${name}"`);
     terms.push(compare(op, column, target, v, fromMetadata));
   }
-  return terms.length === 0 ? sql`TRUE` : terms.length === 1 ? terms[0] : sql`(${join(terms, sql` AND `)})`;
+  return allOf(terms);
 }
 
 function compare(
@@ -178,6 +178,13 @@ function compare(
     case 'scalar':
       return sql`${target}${sign}${operand(column, v, fromMetadata)}`;
   }
+}
+
+/** The terms joined by AND: TRUE for none, the term itself for one. */
+function allOf(terms: readonly Sql[]): Sql {
+  const [first, ...more] = terms;
+  if (!first) return sql`TRUE`;
+  return more.length === 0 ? first : sql`(${join(terms, sql` AND `)})`;
 }
 
 function andAll(terms: (Sql | undefined)[]): Sql {
@@ -258,7 +265,8 @@ function readSource(rt: RoleTable, args: ReadArgs, columns: Set<string>, ordered
       : [];
   for (const k of keys) columns.add(k.column);
   for (const c of args.distinctOn) columns.add(c);
-  if (columns.size === 0 && table.columnList.length > 0) columns.add(table.columnList[0].name);
+  const [firstColumn] = table.columnList;
+  if (columns.size === 0 && firstColumn) columns.add(firstColumn.name);
   const list = [...columns].map((c) => sql`${ROW}.${ident(columnOf(table, c).name)}`);
   const where = andAll([
     args.where ? boolExp(table, args.where, false) : undefined,
@@ -322,7 +330,8 @@ function translateAggregate(field: Extract<RootField, { kind: 'aggregate' }>): S
         const cols = p.columns.map((c) => sql`${SUB}.${ident(columnOf(table, c).name)}`);
         const distinct = p.distinct ? sql`DISTINCT ` : empty;
         if (cols.length === 0) return [p.key, slot(p.distinct ? sql`count(DISTINCT ${SUB})` : sql`count(*)`)];
-        if (cols.length === 1) return [p.key, slot(sql`count(${distinct}${cols[0]})`)];
+        const [only] = cols;
+        if (only && cols.length === 1) return [p.key, slot(sql`count(${distinct}${only})`)];
         // Several columns count the rows where none of them is NULL (distinct: their distinct combinations).
         const present = join(
           cols.map((c) => sql`${c} IS NOT NULL`),
@@ -363,7 +372,8 @@ function mutationAnswer(
   };
   let answer: Sql;
   if (single) {
-    const row = returning(output[0].kind === 'returning' ? output[0].fields : []);
+    const [first] = output;
+    const row = returning(first?.kind === 'returning' ? first.fields : []);
     // One row at most (an insert of one object, a write by primary key): the row itself, no aggregate to unpack.
     answer = sql`(SELECT to_json(${row}) FROM ${written} AS ${SUB} LIMIT 1)`;
   } else {
@@ -430,7 +440,8 @@ function translateInsert(field: Extract<RootField, { kind: 'insert' }>): {
     const items = columns.map((c) => {
       const column = columnOf(table, c);
       let cell: Cell | undefined;
-      if (c in perm.presets) cell = presetCell(c, perm.presets[c]);
+      const preset = perm.presets[c];
+      if (preset !== undefined) cell = presetCell(c, preset);
       else if (object[c] !== undefined) cell = { kind: 'client', column: c, value: object[c] };
       if (!cell) return sql`DEFAULT`;
       cells.push(cell);

@@ -2,6 +2,7 @@
 // number; five wrong tries per address (and a hundred in all) end a code. A confirmed code hands out a
 // registration ticket.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { firstRow } from '../engine/connection';
 import type { Database, Queryable } from '../engine/types';
 import type { SmsProvider } from './provider';
 
@@ -60,8 +61,9 @@ export function createSmsService(opts: {
           'SELECT sent_at FROM sms_code WHERE phone = $1 FOR UPDATE',
           [phone],
         );
-        if (rows.length > 0) {
-          const since = t - new Date(rows[0].sent_at).getTime();
+        const [last] = rows;
+        if (last) {
+          const since = t - new Date(last.sent_at).getTime();
           if (since < RESEND_INTERVAL_MS)
             return {
               ok: false,
@@ -79,7 +81,7 @@ export function createSmsService(opts: {
              RETURNING sends, window_ends`,
             [phone, iso(t + SEND_DAY_MS), iso(t)],
           );
-          const { sends, window_ends } = day.rows[0];
+          const { sends, window_ends } = firstRow(day.rows);
           if (Number(sends) > dailyMax) {
             // Refused sends do not count, so the number's owner is not held longer by someone else's tries.
             await tx.query('UPDATE sms_daily_send SET sends = $2 WHERE phone = $1', [phone, dailyMax]);
@@ -119,8 +121,8 @@ export function createSmsService(opts: {
           'SELECT code_hash, attempts, expires_at FROM sms_code WHERE phone = $1 FOR UPDATE',
           [phone],
         );
-        if (rows.length === 0) return null;
-        const row = rows[0];
+        const [row] = rows;
+        if (!row) return null;
         const t = now();
         const tries = await tx.query<{ attempts: number }>(
           'SELECT attempts FROM sms_code_try WHERE phone = $1 AND address = $2',

@@ -44,8 +44,7 @@ export function createMemoryProvider(): MemorySmsProvider {
       return captchas.get(id);
     },
     lastCode(phone) {
-      for (let i = sent.length - 1; i >= 0; i--) if (sent[i].phone === phone) return sent[i].code;
-      return undefined;
+      return sent.findLast((s) => s.phone === phone)?.code;
     },
   };
 }

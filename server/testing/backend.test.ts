@@ -48,7 +48,7 @@ describe('the in-process backend', () => {
   ])('should answer %s from the seed through the visitor endpoint', async (_name, selection, root) => {
     const res = await post(`${backend.url}/common/dataBaseUpdateByVisitor`, query(selection));
     expect(res.status).toBe(200);
-    expect((res.body.data as Record<string, unknown[]>)[root].length).toBeGreaterThan(0);
+    expect((res.body.data as Record<string, unknown[]>)[root]?.length).toBeGreaterThan(0);
   });
 
   it('should hand SMS codes to the test and run the filter service', async () => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { createPasswordHasher } from '../auth/index';
 import type { Settings } from '../config';
+import { firstRow } from '../engine/connection';
 import type { Database } from '../engine/types';
 import { createMemoryProvider, type MemorySmsProvider } from '../sms/provider';
 import { freshDatabase, testSettings } from './database';
@@ -70,7 +71,7 @@ export async function addUser(
     `INSERT INTO "User" ("loginName", name, "loginPassword", phone) VALUES ($1, $2, $3, $4) RETURNING id`,
     [user.loginName, user.name ?? user.loginName, hash, user.phone ?? null],
   );
-  return rows[0].id;
+  return firstRow(rows).id;
 }
 
 export async function loginToken(built: Built, loginName: string, password: string): Promise<string> {

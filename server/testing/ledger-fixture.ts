@@ -1,6 +1,7 @@
 // A community of payers for the ledger's concurrency, crash and speed checks: users with small balances and
 // tokens, paid questions (with and without an adopted answer, some answered by their asker) and plans.
 import { createTokenStore } from '../auth/tokens';
+import { firstRow } from '../engine/connection';
 import type { Queryable } from '../engine/types';
 
 export interface LedgerFixture {
@@ -25,7 +26,11 @@ export async function makeLedgerFixture(
   opts: { users: number; questions: number; plans: number; maxBalance: number; seed?: number },
 ): Promise<LedgerFixture> {
   const random = prng(opts.seed ?? 7);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[], what: string): T => {
+    const picked = list[Math.floor(random() * list.length)];
+    if (picked === undefined) throw new Error(`the ledger fixture has no ${what} to pick`);
+    return picked;
+  };
   const tokens = createTokenStore(db, 1);
   const tag = Math.floor(random() * 1e9).toString(36);
   const users: LedgerFixture['users'] = [];
@@ -35,12 +40,12 @@ export async function makeLedgerFixture(
       `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', $2) RETURNING id`,
       [`payer-${tag}-${i}`, (cents / 100).toFixed(2)],
     );
-    const id = Number(rows[0].id);
+    const id = Number(firstRow(rows).id);
     users.push({ id, token: await tokens.issue(id) });
   }
   const questions: number[] = [];
   for (let i = 0; i < opts.questions; i++) {
-    const asker = pick(users);
+    const asker = pick(users, 'asker');
     const price = (100 + Math.floor(random() * 900)) / 100;
     const qp = Math.floor(random() * 70);
     const ap = Math.floor(random() * (100 - qp));
@@ -51,12 +56,18 @@ export async function makeLedgerFixture(
       // Without an adopted answer the question offers no reward, so its answers are open to payers.
       [asker.id, `问题 ${i}`, price, qp, ap, i % 4 === 3 ? 1 : 2],
     );
-    const q = Number(rows[0].id);
+    const q = Number(firstRow(rows).id);
     questions.push(q);
     const kind = i % 4;
     if (kind !== 3) {
       // kind 0 and 1: another user's adopted answer; kind 2: the asker's own; kind 3: none adopted
-      const answerer = kind === 2 ? asker : pick(users.filter((u) => u.id !== asker.id));
+      const answerer =
+        kind === 2
+          ? asker
+          : pick(
+              users.filter((u) => u.id !== asker.id),
+              'answerer besides the asker',
+            );
       await db.query(`INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '答', 1)`, [
         q,
         answerer.id,
@@ -66,11 +77,12 @@ export async function makeLedgerFixture(
   const plans: number[] = [];
   for (let i = 0; i < opts.plans; i++) {
     const owner = users[i % users.length];
+    if (!owner) throw new Error('the ledger fixture has no user to own a plan');
     const { rows } = await db.query<{ id: number }>(
       `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money, discount) VALUES ($1, 7, 3, $2, NULL) RETURNING id`,
       [owner.id, (200 + Math.floor(random() * 600)) / 100],
     );
-    plans.push(Number(rows[0].id));
+    plans.push(Number(firstRow(rows).id));
   }
   return { users, questions, plans, totalCents: await totalCents(db) };
 }
@@ -82,7 +94,7 @@ export async function totalCents(db: Queryable): Promise<number> {
            + (SELECT coalesce(sum(platform), 0) FROM settlement)
            + (SELECT coalesce(sum(amount), 0) FROM reward_reserve WHERE state = 'held')) * 100 AS c`,
   );
-  return Math.round(Number(rows[0].c));
+  return Math.round(Number(firstRow(rows).c));
 }
 
 /**

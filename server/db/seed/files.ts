@@ -117,9 +117,7 @@ export function encodePng(spec: PictureSpec): Buffer {
     for (let x = 0; x < width; x++) {
       const from = (y * width + x) * 4;
       const to = y * (width * 3 + 1) + 1 + x * 3;
-      raw[to] = rgba[from];
-      raw[to + 1] = rgba[from + 1];
-      raw[to + 2] = rgba[from + 2];
+      rgba.copy(raw, to, from, from + 3);
     }
   }
   const header = Buffer.alloc(13);

@@ -107,6 +107,13 @@ async function insert(tx: Queryable, table: string, rows: readonly Row[]): Promi
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
+/** The demo data's entry at `index`: they refer to each other by position, so a miss is a slip in them. */
+function pick<T>(list: readonly T[], index: number, what: string): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`the demo data hold no ${what} at ${index}`);
+  return entry;
+}
+
 function upload(ext: string, file: string): string {
   return `/resources/trading/upload/${ext}/${file}`;
 }
@@ -251,12 +258,12 @@ function pictures(): PictureSpec[] {
     });
   });
   [1, 2, 3, 4].forEach((n) => {
-    const [from, to] = THEME_COLOURS[(n * 2) % THEME_COLOURS.length];
+    const [from, to] = pick(THEME_COLOURS, (n * 2) % THEME_COLOURS.length, 'theme colour');
     specs.push({ path: bannerOf(n), width: 750, height: 320, from, to, motif: 'bands', seed: 400 + n });
   });
   const formats = [...new Set(DOCUMENTS.map((d) => d.format))];
   formats.forEach((format, i) => {
-    const [from, to] = THEME_COLOURS[i % THEME_COLOURS.length];
+    const [from, to] = pick(THEME_COLOURS, i % THEME_COLOURS.length, 'theme colour');
     specs.push({ path: docCover(format), width: 300, height: 400, from, to, motif: 'bands', seed: 500 + i });
   });
   return specs;
@@ -436,7 +443,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
       coverImg: i % 5 === 4 ? DEFAULT_COVER : themeCover(a.theme),
       img: '',
       imge: i % 4 === 0 ? themeCover(a.theme) : '',
-      reference: `${USERS[a.author - 1].name}，${a.keywords.join('、')}相关研究笔记，${new Date(now - age * DAY).getFullYear()}。`,
+      reference: `${pick(USERS, a.author - 1, 'user').name}，${a.keywords.join('、')}相关研究笔记，${new Date(now - age * DAY).getFullYear()}。`,
       accessory: i === 0 ? FILES.consensusPdf : i === 4 ? FILES.heaPdf : '',
       author: a.author,
       createTime: at(now - age * DAY - (i % 5) * HOUR),
@@ -476,7 +483,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
   const slides: Row[] = [25, 5, 9, 29].map((articleId, i) => ({
     id: articleId,
     img: bannerOf(i + 1),
-    content: ARTICLES[articleId - 1].title,
+    content: pick(ARTICLES, articleId - 1, 'article').title,
     type: 0,
     sort: i + 1,
   }));
@@ -713,7 +720,7 @@ function content(now: number, passwordHash: string): Record<string, Row[]> {
   const bills: Row[] = [];
   const notices: Row[] = [];
   const payView = (payer: number, question: number, daysAgo: number) => {
-    const q = QUESTIONS[question - 1];
+    const q = pick(QUESTIONS, question - 1, 'question');
     const time = now - daysAgo * DAY;
     const adopted = q.answers.find((a) => a.adopt === 1)!;
     const price = q.viewPrice;
@@ -886,7 +893,9 @@ UPDATE "ZYDocument_all" d SET
 const IDENTITY_TABLES = COMMUNITY_TABLES.filter((t) => t !== 'TtCarousel');
 
 export async function isSeeded(db: Queryable): Promise<boolean> {
-  const found = await db.query('SELECT 1 FROM "User" WHERE "loginName" = $1', [USERS[0].loginName]);
+  const found = await db.query('SELECT 1 FROM "User" WHERE "loginName" = $1', [
+    pick(USERS, 0, 'user').loginName,
+  ]);
   return found.rows.length > 0;
 }
 

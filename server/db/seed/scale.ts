@@ -5,6 +5,7 @@
 // the three years before the demo content, which stays the newest so the screens open on what they showed.
 // Row triggers are off while loading; the counters they keep are then recounted set-wise, so every counter
 // agrees with the rows it counts, as the triggers keep them afterwards.
+import { firstRow } from '../../engine/connection';
 import type { Database, Queryable } from '../../engine/types';
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -222,12 +223,15 @@ function bind(sql: string, values: Record<string, number | string>): { text: str
 }
 
 const countOf = async (tx: Queryable, table: string): Promise<number> =>
-  Number((await tx.query<{ n: string | number }>(`SELECT count(*) AS n FROM ${quote(table)}`)).rows[0].n);
+  Number(
+    firstRow((await tx.query<{ n: string | number }>(`SELECT count(*) AS n FROM ${quote(table)}`)).rows).n,
+  );
 
 const maxId = async (tx: Queryable, table: string): Promise<number> =>
   Number(
-    (await tx.query<{ n: string | number }>(`SELECT coalesce(max(id), 0) AS n FROM ${quote(table)}`)).rows[0]
-      .n,
+    firstRow(
+      (await tx.query<{ n: string | number }>(`SELECT coalesce(max(id), 0) AS n FROM ${quote(table)}`)).rows,
+    ).n,
   );
 
 /**
@@ -247,7 +251,7 @@ export async function seedScale(db: Database, n: number): Promise<ScaleFigures> 
     );
     const values: Record<string, number | string> = {
       n,
-      start: oldest.rows[0].t,
+      start: firstRow(oldest.rows).t,
       baseUser: await maxId(tx, 'User'),
       baseArticle: await maxId(tx, 'TtArticle'),
       baseQuestion: await maxId(tx, 'WdQuestion'),
@@ -277,6 +281,6 @@ export async function seedScale(db: Database, n: number): Promise<ScaleFigures> 
   });
   for (const table of LOADED) await db.query(`ANALYZE ${quote(table)}`);
   const rows: Record<string, number> = {};
-  for (const table of LOADED) rows[table] = (await countOf(db, table)) - before[table];
+  for (const table of LOADED) rows[table] = (await countOf(db, table)) - (before[table] ?? 0);
   return { rows, ms: Math.round(performance.now() - started) };
 }

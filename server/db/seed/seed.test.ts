@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../../engine/connection';
 import { openTestDatabase, type TestDatabase } from '../../engine/testing/database';
 import { migrate } from '../migrate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -20,7 +21,7 @@ const hashPassword = async (digest: string) => `test$${digest}`;
 describe('seed', () => {
   let t: TestDatabase;
   let uploadDir: string;
-  const count = async (sql: string) => Number((await t.db.query<{ n: number }>(sql)).rows[0].n);
+  const count = async (sql: string) => Number(firstRow((await t.db.query<{ n: number }>(sql)).rows).n);
 
   beforeAll(async () => {
     t = await openTestDatabase();
@@ -107,8 +108,9 @@ describe('seed', () => {
     const { rows } = await t.db.query<{ id: number }>(
       `INSERT INTO "TtArticle" (title, author) VALUES ('x', 1) RETURNING id`,
     );
-    expect(rows[0].id).toBe(41);
-    await t.db.query('DELETE FROM "TtArticle" WHERE id = $1', [rows[0].id]);
+    const article = firstRow(rows);
+    expect(article.id).toBe(41);
+    await t.db.query('DELETE FROM "TtArticle" WHERE id = $1', [article.id]);
   });
 
   it('should write real pictures at the default avatar and cover paths', async () => {
@@ -188,7 +190,7 @@ describe('seed at scale', () => {
   let t: TestDatabase;
   let uploadDir: string;
   const N = 400;
-  const count = async (sql: string) => Number((await t.db.query<{ n: number }>(sql)).rows[0].n);
+  const count = async (sql: string) => Number(firstRow((await t.db.query<{ n: number }>(sql)).rows).n);
 
   beforeAll(async () => {
     t = await openTestDatabase();
@@ -249,9 +251,10 @@ describe('seed at scale', () => {
               count(DISTINCT author)::int AS authors
          FROM "TtArticle" WHERE type = 1`,
     );
-    expect(rows[0].newest).toBeLessThanOrEqual(40);
-    expect(rows[0].span).toBeGreaterThan(700);
-    expect(rows[0].authors).toBeGreaterThan(50);
+    const { newest, span, authors } = firstRow(rows);
+    expect(newest).toBeLessThanOrEqual(40);
+    expect(span).toBeGreaterThan(700);
+    expect(authors).toBeGreaterThan(50);
   });
 
   it('should turn the triggers and the trigram indexes back on', async () => {

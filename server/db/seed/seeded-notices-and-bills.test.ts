@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../../engine/connection';
 import { createPasswordHasher } from '../../auth/index';
 import { build, gql, type Built } from '../../testing/build';
 import { USERS } from './community';
@@ -111,7 +112,7 @@ describe('seeded notices', () => {
            FROM "WdQuestion" q JOIN "WdAnswerRef" a ON a.question = q.id AND a.adopt = 1 WHERE q.id = $1`,
         [row.question],
       );
-      const q = rows[0];
+      const q = firstRow(rows);
       const price = Number(q.price);
       const share =
         q.adopted === row.questioner
@@ -163,7 +164,7 @@ describe('seeded bills', () => {
       'SELECT subsed_user_name AS name FROM bill WHERE id = $1',
       [subscription?.row.id],
     );
-    expect(rows[0].name).toBe('王芳');
+    expect(rows[0]?.name).toBe('王芳');
   });
 
   it("should pair every payer's bill with the notices of those it paid", () => {
