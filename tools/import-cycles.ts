@@ -21,10 +21,7 @@ const TRIED = ['', '.ts', '.mts', '.mjs', '.vue', '/index.ts', '/index.mjs'];
  * Known cycles being broken, each by its files (relative to the root). Listed groups pass;
  * one that is no longer a cycle fails, so the list is emptied as the cycles go.
  */
-const KNOWN_CYCLES: readonly (readonly string[])[] = [
-  // being broken: the upload route, its stored files and their image sizes
-  ['server/routes/image-sizes.ts', 'server/routes/stored-files.ts', 'server/routes/upload.ts'],
-];
+const KNOWN_CYCLES: readonly (readonly string[])[] = [];
 
 export interface Imports {
   /** Specifiers of imports that run the imported module first. */

@@ -68,7 +68,6 @@ export interface QuestionView {
   competePriceSetting: number | string;
 }
 
-
 const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime keyword id questionTitle name competePriceSetting questionContent img video isViewFree viewPrice answerAdress answerStartTime answerEndTime answerWay competeDeadlineTime competeMode questioner`;
 
 type Count = { aggregate: { count: number } };
