@@ -138,12 +138,12 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     await page.locator(active('.comments__textarea textarea')).fill('这篇文章写得很好');
     await page.locator(active('.comments__send--main')).click();
     await page.locator('.van-toast', { hasText: '评论成功' }).waitFor();
-    const item = page.locator(active('.comments__item'), { hasText: '这篇文章写得很好' });
+    const item = page.locator(active('.comment-thread'), { hasText: '这篇文章写得很好' });
     await item.waitFor();
-    await item.locator('.comments__reply-action').first().click();
-    await item.locator('.comments__box input').fill('谢谢支持');
-    await item.locator('.comments__box .comments__send').click();
-    await page.locator(active('.comments__reply'), { hasText: '谢谢支持' }).waitFor();
+    await item.locator('.comment-thread__reply-action').first().click();
+    await item.locator('.comment-reply-box input').fill('谢谢支持');
+    await item.locator('.comment-reply-box__send').click();
+    await page.locator(active('.comment-thread__reply'), { hasText: '谢谢支持' }).waitFor();
     await j.screenshot('article-comments');
   });
 

@@ -113,7 +113,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
       await d.screenshot('comment-sending');
       answer();
       await toast(page, '评论成功');
-      await page.locator(active('.comments__item'), { hasText: text }).waitFor();
+      await page.locator(active('.comment-thread'), { hasText: text }).waitFor();
       await page.locator(active('.comments__send--main:not([disabled])')).waitFor();
       const rows = await j.backend.db.query(`SELECT id FROM "Comment" WHERE content = $1`, [text]);
       expect(rows.rows).toHaveLength(1);

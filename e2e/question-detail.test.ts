@@ -108,15 +108,15 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await answer.locator('.thread__box textarea').fill('荧光报告基因的做法很实用');
     await answer.locator('.thread__box .thread__send').click();
     await toast(page, '评论成功！');
-    const comment = answer.locator('.thread__comment', { hasText: '荧光报告基因的做法很实用' });
+    const comment = answer.locator('.comment-thread', { hasText: '荧光报告基因的做法很实用' });
     await comment.waitFor();
     expect(await answer.locator('.thread__box').count()).toBe(0);
     expect(await commentCount()).toBe(comments + 1);
 
-    await comment.locator('.thread__reply').first().click();
-    await comment.locator('.thread__reply-box input').fill('同意，先测负载');
-    await comment.locator('.thread__reply-box .thread__send').click();
-    await comment.locator('.thread__child', { hasText: '同意，先测负载' }).waitFor();
+    await comment.locator('.comment-thread__reply-action').first().click();
+    await comment.locator('.comment-reply-box input').fill('同意，先测负载');
+    await comment.locator('.comment-reply-box__send').click();
+    await comment.locator('.comment-thread__reply', { hasText: '同意，先测负载' }).waitFor();
 
     const praise = answer.locator('.thread__action', { hasText: '赞' });
     const before = Number((await praise.textContent())?.match(/\d+/)?.[0]);

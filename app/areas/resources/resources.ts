@@ -4,6 +4,7 @@
 
 import type { FeedSource } from '../../common/components/feed-list.vue';
 import { fileUrl, getTimeFormat } from '../../common';
+import { ALL_TITLE } from '../../common/themed-feed';
 
 /** A `ZYDocument` record (a shared document with its uploader's name); any field may be null. */
 export interface DocumentRecord {
@@ -180,7 +181,7 @@ export function toDocumentRow(base: string, r: DocumentRecord): DocumentRow {
 }
 
 /** The "全部" theme tab: every loaded row. */
-export const ALL_TITLE = '全部';
+export { ALL_TITLE };
 
 /**
  * A list loaded once, shown through a theme tab: the rows whose `classification` equals the tab's title, or

@@ -11,6 +11,7 @@ import {
 } from '../../../common';
 import type { CommentRecord, ReplyRecord } from '../academic';
 import { Paged, type PageSlice } from '../../../common/paged';
+import { ReplyBoxes } from '../../../common/reply-boxes';
 
 /** The longest comment or reply taken, in characters. */
 export const COMMENT_MAX = 500;
@@ -31,22 +32,17 @@ export interface ThreadComment extends Omit<CommentRecord, 'authorImg' | 'time'>
 /** One-level comments per page of the thread. */
 export const COMMENT_PAGE = 10;
 
-export class ArticleCommentPage {
+export class ArticleCommentPage extends ReplyBoxes {
   articleId: unknown = undefined;
   user: unknown = undefined;
   content = '';
-  content1 = '';
-  content2 = '';
-  pid = -1;
-  pic = -1;
-  parentId: unknown = -1;
-  ancestorId: unknown = -1;
   /** The one-level comments with their replies, a page at a time. */
   readonly thread: Paged<ThreadComment>;
   /** Long comments and replies the reader has opened, by id. */
   unfolded: number[] = [];
 
   constructor(private readonly ctx: AppContext) {
+    super(-1);
     this.thread = new Paged({
       pageSize: COMMENT_PAGE,
       key: (c) => c.id,
@@ -94,18 +90,12 @@ export class ArticleCommentPage {
 
   /** Opens the reply box under a comment on the article. */
   writeBack(commentator: unknown, commentId: number, threadId: unknown): void {
-    this.pid = commentId;
-    this.pic = -1;
-    this.parentId = commentator;
-    this.ancestorId = threadId;
+    this.openUnderComment(commentator, commentId, threadId);
   }
 
   /** Opens the reply box under a reply. */
   writeBacks(commentator: unknown, replyId: number, threadId: unknown): void {
-    this.pic = replyId;
-    this.pid = -1;
-    this.parentId = commentator;
-    this.ancestorId = threadId;
+    this.openUnderReply(commentator, replyId, threadId);
   }
 
   private passesTests(text: string): boolean {
@@ -158,8 +148,7 @@ export class ArticleCommentPage {
   /** The bottom "发布": a comment on the article, which raises its comment counter and earns 2 points. */
   async sendComment(): Promise<void> {
     await this.postComment();
-    this.pic = -1;
-    this.pid = -1;
+    this.closeReply();
   }
 
   private async postComment(): Promise<void> {
@@ -200,8 +189,7 @@ export class ArticleCommentPage {
 
   private async sendReply(text: string, clear: () => void): Promise<void> {
     if (!this.passesTests(text)) {
-      this.pic = -1;
-      this.pid = -1;
+      this.closeReply();
       return;
     }
     const r = await this.insertComment(text, this.parentId, this.ancestorId);
@@ -213,8 +201,7 @@ export class ArticleCommentPage {
     } else {
       this.ctx.ui.toast({ title: '回复失败', kind: 'fail', duration: 1000 });
     }
-    this.pic = -1;
-    this.pid = -1;
+    this.closeReply();
   }
 
   /** Reply to a comment on the article. */

@@ -39,3 +39,16 @@ export const SANITIZE_CONFIG = {
 export function sanitizeArticleHtml(html: string): string {
   return DOMPurify.sanitize(html, SANITIZE_CONFIG);
 }
+
+/** The article as the preview overlay shows it (the same way the detail screen would). */
+export interface PreviewArticle {
+  title: string;
+  intro: string;
+  content: string;
+  authorName: string;
+  authorImg: string;
+  createTime: string;
+  keywordList: string[];
+  isShow: boolean;
+  cover: string;
+}

@@ -2,7 +2,7 @@
 import type { AppContext } from '../../../app-context';
 import { json, need, sel, str } from '../../../services/gateway';
 import { currentUserId, integralAddThree, longDateText } from '../../../common';
-import { contentAsShown } from '../article-content/article-content';
+import { contentAsShown, type PreviewArticle } from '../article-content/article-content';
 
 export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
@@ -31,19 +31,6 @@ export interface ReleaseForm {
 export interface ThemeRecord {
   id: number | string;
   title: string;
-}
-
-/** The article as the preview overlay shows it (the same way the detail screen would). */
-export interface PreviewArticle {
-  title: string;
-  intro: string;
-  content: string;
-  authorName: string;
-  authorImg: string;
-  createTime: string;
-  keywordList: string[];
-  isShow: boolean;
-  cover: string;
 }
 
 const MODES = {

@@ -4,6 +4,7 @@
 // whether it succeeded, so a text is cleared and a box closed only after the server took it.
 import type { AppContext } from '../../../app-context';
 import { ROUTE } from '../../../shell/routes';
+import { ReplyBoxes } from '../../../common/reply-boxes';
 
 /** A reply under a first-level comment, as the thread shows it. */
 export interface ThreadReply {
@@ -114,21 +115,17 @@ export function isLongAnswer(text: string): boolean {
   return chars(text).length > 30;
 }
 
-export class AnswerThread {
+export class AnswerThread extends ReplyBoxes {
   piddd = -1;
   commentseds = '';
   ID = 0;
   index = 0;
-  pid = -1;
-  pic = -1;
-  content1 = '';
-  content2 = '';
-  parentId: unknown = undefined;
-  ancestorId: unknown = undefined;
   /** The position of the answer whose comment box is open (-1: none). */
   box = -1;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    super(undefined);
+  }
 
   /** What the thread shows of an answer's text. */
   shownText(a: ThreadAnswer, visabled: number): string {
@@ -165,25 +162,13 @@ export class AnswerThread {
   }
 
   writeBack(w: number, writer: unknown, c: number, a: unknown): void {
-    this.pid = c;
-    this.pic = -1;
-    this.parentId = writer;
+    this.openUnderComment(writer, c, a);
     this.ID = w;
-    this.ancestorId = a;
   }
 
   writeBacks(w: number, writer: unknown, s: number, a: unknown): void {
-    this.pic = s;
-    this.pid = -1;
-    this.parentId = writer;
+    this.openUnderReply(writer, s, a);
     this.ID = w;
-    this.ancestorId = a;
-  }
-
-  /** Closes the reply box that is open. */
-  closeReply(): void {
-    this.pid = -1;
-    this.pic = -1;
   }
 
   async sendChildComment(host: ThreadHost | undefined, i: number): Promise<void> {

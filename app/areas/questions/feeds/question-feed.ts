@@ -2,20 +2,16 @@
 // reward). Each reads the themes, then its list; a theme reads its own list, "全部" shows the kept one again.
 
 import type { AppContext } from '../../../app-context';
-import { Paged, type PageSlice } from '../../../common/paged';
+import type { Paged, PageSlice } from '../../../common/paged';
+import { ALL_TITLE, ThemedFeed, type ThemeTab } from '../../../common/themed-feed';
 import { inPieces, relativeTime } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/resource-counters';
-import { need, num, sel, str, type Selection } from '../../../services/gateway';
+import { joinSel, need, num, sel, str, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { Change, ChangeKind } from '../../../services/changes';
 import type { QuestionRecord } from '../questions';
 
-export interface ThemeTab {
-  id: string | number;
-  title: string;
-}
-
-export const ALL_TITLE = '全部';
+export { ALL_TITLE, type ThemeTab };
 export const ALL_THEMES: ThemeTab = { id: '-1', title: ALL_TITLE };
 
 /** Rows per page of every feed (the list reads on as the user scrolls). */
@@ -35,14 +31,7 @@ export interface QuestionFeedRow {
 
 const FIELDS = sel`id competePriceSetting name questionTitle keyword questionContent answerNum createTime`;
 
-export class QuestionFeedPane {
-  morelist: ThemeTab[] = [];
-  /** The selected theme's title. */
-  tabIndex = ALL_TITLE;
-  /** The rows of "全部", read when the pane is made and kept for the "全部" tab. */
-  readonly all: Paged<QuestionFeedRow>;
-  /** The rows of the theme tapped last. */
-  readonly theme: Paged<QuestionFeedRow, string>;
+export class QuestionFeedPane extends ThemedFeed<QuestionFeedRow> {
   readonly listensTo: readonly ChangeKind[] = ['question', 'answer'];
 
   constructor(
@@ -50,25 +39,16 @@ export class QuestionFeedPane {
     /** 悬赏: only questions whose reward is not 0. */
     readonly rewardOnly: boolean,
   ) {
-    const key = (row: QuestionFeedRow) => row.id;
-    this.all = new Paged({ pageSize: FEED_PAGE, key, fetch: (slice) => this.page(slice, null) });
-    this.theme = new Paged({ pageSize: FEED_PAGE, key, fetch: (slice, title) => this.page(slice, title) });
+    super(FEED_PAGE);
   }
 
-  get feed(): Paged<QuestionFeedRow> | Paged<QuestionFeedRow, string> {
-    return this.tabIndex === ALL_TITLE ? this.all : this.theme;
-  }
-
-  get activities(): readonly QuestionFeedRow[] {
-    return this.feed.rows;
+  /** The rows of "全部", read when the pane is made and kept for the "全部" tab. */
+  get all(): Paged<QuestionFeedRow> {
+    return this.kept;
   }
 
   get listall(): readonly QuestionFeedRow[] {
     return this.all.rows;
-  }
-
-  created(): Promise<void> {
-    return this.STheme();
   }
 
   /** The themes and the "全部" list side by side: the list does not wait for the strip. */
@@ -82,11 +62,11 @@ export class QuestionFeedPane {
     if (failure) throw failure.reason;
   }
 
-  private async page({ limit, offset }: PageSlice, title: string | null): Promise<QuestionFeedRow[]> {
+  protected async page({ limit, offset }: PageSlice, title: string | null): Promise<QuestionFeedRow[]> {
     const conditions: Selection[] = [];
     if (title !== null) conditions.push(sel`problemClassification: {_eq: ${str(title)}}`);
     if (this.rewardOnly) conditions.push(sel`_not: {competePriceSetting: {_eq: 0}}`);
-    const where = conditions.length === 0 ? sel`` : sel`where: {${joinSel(conditions)}}, `;
+    const where = conditions.length === 0 ? sel`` : sel`where: {${joinSel(conditions, ', ')}}, `;
     const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: QuestionRecord[] }>(
       'post',
       sel`WDNewQuestion(${where}limit: ${num(limit ?? FEED_PAGE)}, offset: ${num(offset)}) { ${FIELDS} }`,
@@ -123,7 +103,10 @@ export class QuestionFeedPane {
   private async recount(rows: QuestionFeedRow[]): Promise<void> {
     const fresh = new Map<number, number>();
     for (const ids of inPieces([...new Set(rows.map((r) => r.id))])) {
-      const list = sel`[${ids.map((i) => sel`${num(i)}`).reduce((acc, p) => sel`${acc}, ${p}`)}]`;
+      const list = sel`[${joinSel(
+        ids.map((i) => sel`${num(i)}`),
+        ', ',
+      )}]`;
       const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: { id: number; answerNum: number | null }[] }>(
         'post',
         sel`WDNewQuestion(where: {id: {_in: ${list}}}) { id answerNum }`,
@@ -131,25 +114,6 @@ export class QuestionFeedPane {
       for (const q of need(r).WDNewQuestion) fresh.set(q.id, q.answerNum ?? 0);
     }
     for (const row of rows) row.answerNum = fresh.get(row.id) ?? row.answerNum;
-  }
-
-  /** A theme title: "全部" shows the kept rows without a request; a theme reads its rows afresh. */
-  async tapTab(title: string): Promise<void> {
-    this.tabIndex = title;
-    if (title === ALL_TITLE) {
-      this.theme.clear();
-      return;
-    }
-    await this.theme.load(title);
-  }
-
-  /** A pull: the themes and questions when the themes never came, else the list shown. */
-  refresh(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.feed.refresh();
-  }
-
-  retry(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.feed.retry();
   }
 
   activitys(id: number): void {
@@ -172,8 +136,4 @@ export function readThemes(ctx: AppContext): Promise<ThemeTab[]> {
     .finally(() => themesOnTheirWay.delete(ctx.gateway));
   themesOnTheirWay.set(ctx.gateway, read);
   return read;
-}
-
-function joinSel(parts: Selection[]): Selection {
-  return parts.slice(1).reduce((acc, p) => sel`${acc}, ${p}`, parts[0]);
 }

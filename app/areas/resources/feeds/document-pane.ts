@@ -3,7 +3,8 @@
 // its tab), a theme when its tab is tapped, filtered by the server, so a large library costs one page.
 
 import type { AppContext } from '../../../app-context';
-import { Paged, type PageSlice } from '../../../common/paged';
+import type { Paged, PageSlice } from '../../../common/paged';
+import { ThemedFeed, type ThemeTab } from '../../../common/themed-feed';
 import { joinSel, need, num, sel, str, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { ALL_TITLE, toDocumentRow, type DocumentRecord, type DocumentRow } from '../resources';
@@ -11,56 +12,29 @@ import { ALL_TITLE, toDocumentRow, type DocumentRecord, type DocumentRow } from 
 /** Rows per page of either pane. */
 export const DOCUMENT_PAGE = 10;
 
-export interface ThemeTab {
-  id: string | number;
-  title: string;
-}
-
 const FIELDS = sel`img classification name format id read score user keyword page download content Time Price UserauthorName`;
 
-export class ResourcePane {
-  morelist: ThemeTab[] = [];
-  /** Title of the selected theme tab. */
-  tabIndex = ALL_TITLE;
-  /** The rows of "全部", read when the pane is made and kept for the "全部" tab. */
-  readonly list: Paged<DocumentRow>;
-  /** The rows of the theme tapped last. */
-  readonly theme: Paged<DocumentRow, string>;
-
+export class ResourcePane extends ThemedFeed<DocumentRow> {
   constructor(
     private readonly ctx: AppContext,
     /** 最新资源 lists only documents whose format is exactly "pdf" and reads no level. */
     private readonly pdfOnly: boolean,
   ) {
-    const key = (row: DocumentRow) => row.id;
-    this.list = new Paged({ pageSize: DOCUMENT_PAGE, key, fetch: (slice) => this.documents(slice, null) });
-    this.theme = new Paged({
-      pageSize: DOCUMENT_PAGE,
-      key,
-      fetch: (slice, title) => this.documents(slice, title),
-    });
+    super(DOCUMENT_PAGE);
   }
 
-  /** The list shown: "全部" or the tapped theme. */
-  get feed(): Paged<DocumentRow> | Paged<DocumentRow, string> {
-    return this.tabIndex === ALL_TITLE ? this.list : this.theme;
+  /** The rows of "全部", read when the pane is made and kept for the "全部" tab. */
+  get list(): Paged<DocumentRow> {
+    return this.kept;
   }
 
   get initiallist(): readonly DocumentRow[] {
     return this.list.rows;
   }
 
-  get activities(): readonly DocumentRow[] {
-    return this.feed.rows;
-  }
-
   /** The "全部" entry's id differs between the panes; tabs are selected by title, so it plays no part. */
   private get allEntry(): ThemeTab {
     return { id: this.pdfOnly ? '-1' : '', title: ALL_TITLE };
-  }
-
-  created(): Promise<void> {
-    return this.STheme();
   }
 
   async STheme(..._ignored: unknown[]): Promise<void> {
@@ -77,7 +51,7 @@ export class ResourcePane {
     await this.list.load();
   }
 
-  private async documents({ limit, offset }: PageSlice, title: string | null): Promise<DocumentRow[]> {
+  protected async page({ limit, offset }: PageSlice, title: string | null): Promise<DocumentRow[]> {
     const conditions: Selection[] = [];
     if (this.pdfOnly) conditions.push(sel`format: {_eq: ${str('pdf')}}`);
     if (title !== null) conditions.push(sel`classification: {_eq: ${str(title)}}`);
@@ -88,25 +62,6 @@ export class ResourcePane {
       this.pdfOnly ? sel`ZYDocument(${slice}) { ${FIELDS} }` : sel`ZYDocument(${slice}) { ${FIELDS} level }`,
     );
     return need(r).ZYDocument.map((d) => toDocumentRow(this.ctx.config.LoginURL, d));
-  }
-
-  /** A theme tab: "全部" shows the kept rows without a request; a theme reads its rows afresh. */
-  async tapTab(title: string): Promise<void> {
-    this.tabIndex = title;
-    if (title === ALL_TITLE) {
-      this.theme.clear();
-      return;
-    }
-    await this.theme.load(title);
-  }
-
-  /** A pull or a retry before the themes came reads the themes and documents again. */
-  refresh(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.feed.refresh();
-  }
-
-  retry(): Promise<void> {
-    return this.morelist.length === 0 ? this.STheme() : this.feed.retry();
   }
 
   activitys(id: number): void {
