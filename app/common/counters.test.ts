@@ -30,7 +30,9 @@ function loggedIn(token = liming.token): TestContext {
 
 async function one<T = number>(sql: string, params: unknown[] = []): Promise<T> {
   const { rows } = await backend.db.query<Record<string, T>>(sql, params);
-  return Object.values(rows[0])[0];
+  const [value] = rows.slice(0, 1).flatMap((row) => Object.values(row));
+  if (value === undefined) throw new Error(`no value for ${sql}`);
+  return value;
 }
 
 const writes = (ctx: TestContext) =>
@@ -144,8 +146,8 @@ describe('recounts', () => {
         [team],
       );
       expect(rows[0]).toEqual({
-        anserNum: Number(expected.rows[0].all),
-        acceptNum: Number(expected.rows[0].adopted),
+        anserNum: Number(expected.rows[0]?.all),
+        acceptNum: Number(expected.rows[0]?.adopted),
       });
     }
     expect(writes(ctx)).toHaveLength(2 * teams.length);
@@ -162,8 +164,9 @@ describe('visitor counters', () => {
     const ctx = createTestContext({ LoginURL: backend.url });
     await update(ctx, id, '41');
     expect(await one(`SELECT "${column}" FROM "ZYDocument_all" WHERE id = $1`, [id])).toBe(42);
-    expect((ctx.requests[0].body as { query: string }).query).toContain(`${column}: "42"`);
-    expect(ctx.requests[0].url).toBe(backend.url + '/common/dataBaseUpdateByVisitor');
+    const [write] = ctx.requests;
+    expect((write?.body as { query: string }).query).toContain(`${column}: "42"`);
+    expect(write?.url).toBe(backend.url + '/common/dataBaseUpdateByVisitor');
   });
 
   it('should send nothing when the current count is not a number', async () => {

@@ -262,7 +262,10 @@ async function refreshIntegral(ctx: AppContext, userId: IdValue): Promise<void> 
     'post',
     sel`PCUsers(where: {id: {_eq: ${num(userId)}}}) { integral }`,
   );
-  const integral = Number(need(read).PCUsers[0].integral ?? 0);
+  const [user] = need(read).PCUsers;
+  // No record to read the points from: the caller logs it, the stored user stays as it is.
+  if (user === undefined) throw new Error(`no user record ${String(userId)}`);
+  const integral = Number(user.integral ?? 0);
   const current = ctx.store.state.userinfo;
   if (
     current !== '' &&

@@ -134,8 +134,8 @@ describe('Paged', () => {
     });
     const first = p.load('a');
     const second = p.load('b');
-    answers[1]([{ id: 2 }]);
-    answers[0]([{ id: 1 }]);
+    answers[1]!([{ id: 2 }]);
+    answers[0]!([{ id: 1 }]);
     await Promise.all([first, second]);
     expect([ids(p), p.query]).toEqual([[2], 'b']);
 

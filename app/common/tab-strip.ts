@@ -62,11 +62,12 @@ export async function changeTab(ctx: Metrics, state: TabStripState, event: TabCh
   }
   const r = (await getElSize(ctx, TAB_BAR_ID)).scrollLeft;
   let o = 0;
-  for (let k = 0; k < c; k++) {
-    o += (await getElSize(ctx, state.tabBars[k].id)).width;
+  for (const before of state.tabBars.slice(0, c)) {
+    o += (await getElSize(ctx, before.id)).width;
   }
   const w = ctx.metrics.windowWidth();
-  const f = c < state.tabBars.length ? (await getElSize(ctx, state.tabBars[c].id)).width : 0;
+  const shown = state.tabBars[c];
+  const f = shown !== undefined ? (await getElSize(ctx, shown.id)).width : 0;
   if (o + f - r > w) state.scrollLeft = o + f - w;
   if (o < r) state.scrollLeft = o;
   state.isClickChange = false;

@@ -44,14 +44,15 @@ class FakeWindow {
   }
   traverse(delta: number) {
     const target = this.index + delta;
-    if (target < 0 || target >= this.entries.length) return;
+    const entry = this.entries[target];
+    if (entry === undefined) return;
     this.index = target;
     // The first entry belongs to another site: going there leaves the app.
     if (this.foreign && target === 0) {
       this.left = true;
       return;
     }
-    for (const fn of this.listeners) fn({ state: this.entries[target].state } as PopStateEvent);
+    for (const fn of this.listeners) fn({ state: entry.state } as PopStateEvent);
   }
   /** The user typed an address into the running app: a new entry without state. */
   typeAddress(hash: string) {

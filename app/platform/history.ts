@@ -64,10 +64,9 @@ export function attachBrowserHistory(stack: PageStack, addresses: Addresses, win
   };
   /** Re-adds entries for the pages above the current one (after a leave that had nowhere to go). */
   const restore = () => {
-    const pages = stack.historyEntries();
-    while (idx < pages.length - 1) {
+    for (const page of stack.historyEntries().slice(idx + 1)) {
       idx++;
-      history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(pages[idx]));
+      history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(page));
     }
   };
   const leave = (extra: number) => {

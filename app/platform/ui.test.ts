@@ -62,12 +62,12 @@ describe('dialogs and the back button', () => {
     await loaded();
     button('.van-dialog__confirm')!.click();
     await expect(yes).resolves.toBe(true);
-    expect(g.held[0].released).toBe(true);
+    expect(g.held[0]?.released).toBe(true);
     const no = ui.confirm('确定删除吗？');
     await loaded();
     button('.van-dialog__cancel')!.click();
     await expect(no).resolves.toBe(false);
-    expect(g.held[1].released).toBe(true);
+    expect(g.held[1]?.released).toBe(true);
   });
 });
 

@@ -20,7 +20,9 @@ beforeAll(async () => {
   ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: token, userinfo: user } });
   userId = Number(user.id);
   const r = await ctx.gateway.QUERYED<{ Article: { id: number }[] }>('post', sel`Article(limit: 1) { id }`);
-  articleId = r.data!.Article[0].id;
+  const [article] = need(r).Article;
+  if (article === undefined) throw new Error('no article seeded');
+  articleId = article.id;
 });
 
 afterAll(async () => {
@@ -45,12 +47,12 @@ describe('hostile texts through the real backend', () => {
       'post',
       sel`insert_Comment(objects: {type: 1, whole: ${num(articleId)}, content: ${str(text)}, commentator: ${num(userId)}}) { affected_rows returning { id } }`,
     );
-    const id = inserted.data!.insert_Comment.returning[0].id;
+    const id = inserted.data!.insert_Comment.returning[0]?.id;
     const read = await ctx.gateway.QUERYED<{ Comment: { content: string }[] }>(
       'post',
       sel`Comment(where: {id: {_eq: ${num(id)}}}) { content }`,
     );
-    expect(read.data!.Comment[0].content).toBe(text);
+    expect(read.data!.Comment[0]?.content).toBe(text);
   });
 
   it('should keep a JSON-encoded list intact', async () => {
@@ -59,12 +61,12 @@ describe('hostile texts through the real backend', () => {
       'post',
       sel`insert_Comment(objects: {type: 1, whole: ${num(articleId)}, content: ${json(list)}, commentator: ${num(userId)}}) { returning { id } }`,
     );
-    const id = inserted.data!.insert_Comment.returning[0].id;
+    const id = inserted.data!.insert_Comment.returning[0]?.id;
     const read = await ctx.gateway.QUERYED<{ Comment: { content: string }[] }>(
       'post',
       sel`Comment(where: {id: {_eq: ${num(id)}}}) { content }`,
     );
-    expect(JSON.parse(read.data!.Comment[0].content)).toEqual(list);
+    expect(JSON.parse(read.data!.Comment[0]!.content)).toEqual(list);
   });
 
   it('should match a _like pattern that holds quotes', async () => {
@@ -109,8 +111,9 @@ describe('token and session', () => {
     expect(thrown).toBeInstanceOf(NoDataError);
     const errors = (thrown as NoDataError).errors;
     expect(errors.length).toBeGreaterThan(0);
-    expect(errors[0].extensions?.code).toEqual(expect.any(String));
-    expect((thrown as Error).message).toContain(errors[0].message);
+    const first = errors[0]!;
+    expect(first.extensions?.code).toEqual(expect.any(String));
+    expect((thrown as Error).message).toContain(first.message);
   });
 
   it('should forget an expired token and the user and relaunch at the login screen', async () => {

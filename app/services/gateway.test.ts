@@ -23,7 +23,7 @@ function readBack(lit: Literal): unknown {
   expect(lit.text).not.toBeNull();
   const doc = parse(`query { f(a: ${lit.text}) }`);
   const op = doc.definitions[0] as OperationDefinitionNode;
-  const arg = (op.selectionSet.selections[0] as FieldNode).arguments![0].value;
+  const arg = (op.selectionSet.selections[0] as FieldNode).arguments![0]!.value;
   if (arg.kind === Kind.STRING) return arg.value;
   if (arg.kind === Kind.INT || arg.kind === Kind.FLOAT) return Number(arg.value);
   throw new Error(`unexpected literal kind ${arg.kind}`);
@@ -136,9 +136,9 @@ describe('sel', () => {
     const text = HOSTILE_TEXTS.map(([, t]) => t).join('|');
     const doc = parse(`mutation {${sel`insert_X(objects: {content: ${str(text)}}) { affected_rows }`.text}}`);
     const field = (doc.definitions[0] as OperationDefinitionNode).selectionSet.selections[0] as FieldNode;
-    const obj = field.arguments![0].value;
+    const obj = field.arguments![0]!.value;
     expect(obj.kind).toBe(Kind.OBJECT);
-    const content = (obj as { fields: readonly ObjectFieldNode[] }).fields[0].value;
+    const content = (obj as { fields: readonly ObjectFieldNode[] }).fields[0]!.value;
     expect(content.kind === Kind.STRING && content.value).toBe(text);
   });
 });
@@ -188,7 +188,7 @@ describe('gateway operations', () => {
       const { request, gateway } = setup();
       await gateway[name]('post', sel`X { id }`);
       expect(request.sent).toHaveLength(1);
-      const sent = request.sent[0];
+      const sent = request.sent[0]!;
       expect(sent.method).toBe('POST');
       expect(sent.url).toBe('http://backend:9527' + path);
       expect(sent.body?.type).toBe('json');
@@ -212,7 +212,7 @@ describe('gateway operations', () => {
   ])('should send the token header only with a non-empty token: %s', async (_n, stored, expected) => {
     const { request, gateway } = setup(undefined, stored);
     await gateway.QUERYED('post', sel`X { id }`);
-    expect(request.sent[0].headers?.token).toBe(expected);
+    expect(request.sent[0]!.headers?.token).toBe(expected);
   });
 
   it('should read the token afresh for every request', async () => {

@@ -66,7 +66,7 @@ function hex4(code: number): string {
 function quote(text: string): string {
   let out = '"';
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
+    const ch = text.charAt(i);
     const code = text.charCodeAt(i);
     const short = SHORT_ESCAPES[ch];
     if (short !== undefined) {
@@ -76,7 +76,7 @@ function quote(text: string): string {
     } else if (code >= 0xd800 && code <= 0xdbff) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
-        out += ch + text[i + 1];
+        out += ch + text.charAt(i + 1);
         i++;
       } else {
         // A lone surrogate has no UTF-8 form; it travels as the replacement character, as any UTF-8 channel would.

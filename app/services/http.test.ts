@@ -48,7 +48,7 @@ describe('sendRequest', () => {
     const { request, transport } = transportWith(ok);
     // The type names two cases; the transport compares any case in lower case.
     await transport.sendRequest(method as HttpMethod, 'http://h/x', { a: 1, b: 'x y' });
-    const sent = request.sent[0];
+    const sent = request.sent[0]!;
     expect(sent.method).toBe(wire);
     if (jsonBody) {
       expect(sent.url).toBe('http://h/x');
@@ -178,7 +178,7 @@ describe('after a 401', () => {
       await expect(
         ctx.gateway.INSERT('post', sel`insert_X(objects: {}) { affected_rows }`),
       ).rejects.toThrow();
-      expect(ctx.requests[0].headers.token).toBe('expired');
+      expect(ctx.requests[0]?.headers.token).toBe('expired');
       expect(ctx.storage.get('Authorization')).toBeUndefined();
       expect(ctx.store.state.userinfo).toBe('');
       expect(ctx.stack()).toEqual([ROUTE.login]);

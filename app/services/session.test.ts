@@ -22,7 +22,7 @@ describe('the token check at launch', () => {
     ctx.nav.switchTab(HOME);
     await checkStoredToken(ctx.gateway, ctx.storage);
     expect(ctx.requests).toHaveLength(1);
-    expect(ctx.requests[0].headers.token).toBe(token);
+    expect(ctx.requests[0]?.headers.token).toBe(token);
     expect(ctx.storage.get('Authorization')).toBe(token);
     expect(ctx.toasts).toEqual([]);
     expect(ctx.stack()).toEqual([HOME]);

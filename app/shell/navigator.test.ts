@@ -109,7 +109,7 @@ describe('page stack', () => {
     nav.openPage(DETAIL, { id: '1' });
     nav.openPage(DETAIL, { id: '2' });
     const [, a, b] = nav.state.stack;
-    expect(a.key).not.toBe(b.key);
+    expect(a!.key).not.toBe(b!.key);
     nav.back();
     expect(nav.top?.query).toEqual({ id: '1' });
   });

@@ -40,18 +40,19 @@ describe('CommentThread', () => {
       '王芳回复李明：同意回复',
       '李明回复王芳：谢谢回复',
     ]);
-    const actions = w.findAll('.comment-thread__reply-action');
-    await actions[0].trigger('click');
-    await actions[2].trigger('click');
+    const [toComment, , toSecond] = w.findAll('.comment-thread__reply-action');
+    await toComment?.trigger('click');
+    await toSecond?.trigger('click');
     expect([w.emitted('reply'), w.emitted('replyTo')]).toEqual([[[]], [[replies[1]]]]);
 
     // one box, under the second reply, bound to the reply text
     const boxes = w.findAll('.comment-reply-box');
     expect(boxes.length).toBe(1);
-    expect(w.findAll('.comment-thread__reply')[1].find('.comment-reply-box').exists()).toBe(true);
-    expect((boxes[0].get('input').element as HTMLInputElement).value).toBe('好的');
-    await boxes[0].get('input').setValue('好的，收到');
-    await boxes[0].get('.comment-reply-box__send').trigger('click');
+    expect(w.findAll('.comment-thread__reply')[1]?.find('.comment-reply-box').exists()).toBe(true);
+    const box = boxes[0]!;
+    expect((box.get('input').element as HTMLInputElement).value).toBe('好的');
+    await box.get('input').setValue('好的，收到');
+    await box.get('.comment-reply-box__send').trigger('click');
     expect([w.emitted('update:replyText'), w.emitted('sendToReply')]).toEqual([
       [['好的，收到']],
       [[replies[1]]],
@@ -68,6 +69,6 @@ describe('CommentThread', () => {
     for (const who of linked.findAll('button.comment-thread__who')) await who.trigger('click');
     expect(linked.emitted('user')).toEqual([[7], [9], [7], [7], [9]]);
     expect(linked.get('.comment-thread__text').text()).toBe('#5');
-    expect(linked.findAll('.comment-thread__reply-text')[0].text()).toContain('：#8');
+    expect(linked.findAll('.comment-thread__reply-text')[0]?.text()).toContain('：#8');
   });
 });

@@ -27,7 +27,7 @@ describe('shareLink', () => {
     expect(device.shared).toEqual(shared);
     expect(device.copied).toEqual(copied);
     expect(ui.toasts.map((t) => t.title)).toEqual(toasts);
-    if (toasts.length) expect(ui.toasts[0].kind).toBe('success');
+    if (toasts.length) expect(ui.toasts[0]?.kind).toBe('success');
   });
 
   it('should show the link to copy by hand, with no tick, when the clipboard refuses', async () => {
