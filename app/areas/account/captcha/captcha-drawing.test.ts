@@ -78,15 +78,16 @@ describe('drawPic', () => {
       const xs = translates.filter((_, k) => k % 2 === 0).map((c) => c[1] as number);
       [22.4, 44.8, 67.2, 89.6].forEach((x, k) => expect(xs[k]).toBeCloseTo(x, 9));
       for (let k = 0; k < 4; k++) {
-        const [, x, y] = translates[2 * k];
+        const [, x, y] = translates[2 * k] as [Call[0], number, number];
         expect(translates[2 * k + 1]).toEqual(['translate', -x, -y]);
         expect(y).toBeGreaterThanOrEqual(26);
         expect(y).toBeLessThanOrEqual(30);
         expect(Number.isInteger(y)).toBe(true);
-        const degrees = (rotates[2 * k] * 180) / Math.PI;
+        const turn = rotates[2 * k]!;
+        const degrees = (turn * 180) / Math.PI;
         expect(Math.round(degrees)).toBeGreaterThanOrEqual(-45);
         expect(Math.round(degrees)).toBeLessThanOrEqual(44);
-        expect(rotates[2 * k + 1]).toBe(-rotates[2 * k]);
+        expect(rotates[2 * k + 1]).toBe(-turn);
       }
     }
   });

@@ -69,7 +69,7 @@ export class SIdentify {
     surface.setTextBaseline('bottom');
     surface.setFillStyle(this.randomColor(p.backgroundColorMin, p.backgroundColorMax));
     surface.fillRect(0, 0, p.contentWidth, p.contentHeight);
-    for (let i = 0; i < p.identifyCode.length; i++) this.drawText(surface, p.identifyCode[i], i);
+    p.identifyCode.split('').forEach((char, i) => this.drawText(surface, char, i));
     this.drawLine(surface);
     this.drawDot(surface);
   }

@@ -59,7 +59,7 @@ describe('login screen: gin', () => {
     await page.gin();
 
     expect(ctx.requests).toHaveLength(1);
-    const [sent] = ctx.requests;
+    const sent = ctx.requests[0]!;
     expect(sent.url).toBe(backend.url + '/user/login');
     expect(sent.method).toBe('POST');
     expect(sent.headers.token).toBeUndefined();
@@ -68,7 +68,7 @@ describe('login screen: gin', () => {
 
     expect(ctx.toasts).toHaveLength(1);
     expect(ctx.toasts[0]).toMatchObject({ kind: 'success', duration: 1000 });
-    expect(ctx.toasts[0].title).not.toBe('');
+    expect(ctx.toasts[0]!.title).not.toBe('');
 
     const token = ctx.storage.get('Authorization');
     expect(typeof token).toBe('string');
@@ -85,7 +85,7 @@ describe('login screen: gin', () => {
       sel`PCUsers(where: {id: {_eq: ${num(user.id)}}}) { id }`,
     );
     expect(r.data!.PCUsers).toEqual([{ id: user.id }]);
-    expect(ctx.requests[1].headers.token).toBe(token);
+    expect(ctx.requests[1]?.headers.token).toBe(token);
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('login screen: gin', () => {
     const { ctx, page } = screen();
     Object.assign(page, { loginName: ' liming ', passWord: ` ${PASSWORD}` });
     await page.gin();
-    expect(ctx.requests[0].body).toEqual({
+    expect(ctx.requests[0]?.body).toEqual({
       loginName: ' liming ',
       passWord: md5(` ${PASSWORD}`),
       loginsType: 1,

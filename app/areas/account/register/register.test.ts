@@ -68,7 +68,9 @@ async function seededPhone(loginName: string): Promise<string> {
     'SELECT phone FROM "User" WHERE "loginName" = $1',
     [loginName],
   );
-  return rows[0].phone;
+  const [row] = rows;
+  if (row === undefined) throw new Error(`no seeded user ${loginName}`);
+  return row.phone;
 }
 
 describe('registration screen: picture code and picker', () => {
@@ -281,7 +283,7 @@ describe('registration screen: register', () => {
       phone,
     ]);
     expect(users.rows).toHaveLength(1);
-    const user = users.rows[0];
+    const user = users.rows[0]!;
     expect(user).toMatchObject({
       loginName: name,
       name,

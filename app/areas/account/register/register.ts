@@ -109,8 +109,15 @@ export class RegisterPage {
 
   /** The field-of-expertise picker's choice. */
   bindPickerChange(position: number): void {
+    const option = this.options[position];
+    if (option === undefined) return;
     this.index = position;
-    this.loginForm.industry = this.options[this.index].value;
+    this.loginForm.industry = option.value;
+  }
+
+  /** The field the picker points at: the first one until the user picks. */
+  get shownIndustry(): string {
+    return this.options[this.index]?.value ?? '';
   }
 
   toggleChecked(): void {
@@ -228,11 +235,11 @@ export class RegisterPage {
       sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(digest)}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
       { 'registration-ticket': ticket },
     );
-    const created = need(user).insert_User.returning;
-    if (created.length !== 1) return;
+    const [created, ...more] = need(user).insert_User.returning;
+    if (created === undefined || more.length > 0) return;
     const profile = await this.ctx.gateway.INSERTS<{ insert_ZYUser_all: { affected_rows: number } }>(
       'post',
-      sel`insert_ZYUser_all(objects: {RsUser: ${num(created[0].id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
+      sel`insert_ZYUser_all(objects: {RsUser: ${num(created.id)}, username: "", school: "", Belonging: "", follow: {a: 1, b: 2}}) { affected_rows }`,
     );
     if (need(profile).insert_ZYUser_all.affected_rows === 1) {
       this.say('注册成功!', 'success');
