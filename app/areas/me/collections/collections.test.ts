@@ -22,8 +22,9 @@ async function as(loginName: string): Promise<TestContext> {
 }
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {
-  const { rows } = await backend.db.query<T & Record<string, unknown>>(sql, values);
-  return rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, values)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 describe('CollectionPage', () => {
@@ -79,7 +80,7 @@ describe('CollectionPage', () => {
       await page.onLoad();
       const others = (['resource', 'academic', 'wisdom'] as const).filter((l) => l !== list);
       const kept = others.map((l) => page[l].rows.length);
-      const row = page[list].rows[0];
+      const row = page[list].rows[0]!;
       await page[handler](row.id);
       expect(ctx.toasts).toEqual([{ title: '取消收藏成功', kind: 'success' }]);
       expect(page[list].rows.some((r) => r.id === row.id)).toBe(false);

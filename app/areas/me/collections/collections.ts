@@ -177,8 +177,8 @@ export class CollectionPage {
    * The server deletes only the user's own collection (and recounts the item's collection counter). One row
    * gone: the tick; none (gone already, or not the user's): the refusal. Either way the lists are read again.
    */
-  private async remove(mutation: Selection, root: string): Promise<void> {
-    const r = await this.ctx.gateway.DELETE<Record<string, Affected>>('post', mutation);
+  private async remove<R extends string>(mutation: Selection, root: R): Promise<void> {
+    const r = await this.ctx.gateway.DELETE<Record<R, Affected>>('post', mutation);
     if (need(r)[root].affected_rows === 1) {
       this.ctx.ui.toast({ title: COLLECTION_TEXTS.removed, kind: 'success' });
       // The row names its collection record, not the item: every open detail reads its mark again.

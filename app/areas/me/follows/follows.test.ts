@@ -27,7 +27,9 @@ async function followers(type: string, user: number): Promise<number> {
     'SELECT count(*)::int AS n FROM concern WHERE type = $1 AND "beConcernMan" = $2',
     [type, user],
   );
-  return rows[0].n;
+  const [count] = rows;
+  if (count === undefined) throw new Error('a count without its row');
+  return count.n;
 }
 
 const shown = (rows: { username: string; beConcernMan: string; type: string }[]) =>
@@ -59,7 +61,7 @@ describe('FollowPage', () => {
       // Avatars come in their row size.
       img: backend.url + names.find((n) => n.id === 2)?.img.replace('/upload/', '/sized/thumb/'),
     });
-    expect(page.Collectionlisted[0].beconcernManS).toBe(2);
+    expect(page.Collectionlisted[0]?.beconcernManS).toBe(2);
     expect(page.empty).toBe(false);
   });
 
@@ -112,7 +114,7 @@ describe('FollowPage', () => {
     await page.onLoad();
     for (let i = 0; i < 4; i++) await page.academic.more();
     expect(page.Collectionlists.length).toBe(49);
-    const last = page.Collectionlists[47];
+    const last = page.Collectionlists[47]!;
     await page.XSfollow(last.id);
     expect(ctx.toasts).toEqual([{ title: '取消关注成功', kind: 'success' }]);
     expect(page.Collectionlists.length).toBe(48);
@@ -130,7 +132,7 @@ describe('FollowPage', () => {
     await page.onLoad();
     const others = [shown(page.Collectionlist), shown(page.Collectionlisted)];
     expect(page.Collectionlists.length).toBe(1);
-    await page.XSfollow(page.Collectionlists[0].id);
+    await page.XSfollow(page.Collectionlists[0]!.id);
     expect(ctx.toasts).toEqual([{ title: '取消关注成功', kind: 'success' }]);
     expect(page.Collectionlists).toEqual([]);
     expect([shown(page.Collectionlist), shown(page.Collectionlisted)]).toEqual(others);
@@ -146,11 +148,12 @@ describe('FollowPage', () => {
       `SELECT id FROM concern WHERE type = $1 AND "concernMan" = 1 ORDER BY id LIMIT 1`,
       [type],
     );
+    const theirs = rows[0]!;
     const ctx = await as('sunhao');
     const page = new FollowPage(ctx);
-    await page[handler](rows[0].id);
+    await page[handler](theirs.id);
     expect(ctx.toasts).toEqual([{ title: '取消关注失败', kind: 'fail' }]);
-    const still = await backend.db.query('SELECT 1 FROM concern WHERE id = $1', [rows[0].id]);
+    const still = await backend.db.query('SELECT 1 FROM concern WHERE id = $1', [theirs.id]);
     expect(still.rows.length).toBe(1);
   });
 

@@ -4,7 +4,16 @@
 import type { AppContext } from '../../../app-context';
 import { fileUrl } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
-import { joinSel, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
+import {
+  NoDataError,
+  joinSel,
+  need,
+  num,
+  sel,
+  str,
+  type Affected,
+  type Selection,
+} from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { MY_PAGE, idList, myId, pageOf, settleAll } from '../my-lists';
 import type { Change, ChangeKind } from '../../../services/changes';
@@ -206,7 +215,10 @@ export class FollowPage {
       'post',
       lib.records(user, pageOf(slice)),
     );
-    const records = need(read)[lib.recordRoot].map((r) => ({
+    const rows = need(read)[lib.recordRoot];
+    // An answer without the field it was asked for is no answer: the list shows its failure.
+    if (rows === undefined) throw new NoDataError([]);
+    const records = rows.map((r) => ({
       id: Number(r[lib.recordId]),
       followed: Number(r[lib.followed]),
     }));
@@ -277,14 +289,14 @@ export class FollowPage {
    * The server deletes only the user's own follow. One row gone: the tick and the list read again; none (gone
    * already, or not the user's): the refusal, and the list read again to show what is there.
    */
-  private async unfollow(
+  private async unfollow<R extends string>(
     list: Paged<FollowRow> | Paged<WisdomFollowRow>,
     id: number,
     mutation: Selection,
-    root: string,
+    root: R,
   ): Promise<void> {
     const row = (list.rows as (FollowRow | WisdomFollowRow)[]).find((r) => r.id === id);
-    const r = await this.ctx.gateway.DELETE<Record<string, Affected>>('post', mutation);
+    const r = await this.ctx.gateway.DELETE<Record<R, Affected>>('post', mutation);
     if (need(r)[root].affected_rows === 1) {
       this.ctx.ui.toast({ title: FOLLOW_TEXTS.unfollowed, kind: 'success' });
       const followed =

@@ -12,7 +12,9 @@ let liming: { token: string; user: Record<string, unknown> };
 let limingId: number;
 
 async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 function as(session: { token: string; user: Record<string, unknown> } | null): TestContext {
@@ -173,7 +175,7 @@ describe('pager', () => {
     for (const list of [page.recommend, page.Hotlist, page.answer])
       expect(list.rows.length).toBeGreaterThan(0);
 
-    const article = page.recommend.rows[0];
+    const article = page.recommend.rows[0]!;
     const hot = await one<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [article.id]);
     await page.openArticle(article);
     expect(ctx.navigations.at(-1)).toEqual({
@@ -186,7 +188,7 @@ describe('pager', () => {
     ]);
     expect(after.hotNum).toBe(hot.hotNum + 1);
 
-    const question = page.Hotlist.rows[0];
+    const question = page.Hotlist.rows[0]!;
     page.openQuestion(question);
     expect(ctx.navigations.at(-1)?.query).toEqual({ id: String(question.id) });
     const mine = await one<{ questioner: number }>('SELECT questioner FROM "WdQuestion" WHERE id = $1', [
@@ -198,7 +200,7 @@ describe('pager', () => {
   it('should open an article and a flash row when the hot counter write fails, and log it', async () => {
     const ctx = as(liming);
     const page = await shown(ctx);
-    const article = page.recommend.rows[0];
+    const article = page.recommend.rows[0]!;
     const flash = { id: article.id, title: article.title, time: article.time, hotNum: article.hotNum };
     const hot = await one<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [article.id]);
     ctx.failWhen = (r) => (JSON.stringify(r.body) ?? '').includes('update_TtArticle');
@@ -225,7 +227,7 @@ describe('pager', () => {
       );
       expect([answer.user, row.id]).toEqual([limingId, answer.question]);
     }
-    const row = page.answer.rows[0];
+    const row = page.answer.rows[0]!;
     page.openQuestion(row);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',

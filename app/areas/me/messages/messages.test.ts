@@ -18,7 +18,9 @@ let invited: Session;
 let question: { id: number; title: string };
 
 async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 function as(session: Session): TestContext {
@@ -87,7 +89,7 @@ describe('messages', () => {
 
     const forAsker = new MessagesPage(as(asker));
     await forAsker.onLoad();
-    expect(forAsker.feed.rows[0].text).toBe(`你的提问被查看，获得 ${coins(share.qp)} 知识币`);
+    expect(forAsker.feed.rows[0]?.text).toBe(`你的提问被查看，获得 ${coins(share.qp)} 知识币`);
   });
 
   it('should count the unread notices itself when it is the first screen to show (a link, a reload)', async () => {

@@ -23,8 +23,9 @@ async function as(loginName: string): Promise<TestContext> {
 }
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {
-  const { rows } = await backend.db.query<T & Record<string, unknown>>(sql, values);
-  return rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, values)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 async function comment(type: 1 | 2 | 3, whole: number, writer: number, content: string): Promise<number> {
@@ -81,13 +82,13 @@ describe('CommentPage', () => {
       ['只有图片的回答', '智能问答', pictureOnly.id, answer.question],
       ['回答评论', '智能问答', answer.id, answer.question],
     ]);
-    expect(page.Collectionlist[0].answer).toBe(shortTitle(question.t));
+    expect(page.Collectionlist[0]?.answer).toBe(shortTitle(question.t));
     expect(page.Collectionlists.map((r) => [r.comment, r.answer, r.type])).toEqual([
       ['无标题文章的评论', '（无标题）', '学术头条'],
       ['文章评论', shortTitle(title.title), '学术头条'],
     ]);
     expect(page.Collectionlisted.map((r) => [r.comment, r.type])).toEqual([['资源评论', '资源交易']]);
-    expect(page.Collectionlist[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(page.Collectionlist[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   it("should open the commented answer's question, the article and the resource", async () => {
@@ -96,7 +97,7 @@ describe('CommentPage', () => {
     const ctx = await as('yanglei');
     const page = new CommentPage(ctx);
     await page.onLoad();
-    page.cancelConcerns(page.Collectionlist[0]);
+    page.cancelConcerns(page.Collectionlist[0]!);
     page.cancelConcerne(3);
     page.cancelConcernd(2);
     expect(ctx.navigations).toEqual([

@@ -22,12 +22,14 @@ function as(session: Session): TestContext {
 }
 
 async function row(id: unknown): Promise<{ name: string; img: string; industry: string; intro: string }> {
-  return (
+  const [user] = (
     await backend.db.query<{ name: string; img: string; industry: string; intro: string }>(
       'SELECT name, img, industry, intro FROM "User" WHERE id = $1',
       [id],
     )
-  ).rows[0];
+  ).rows;
+  if (user === undefined) throw new Error(`no user ${String(id)}`);
+  return user;
 }
 
 async function opened(ctx: TestContext): Promise<ProfileEditPage> {
@@ -98,7 +100,7 @@ describe('profile edit', () => {
       'post',
       sel`update_PCProfile(where: {id: {_eq: ${num(me.user.id)}}}, _set: {name: ${str(name())}}) { affected_rows }`,
     );
-    expect(r.errors?.[0].message).toBe(text);
+    expect(r.errors?.[0]?.message).toBe(text);
     expect((await row(me.user.id)).name).toBe(before.name);
     // The screen shows the server's text, without a success tick.
     const page = await opened(ctx);
@@ -129,13 +131,13 @@ describe('profile edit', () => {
                 WHERE locktype = 'advisory' AND NOT granted
                   AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
             );
-            expect(waiting.rows[0].n).toBe(1);
+            expect(waiting.rows[0]?.n).toBe(1);
           },
           { timeout: 10_000 },
         );
       });
       const answer = await sent;
-      expect(answer?.errors?.[0].message).toBe('该昵称已被占用!');
+      expect(answer?.errors?.[0]?.message).toBe('该昵称已被占用!');
       const named = await backend.db.query(`SELECT id FROM "User" WHERE name = '同名者'`);
       expect(named.rows).toHaveLength(1);
       await backend.db.query('UPDATE "User" SET name = $2 WHERE id = $1', [me.user.id, me.user.name]);

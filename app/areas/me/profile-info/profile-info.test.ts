@@ -50,7 +50,7 @@ describe('profile info', () => {
         'SELECT industry, intro FROM "User" WHERE id = $1',
         [Number(s.user.id)],
       )
-    ).rows[0];
+    ).rows[0]!;
     expect(held.industry).not.toBe('');
     expect(held.intro).not.toBe('');
     const page = new ProfileInfoPage(as(s));

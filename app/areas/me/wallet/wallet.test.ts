@@ -25,14 +25,15 @@ async function as(loginName: string): Promise<TestContext> {
 }
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {
-  const { rows } = await backend.db.query<T & Record<string, unknown>>(sql, values);
-  return rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, values)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 async function settle(path: string, body: object, who: string): Promise<string> {
   const res = await fetch(backend.url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', token: token[who] },
+    headers: { 'content-type': 'application/json', token: token[who] ?? '' },
     body: JSON.stringify(body),
   });
   return ((await res.json()) as { code: string }).code;
@@ -168,11 +169,11 @@ describe('WalletPage', () => {
       ['payment', '-10.00', await name(5), '钱包付费问题'],
     ]);
     expect(p.page.money).toBe('82.00');
-    expect(p.page.bills.rows[2].orderNum).toMatch(/^\d{8}0000009\d{3}$/);
+    expect(p.page.bills.rows[2]?.orderNum).toMatch(/^\d{8}0000009\d{3}$/);
     // A subscription bill is numbered as the others; the failed attempt moved nothing and has no number.
-    expect(p.page.bills.rows[0].orderNum).toMatch(/^\d{8}0000009\d{3}$/);
-    expect(p.page.bills.rows[1].orderNum).toBe('');
-    expect(p.page.bills.rows[1].label).toBe('支付失败');
+    expect(p.page.bills.rows[0]?.orderNum).toMatch(/^\d{8}0000009\d{3}$/);
+    expect(p.page.bills.rows[1]?.orderNum).toBe('');
+    expect(p.page.bills.rows[1]?.label).toBe('支付失败');
 
     const s = await shown(asker, 5);
     expect(s.rows).toEqual([
