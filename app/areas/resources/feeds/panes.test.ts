@@ -6,7 +6,7 @@ import { ROUTE } from '../../../shell/routes';
 import { DOCUMENT_PAGE, ResourcePane } from './document-pane';
 
 let backend: TestBackend;
-const ids: Record<string, number> = {};
+const ids = { upper: 0, doc: 0, stray: 0, all: 0 };
 
 async function doc(name: string, format: string, classification: string): Promise<number> {
   const r = await backend.db.query<{ id: number }>(
@@ -14,7 +14,9 @@ async function doc(name: string, format: string, classification: string): Promis
      VALUES ($1, $2, $3, 2, 7, 3, '2026-05-06T10:00:00Z') RETURNING id`,
     [name, format, classification],
   );
-  return r.rows[0].id;
+  const [created] = r.rows;
+  if (created === undefined) throw new Error(`no document ${name}`);
+  return created.id;
 }
 
 async function pane(pdfOnly: boolean): Promise<ResourcePane> {
@@ -55,7 +57,7 @@ describe('the panes of the 资源 tab', () => {
     expect(names(latest)).not.toContain('旧版文档');
     expect(names(all)).toEqual(expect.arrayContaining(['大写格式PDF', '旧版文档', '无主题讲义']));
     const count = await backend.db.query<{ n: number }>('SELECT count(*)::int AS n FROM "ZYDocument_all"');
-    expect(all.activities).toHaveLength(count.rows[0].n);
+    expect(all.activities).toHaveLength(count.rows[0]!.n);
     // 全部资源 rows carry author, level, date (month-day) and format.
     const row = all.activities.find((r) => r.id === ids.doc);
     expect(row).toMatchObject({ format: 'doc', level: 3, createTime: '5-6', Price: '7' });

@@ -17,11 +17,13 @@ beforeAll(async () => {
 afterAll(async () => backend?.close());
 
 function context(user?: string): TestContext {
+  const session = user ? tokens[user] : undefined;
+  if (user && session === undefined) throw new Error(`no session for ${user}`);
   const ctx = createTestContext({
     LoginURL: backend.url,
-    storage: user ? { Authorization: tokens[user].token } : {},
+    storage: session ? { Authorization: session.token } : {},
   });
-  if (user) ctx.store.commit('changeLoginUser', tokens[user].user);
+  if (session) ctx.store.commit('changeLoginUser', session.user);
   return ctx;
 }
 
@@ -31,13 +33,16 @@ async function open(ctx: TestContext, id: number | string): Promise<ReaderPage> 
   return page;
 }
 
-const counters = async (id: number) =>
-  (
+async function counters(id: number): Promise<{ read: number; download: number }> {
+  const [row] = (
     await backend.db.query<{ read: number; download: number }>(
       'SELECT read, download FROM "ZYDocument_all" WHERE id = $1',
       [id],
     )
-  ).rows[0];
+  ).rows;
+  if (row === undefined) throw new Error(`no document ${id}`);
+  return row;
+}
 
 describe('ReaderPage', () => {
   it('should open a free PDF for a visitor, page through it within its bounds and raise read once', async () => {
@@ -112,7 +117,7 @@ describe('ReaderPage', () => {
     expect(ctx.opened[0]).toMatch(
       new RegExp(`^${backend.url}/resource/file/7\\?u=1&s=\\d+&exp=\\d+&sig=.{43}&download=1$`),
     );
-    const saved = await fetch(ctx.opened[0]);
+    const saved = await fetch(ctx.opened[0]!);
     expect([saved.status, saved.headers.get('content-disposition')?.split(';')[0]]).toEqual([
       200,
       'attachment',

@@ -24,24 +24,24 @@ interface ReaderDocument {
   download?: number | string | null;
 }
 
-const KINDS: Readonly<Record<string, ReaderKind>> = {
-  pdf: 'pdf',
-  jpg: 'image',
-  jpeg: 'image',
-  png: 'image',
-  gif: 'image',
-  webp: 'image',
-  bmp: 'image',
-  txt: 'text',
-  mp3: 'audio',
-  mp4: 'video',
-};
+const KINDS: ReadonlyMap<string, ReaderKind> = new Map([
+  ['pdf', 'pdf'],
+  ['jpg', 'image'],
+  ['jpeg', 'image'],
+  ['png', 'image'],
+  ['gif', 'image'],
+  ['webp', 'image'],
+  ['bmp', 'image'],
+  ['txt', 'text'],
+  ['mp3', 'audio'],
+  ['mp4', 'video'],
+]);
 
 export function readerKind(format: string | null | undefined): ReaderKind {
   const key = String(format ?? '')
     .trim()
     .toLowerCase();
-  return Object.prototype.hasOwnProperty.call(KINDS, key) ? KINDS[key] : 'download';
+  return KINDS.get(key) ?? 'download';
 }
 
 export class ReaderPage {

@@ -21,7 +21,9 @@ let planless: number;
 const NOW = Date.now();
 
 async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 
 async function money(id: number): Promise<number> {
@@ -134,7 +136,7 @@ describe('the document', () => {
     expect(page.collect).toBe(true);
     expect(page.items.map((p) => p.oname)).toEqual(['包月', '包季', '包年']);
     expect(page.itemsa.map((p) => p.oname)).toEqual(['包月', '包季', '包年']);
-    expect(page.detavalue).toBe(page.items[0].id);
+    expect(page.detavalue).toBe(page.items[0]?.id);
     expect(page.show3).toBe(false);
     // Neither the uploader nor a subscriber: the file stays behind "预览".
     expect(page.canRead()).toBe(false);
@@ -233,7 +235,7 @@ describe('subscription', () => {
     expect(page).toMatchObject({ show3: true, payba: false, show_nanativePrice: true, balance: 170 });
     expect(page.subsInfoShow).toBe(subscribeType({ money: 30, discount: null }));
     expect(page.canRead()).toBe(true);
-    expect(page.modify_id).toBe((await subscriptions())[0].id);
+    expect(page.modify_id).toBe((await subscriptions())[0]?.id);
   });
 
   it.each([
@@ -250,7 +252,7 @@ describe('subscription', () => {
       expect(ctx.confirms.at(-1)).toBe(
         `订阅${String(uploader.user.name)}（${name}）将支付${chosen.money}知识币，订阅至${showTimeFormat2(shownEnd)}。确定订阅吗？`,
       );
-      const [s] = await subscriptions();
+      const s = (await subscriptions())[0]!;
       // The server counts from its own clock; the screen shows what it recorded.
       expect(page.expires).toBe(showTimeFormat(s.expires));
       // The plan's own period from the moment it was bought (the server's month arithmetic is tested there).

@@ -188,7 +188,8 @@ export class ResourceDetailPage {
 
     this.items = await this.plans(BASIC_FEE);
     this.itemsa = await this.plans(ONE_TIME);
-    if (this.items.length > 0) this.detavalue = this.items[0].id;
+    const [firstPlan] = this.items;
+    if (firstPlan !== undefined) this.detavalue = firstPlan.id;
 
     await this.readSubscription();
   }

@@ -13,7 +13,9 @@ async function doc(name: string, format: string, keyword = '[]'): Promise<number
      VALUES ($1, $2, $3, 3, 4, '2026-05-06T10:00:00Z') RETURNING id`,
     [name, format, keyword],
   );
-  return r.rows[0].id;
+  const [created] = r.rows;
+  if (created === undefined) throw new Error(`no document ${name}`);
+  return created.id;
 }
 
 async function search(text: string, c: TestContext = ctx()): Promise<ResourceSearchPage> {
