@@ -10,6 +10,13 @@ let backend: TestBackend;
 let authorId: number;
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 async function insert(fields: Record<string, unknown>): Promise<number> {
   const cols = Object.keys(fields);
   const r = await backend.db.query<{ id: number }>(
@@ -17,7 +24,7 @@ async function insert(fields: Record<string, unknown>): Promise<number> {
      VALUES ($1, ${cols.map((_, i) => `$${i + 2}`).join(', ')}) RETURNING id`,
     [authorId, ...Object.values(fields)],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 function ctx(): TestContext {
@@ -38,7 +45,7 @@ let flashId: number;
 beforeAll(async () => {
   backend = await startBackend();
   const u = await backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
-  authorId = u.rows[0].id;
+  authorId = firstRow(u.rows).id;
   quoted = await insert({
     title: '论"量子"纠缠',
     hotNum: 5,
@@ -64,13 +71,14 @@ describe('AcademicSearchPage', () => {
     const { c, page } = await search('量子');
     const queries = c.requests.map((r) => ({ url: r.url, q: (r.body as { query: string }).query }));
     expect(queries).toHaveLength(3);
-    expect(queries[0].url).toBe(backend.url + '/common/dataBaseUpdateByVisitor');
-    expect(queries[0].q).toContain('Article(limit: 10, offset: 0, where: {title: {_like: "%量子%"}})');
-    expect(queries[0].q).toContain('Article_aggregate(where: {keyword: {_like: "%量子%"}})');
-    expect(queries[1].q).toContain('News(limit: 10, offset: 0, where: {title: {_like: "%量子%"}})');
-    expect(queries[2].url).toBe(backend.url + '/common/search');
-    expect(queries[2].q).toContain('PCUsers(limit: 10, offset: 0, where: {name: {_like: "%量子%"}})');
-    expect(queries[2].q).toContain('User_aggregate');
+    const [articles, flashes, users] = queries;
+    expect(articles?.url).toBe(backend.url + '/common/dataBaseUpdateByVisitor');
+    expect(articles?.q).toContain('Article(limit: 10, offset: 0, where: {title: {_like: "%量子%"}})');
+    expect(articles?.q).toContain('Article_aggregate(where: {keyword: {_like: "%量子%"}})');
+    expect(flashes?.q).toContain('News(limit: 10, offset: 0, where: {title: {_like: "%量子%"}})');
+    expect(users?.url).toBe(backend.url + '/common/search');
+    expect(users?.q).toContain('PCUsers(limit: 10, offset: 0, where: {name: {_like: "%量子%"}})');
+    expect(users?.q).toContain('User_aggregate');
 
     const row = page.morelist.find((a) => a.id === quoted)!;
     expect(row.title).toBe('论"量子"纠缠');
@@ -90,7 +98,7 @@ describe('AcademicSearchPage', () => {
 
   it('should send a double quote escaped and find the title that holds it', async () => {
     const { c, page } = await search('"量子"');
-    expect((c.requests[0].body as { query: string }).query).toContain('_like: "%\\"量子\\"%"');
+    expect((c.requests[0]?.body as { query: string }).query).toContain('_like: "%\\"量子\\"%"');
     expect(page.morelist.map((a) => a.id)).toEqual([quoted]);
   });
 
@@ -115,12 +123,13 @@ describe('AcademicSearchPage', () => {
     const u = await backend.db.query<{ id: number; name: string; img: string }>(
       `SELECT id, name, img FROM "User" WHERE "loginName" = 'wangfang'`,
     );
-    const { page } = await search(u.rows[0].name);
+    const user = firstRow(u.rows);
+    const { page } = await search(user.name);
     expect(page.morelist_user).toContainEqual(
       expect.objectContaining({
-        id: u.rows[0].id,
-        name: u.rows[0].name,
-        img: backend.url + u.rows[0].img.replace('/upload/', '/sized/thumb/'),
+        id: user.id,
+        name: user.name,
+        img: backend.url + user.img.replace('/upload/', '/sized/thumb/'),
       }),
     );
     expect(page.listd).toBe(page.morelist_user.length);
@@ -209,7 +218,7 @@ describe('search result panes', () => {
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
       quoted,
     ]);
-    expect(r.rows[0].hotNum).toBe(6);
+    expect(firstRow(r.rows).hotNum).toBe(6);
     expect(c.navigations).toEqual([
       { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(quoted) } },
     ]);

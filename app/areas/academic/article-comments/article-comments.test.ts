@@ -2,13 +2,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
-import { num, sel } from '../../../services/gateway';
+import { num, sel, type Selection } from '../../../services/gateway';
+import type { HttpMethod } from '../../../services/http';
 import { ArticleCommentPage, COMMENT_MAX, COMMENT_TOO_LONG, FOLD_AT } from './article-comments';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
 let readerId: number;
 let other: { token: string; user: Record<string, unknown> };
+
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -26,7 +34,7 @@ async function article(commentNum = 0): Promise<number> {
     `INSERT INTO "TtArticle" (type, author, title, "commentNum") VALUES (1, $1, '评论测试', $2) RETURNING id`,
     [Number(other.user.id), commentNum],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 async function comment(
@@ -41,7 +49,7 @@ async function comment(
      VALUES (1, $1, $2, $3, $4, $5) RETURNING id`,
     [articleId, content, by, ancestor, parent],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 function as(account: { token: string; user: Record<string, unknown> }): TestContext {
@@ -66,7 +74,7 @@ async function serverOrder(ctx: TestContext, articleId: number): Promise<number[
 
 async function integral(id: number): Promise<number> {
   const r = await backend.db.query<{ integral: number }>('SELECT integral FROM "User" WHERE id = $1', [id]);
-  return r.rows[0].integral;
+  return firstRow(r.rows).integral;
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -93,8 +101,8 @@ describe('ArticleCommentPage', () => {
     expect(page.replyList.map((c) => c.id)).toEqual(sent);
     expect(new Set(sent)).toEqual(new Set([first, second]));
     const byId = Object.fromEntries(page.replyList.map((c) => [c.id, c]));
-    expect(byId[second].children).toEqual([]);
-    const top = byId[first];
+    expect(byId[second]?.children).toEqual([]);
+    const top = byId[first]!;
     expect(top.children.map((r) => r.content)).toEqual(['回复一楼']);
     expect(top.authorImg.startsWith(backend.url + '/')).toBe(true);
     expect(top.time).toBe('刚刚');
@@ -129,11 +137,36 @@ describe('ArticleCommentPage', () => {
       [id],
     );
     // the server counts the first-level comments, whatever the record held or the screen wrote
-    expect(n.rows[0].commentNum).toBe(1);
+    expect(firstRow(n.rows).commentNum).toBe(1);
     await until(async () => (await integral(readerId)) === before + 2);
     expect(await integral(readerId)).toBe(before + 2);
     await until(async () => page.replyList.length === 1);
     expect(page.replyList.map((c) => c.content)).toEqual([text]);
+  });
+
+  it('should store a comment on an article deleted meanwhile, raise no counter and close the boxes', async () => {
+    const id = await article(2);
+    const ctx = as(reader);
+    const page = await open(ctx, id);
+    // The article goes between the comment's insert and the read of its counter.
+    const gateway = ctx.gateway;
+    ctx.gateway = {
+      ...gateway,
+      async QUERYED<T>(method: HttpMethod, selection: Selection) {
+        if (selection.text.includes('{ commentNum }')) {
+          await backend.db.query('DELETE FROM "TtArticle" WHERE id = $1', [id]);
+        }
+        return gateway.QUERYED<T>(method, selection);
+      },
+    };
+    page.content = '文章还在吗';
+    page.pid = 7;
+
+    await expect(page.sendComment()).resolves.toBeUndefined();
+    expect([ctx.toasts, page.content, page.pid]).toEqual([[], '文章还在吗', -1]);
+    const stored = await backend.db.query('SELECT 1 FROM "Comment" WHERE whole = $1', [id]);
+    expect(stored.rows).toHaveLength(1);
+    expect(ctx.requests.some((r) => JSON.stringify(r.body).includes('update_TtArticle'))).toBe(false);
   });
 
   it('should file a reply to a reply under the first-level comment, naming the answered writer', async () => {
@@ -145,8 +178,9 @@ describe('ArticleCommentPage', () => {
     const page = await open(ctx, id);
     const before = await integral(readerId);
 
-    const thread = page.replyList[0];
-    page.writeBacks(thread.children[0].commentator, thread.children[0].id, thread.id);
+    const thread = page.replyList[0]!;
+    const under = thread.children[0]!;
+    page.writeBacks(under.commentator, under.id, thread.id);
     expect([page.pic, page.pid, page.parentId, page.ancestorId]).toEqual([reply, -1, otherId, first]);
     page.content2 = '回复楼中楼';
     await page.sendChildComments();
@@ -171,7 +205,7 @@ describe('ArticleCommentPage', () => {
       { content: '回复一楼', parentCommentId: otherId, ancestorCommentId: first },
     ]);
     await until(async () => page.replyList[0]?.children.length === 3);
-    expect(page.replyList[0].children.map((r) => r.content).sort()).toEqual([
+    expect(page.replyList[0]?.children.map((r) => r.content).sort()).toEqual([
       '回复一楼',
       '回复楼中楼',
       '楼中楼',
@@ -181,7 +215,7 @@ describe('ArticleCommentPage', () => {
       'SELECT "commentNum" FROM "TtArticle" WHERE id = $1',
       [id],
     );
-    expect(n.rows[0].commentNum).toBe(1);
+    expect(firstRow(n.rows).commentNum).toBe(1);
     expect(await integral(readerId)).toBe(before);
   });
 
@@ -269,7 +303,7 @@ describe('ArticleCommentPage', () => {
     expect(page.replyList.map((c) => c.id)).toEqual(await serverOrder(ctx, id));
 
     // A reply under the last comment: the thread is read again as far as it was shown, the reply in it.
-    const last = page.replyList[24];
+    const last = page.replyList[24]!;
     page.writeBack(last.commentator, last.id, last.id);
     page.content1 = '回复最后一楼';
     await page.sendChildComment();

@@ -172,7 +172,10 @@ export class ArticleCommentPage extends ReplyBoxes {
       'post',
       sel`Article(where: {id: {_eq: ${num(this.articleId)}}}) { commentNum }`,
     );
-    const n = countOf(need(a).Article[0].commentNum) + 1;
+    const [article] = need(a).Article;
+    // No article under the id (deleted meanwhile, or a flash item's id): there is no counter to raise.
+    if (article === undefined) return;
+    const n = countOf(article.commentNum) + 1;
     const u = await this.ctx.gateway.UPDATE<{ update_TtArticle: Affected }>(
       'post',
       sel`update_TtArticle(where: {id: {_eq: ${num(this.articleId)}}}, _set: {commentNum: ${num(n)}}) { affected_rows }`,

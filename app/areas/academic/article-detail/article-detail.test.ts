@@ -4,12 +4,21 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { DetailPage } from './article-detail';
 import { ROUTE } from '../../../shell/routes';
+import type { Selection } from '../../../services/gateway';
+import type { HttpMethod } from '../../../services/http';
 
 let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
 let readerId: number;
 let author: { id: number; name: string; img: string };
 const NOW = Date.parse('2026-03-01T12:00:00Z');
+
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -18,7 +27,7 @@ beforeAll(async () => {
   const u = await backend.db.query<{ id: number; name: string; img: string }>(
     `SELECT id, name, img FROM "User" WHERE "loginName" = 'wangfang'`,
   );
-  author = u.rows[0];
+  author = firstRow(u.rows);
 });
 
 afterAll(async () => {
@@ -47,7 +56,7 @@ async function article(
       fields.collectNum ?? 0,
     ],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 function loggedIn(): TestContext {
@@ -71,7 +80,7 @@ async function count(table: 'TtPraise' | 'TtCollect', article: number): Promise<
     `SELECT count(*)::int AS n FROM "${table}" WHERE "user" = $1 AND article = $2`,
     [readerId, article],
   );
-  return r.rows[0].n;
+  return firstRow(r.rows).n;
 }
 
 async function counters(id: number): Promise<{ praiseNum: number; collectNum: number }> {
@@ -79,7 +88,7 @@ async function counters(id: number): Promise<{ praiseNum: number; collectNum: nu
     'SELECT "praiseNum", "collectNum" FROM "TtArticle" WHERE id = $1',
     [id],
   );
-  return r.rows[0];
+  return firstRow(r.rows);
 }
 
 describe('DetailPage', () => {
@@ -104,13 +113,57 @@ describe('DetailPage', () => {
     expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, true, false]);
   });
 
-  it('should keep the defaults and stop after the first read for an id without an article', async () => {
+  it.each([
+    ['an id never used', () => Promise.resolve(999999)],
+    [
+      'an article deleted since it was listed',
+      async () => {
+        const id = await article();
+        await backend.db.query('DELETE FROM "TtArticle" WHERE id = $1', [id]);
+        return id;
+      },
+    ],
+  ])('should keep the defaults and stop after the first read for %s', async (_name, make) => {
+    const id = await make();
     const ctx = loggedIn();
     const page = new DetailPage(ctx);
-    await expect(page.onLoad({ id: '999999' })).rejects.toThrow();
+    await expect(page.onLoad({ id: String(id) })).resolves.toBeUndefined();
     expect(page.article).toEqual({ title: '' });
     expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, false, false]);
     expect(ctx.requests).toHaveLength(1);
+  });
+
+  it("should read the reader's marks when the author is gone before the avatar is read", async () => {
+    const u = await backend.db.query<{ id: number }>(
+      `INSERT INTO "User" ("loginName", name, "loginPassword") VALUES ('leaving_writer', '将离开的作者', 'x') RETURNING id`,
+    );
+    const gone = firstRow(u.rows).id;
+    const a = await backend.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, author, title) VALUES (1, $1, '作者已离开') RETURNING id`,
+      [gone],
+    );
+    const id = firstRow(a.rows).id;
+    const ctx = loggedIn();
+    const gateway = ctx.gateway;
+    ctx.gateway = {
+      ...gateway,
+      async QUERYED<T>(method: HttpMethod, selection: Selection) {
+        if (selection.text.includes('PCUsers(')) {
+          await backend.db.query('DELETE FROM "User" WHERE id = $1', [gone]);
+        }
+        return gateway.QUERYED<T>(method, selection);
+      },
+    };
+    const page = await open(ctx, id);
+    expect(page.article).toMatchObject({ id, title: '作者已离开' });
+    expect([page.img, page.userid, page.show, page.dz, page.collect]).toEqual([
+      '',
+      undefined,
+      true,
+      false,
+      true,
+    ]);
+    expect(ctx.requests).toHaveLength(5);
   });
 
   it('should praise and withdraw, the stored count being the praises held whatever the screen writes', async () => {

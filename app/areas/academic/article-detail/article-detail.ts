@@ -107,13 +107,14 @@ export class DetailPage {
   /** The article, its author and the reader's marks. */
   async info(): Promise<void> {
     const { gateway, config } = this.ctx;
-    let record: ArticleRecord;
     try {
       const r = await gateway.QUERYED<{ Article: ArticleRecord[] }>(
         'post',
         sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      record = need(r).Article[0];
+      const record = need(r).Article[0];
+      // An id without an article (deleted, or never one): the defaults stay and the view says so.
+      if (record === undefined) return;
       this.article = {
         id: record.id,
         accessory: record.accessory,
@@ -142,8 +143,11 @@ export class DetailPage {
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId)}}}) { img id }`,
     );
     const person = need(author).PCUsers[0];
-    this.img = fileUrl(config.LoginURL, person.img, 'thumb');
-    this.userid = person.id;
+    // An author gone since the article was read: no avatar to show or open; the reader's marks still count.
+    if (person !== undefined) {
+      this.img = fileUrl(config.LoginURL, person.img, 'thumb');
+      this.userid = person.id;
+    }
 
     // A visitor holds no follow, praise or collection: the controls show their unmarked state.
     if (this.user === undefined || this.user === null) {

@@ -10,6 +10,13 @@ let backend: TestBackend;
 let reader: { token: string; user: Record<string, unknown> };
 let readerId: number;
 
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 beforeAll(async () => {
   backend = await startBackend();
   reader = await backend.login('liming', 'veltrano2026');
@@ -30,7 +37,7 @@ async function authorWith(
      VALUES ($1, $2, 'x', $3, '计算机', '/resources/trading/upload/jpg/a.jpg', '简介') RETURNING id`,
     [login, '作者' + login.slice(-4), '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')],
   );
-  const id = u.rows[0].id;
+  const id = firstRow(u.rows).id;
   for (const a of articles) {
     await backend.db.query(
       `INSERT INTO "TtArticle" (type, author, title, "coverImg", "createTime", "hotNum") VALUES (1, $1, $2, '/c.jpg', $3, $4)`,
@@ -96,7 +103,7 @@ describe('AuthorPage', () => {
     await page.articles.more();
     await page.articles.more();
     expect([page.listd, page.articles.finished]).toEqual([25, true]);
-    expect(page.newarticlelist[0].title).toBe('第24篇');
+    expect(page.newarticlelist[0]?.title).toBe('第24篇');
     const offsets = ctx.requests
       .map((r) => (r.body as { query?: string }).query ?? '')
       .filter((q) => q.includes('Article(where'))
@@ -127,9 +134,9 @@ describe('AuthorPage', () => {
     expect(rows.rows).toEqual([{ type: '2' }]);
 
     // The article screen still offers 关注 for the same author …
-    const articleId = (
-      await backend.db.query<{ id: number }>('SELECT id FROM "TtArticle" WHERE author = $1', [id])
-    ).rows[0].id;
+    const articleId = firstRow(
+      (await backend.db.query<{ id: number }>('SELECT id FROM "TtArticle" WHERE author = $1', [id])).rows,
+    ).id;
     const detail = new DetailPage(loggedIn());
     await detail.onLoad({ id: String(articleId) });
     expect(detail.show).toBe(true);
@@ -173,14 +180,14 @@ describe('AuthorPage', () => {
     const ctx = loggedIn();
     const page = new AuthorPage(ctx);
     await page.onLoad({ id: String(id) });
-    const row = page.newarticlelist[0];
+    const row = page.newarticlelist[0]!;
     await page.activitys(row.id, row.hotNum);
     await page.activitys(row.id, row.hotNum);
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
       row.id,
     ]);
     // The same reader's second open within the hour is not counted again.
-    expect(r.rows[0].hotNum).toBe(6);
+    expect(firstRow(r.rows).hotNum).toBe(6);
     expect(ctx.navigations.filter((n) => n.op === 'openPage')).toHaveLength(2);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',

@@ -54,6 +54,11 @@ export class AuthorPage {
     });
   }
 
+  /** The author the header shows: none for an id without a user (the header stays empty). */
+  get author(): AuthorRecord | undefined {
+    return this.lists[0];
+  }
+
   /** The author's article rows loaded so far. */
   get newarticlelist(): AuthorArticleRow[] {
     return this.articles.rows;

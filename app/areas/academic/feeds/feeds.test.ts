@@ -12,11 +12,18 @@ import { ROUTE } from '../../../shell/routes';
 let backend: TestBackend;
 let authorId: number;
 
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 async function hotNum(id: number): Promise<number> {
   const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
     id,
   ]);
-  return r.rows[0].hotNum;
+  return firstRow(r.rows).hotNum;
 }
 
 async function insertArticle(fields: Record<string, unknown>): Promise<number> {
@@ -26,7 +33,7 @@ async function insertArticle(fields: Record<string, unknown>): Promise<number> {
      VALUES ($1, ${cols.map((_, i) => `$${i + 2}`).join(', ')}) RETURNING id`,
     [authorId, ...Object.values(fields)],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 function ctx(): TestContext {
@@ -49,7 +56,7 @@ function gatewayQueries(c: TestContext): string[] {
 beforeAll(async () => {
   backend = await startBackend();
   const u = await backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
-  authorId = u.rows[0].id;
+  authorId = firstRow(u.rows).id;
 });
 
 afterAll(async () => {
@@ -80,7 +87,7 @@ describe('recommend pane', () => {
     expect(pane.scrollerHeight).toBe(c.metrics.windowHeight() - 42 - 44 - 50 - 180);
     expect(pane.all.loaded).toBe(true);
     const row = pane.activities[0];
-    expect(Object.keys(row).sort()).toEqual(
+    expect(Object.keys(row ?? {}).sort()).toEqual(
       [
         'collectNum',
         'commentNum',
@@ -122,7 +129,7 @@ describe('recommend pane', () => {
     const theme = await backend.db.query<{ id: number }>(
       `INSERT INTO "Theme" (title) VALUES ('测试主题甲') RETURNING id`,
     );
-    const themeId = theme.rows[0].id;
+    const themeId = firstRow(theme.rows).id;
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)
       ids.push(await insertArticle({ title: `主题文章${i}`, theme: String(themeId) }));
@@ -154,7 +161,7 @@ describe('recommend pane', () => {
     const theme = await backend.db.query<{ id: number }>(
       `INSERT INTO "Theme" (title) VALUES ('六十篇') RETURNING id`,
     );
-    const themeId = theme.rows[0].id;
+    const themeId = firstRow(theme.rows).id;
     for (let i = 0; i < 60; i++) await insertArticle({ title: `分页${i}`, theme: String(themeId) });
 
     const c = ctx();
@@ -187,7 +194,7 @@ describe('recommend pane', () => {
     const c = ctx();
     const pane = new RecommendPane(c);
     await pane.created();
-    const themeId = pane.morelist[1].id;
+    const themeId = pane.morelist[1]!.id;
     c.offline = true;
     await expect(pane.tapTab(themeId)).rejects.toBeDefined();
     expect([pane.feed.error, pane.feed.loaded, pane.activities.length]).toEqual([true, false, 0]);
@@ -330,11 +337,10 @@ describe('Hotlist pane', () => {
       'post',
       rankingOf(status)!.selection({ index: 0, offset: 0, limit: null }),
     );
-    const rows = direct.data![root];
+    const rows = direct.data![root] ?? [];
     expect(pane.list.map((r) => r.id)).toEqual(rows.map((r) => r.id));
-    expect(pane.list[0].image).toBe(
-      rows[0].coverImg ? backend.url + rows[0].coverImg.replace('/upload/', '/sized/thumb/') : '',
-    );
+    const cover = rows[0]?.coverImg;
+    expect(pane.list[0]?.image).toBe(cover ? backend.url + cover.replace('/upload/', '/sized/thumb/') : '');
   });
 
   it('should show the heat on 人气榜 rows and the collect count on the others', async () => {
@@ -344,7 +350,7 @@ describe('Hotlist pane', () => {
     const hot = pane.list.find((r) => r.id === id);
     expect(hot && pane.shownCount(hot)).toBe(987654);
     await pane.tapTab('3');
-    const top = pane.list[0];
+    const top = pane.list[0]!;
     expect(pane.shownCount(top)).toBe(top.collectNum);
   });
 

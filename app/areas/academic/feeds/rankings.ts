@@ -26,8 +26,9 @@ const FIELDS = sel`id coverImg createTime imge userid commentNum collectNum brow
 /** Rows per page of a ranking. */
 export const RANKING_PAGE = 10;
 
-export interface Ranking {
-  root: string;
+export interface Ranking<Root extends string = string> {
+  /** The read root, which names the answer's rows too. */
+  root: Root;
   inty: string;
   /** One page of the ranking in the server's order, with its companion count. */
   selection(slice: PageSlice): Selection;
@@ -101,8 +102,8 @@ export class HotlistPane {
     await this.feed.load(pick);
   }
 
-  private async page(slice: PageSlice, pick: Ranking): Promise<RankedRow[]> {
-    const r = await this.ctx.gateway.QUERYED<Record<string, ArticleRecord[]>>('post', pick.selection(slice));
+  private async page<Root extends string>(slice: PageSlice, pick: Ranking<Root>): Promise<RankedRow[]> {
+    const r = await this.ctx.gateway.QUERYED<Record<Root, ArticleRecord[]>>('post', pick.selection(slice));
     const base = this.ctx.config.LoginURL;
     const now = this.ctx.clock.now();
     return need(r)[pick.root].map((rec) => toRankedRow(base, now, rec));

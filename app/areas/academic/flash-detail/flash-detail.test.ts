@@ -4,17 +4,26 @@ import { startBackend, type TestBackend } from '../../../../server/testing/backe
 import { createTestContext } from '../../../testing/test-context';
 import { FlashDetailPage } from './flash-detail';
 import { ROUTE } from '../../../shell/routes';
+import type { Selection } from '../../../services/gateway';
+import type { HttpMethod } from '../../../services/http';
 
 let backend: TestBackend;
 let author: { id: number; name: string; img: string };
 const NOW = Date.parse('2026-03-01T12:00:00Z');
+
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
 
 beforeAll(async () => {
   backend = await startBackend();
   const u = await backend.db.query<{ id: number; name: string; img: string }>(
     `SELECT id, name, img FROM "User" WHERE "loginName" = 'wangfang'`,
   );
-  author = u.rows[0];
+  author = firstRow(u.rows);
 });
 
 afterAll(async () => {
@@ -27,7 +36,7 @@ async function flash(content: string): Promise<number> {
      VALUES (2, $1, '快讯标题', '摘要', $2, $3, 4) RETURNING id`,
     [author.id, content, new Date(NOW - 3 * 3600_000).toISOString()],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 describe('FlashDetailPage', () => {
@@ -64,14 +73,43 @@ describe('FlashDetailPage', () => {
     const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [
       id,
     ]);
-    expect(r.rows[0].hotNum).toBe(4);
+    expect(firstRow(r.rows).hotNum).toBe(4);
+  });
+
+  it('should show the item without an avatar when its author is gone before the avatar is read', async () => {
+    const u = await backend.db.query<{ id: number }>(
+      `INSERT INTO "User" ("loginName", name, "loginPassword") VALUES ('leaving_reporter', '将离开的作者', 'x') RETURNING id`,
+    );
+    const gone = firstRow(u.rows).id;
+    const f = await backend.db.query<{ id: number }>(
+      `INSERT INTO "TtArticle" (type, author, title) VALUES (2, $1, '作者已离开') RETURNING id`,
+      [gone],
+    );
+    const id = firstRow(f.rows).id;
+    const ctx = createTestContext({ LoginURL: backend.url });
+    const gateway = ctx.gateway;
+    ctx.gateway = {
+      ...gateway,
+      async QUERYED<T>(method: HttpMethod, selection: Selection) {
+        if (selection.text.includes('PCUsers(')) {
+          await backend.db.query('DELETE FROM "User" WHERE id = $1', [gone]);
+        }
+        return gateway.QUERYED<T>(method, selection);
+      },
+    };
+    const page = new FlashDetailPage(ctx);
+    await expect(page.onLoad({ id: String(id) })).resolves.toBeUndefined();
+    expect(page.article).toMatchObject({ id, title: '作者已离开' });
+    expect([page.missing, page.img, page.userid]).toEqual([false, '', null]);
+    page.toAuthor();
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.author, query: {} }]);
   });
 
   it('should stay empty for an id without a flash item, and open the author page without an id', async () => {
     const article = await backend.db.query<{ id: number }>(
       `SELECT id FROM "TtArticle" WHERE type = 1 LIMIT 1`,
     );
-    for (const id of ['999999', String(article.rows[0].id)]) {
+    for (const id of ['999999', String(firstRow(article.rows).id)]) {
       const ctx = createTestContext({ LoginURL: backend.url });
       const page = new FlashDetailPage(ctx);
       await page.onLoad({ id });

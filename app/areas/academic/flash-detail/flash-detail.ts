@@ -83,6 +83,8 @@ export class FlashDetailPage {
       sel`PCUsers(where: {id: {_eq: ${num(this.authorId ?? '')}}}) { id img }`,
     );
     const user = need(u).PCUsers[0];
+    // An author gone since the item was read: no avatar, and the name opens the author page without an id.
+    if (user === undefined) return;
     this.img = this.ctx.config.LoginURL + (user.img ?? '');
     this.userid = user.id;
   }

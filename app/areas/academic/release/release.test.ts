@@ -13,12 +13,19 @@ let writer: { token: string; user: Record<string, unknown> };
 let writerId: number;
 let themeId: string;
 
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 beforeAll(async () => {
   backend = await startBackend();
   writer = await backend.login('liming', 'veltrano2026');
   writerId = Number(writer.user.id);
   const t = await backend.db.query<{ id: number }>('SELECT id FROM "Theme" ORDER BY id LIMIT 1');
-  themeId = String(t.rows[0].id);
+  themeId = String(firstRow(t.rows).id);
 });
 
 afterAll(async () => {
@@ -64,7 +71,7 @@ async function integral(): Promise<number> {
   const r = await backend.db.query<{ integral: number }>('SELECT integral FROM "User" WHERE id = $1', [
     writerId,
   ]);
-  return r.rows[0].integral;
+  return firstRow(r.rows).integral;
 }
 
 async function until(check: () => Promise<boolean>): Promise<void> {
@@ -184,7 +191,7 @@ describe('ReleasePage', () => {
 
     Object.assign(page.form, { title: '带封面的文章', intro: '简介', theme: themeId });
     await page.onSubmit();
-    const [row] = await stored('带封面的文章');
+    const row = firstRow(await stored('带封面的文章'));
     expect([row.coverImg, row.accessory]).toEqual([page.dialogImageUrl, page.form.file]);
     const picture = await fetch(backend.url + row.coverImg);
     expect(picture.status).toBe(200);

@@ -25,6 +25,13 @@ let questionId: number;
 const ctx = (): TestContext => createTestContext({ LoginURL: backend.url });
 const show = (pieces: Marked) => pieces.map((p) => (p.mark ? `[${p.text}]` : p.text)).join('');
 
+/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 async function searched(text: string, t: Library, c: TestContext = ctx()): Promise<CrossSearchPage> {
   const page = new CrossSearchPage(c);
   page.valueData = text;
@@ -52,7 +59,9 @@ function held(text: string): { c: TestContext; release: () => void } {
 
 beforeAll(async () => {
   backend = await startBackend();
-  author = (await backend.db.query<{ id: number }>(`SELECT id FROM "User" ORDER BY id LIMIT 1`)).rows[0].id;
+  author = firstRow(
+    (await backend.db.query<{ id: number }>(`SELECT id FROM "User" ORDER BY id LIMIT 1`)).rows,
+  ).id;
   for (let i = 0; i < 25; i++) {
     await backend.db.query(`INSERT INTO lib_paper (title, abstract, year) VALUES ($1, '批量摘要', 2020)`, [
       `批量文献甲乙${String(i).padStart(2, '0')}`,
@@ -62,20 +71,18 @@ beforeAll(async () => {
     `INSERT INTO lib_product (title, describe_text, describe_image) VALUES
       ('价格(含税).', '价格(含税).与价格(含税).', ''), ('<img src=x onerror=alert(1)>', '尖括号产品', '')`,
   );
-  articleId = (
-    await backend.db.query<{ id: number }>(
-      `INSERT INTO "TtArticle" (type, title, content, "coverImg", author) VALUES (1, '河豚毒素的研究', $1, NULL, $2)
-       RETURNING id`,
-      [JSON.stringify('<p>a</p>&nbsp;<b>河豚</b>毒素'), author],
-    )
-  ).rows[0].id;
-  questionId = (
-    await backend.db.query<{ id: number }>(
-      `INSERT INTO "WdQuestion" ("questionTitle", "questionContent", questioner)
-       VALUES ('河豚能吃吗？', '河豚河豚', $1) RETURNING id`,
-      [author],
-    )
-  ).rows[0].id;
+  const article = await backend.db.query<{ id: number }>(
+    `INSERT INTO "TtArticle" (type, title, content, "coverImg", author) VALUES (1, '河豚毒素的研究', $1, NULL, $2)
+     RETURNING id`,
+    [JSON.stringify('<p>a</p>&nbsp;<b>河豚</b>毒素'), author],
+  );
+  articleId = firstRow(article.rows).id;
+  const question = await backend.db.query<{ id: number }>(
+    `INSERT INTO "WdQuestion" ("questionTitle", "questionContent", questioner)
+     VALUES ('河豚能吃吗？', '河豚河豚', $1) RETURNING id`,
+    [author],
+  );
+  questionId = firstRow(question.rows).id;
 });
 
 afterAll(async () => {
@@ -105,7 +112,7 @@ describe('cross-library search', () => {
       url: backend.url + SEARCH_PATH,
       body: { keywords: text, page: '1', count: '10', type: String(t) },
     });
-    expect(c.requests[0].headers.token).toBeUndefined();
+    expect(c.requests[0]?.headers.token).toBeUndefined();
     const rows = page.lists[t].rows as unknown as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(0);
     expect(page).toMatchObject({ radioBrother: t, initview: false, loading: false, searchedText: text });
@@ -212,7 +219,7 @@ describe('cross-library search', () => {
   it('should send the text without the blanks around it and mark what it found', async () => {
     const c = ctx();
     const page = await searched('  河豚  ', 4, c);
-    expect((c.requests[0].body as Record<string, string>).keywords).toBe('河豚');
+    expect((c.requests[0]?.body as Record<string, string>).keywords).toBe('河豚');
     const q = page.respData4.find((r) => r.id === questionId) as QuestionResult;
     expect(show(q.questionContent)).toBe('[河豚河豚]');
   });
@@ -256,13 +263,13 @@ describe('cross-library search', () => {
   it('should open an article and a question, and a term page outside the app', async () => {
     const c = ctx();
     const page = new CrossSearchPage(c);
-    const article = (await searched('河豚毒素', 3)).respData3[0];
-    const question = (await searched('河豚能吃', 4)).respData4[0];
+    const article = (await searched('河豚毒素', 3)).respData3[0]!;
+    const question = (await searched('河豚能吃', 4)).respData4[0]!;
     const term = (await searched('合成生物学', 1)).respData1[0] as TermResult;
     page.open(3, article);
     page.open(4, question);
     page.open(1, term);
-    page.open(0, (await searched('钙钛矿', 0)).respData0[0]);
+    page.open(0, (await searched('钙钛矿', 0)).respData0[0]!);
     expect(c.navigations).toEqual([
       { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(articleId) } },
       { op: 'openPage', route: ROUTE.questionDetail, query: { id: String(questionId) } },

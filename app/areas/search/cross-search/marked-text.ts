@@ -79,8 +79,10 @@ export function excerpt(pieces: Marked, lead = 16): Marked {
     offset += p.text.length;
     return false;
   });
-  if (first <= 0 || offset <= lead) return pieces;
-  const before = pieces[first - 1].text;
+  // No piece before the first mark (nothing marked, or the text starts marked): the text as it is.
+  const previous = first > 0 ? pieces[first - 1] : undefined;
+  if (previous === undefined || offset <= lead) return pieces;
+  const before = previous.text;
   const cut = Math.max(0, before.length - lead);
   return [{ text: '…' + before.slice(cut), mark: false }, ...pieces.slice(first)];
 }
