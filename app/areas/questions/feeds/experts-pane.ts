@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../../../app-context';
 import { countOf, fileUrl } from '../../../common';
-import { need, num, sel, str } from '../../../services/gateway';
+import { joinSel, need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { Change, ChangeKind } from '../../../services/changes';
 import type { ExpertRecord, TeamRecord } from '../questions';
@@ -82,9 +82,10 @@ export class HotlistPane {
       this.failed = true;
       throw error;
     }
+    const [first] = this.morelist;
     // No theme on the server: nothing to select, the pane stays empty.
-    if (this.morelist.length === 0) return;
-    await this.tapTab(this.morelist[0].title);
+    if (first === undefined) return;
+    await this.tapTab(first.title);
   }
 
   /** Selects a theme and reads its teams and experts side by side. */
@@ -155,8 +156,9 @@ export class HotlistPane {
           (id, i) =>
             sel`m${num(start + i)}: WDTeamMember_aggregate(where: {team: {_eq: ${num(id)}}}) { aggregate { count } }`,
         );
-      const doc = parts.slice(1).reduce((acc, p) => sel`${acc} ${p}`, parts[0]);
-      chunks.push(this.ctx.gateway.QUERYE<Record<string, Count>>('post', doc).then((r) => need(r)));
+      chunks.push(
+        this.ctx.gateway.QUERYE<Record<string, Count>>('post', joinSel(parts)).then((r) => need(r)),
+      );
     }
     return Object.assign({}, ...(await Promise.all(chunks))) as Record<string, Count | undefined>;
   }
