@@ -200,7 +200,7 @@ describe('WriteAnswerPage', () => {
   it('should keep the typed text when the filter answers after more typing', async () => {
     const page = await opened(as(expert));
     page.form.answer = '代考';
-    const late = page.Sensitiveanswer(page.form.answer);
+    const late = page.checkAnswerWords(page.form.answer);
     page.form.answer = '代考不可取';
     await late;
     expect(page.form.answer).toBe('代考不可取');
