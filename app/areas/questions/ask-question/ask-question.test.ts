@@ -11,7 +11,7 @@ import {
   REWARD_DEADLINE_PASSED,
   defaultSetting,
   publishRefusal,
-  type QSetting,
+  type QuestionSettings,
 } from './ask-question';
 
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
@@ -55,7 +55,7 @@ const count = async (sql: string, params: unknown[] = []) => Number((await one<n
 const balance = async () =>
   Number((await one<number>('SELECT "Money" AS m FROM "User" WHERE id = $1', [askerId])).m);
 
-function setting(change: (s: QSetting) => void): QSetting {
+function setting(change: (s: QuestionSettings) => void): QuestionSettings {
   const s = defaultSetting();
   change(s);
   return s;
@@ -71,10 +71,10 @@ function pickFirstCategory(page: AskQuestionPage): void {
 describe('the publish rules, in order', () => {
   const base = { loggedIn: true, teamTypes: '人工智能', question: '标题', qsetting: defaultSetting() };
   const at = (day: number) => new Date(Date.UTC(2027, 0, day)).toString();
-  const reward = (s: QSetting) => {
+  const reward = (s: QuestionSettings) => {
     s.reward = { type: 5, pay: 20, endTime: at(3) };
   };
-  const paid = (s: QSetting) => {
+  const paid = (s: QuestionSettings) => {
     reward(s);
     s.shared = { type: 2, pay: 5, release: 40, answer: 50 };
   };
