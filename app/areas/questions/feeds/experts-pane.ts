@@ -43,9 +43,9 @@ export class HotlistPane {
   tabIndex = '';
   Dynamic: TeamRow[] = [];
   expertList: ExpertRow[] = [];
-  /** Teams found for the theme. */
+  /** Teams found for the theme (the count of "共筛选出…个团队"). */
   tdtg = 0;
-  /** Experts found for the theme. */
+  /** Experts found for the theme (the count of "筛选出…个业界独立专家"). */
   tdzj = 0;
   /** The whole team list is open. */
   moreTeams = false;
@@ -74,6 +74,7 @@ export class HotlistPane {
     return this.STheme();
   }
 
+  /** On creation: the themes, then the first theme's teams and experts. */
   async STheme(): Promise<void> {
     this.failed = false;
     try {
