@@ -33,6 +33,13 @@ async function as(loginName: string): Promise<{ ctx: TestContext; id: number }> 
 const visitor = () => createTestContext({ LoginURL: backend.url });
 const LOGIN_FIRST = { title: '请您先登录！', kind: 'plain', duration: 1000 };
 
+/** The one row an INSERT … RETURNING or a read by id answers. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('expected a row, the statement answered none');
+  return row;
+}
+
 async function newUser(name: string): Promise<number> {
   const r = await backend.db.query<{ id: number }>(
     `INSERT INTO "User" ("loginName", name, "loginPassword", phone, img)
@@ -43,7 +50,7 @@ async function newUser(name: string): Promise<number> {
       '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'),
     ],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 async function question(title: string, content = '内容'): Promise<number> {
@@ -52,7 +59,7 @@ async function question(title: string, content = '内容'): Promise<number> {
      VALUES (1, $1, $2, '计算机科学') RETURNING id`,
     [title, content],
   );
-  return r.rows[0].id;
+  return firstRow(r.rows).id;
 }
 
 async function answerOf(user: number, q: number, adopt = 0, hoursAgo = 1): Promise<void> {
@@ -118,7 +125,7 @@ describe('ExpertPage', () => {
     ]);
     expect(page.Details.map((d) => d.wdquestionid)).toEqual([b, a]);
     expect(page.answered).toBe(2);
-    expect(page.Details[0].questionContent).toBe('x'.repeat(100) + '...');
+    expect(page.Details[0]?.questionContent).toBe('x'.repeat(100) + '...');
     expect(page.show).toBe(true);
   });
 
@@ -201,16 +208,20 @@ describe('ExpertPage', () => {
   it('should open the question and raise its view count by one; "写回答" opens the answer screen', async () => {
     const q = await question('浏览计数');
     const before = Number(
-      (await backend.db.query<{ n: number }>(`SELECT "scanNum" AS n FROM "WdQuestion" WHERE id = $1`, [q]))
-        .rows[0].n,
+      firstRow(
+        (await backend.db.query<{ n: number }>(`SELECT "scanNum" AS n FROM "WdQuestion" WHERE id = $1`, [q]))
+          .rows,
+      ).n,
     );
     const { ctx } = await as('liming');
     const page = new ExpertPage(ctx);
     page.id = '2';
     await page.activitys(q);
     const after = Number(
-      (await backend.db.query<{ n: number }>(`SELECT "scanNum" AS n FROM "WdQuestion" WHERE id = $1`, [q]))
-        .rows[0].n,
+      firstRow(
+        (await backend.db.query<{ n: number }>(`SELECT "scanNum" AS n FROM "WdQuestion" WHERE id = $1`, [q]))
+          .rows,
+      ).n,
     );
     expect(after).toBe(before + 1);
     page.writeAnswer(q);
@@ -230,7 +241,7 @@ describe('TeamPage', () => {
       `INSERT INTO "WdTeam" ("teamName", "teamType", "teamImg", "createTime")
        VALUES ('测试团队', '计算机科学', '/t.png', '2025-03-04T05:06:07') RETURNING id`,
     );
-    const id = t.rows[0].id;
+    const id = firstRow(t.rows).id;
     let day = members.length;
     for (const m of [...(leader === undefined ? [] : [leader]), ...members]) {
       await backend.db.query(
@@ -251,7 +262,7 @@ describe('TeamPage', () => {
     expect(page.team).toEqual([
       expect.objectContaining({ id, name: '测试团队', type: '计算机科学', img: backend.url + '/t.png' }),
     ]);
-    expect(page.team[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(page.team[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect([page.Image.length, page.League, page.Leader, page.ins]).toEqual([
       4,
       7,
@@ -327,7 +338,7 @@ describe('AnswerListPage', () => {
     const user = await newUser('答主');
     const qs: number[] = [];
     for (let i = 0; i < 12; i++) qs.push(await question(`第${i}问`));
-    for (let i = 0; i < 12; i++) await answerOf(user, qs[i], i === 5 ? 2 : 0, 12 - i);
+    for (const [i, q] of qs.entries()) await answerOf(user, q, i === 5 ? 2 : 0, 12 - i);
     const ctx = visitor();
     const page = new AnswerListPage(ctx);
     await page.onLoad({ id: String(user) });
@@ -336,8 +347,8 @@ describe('AnswerListPage', () => {
     await page.answers.more();
     const shown = page.answers.rows.map((r) => r.wdquestionid);
     expect(shown).toEqual(qs.filter((_, i) => i !== 5).reverse());
-    expect(page.answers.rows[0].time).toMatch(/小时前$/);
-    page.openQuestion(shown[0]);
+    expect(page.answers.rows[0]?.time).toMatch(/小时前$/);
+    page.openQuestion(shown[0]!);
     expect(ctx.navigations).toEqual([
       { op: 'openPage', route: ROUTE.questionDetail, query: { id: String(shown[0]) } },
     ]);
@@ -350,12 +361,12 @@ describe('AnswerListPage', () => {
       `INSERT INTO "WdQuestion" (questioner, "questionTitle", "isViewFree", "viewPrice") VALUES (1, '剪裁：付费', 2, 5)
        RETURNING id`,
     );
-    const paid = rows[0].id;
+    const paid = firstRow(rows).id;
     const text = (n: number) => Array.from({ length: n }, (_, i) => '零一二三四五六七八九'[i % 10]).join('');
     for (const [q, n, hours] of [
       [free, 31, 2],
       [paid, 150, 1],
-    ]) {
+    ] as const) {
       await backend.db.query(
         `INSERT INTO "WdAnswerRef" (question, "user", answer, createtimes)
          VALUES ($1, $2, $3, now() - make_interval(hours => $4))`,
@@ -393,10 +404,10 @@ describe('WisdomSearchPage', () => {
     expect(page.word).toBe('搜索测试');
     const byId = new Map(page.list.map((r) => [r.id, r]));
     // 发布者 is who asked, with or without answers (user 2 answered, user 1 asked).
-    expect(byId.get(none)).toMatchObject({ answerNum: 0, collection: 0, name: asker.rows[0].name });
+    expect(byId.get(none)).toMatchObject({ answerNum: 0, collection: 0, name: firstRow(asker.rows).name });
     expect(byId.get(none)?.answer).toBeUndefined();
-    expect(byId.get(answered)).toMatchObject({ answerNum: 1, name: asker.rows[0].name });
-    expect(asker.rows[0].name).not.toBe('王芳');
+    expect(byId.get(answered)).toMatchObject({ answerNum: 1, name: firstRow(asker.rows).name });
+    expect(firstRow(asker.rows).name).not.toBe('王芳');
     expect(page.totlePage).toBe(2);
 
     page.change({ id: answered });

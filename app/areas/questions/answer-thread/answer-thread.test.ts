@@ -73,14 +73,14 @@ describe('the answer thread', () => {
     const t = new AnswerThread(ctx);
     t.answereds(0, 11);
     t.answereds(1, 12);
-    expect([t.box, t.ID, t.index]).toEqual([1, 12, 1]);
+    expect([t.openCommentBox, t.ID, t.index]).toEqual([1, 12, 1]);
     t.commentseds = '好';
     const refused = host(false);
     await t.comments(refused.h);
-    expect([t.commentseds, t.box]).toEqual(['好', 1]);
+    expect([t.commentseds, t.openCommentBox]).toEqual(['好', 1]);
     const taken = host(true);
     await t.comments(taken.h);
-    expect([t.commentseds, t.box, taken.calls]).toEqual(['', -1, [['commenteds', '好', 12, 1]]]);
+    expect([t.commentseds, t.openCommentBox, taken.calls]).toEqual(['', -1, [['commenteds', '好', 12, 1]]]);
 
     t.writeBack(12, 3, 100, 100);
     t.writeBacks(12, 3, 101, 100);

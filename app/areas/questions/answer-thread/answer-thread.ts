@@ -121,7 +121,7 @@ export class AnswerThread extends ReplyBoxes {
   ID = 0;
   index = 0;
   /** The position of the answer whose comment box is open (-1: none). */
-  box = -1;
+  openCommentBox = -1;
 
   constructor(private readonly ctx: AppContext) {
     super(undefined);
@@ -147,7 +147,7 @@ export class AnswerThread extends ReplyBoxes {
 
   /** Opens the comment box of answer i (closing any other), or closes it when open. */
   answereds(i: number, w: number): void {
-    this.box = this.box === i ? -1 : i;
+    this.openCommentBox = this.openCommentBox === i ? -1 : i;
     this.ID = w;
     this.index = i;
   }
@@ -157,7 +157,7 @@ export class AnswerThread extends ReplyBoxes {
     const ok = await host.commenteds(this.commentseds, this.ID, this.index);
     if (ok) {
       this.commentseds = '';
-      this.box = -1;
+      this.openCommentBox = -1;
     }
   }
 

@@ -11,7 +11,7 @@ import {
   REWARD_DEADLINE_PASSED,
   defaultSetting,
   publishRefusal,
-  type QSetting,
+  type QuestionSettings,
 } from './ask-question';
 
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
@@ -46,25 +46,35 @@ async function opened(ctx: TestContext): Promise<AskQuestionPage> {
   return page;
 }
 
-const one = async <T>(sql: string, params: unknown[] = []) =>
-  (await backend.db.query<Record<string, T>>(sql, params)).rows[0];
+async function one<T>(sql: string, params: unknown[] = []): Promise<Record<string, T>> {
+  const [row] = (await backend.db.query<Record<string, T>>(sql, params)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
+}
 const count = async (sql: string, params: unknown[] = []) => Number((await one<number>(sql, params)).n);
 const balance = async () =>
   Number((await one<number>('SELECT "Money" AS m FROM "User" WHERE id = $1', [askerId])).m);
 
-function setting(change: (s: QSetting) => void): QSetting {
+function setting(change: (s: QuestionSettings) => void): QuestionSettings {
   const s = defaultSetting();
   change(s);
   return s;
 }
 
+/** Chooses the first category the screen loaded. */
+function pickFirstCategory(page: AskQuestionPage): void {
+  const [first] = page.teamType;
+  if (first === undefined) throw new Error('no category loaded');
+  page.radioChange(first);
+}
+
 describe('the publish rules, in order', () => {
   const base = { loggedIn: true, teamTypes: '人工智能', question: '标题', qsetting: defaultSetting() };
   const at = (day: number) => new Date(Date.UTC(2027, 0, day)).toString();
-  const reward = (s: QSetting) => {
+  const reward = (s: QuestionSettings) => {
     s.reward = { type: 5, pay: 20, endTime: at(3) };
   };
-  const paid = (s: QSetting) => {
+  const paid = (s: QuestionSettings) => {
     reward(s);
     s.shared = { type: 2, pay: 5, release: 40, answer: 50 };
   };
@@ -232,7 +242,7 @@ describe('AskQuestionPage', () => {
     page.bindPickerChange(1);
     const invited = page.invited()!;
     expect(invited.id).not.toBe(expert.id);
-    page.radioChange(page.teamType[0]);
+    pickFirstCategory(page);
     page.question = '悬赏付费的问题';
     page.describe = '描述';
     page.setRewardType(5);
@@ -291,7 +301,7 @@ describe('AskQuestionPage', () => {
       await count('SELECT count(*) AS n FROM "WdInvitation"'),
       await balance(),
     ];
-    page.radioChange(page.teamType[0]);
+    pickFirstCategory(page);
     page.question = '太贵的悬赏';
     page.setRewardType(2);
     page.qsetting.reward.pay = String(before + 1);
@@ -326,7 +336,7 @@ describe('AskQuestionPage', () => {
     const ctx = context(true, Date.now() - 3_600_000);
     const page = await opened(ctx);
     const [questions, before] = [await count('SELECT count(*) AS n FROM "WdQuestion"'), await balance()];
-    page.radioChange(page.teamType[0]);
+    pickFirstCategory(page);
     page.question = '截止已过的悬赏';
     page.setRewardType(5);
     page.qsetting.reward.pay = '1';
@@ -341,7 +351,7 @@ describe('AskQuestionPage', () => {
   it('should publish nothing when the asker declines the reserve', async () => {
     const ctx = context();
     const page = await opened(ctx);
-    page.radioChange(page.teamType[0]);
+    pickFirstCategory(page);
     page.question = '想了想还是不悬赏';
     page.setRewardType(3);
     page.qsetting.reward.pay = '5';
@@ -358,7 +368,7 @@ describe('AskQuestionPage', () => {
     const ctx = context();
     const page = await opened(ctx);
     page.array = [];
-    page.radioChange(page.teamType[0]);
+    pickFirstCategory(page);
     page.question = '无人可邀';
     const invitations = await count('SELECT count(*) AS n FROM "WdInvitation"');
     await page.Submits();

@@ -7,7 +7,7 @@ import { NoDataError, need, num, sel, str, json, type Selection } from '../../..
 import { ROUTE } from '../../../shell/routes';
 import { LEDGER_TEXTS } from '../../../services/http';
 import { isLoggedIn } from '../../../services/login-state';
-import { chooseQAMedia, filterWords, refusedWith, uploadQAFile, QA_UPLOAD_PATH } from '../questions';
+import { chooseQAMedia, filterWords, refusedWith, uploadQAFile } from '../questions';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
 export const REWARD_MODES = [
@@ -18,7 +18,7 @@ export const REWARD_MODES = [
   { type: 5, label: '提问者选择答案' },
 ] as const;
 
-export interface QSetting {
+export interface QuestionSettings {
   /** Viewing the answers: 1 free, 2 paid (`pay` the price, `release` the asker's and `answer` the adopted share, %). */
   shared: { type: number; pay: number | string; release: number | string; answer: number | string };
   /** `type` a reward mode, `pay` the reward in coins, `endTime` the deadline as long date text. */
@@ -35,7 +35,7 @@ export interface ExpertEntry {
 export const TITLE_MAX = 49;
 export const DESCRIBE_MAX = 5000;
 
-export function defaultSetting(): QSetting {
+export function defaultSetting(): QuestionSettings {
   return {
     shared: { type: 1, pay: 0, release: 0, answer: 0 },
     reward: { type: 1, pay: 0, endTime: '' },
@@ -64,7 +64,7 @@ export function publishRefusal(form: {
   loggedIn: boolean;
   teamTypes: string;
   question: string;
-  qsetting: QSetting;
+  qsetting: QuestionSettings;
   /** The phone's time (ms): a reward's deadline must lie after it. */
   now?: number;
 }): string | undefined {
@@ -108,14 +108,13 @@ export class AskQuestionPage {
   /** The experts who can be invited (the asker left out); empty: the question is published without one. */
   array: ExpertEntry[] = [];
   index = 0;
-  qsetting: QSetting = defaultSetting();
+  qsetting: QuestionSettings = defaultSetting();
   dialogImageUrl = '';
   dialogVideo = '';
   /** Names of the attached files, as chosen. */
   imageName = '';
   videoName = '';
   publishBtns = '发布';
-  surl = '';
   /** The asker's balance, shown beside the reward (null until read). */
   balance: number | null = null;
   loaded = false;
@@ -130,7 +129,6 @@ export class AskQuestionPage {
   constructor(private readonly ctx: AppContext) {}
 
   onLoad(): Promise<void> {
-    this.surl = this.ctx.config.LoginURL + QA_UPLOAD_PATH;
     return this.inii();
   }
 

@@ -47,6 +47,11 @@ export class ExpertPage {
     });
   }
 
+  /** The expert's record, once read (none for an id without a user). */
+  get profile(): ExpertProfileRow | undefined {
+    return this.lists[0];
+  }
+
   /** The questions the expert answered, loaded so far. */
   get Details(): readonly AnsweredRow[] {
     return this.answers.rows;

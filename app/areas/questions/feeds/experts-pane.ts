@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../../../app-context';
 import { countOf, fileUrl } from '../../../common';
-import { need, num, sel, str } from '../../../services/gateway';
+import { joinSel, need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { Change, ChangeKind } from '../../../services/changes';
 import type { ExpertRecord, TeamRecord } from '../questions';
@@ -43,9 +43,9 @@ export class HotlistPane {
   tabIndex = '';
   Dynamic: TeamRow[] = [];
   expertList: ExpertRow[] = [];
-  /** Teams found for the theme. */
+  /** Teams found for the theme (the count of "共筛选出…个团队"). */
   tdtg = 0;
-  /** Experts found for the theme. */
+  /** Experts found for the theme (the count of "筛选出…个业界独立专家"). */
   tdzj = 0;
   /** The whole team list is open. */
   moreTeams = false;
@@ -74,6 +74,7 @@ export class HotlistPane {
     return this.STheme();
   }
 
+  /** On creation: the themes, then the first theme's teams and experts. */
   async STheme(): Promise<void> {
     this.failed = false;
     try {
@@ -82,9 +83,10 @@ export class HotlistPane {
       this.failed = true;
       throw error;
     }
+    const [first] = this.morelist;
     // No theme on the server: nothing to select, the pane stays empty.
-    if (this.morelist.length === 0) return;
-    await this.tapTab(this.morelist[0].title);
+    if (first === undefined) return;
+    await this.tapTab(first.title);
   }
 
   /** Selects a theme and reads its teams and experts side by side. */
@@ -155,8 +157,9 @@ export class HotlistPane {
           (id, i) =>
             sel`m${num(start + i)}: WDTeamMember_aggregate(where: {team: {_eq: ${num(id)}}}) { aggregate { count } }`,
         );
-      const doc = parts.slice(1).reduce((acc, p) => sel`${acc} ${p}`, parts[0]);
-      chunks.push(this.ctx.gateway.QUERYE<Record<string, Count>>('post', doc).then((r) => need(r)));
+      chunks.push(
+        this.ctx.gateway.QUERYE<Record<string, Count>>('post', joinSel(parts)).then((r) => need(r)),
+      );
     }
     return Object.assign({}, ...(await Promise.all(chunks))) as Record<string, Count | undefined>;
   }

@@ -45,7 +45,7 @@ describe('the question feeds', () => {
     const newest = await ids(`SELECT id FROM "WDNewQuestion" ORDER BY "createTime" DESC, id DESC`);
     expect(await readAll(pane)).toEqual(newest);
     // Relative times in both cases.
-    expect(pane.activities[0].createTime).toMatch(/前$|刚刚/);
+    expect(pane.activities[0]?.createTime).toMatch(/前$|刚刚/);
   });
 
   it('should read a theme afresh and show the kept "全部" rows again without a request', async () => {
@@ -81,7 +81,7 @@ describe('the question feeds', () => {
       `SELECT id FROM "WDNewQuestion" WHERE "competePriceSetting" <> 0 ORDER BY "createTime" DESC, id DESC`,
     );
     expect(await readAll(pane)).toEqual(rewarded);
-    const row = pane.activities[0];
+    const row = pane.activities[0]!;
     expect(row.competePriceSetting).toBeGreaterThan(0);
     expect(row.name).not.toBe('');
     expect(row.createTime).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/);
@@ -92,22 +92,23 @@ describe('the question feeds', () => {
         `SELECT "problemClassification" AS t FROM "WdQuestion" WHERE id = $1`,
         [theme?.id],
       )
-    ).rows[0].t;
+    ).rows[0]!.t;
     await pane.tapTab(title);
     expect(pane.activities.length).toBeGreaterThan(0);
     expect(pane.activities.every((r) => r.competePriceSetting !== 0)).toBe(true);
-    expect(pane.activities[0].createTime).toMatch(/前$|刚刚/);
+    expect(pane.activities[0]?.createTime).toMatch(/前$|刚刚/);
     expect(queries(ctx).at(-1)).toContain('_not: {competePriceSetting: {_eq: 0}}');
   });
 
   it('should open the question detail from a row without touching a counter', async () => {
     const { pane, ctx } = await feed(true);
     const sent = ctx.requests.length;
-    pane.activitys(pane.activities[0].id);
+    const { id } = pane.activities[0]!;
+    pane.activitys(id);
     expect(ctx.navigations.at(-1)).toEqual({
       op: 'openPage',
       route: ROUTE.questionDetail,
-      query: { id: String(pane.activities[0].id) },
+      query: { id: String(id) },
     });
     expect(ctx.requests.length).toBe(sent);
   });
@@ -131,7 +132,7 @@ describe('the experts pane', () => {
     const pane = new HotlistPane(ctx);
     await pane.created();
     const first = (await backend.db.query<{ title: string }>(`SELECT title FROM "Theme" ORDER BY id LIMIT 1`))
-      .rows[0].title;
+      .rows[0]?.title;
     expect(pane.tabIndex).toBe(first);
     await pane.tapTab('人工智能');
     const teams = (
@@ -142,18 +143,20 @@ describe('the experts pane', () => {
     ).rows;
     expect(pane.Dynamic.map((t) => [t.id, t.createMan])).toEqual(teams.map((t) => [t.id, t.n]));
     expect(pane.tdtg).toBe(teams.length);
-    expect(pane.Dynamic[0].teamImg.startsWith(backend.url)).toBe(true);
+    expect(pane.Dynamic[0]?.teamImg.startsWith(backend.url)).toBe(true);
     const experts = await ids(
       `SELECT id FROM "User" WHERE industry = '人工智能' AND celebrity ORDER BY "wdAcceptNum" DESC, "wdAnswerNum" DESC, id`,
     );
     expect(pane.expertList.map((e) => e.id)).toEqual(experts);
     expect(pane.tdzj).toBe(experts.length);
 
-    pane.changed(pane.Dynamic[0].id);
-    pane.change(pane.expertList[0].id);
+    const team = pane.Dynamic[0]!;
+    const expert = pane.expertList[0]!;
+    pane.changed(team.id);
+    pane.change(expert.id);
     expect(ctx.navigations.slice(-2)).toEqual([
-      { op: 'openPage', route: ROUTE.team, query: { id: String(pane.Dynamic[0].id) } },
-      { op: 'openPage', route: ROUTE.expert, query: { id: String(pane.expertList[0].id) } },
+      { op: 'openPage', route: ROUTE.team, query: { id: String(team.id) } },
+      { op: 'openPage', route: ROUTE.expert, query: { id: String(expert.id) } },
     ]);
   });
 
@@ -238,7 +241,7 @@ describe('an empty server', () => {
 describe('the question feed after a write elsewhere', () => {
   it('should count a new answer on its row alone, and head the list with a new question', async () => {
     const { pane, ctx } = await feed(false);
-    const row = pane.activities[2];
+    const row = pane.activities[2]!;
     const before = row.answerNum;
     // Someone who has not answered it yet (one answer per user and question).
     const [writer] = await ids(

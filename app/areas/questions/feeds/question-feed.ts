@@ -116,6 +116,7 @@ export class QuestionFeedPane extends ThemedFeed<QuestionFeedRow> {
     for (const row of rows) row.answerNum = fresh.get(row.id) ?? row.answerNum;
   }
 
+  /** A row tapped: its question opens; a feed raises no counter. */
   activitys(id: number): void {
     this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(id) });
   }

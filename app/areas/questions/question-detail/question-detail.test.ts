@@ -20,7 +20,9 @@ let backend: TestBackend;
 const sessions = new Map<string, Session>();
 
 async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
-  return (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+  const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, params)).rows;
+  if (row === undefined) throw new Error(`no row for ${sql}`);
+  return row;
 }
 const money = async (id: number) =>
   Number((await one<{ m: string }>('SELECT "Money"::text AS m FROM "User" WHERE id = $1', [id])).m);
@@ -116,12 +118,12 @@ describe('question and answer section', () => {
     expect([page.rewardSetting, page.solveSetting, page.sharedSetting]).toEqual(['免费', '线上求解', '免费']);
     // Three answers, one withdrawn.
     expect([page.comment, page.anniu, page.visabled, page.basiced.length]).toEqual([2, true, 0, 1]);
-    expect(page.basiced[0].replyList).toBeUndefined();
+    expect(page.basiced[0]!.replyList).toBeUndefined();
     expect(page.canAnswer()).toBe(false);
 
     await page.quanbu1();
     expect([page.anniu, page.visabled, page.basiced.length]).toEqual([false, 1, 2]);
-    const first = page.basiced[0];
+    const first = page.basiced[0]!;
     expect(first.replyList?.map((c) => [c.content, c.children.map((s) => s.content)])).toEqual([
       [
         '增量快照具体是怎么实现的？',
@@ -131,7 +133,7 @@ describe('question and answer section', () => {
         ],
       ],
     ]);
-    expect(first.replyList?.[0].authorImg.startsWith(backend.url)).toBe(true);
+    expect(first.replyList?.[0]?.authorImg.startsWith(backend.url)).toBe(true);
   });
 
   it('should show offline solving rows, the picture and a missing question', async () => {
@@ -145,9 +147,10 @@ describe('question and answer section', () => {
       /^线下解答,求解时间从.+至\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     );
     const ten = await open(ctx, 10);
-    expect(ten.questions[0].img.startsWith(backend.url + '/')).toBe(true);
-    ten.clickImg(ten.questions[0].img);
-    expect([ten.showImg, ten.imgSrc]).toEqual([true, ten.questions[0].img]);
+    const img = ten.questions[0]!.img;
+    expect(img.startsWith(backend.url + '/')).toBe(true);
+    ten.clickImg(img);
+    expect([ten.showImg, ten.imgSrc]).toEqual([true, img]);
     ten.viewImg();
     expect(ten.showImg).toBe(false);
 
@@ -203,12 +206,12 @@ describe('question and answer section', () => {
     // Asked ten days ago with a deadline two days ago: the answers of day 1 stay out.
     expect(page.basiced.map((a) => a.name)).toEqual(['黄婷', '李明']);
     expect([page.comment, page.visabled, page.anniu]).toEqual([2, 1, false]);
-    expect(page.basiced[0].replyList).toEqual([]);
+    expect(page.basiced[0]?.replyList).toEqual([]);
   });
 
   it('should leave kept-out answers out of the count and the full list of a paid question', async () => {
     const stranger = await open(await as('zhaomin'), 2);
-    expect([stranger.comment, stranger.anniu, stranger.basiced[0].adopt]).toEqual([2, true, 1]);
+    expect([stranger.comment, stranger.anniu, stranger.basiced[0]?.adopt]).toEqual([2, true, 1]);
     expect(stranger.bottomText()).toBe('继续阅读需5知识币');
     // The viewer paid before: the full list at once, without a control, a dialog or a message.
     const ctx = await as('zhengli');
@@ -254,7 +257,7 @@ describe('paying to view', () => {
   });
 
   it('should charge the price and split it between asker and adopted answerer, then show every answer', async () => {
-    const before = [await money(3), await money(11), await money(2)];
+    const before = [await money(3), await money(11), await money(2)] as const;
     const ctx = await as('zhangwei');
     const page = await open(ctx, 2);
     ctx.confirmAnswer = false;
@@ -333,7 +336,7 @@ describe('paying to view', () => {
       1,
       '继续阅读需3知识币',
     ]);
-    const [preview] = page.basiced;
+    const preview = page.basiced[0]!;
     expect([preview.user, preview.imge, preview.replyList]).toEqual([9, '', undefined]);
     // The server sends at most 600 characters of 1200; the thread cuts them as it would the whole text.
     expect(shortAnswer(preview.answer, preview.answerLength)).toBe('迟'.repeat(600) + '......');
@@ -367,8 +370,10 @@ describe('paying to view', () => {
       'SELECT id FROM "WdAnswerRef" WHERE question = 15 ORDER BY createtimes, id',
     );
     expect(ids(page)).toEqual(order.rows.map((r) => r.id));
-    expect(page.basiced[1].replyList?.map((c) => c.children.length)).toEqual([2]);
-    expect(page.basiced[2].replyList?.[0].children[0].content).toBe('就是文中的五个小标题，每个写两三句话。');
+    expect(page.basiced[1]?.replyList?.map((c) => c.children.length)).toEqual([2]);
+    expect(page.basiced[2]?.replyList?.[0]?.children[0]?.content).toBe(
+      '就是文中的五个小标题，每个写两三句话。',
+    );
   });
 });
 
@@ -550,19 +555,19 @@ describe('comments, praise and collecting', () => {
     const ctx = await as('sunhao');
     const page = await open(ctx, 12);
     await page.quanbu1();
-    const w = page.basiced[0].wdanswerref;
+    const w = page.basiced[0]!.wdanswerref;
 
     expect(await page.commenteds('', w, 0)).toBe(false);
     expect(toasts(ctx)).toEqual([['请输入评论', 'plain']]);
     expect(await page.commenteds('很实用的建议', w, 0)).toBe(true);
     await page.refreshAnswer(w);
-    const a = page.basiced[0];
+    const a = page.basiced[0]!;
     expect([a.answers, a.replyList?.map((c) => c.content)]).toEqual([1, ['很实用的建议']]);
 
-    const c = a.replyList![0];
+    const c = a.replyList![0]!;
     expect(await page.sendChildComment(c.commentator, '谢谢', w, 0, c.id)).toBe(true);
     await page.refreshAnswer(w);
-    const s = page.basiced[0].replyList![0].children[0];
+    const s = page.basiced[0]!.replyList![0]!.children[0]!;
     expect(await page.sendChildComments(s.authorId, '不客气', w, c.id, s.UserauthorId)).toBe(true);
     await page.refreshAnswer(w);
     const rows = await backend.db.query(
@@ -574,7 +579,7 @@ describe('comments, praise and collecting', () => {
       { content: '谢谢', p: 11, a: c.id },
       { content: '不客气', p: 11, a: c.id },
     ]);
-    expect(page.basiced[0].answers).toBe(3);
+    expect(page.basiced[0]?.answers).toBe(3);
     expect(toasts(ctx).filter(([t]) => t === '评论成功！')).toHaveLength(3);
 
     const visitor = await as(null);
@@ -587,12 +592,12 @@ describe('comments, praise and collecting', () => {
     const ctx = await as('zhaomin');
     const page = await open(ctx, 12);
     await page.quanbu1();
-    const a = page.basiced[1];
+    const a = page.basiced[1]!;
     const count = a.fabulous;
     await page.fabuloused(a.wdanswerref);
-    expect([page.basiced[1].praised, page.basiced[1].fabulous]).toEqual([true, count + 1]);
+    expect([page.basiced[1]?.praised, page.basiced[1]?.fabulous]).toEqual([true, count + 1]);
     await page.fabuloused(a.wdanswerref);
-    expect([page.basiced[1].praised, page.basiced[1].fabulous]).toEqual([false, count]);
+    expect([page.basiced[1]?.praised, page.basiced[1]?.fabulous]).toEqual([false, count]);
   });
 
   it('should collect and uncollect, with the count the server keeps', async () => {
@@ -631,18 +636,18 @@ describe('adopting and withdrawing', () => {
     const before = await money(9);
     const ctx = await as('liming');
     const page = await open(ctx, 4);
-    const w = page.basiced[0].wdanswerref;
+    const w = page.basiced[0]!.wdanswerref;
     ctx.confirmAnswer = false;
     await page.adoptAnswer(w);
-    expect(page.basiced[0].adopt).toBe(0);
+    expect(page.basiced[0]?.adopt).toBe(0);
     ctx.confirmAnswer = true;
     await page.adoptAnswer(w);
-    expect([page.basiced[0].adopt, page.canAdopt(), await money(9)]).toEqual([1, false, before + 20]);
+    expect([page.basiced[0]?.adopt, page.canAdopt(), await money(9)]).toEqual([1, false, before + 20]);
     expect(toasts(ctx)).toEqual([['采纳成功', 'success']]);
 
     // The adopted answer now opens the question for everyone.
     const later = await open(await as(null), 4);
-    expect([later.hidden, later.basiced[0].adopt]).toEqual([false, 1]);
+    expect([later.hidden, later.basiced[0]?.adopt]).toEqual([false, 1]);
   });
 
   it('should say so when the adopted reward was never held, as the server answers', async () => {
@@ -667,13 +672,13 @@ describe('adopting and withdrawing', () => {
     expect([page.basiced.length, page.comment, toasts(ctx)]).toEqual([1, 1, [['删除成功', 'success']]]);
     expect((await open(await as(null), 12)).comment).toBe(1);
     // Someone else's answer is the server's to refuse.
-    const other = page.basiced[0].wdanswerref;
+    const other = page.basiced[0]!.wdanswerref;
     await page.deletesed(other);
     expect(toasts(ctx).at(-1)).toEqual(['只能删除自己的回答', 'fail']);
 
     const adopted = await as('zhoujie');
     const four = await open(adopted, 4);
-    await four.deletesed(four.basiced[0].wdanswerref);
+    await four.deletesed(four.basiced[0]!.wdanswerref);
     expect(toasts(adopted)).toEqual([['已被采纳的回答不能删除', 'fail']]);
   });
 });

@@ -73,6 +73,7 @@ const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime k
 type Count = { aggregate: { count: number } };
 
 export class QuestionDetailPage implements ThreadHost {
+  /** The question's id, from the route's `id`. */
   problemid: string | number = 0;
   questions: QuestionView[] = [];
   isExpand = false;
@@ -162,17 +163,17 @@ export class QuestionDetailPage implements ThreadHost {
     return Promise.all(loads);
   }
 
-  private me(): unknown {
+  private myId(): unknown {
     return currentUserId(this.ctx);
   }
 
   private loggedIn(): boolean {
-    return isLoggedIn({ id: this.me() });
+    return isLoggedIn({ id: this.myId() });
   }
 
   /** The viewer asked this question. */
   isQuestioner(): boolean {
-    return isSameUser(this.me(), this.questioner);
+    return isSameUser(this.myId(), this.questioner);
   }
 
   /** "写回答" / "修改回答" is offered to members other than the asker, unless their answer is adopted. */
@@ -263,7 +264,7 @@ export class QuestionDetailPage implements ThreadHost {
   // ── Collecting ────────────────────────────────────────────────────────────────────────────────────────
   /** The viewer's collect state and own answer, and the question's collect count, in one read. */
   async Collection(): Promise<void> {
-    const u = this.me();
+    const u = this.myId();
     const count = sel`WDQuestion(where: {id: {_eq: ${num(this.problemid)}}}) { collectNum }`;
     if (u === undefined || u === null) {
       this.WDCollect = 0;
@@ -292,7 +293,7 @@ export class QuestionDetailPage implements ThreadHost {
   /** The collect toggle: c ≤ 0 collects, else uncollects; the count is the server's. */
   async collectQuestion(c: number): Promise<void> {
     if (!requireLogin(this.ctx)) return;
-    const me = this.me();
+    const me = this.myId();
     let affected: number;
     if (c <= 0) {
       const r = await this.ctx.gateway.INSERT<{ insert_WdCollect: Affected }>(
@@ -332,12 +333,12 @@ export class QuestionDetailPage implements ThreadHost {
 
   /** The viewer as the section's decision sees him. */
   private viewer(): Viewer {
-    return { id: this.me(), loggedIn: this.loggedIn(), openedAll: this.openedAll, now: this.now() };
+    return { id: this.myId(), loggedIn: this.loggedIn(), openedAll: this.openedAll, now: this.now() };
   }
 
   /** The viewer wrote this answer. */
   private mine(x: { user?: number | null }): boolean {
-    return isMine({ id: this.me(), loggedIn: this.loggedIn() }, x);
+    return isMine({ id: this.myId(), loggedIn: this.loggedIn() }, x);
   }
 
   /**
@@ -357,7 +358,7 @@ export class QuestionDetailPage implements ThreadHost {
   private async decide(): Promise<void> {
     const run = ++this.decisions;
     const q = num(this.problemid);
-    const me = this.me();
+    const me = this.myId();
     const viewer = this.loggedIn()
       ? sel` own: WdAnswerRef(where: {question: {_eq: ${q}}, user: {_eq: ${num(me)}}, adopt: {_neq: 2}}) { id charge } WDALLBill(where: {userid: {_eq: ${num(me)}}, orderid: {_eq: ${q}}, state: {_eq: 0}}, limit: 1) { id }`
       : sel``;
@@ -469,7 +470,7 @@ export class QuestionDetailPage implements ThreadHost {
     withPreviews: boolean,
   ): Promise<ThreadAnswer[]> {
     const q = num(this.problemid);
-    const u = this.me();
+    const u = this.myId();
     // The viewer's praises come along (all of them: a praise names an answer, not its question).
     const praises = this.loggedIn() ? sel` WDPraise(where: {user: {_eq: ${num(u)}}}) { praiseMan }` : sel``;
     const masked = withPreviews
@@ -519,7 +520,7 @@ export class QuestionDetailPage implements ThreadHost {
       this.ctx.ui.toast({ title: LOGIN_FIRST_TEXT, kind: 'plain', duration: 2000 });
       return;
     }
-    const u = this.me();
+    const u = this.myId();
     const q = num(this.problemid);
     const r = await this.ctx.gateway.QUERYED<{
       WDALLBill: { id: number }[];
@@ -611,7 +612,7 @@ export class QuestionDetailPage implements ThreadHost {
     try {
       const r = await this.ctx.gateway.INSERT<{ insert_Comment: Affected }>(
         'post',
-        sel`insert_Comment(objects: {whole: ${num(w)}, answer: ${num(w)}, type: 2, time: ${str(longDateText(this.now()))}, parentCommentId: ${num(parent)}, ancestorCommentId: ${num(ancestor)}, isShield: 0, content: ${str(text)}, commentator: ${num(this.me())}}) { affected_rows }`,
+        sel`insert_Comment(objects: {whole: ${num(w)}, answer: ${num(w)}, type: 2, time: ${str(longDateText(this.now()))}, parentCommentId: ${num(parent)}, ancestorCommentId: ${num(ancestor)}, isShield: 0, content: ${str(text)}, commentator: ${num(this.myId())}}) { affected_rows }`,
       );
       affected = need(r).insert_Comment.affected_rows;
     } catch (error) {
@@ -678,7 +679,7 @@ export class QuestionDetailPage implements ThreadHost {
   /** The praise toggle of an answer; the count shown is the server's. */
   async fabuloused(w: number): Promise<void> {
     if (!requireLogin(this.ctx)) return;
-    const me = this.me();
+    const me = this.myId();
     const a = this.basiced.find((x) => x.wdanswerref === w);
     const r = await this.ctx.gateway.QUERYED<{ WDPraise: { id: number }[] }>(
       'post',

@@ -5,7 +5,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { Paged, type PageSlice } from '../../../common/paged';
 import type { Change, ChangeKind } from '../../../services/changes';
-import { like, need, num, sel, type Selection } from '../../../services/gateway';
+import { joinSel, like, need, num, sel, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { QuestionRecord } from '../questions';
 
@@ -103,8 +103,7 @@ export class WisdomSearchPage {
         sel`c${num(i)}: WDCollect_aggregate(where: {question: {_eq: ${num(id)}}}) { aggregate { count } }
             a${num(i)}: WDUserQuestionAnswerRef(where: {question: {_eq: ${num(id)}}, adopt: {_neq: 2}}, limit: 1) { answer }`,
     );
-    const doc = parts.slice(1).reduce((acc, p) => sel`${acc} ${p}`, parts[0]);
-    return need(await this.ctx.gateway.QUERYED<Extras>('post', doc));
+    return need(await this.ctx.gateway.QUERYED<Extras>('post', joinSel(parts)));
   }
 
   /** A result row: opens its question. */

@@ -20,6 +20,13 @@ let expert: Login;
 let other: Login;
 let question: number;
 
+/** The one row an INSERT … RETURNING or a read answers. */
+function firstRow<R>(rows: readonly R[]): R {
+  const [row] = rows;
+  if (row === undefined) throw new Error('expected a row, the statement answered none');
+  return row;
+}
+
 beforeAll(async () => {
   backend = await startBackend();
   [asker, expert, other] = [
@@ -31,7 +38,7 @@ beforeAll(async () => {
     `INSERT INTO "WdQuestion" (questioner, "questionTitle", "problemClassification") VALUES ($1, '怎样测量薄膜应力', '材料') RETURNING id`,
     [asker.user.id],
   );
-  question = rows[0].id;
+  question = firstRow(rows).id;
 });
 afterAll(async () => {
   await backend?.close();
@@ -97,7 +104,7 @@ describe('WriteAnswerPage', () => {
   it("should open the user's answer for editing and replace its text", async () => {
     const ctx = as(expert);
     const page = await opened(ctx);
-    const [mine] = await answersOf(expert);
+    const mine = firstRow(await answersOf(expert));
     expect(page.existingId).toBe(mine.id);
     expect(page.form.answer).toBe(mine.answer);
     page.form.answer = '改用X射线衍射的sin²ψ法。';
@@ -114,10 +121,14 @@ describe('WriteAnswerPage', () => {
     const long = '长'.repeat(700);
     const { rows: written } = await backend.db.query<{ id: number }>(
       `INSERT INTO "WdAnswerRef" (question, "user", answer, imge) VALUES ($1, $2, $3, '/own.png') RETURNING id`,
-      [rows[0].id, other.user.id, long],
+      [firstRow(rows).id, other.user.id, long],
     );
-    const page = await opened(as(other), rows[0].id);
-    expect([page.existingId, page.form.answer, page.form.imge]).toEqual([written[0].id, long, '/own.png']);
+    const page = await opened(as(other), firstRow(rows).id);
+    expect([page.existingId, page.form.answer, page.form.imge]).toEqual([
+      firstRow(written).id,
+      long,
+      '/own.png',
+    ]);
   });
 
   it('should turn a second answer written side by side into an edit of the first', async () => {
@@ -130,7 +141,7 @@ describe('WriteAnswerPage', () => {
     late.form.answer = '第二个标签页';
     await late.submitAnswer();
     expect(ctx.toasts.at(-1)?.title).toBe('您已回答过该问题，再次提交将修改原回答');
-    expect(late.existingId).toBe((await answersOf(other))[0].id);
+    expect(late.existingId).toBe(firstRow(await answersOf(other)).id);
     expect(late.form.answer).toBe('第二个标签页');
     await late.submitAnswer();
     expect((await answersOf(other)).map((a) => a.answer)).toEqual(['第二个标签页']);
@@ -158,9 +169,9 @@ describe('WriteAnswerPage', () => {
        RETURNING question AS id, id AS answer`,
       [asker.user.id, expert.user.id],
     );
-    const page = await opened(as(expert), rows[0].id);
+    const page = await opened(as(expert), firstRow(rows).id);
     expect([page.existingId, page.refusal, page.form.answer]).toEqual([
-      rows[0].answer,
+      firstRow(rows).answer,
       '回答已被采纳，不能再修改',
       '被采纳的回答',
     ]);
@@ -172,22 +183,24 @@ describe('WriteAnswerPage', () => {
       `INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '草稿题') RETURNING id`,
       [asker.user.id],
     );
-    const first = await opened(as(other, storage), rows[0].id);
+    const first = await opened(as(other, storage), firstRow(rows).id);
     first.form.answer = '写到一半';
     first.onUnload();
-    expect(storage.get(answerDraftKey(rows[0].id, other.user.id))).toMatchObject({ answer: '写到一半' });
-    const back = await opened(as(other, storage), rows[0].id);
+    expect(storage.get(answerDraftKey(firstRow(rows).id, other.user.id))).toMatchObject({
+      answer: '写到一半',
+    });
+    const back = await opened(as(other, storage), firstRow(rows).id);
     expect([back.form.answer, back.restored]).toEqual(['写到一半', true]);
     await back.submitAnswer();
-    expect(storage.get(answerDraftKey(rows[0].id, other.user.id))).toBeUndefined();
+    expect(storage.get(answerDraftKey(firstRow(rows).id, other.user.id))).toBeUndefined();
     // Another user on the same device does not get it.
-    expect((await opened(as(expert, storage), rows[0].id)).form.answer).toBe('');
+    expect((await opened(as(expert, storage), firstRow(rows).id)).form.answer).toBe('');
   });
 
   it('should keep the typed text when the filter answers after more typing', async () => {
     const page = await opened(as(expert));
     page.form.answer = '代考';
-    const late = page.Sensitiveanswer(page.form.answer);
+    const late = page.checkAnswerWords(page.form.answer);
     page.form.answer = '代考不可取';
     await late;
     expect(page.form.answer).toBe('代考不可取');
@@ -229,7 +242,7 @@ describe('WriteAnswerPage', () => {
       [asker.user.id],
     );
     const ctx = as(expert);
-    const page = await opened(ctx, rows[0].id);
+    const page = await opened(ctx, firstRow(rows).id);
     page.form.answer = '离线时写的';
     ctx.offline = true;
     await expect(page.submitAnswer()).rejects.toThrow();

@@ -66,7 +66,8 @@ function isDraft(value: unknown): value is AnswerForm {
 }
 
 export class WriteAnswerPage {
-  problemid = '';
+  /** The question answered: the route's `id` as given, checked by the load. */
+  questionId = '';
   questionTitle = '';
   form: AnswerForm = emptyForm();
   /** The user's open answer to this question: sending then replaces it. */
@@ -91,11 +92,11 @@ export class WriteAnswerPage {
   }
 
   private draftKey(): string {
-    return answerDraftKey(this.problemid, this.userId());
+    return answerDraftKey(this.questionId, this.userId());
   }
 
   async onLoad(query: RouteQuery): Promise<void> {
-    this.problemid = String(query.id ?? '').trim();
+    this.questionId = String(query.id ?? '').trim();
     await this.reload();
   }
 
@@ -121,7 +122,7 @@ export class WriteAnswerPage {
   }
 
   async load(): Promise<void> {
-    if (!/^\d+$/.test(this.problemid) || Number(this.problemid) <= 0) {
+    if (!/^\d+$/.test(this.questionId) || Number(this.questionId) <= 0) {
       this.refusal = '问题不存在';
       return;
     }
@@ -136,7 +137,7 @@ export class WriteAnswerPage {
       WDAnswerRef: OwnAnswer[];
     }>(
       'post',
-      sel`WDNewQuestion(where: {id: {_eq: ${num(this.problemid)}}}) { id questionTitle questioner } WDAnswerRef: WDUserQuestionAnswerFull(where: {wdquestionid: {_eq: ${num(this.problemid)}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}}) { id: wdanswerref answer imge videos answerFiles adopt }`,
+      sel`WDNewQuestion(where: {id: {_eq: ${num(this.questionId)}}}) { id questionTitle questioner } WDAnswerRef: WDUserQuestionAnswerFull(where: {wdquestionid: {_eq: ${num(this.questionId)}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}}) { id: wdanswerref answer imge videos answerFiles adopt }`,
     );
     const data = need(r);
     const question = data.WDNewQuestion[0];
@@ -201,11 +202,11 @@ export class WriteAnswerPage {
   leaveAnswer(): Promise<void> | undefined {
     if (this.form.answer === this.filtered) return undefined;
     this.filtered = this.form.answer;
-    return this.Sensitiveanswer(this.form.answer);
+    return this.checkAnswerWords(this.form.answer);
   }
 
   /** The filtered text replaces the field only if the field still holds the text that was sent. */
-  async Sensitiveanswer(text: string): Promise<void> {
+  async checkAnswerWords(text: string): Promise<void> {
     const filtered = await filterWords(this.ctx, text);
     if (filtered !== undefined && this.form.answer === text) {
       this.form.answer = filtered.slice(0, ANSWER_MAX);
@@ -289,7 +290,7 @@ export class WriteAnswerPage {
       written = need(
         await this.ctx.gateway.INSERT(
           'post',
-          sel`insert_WdAnswerRef(objects: {question: ${num(this.problemid)}, user: ${num(me)}, answer: ${str(f.answer)}, imge: ${str(f.imge)}, videos: ${str(f.videos)}, answerFiles: ${str(f.answerFiles)}, createtimes: ${str(longDateText(this.ctx.clock.now()))}}) { affected_rows returning { id } }`,
+          sel`insert_WdAnswerRef(objects: {question: ${num(this.questionId)}, user: ${num(me)}, answer: ${str(f.answer)}, imge: ${str(f.imge)}, videos: ${str(f.videos)}, answerFiles: ${str(f.answerFiles)}, createtimes: ${str(longDateText(this.ctx.clock.now()))}}) { affected_rows returning { id } }`,
         ),
       );
     } catch (e) {
@@ -313,7 +314,7 @@ export class WriteAnswerPage {
     const typed = { ...this.form };
     const r = await this.ctx.gateway.QUERYED<{ WDAnswerRef: OwnAnswer[] }>(
       'post',
-      sel`WDAnswerRef: WDUserQuestionAnswerFull(where: {wdquestionid: {_eq: ${num(this.problemid)}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}}) { id: wdanswerref answer imge videos answerFiles adopt }`,
+      sel`WDAnswerRef: WDUserQuestionAnswerFull(where: {wdquestionid: {_eq: ${num(this.questionId)}}, user: {_eq: ${num(me)}}, _not: {adopt: {_eq: 2}}}) { id: wdanswerref answer imge videos answerFiles adopt }`,
     );
     const own = need(r).WDAnswerRef[0];
     if (!own) return;
@@ -345,7 +346,7 @@ export class WriteAnswerPage {
 
   private finish(text: string): void {
     this.finished = true;
-    this.ctx.changes.emit({ kind: 'answer', id: String(this.problemid), from: this });
+    this.ctx.changes.emit({ kind: 'answer', id: String(this.questionId), from: this });
     this.ctx.storage.remove(this.draftKey());
     this.ctx.ui.toast({ title: text, kind: 'success', duration: 1500 });
     this.ctx.nav.back();
