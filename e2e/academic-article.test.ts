@@ -2,6 +2,7 @@
 // visit the author; then publish an article with a cover and an inline image and find it in the feed.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
 
@@ -33,14 +34,14 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     await j.backend.db.query(
       `DELETE FROM concern WHERE type = '0' AND "beConcernMan" = $1
          AND "concernMan" = (SELECT id FROM "User" WHERE "loginName" = 'liming')`,
-      [author.rows[0].id],
+      [firstRow(author.rows).id],
     );
     // The server counts praises and collections from their rows: a new article starts at 0 whatever it is written with.
     await j.backend.db.query(
       `INSERT INTO "TtArticle" (type, author, title, intro, content, theme, "praiseNum", "collectNum")
        VALUES (1, $1, $2, '简介', $3, '1', 7, 2)`,
       [
-        author.rows[0].id,
+        firstRow(author.rows).id,
         unsafeTitle,
         JSON.stringify(
           '<p>安全的正文</p><script>window.__pwned = 1</script><img src="/nothing.png" onerror="window.__pwned = 2">' +
@@ -225,8 +226,9 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
       [title],
     );
     expect(stored.rows).toHaveLength(1);
-    expect(stored.rows[0].coverImg).toMatch(/^\/resources\/trading\/upload\/png\//);
-    expect(JSON.parse(stored.rows[0].content)).toContain('<img src="' + src + '"');
+    const { coverImg, content } = firstRow(stored.rows);
+    expect(coverImg).toMatch(/^\/resources\/trading\/upload\/png\//);
+    expect(JSON.parse(content)).toContain('<img src="' + src + '"');
 
     await page.reload();
     const row = page.locator(FEED_ROW, { hasText: title });

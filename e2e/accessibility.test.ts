@@ -1,6 +1,7 @@
 // Every screen of the app, with the seeded data, as a visitor and as a logged-in user, and its dialogs open:
 // axe-core finds no serious or critical violation on any of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { ROUTE, type Route } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
@@ -143,7 +144,7 @@ describe.skipIf(!chromium)('accessibility of every screen', () => {
     user = await startJourney({ backend: visitor.backend });
     await signInBeforeStart(user);
     const db = visitor.backend.db;
-    const one = async (sql: string) => (await db.query<{ id: number }>(sql)).rows[0].id;
+    const one = async (sql: string) => firstRow((await db.query<{ id: number }>(sql)).rows).id;
     ids = {
       article: await one(`SELECT id FROM "TtArticle" WHERE type = 1 ORDER BY id DESC LIMIT 1`),
       flash: await one(`SELECT id FROM "TtArticle" WHERE type = 2 ORDER BY id DESC LIMIT 1`),

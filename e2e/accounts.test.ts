@@ -24,7 +24,8 @@ async function captchaCode(j: Journey): Promise<string> {
   const reg = frame(j.page, REGISTER);
   await reg.locator('.register__captcha img').waitFor();
   await expect.poll(() => captchaIds.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  return j.backend.captchaAnswer(captchaIds[captchaIds.length - 1]) ?? '';
+  const newest = captchaIds.at(-1);
+  return newest === undefined ? '' : (j.backend.captchaAnswer(newest) ?? '');
 }
 
 async function toast(page: Page, text: string): Promise<void> {

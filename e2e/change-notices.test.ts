@@ -4,6 +4,7 @@
 // profile joins the follow list behind it and the counter on 我的; a removed collection leaves 我的; a new question
 // heads the 问答 feed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
 
@@ -25,7 +26,7 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
   let author = 0;
 
   const one = async <T>(sql: string, params: unknown[] = []): Promise<T> =>
-    (await j.backend.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+    firstRow((await j.backend.db.query<T & Record<string, unknown>>(sql, params)).rows);
 
   beforeAll(async () => {
     j = await startJourney({ viewport: PHONE });

@@ -3,6 +3,7 @@
 // it, stored bodies with colours made for a white page stay readable, and a switch of the system's scheme
 // while the app is open switches the theme.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { ROUTE, type Route } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
@@ -36,13 +37,15 @@ interface Reading {
  */
 function readColours(page: Page, root = '.page-frame--active'): Promise<Reading> {
   return page.evaluate((rootSelector) => {
-    const parse = (value: string): [number, number, number, number] | null => {
-      const m = value.match(/rgba?\(([^)]+)\)/);
-      if (!m) return null;
-      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba | null => {
+      const [, channels] = value.match(/rgba?\(([^)]+)\)/) ?? [];
+      if (channels === undefined) return null;
+      const [r, g, b, a = '1'] = channels.split(/[ ,/]+/).filter(Boolean);
+      if (r === undefined || g === undefined || b === undefined) return null;
       return [Number(r), Number(g), Number(b), Number(a)];
     };
-    const luminance = ([r, g, b]: number[]) => {
+    const luminance = ([r, g, b]: Rgba) => {
       const lin = (c: number) => {
         const s = c / 255;
         return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -50,7 +53,7 @@ function readColours(page: Page, root = '.page-frame--active'): Promise<Reading>
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
     /** The opaque colour behind an element, or null when a picture or gradient comes first. */
-    const behind = (el: Element | null): number[] | null => {
+    const behind = (el: Element | null): Rgba | null => {
       for (let e = el; e; e = e.parentElement) {
         const style = getComputedStyle(e);
         if (style.backgroundImage !== 'none' || e instanceof HTMLImageElement) return null;
@@ -73,8 +76,8 @@ function readColours(page: Page, root = '.page-frame--active'): Promise<Reading>
       const fg = parse(style.color);
       const bg = behind(el);
       if (!fg || !bg) continue;
-      const [a, b] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
-      const ratio = (a + 0.05) / (b + 0.05);
+      const [x, y] = [luminance(fg), luminance(bg)];
+      const ratio = (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
       texts.push({
         text: text.slice(0, 16),
         ratio,
@@ -111,13 +114,11 @@ async function expectDarkAndReadable(j: Journey, name: string, root?: string): P
   expect(r.body, `${name}: page background`).toBeLessThan(0.05);
   if (r.bar !== null) expect(r.bar, `${name}: navigation bar`).toBeLessThan(0.05);
   expect(r.texts.length, `${name}: texts measured`).toBeGreaterThan(0);
-  const inLight = (i: number) =>
-    (light.texts.length === r.texts.length
-      ? light.texts[i]
-      : light.texts.find((t) => t.text === r.texts[i].text)
-    )?.ratio ?? Infinity;
+  const inLight = (text: string, i: number) =>
+    (light.texts.length === r.texts.length ? light.texts[i] : light.texts.find((t) => t.text === text))
+      ?.ratio ?? Infinity;
   const faint = r.texts
-    .filter((t, i) => t.ratio < 3 && t.ratio < inLight(i) - 0.05)
+    .filter((t, i) => t.ratio < 3 && t.ratio < inLight(t.text, i) - 0.05)
     .map((t) => `${t.text} (${t.colours} ${t.ratio.toFixed(2)})`);
   expect(faint, `${name}: faint texts`).toEqual([]);
   return r;
@@ -226,9 +227,9 @@ describe.skipIf(!chromium)('dark mode', () => {
 
   it('should show the detail screens and the editors dark and readable', async () => {
     const db = j.backend.db;
-    const article = (
-      await db.query<{ id: number }>(`SELECT id FROM "TtArticle" WHERE type = 1 ORDER BY id LIMIT 1`)
-    ).rows[0];
+    const article = firstRow(
+      (await db.query<{ id: number }>(`SELECT id FROM "TtArticle" WHERE type = 1 ORDER BY id LIMIT 1`)).rows,
+    );
     await open(ROUTE.articleDetail, { id: String(article.id) });
     await j.page.locator(active('.article-detail__title')).waitFor();
     await expectDarkAndReadable(j, 'article');
@@ -267,12 +268,14 @@ describe.skipIf(!chromium)('dark mode', () => {
     await j.page.locator(active('.van-field, textarea')).first().waitFor();
     await expectDarkAndReadable(j, 'ask');
 
-    const others = (
-      await db.query<{ id: number }>(
-        `SELECT q.id FROM "WdQuestion" q JOIN "User" u ON u.id = q.questioner
+    const others = firstRow(
+      (
+        await db.query<{ id: number }>(
+          `SELECT q.id FROM "WdQuestion" q JOIN "User" u ON u.id = q.questioner
           WHERE u."loginName" <> 'liming' ORDER BY q.id LIMIT 1`,
-      )
-    ).rows[0];
+        )
+      ).rows,
+    );
     await open(ROUTE.writeAnswer, { id: String(others.id) });
     await j.page
       .locator(active('[data-testid="write-question"], [data-testid="write-refusal"]'))
@@ -295,8 +298,9 @@ describe.skipIf(!chromium)('dark mode', () => {
 
   it('should keep stored bodies coloured for a white page readable, without changing them', async () => {
     const db = j.backend.db;
-    const author = (await db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'wangfang'`))
-      .rows[0];
+    const author = firstRow(
+      (await db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'wangfang'`)).rows,
+    );
     const body =
       '<p><font color="#000000">黑色的字</font></p>' +
       '<table bgcolor="#ffffff"><tr><td>白底的表格</td></tr></table>' +
@@ -306,13 +310,13 @@ describe.skipIf(!chromium)('dark mode', () => {
        VALUES (1, $1, '夜间的旧正文', '简介', $2, '1') RETURNING id`,
       [author.id, JSON.stringify(body)],
     );
-    const id = inserted.rows[0].id;
+    const id = firstRow(inserted.rows).id;
     await open(ROUTE.articleDetail, { id: String(id) });
     await j.page.locator(active('.article-body font')).waitFor();
     const r = await expectDarkAndReadable(j, 'article-old-colours');
     expect(r.texts.length).toBeGreaterThan(3);
     const stored = await db.query<{ content: string }>('SELECT content FROM "TtArticle" WHERE id = $1', [id]);
-    expect(JSON.parse(stored.rows[0].content)).toBe(body);
+    expect(JSON.parse(firstRow(stored.rows).content)).toBe(body);
   });
 
   it('should switch the theme when the system scheme changes while open, light as before', async () => {

@@ -2,6 +2,7 @@
 // link land on their page, a slow "发布" tapped twice posts once, an offline tap says so, a dead token is
 // noticed at start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { ROUTE } from '../app/shell/routes';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
@@ -27,7 +28,7 @@ describe.skipIf(!chromium)('links, slow answers and failures', () => {
     const r = await j.backend.db.query<{ id: number; title: string }>(
       `SELECT id, title FROM "TtArticle" WHERE type = 1 ORDER BY id DESC LIMIT 1`,
     );
-    article = r.rows[0];
+    article = firstRow(r.rows);
   });
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
 // Journey through the user's own lists in Chromium at 390×844: follows (opening a followed user), collections
 // (removing one), comments (deleting one) and the wallet after a paid view settled by the server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
@@ -38,11 +39,8 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
           AND NOT EXISTS (SELECT 1 FROM bill b WHERE b.userid = 1 AND b.orderid = q.id AND b.type = 1)
         ORDER BY q.id LIMIT 1`,
     );
-    paid = {
-      id: q.rows[0].id,
-      title: q.rows[0].questionTitle,
-      price: Number(q.rows[0].viewPrice).toFixed(2),
-    };
+    const { id, questionTitle, viewPrice } = firstRow(q.rows);
+    paid = { id, title: questionTitle, price: Number(viewPrice).toFixed(2) };
     const { token } = await j.backend.login('liming', 'veltrano2026');
     const res = await fetch(j.backend.url + '/ledger/viewPayment', {
       method: 'POST',
@@ -141,7 +139,7 @@ describe.skipIf(!chromium)('follows, collections, comments and the wallet', () =
       .getByRole('button', { name: '查看详情' })
       .click();
     await waitForRoute(page, ROUTE.questionDetail);
-    expect(page.url()).toContain(`id=${newest.rows[0].question}`);
+    expect(page.url()).toContain(`id=${firstRow(newest.rows).question}`);
     await j.screenshot('my-comments-question');
     await page.goBack();
     await waitForRoute(page, ROUTE.myComments);

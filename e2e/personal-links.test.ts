@@ -1,6 +1,7 @@
 // 我的 pages opened by a link or a reload, as the first screen of the app: 消息 counts its unread notices
 // itself, and 个人信息 shows the field, introduction and login name the server holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
@@ -58,8 +59,14 @@ describe.skipIf(!chromium)('我的 pages by link', () => {
     await waitForRoute(page, ROUTE.profileInfo);
     const info = frame(page, ROUTE.profileInfo);
     await info.getByTestId('info-login-name').filter({ hasText: 'wangfang' }).waitFor();
-    await info.getByTestId('info-industry').filter({ hasText: rows[0].industry }).waitFor();
-    await info.getByTestId('info-intro').filter({ hasText: rows[0].intro }).waitFor();
+    await info
+      .getByTestId('info-industry')
+      .filter({ hasText: firstRow(rows).industry })
+      .waitFor();
+    await info
+      .getByTestId('info-intro')
+      .filter({ hasText: firstRow(rows).intro })
+      .waitFor();
     expect(await info.getByText('未填写').count()).toBe(0);
     await j.screenshot('personal-info-by-link');
   });

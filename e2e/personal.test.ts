@@ -2,6 +2,7 @@
 // balance and counters, the unread badge, 消息 (opening one), a new square avatar, and logging out, after which
 // the old token is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
@@ -40,17 +41,20 @@ describe.skipIf(!chromium)('我的', () => {
   beforeAll(async () => {
     j = await startJourney({ viewport: { width: 390, height: 844 } });
     const db = j.backend.db;
-    limingId = (await db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`)).rows[0]
-      .id;
+    limingId = firstRow(
+      (await db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`)).rows,
+    ).id;
     await db.query('UPDATE "User" SET "Money" = 7.126 WHERE id = $1', [limingId]);
     // Another user invites liming to answer one of his questions: one unread notice.
-    const q = (
-      await db.query<{ id: number; title: string; asker: number; name: string }>(
-        `SELECT q.id, q."questionTitle" AS title, q.questioner AS asker, u.name FROM "WdQuestion" q
+    const q = firstRow(
+      (
+        await db.query<{ id: number; title: string; asker: number; name: string }>(
+          `SELECT q.id, q."questionTitle" AS title, q.questioner AS asker, u.name FROM "WdQuestion" q
            JOIN "User" u ON u.id = q.questioner WHERE u.id <> $1 ORDER BY q.id LIMIT 1`,
-        [limingId],
-      )
-    ).rows[0];
+          [limingId],
+        )
+      ).rows,
+    );
     invitedTo = { id: q.id, title: q.title, inviter: q.name };
     const inv = await db.query<{ id: number }>(
       `INSERT INTO "WdInvitation" ("user", userid, questioner) VALUES ($1, $2, $3) RETURNING id`,
@@ -58,7 +62,7 @@ describe.skipIf(!chromium)('我的', () => {
     );
     await db.query(
       `INSERT INTO "MessageNotification" (type, userid, state, invitationid) VALUES (1, $1, 1, $2)`,
-      [limingId, inv.rows[0].id],
+      [limingId, firstRow(inv.rows).id],
     );
     // An earlier credit, already read.
     await db.query(
@@ -157,7 +161,8 @@ describe.skipIf(!chromium)('我的', () => {
         g.beginPath();
         g.arc(300, 150, 100, 0, Math.PI * 2);
         g.fill();
-        return c.toDataURL('image/png').split(',')[1];
+        const [, encoded = ''] = c.toDataURL('image/png').split(',');
+        return encoded;
       }),
       'base64',
     );
@@ -172,9 +177,9 @@ describe.skipIf(!chromium)('我的', () => {
     const after = await home.locator('.personal__avatar img').getAttribute('src');
     expect(after).not.toBe(before);
     // The home shows the stored avatar in its row size.
-    const stored = (
-      await j.backend.db.query<{ img: string }>('SELECT img FROM "User" WHERE id = $1', [limingId])
-    ).rows[0].img;
+    const stored = firstRow(
+      (await j.backend.db.query<{ img: string }>('SELECT img FROM "User" WHERE id = $1', [limingId])).rows,
+    ).img;
     expect(stored).toContain('/resources/trading/upload/jpg/');
     expect(after).toBe(j.backend.url + stored.replace('/upload/', '/sized/thumb/'));
     // The row size is made on its first request: the picture may still be arriving.

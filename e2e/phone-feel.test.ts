@@ -1,6 +1,7 @@
 // Sharing, scanning without a camera and pictures in their sizes, in Chromium at 390×844.
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { ROUTE } from '../app/shell/routes';
 import { LINK_COPIED_TEXT } from '../app/common/components/share';
 import { NO_CAMERA_TEXT } from '../app/areas/academic/academic-home/academic-home';
@@ -22,7 +23,7 @@ describe.skipIf(!chromium)('sharing, scanning from a picture, sized pictures', (
     const r = await j.backend.db.query<{ id: number; title: string }>(
       `SELECT id, title FROM "TtArticle" WHERE type = 1 ORDER BY id DESC LIMIT 1`,
     );
-    article = r.rows[0];
+    article = firstRow(r.rows);
   });
   afterAll(async () => {
     await j?.close();
@@ -81,12 +82,12 @@ describe.skipIf(!chromium)('sharing, scanning from a picture, sized pictures', (
         `SELECT name FROM "ZYDocument_all" WHERE id = 1`,
       );
       await page.goto(`${d.url}#/${ROUTE.resourceDetail}?id=1`);
-      await page.locator(active('.res-detail__name'), { hasText: doc.rows[0].name }).waitFor();
+      await page.locator(active('.res-detail__name'), { hasText: firstRow(doc.rows).name }).waitFor();
       await d.screenshot('resource-detail-share');
       await page.locator(active('.res-detail__bar')).getByRole('button', { name: '分享' }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { sharedWith: unknown[] }).sharedWith))
-        .toEqual([{ title: doc.rows[0].name, url: `${d.url}#/${ROUTE.resourceDetail}?id=1` }]);
+        .toEqual([{ title: firstRow(doc.rows).name, url: `${d.url}#/${ROUTE.resourceDetail}?id=1` }]);
       expect(await page.locator('.van-toast', { hasText: LINK_COPIED_TEXT }).count()).toBe(0);
     } finally {
       await d.close();

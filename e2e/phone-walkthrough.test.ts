@@ -176,10 +176,11 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
       .toBe(0);
     const sizes = await page.locator(active('.page-frame__scroll')).evaluate((el) => {
       const pane = el.querySelector<HTMLElement>('.swipe-tab-strip__pane')!;
-      return [el.scrollHeight, el.clientHeight, pane.scrollHeight, pane.clientHeight];
+      return [el.scrollHeight, el.clientHeight, pane.scrollHeight, pane.clientHeight] as const;
     });
-    expect(sizes[0]).toBeLessThanOrEqual(sizes[1] + 1);
-    expect(sizes[2]).toBeGreaterThan(sizes[3]);
+    const [scrolled, shown, paneScrolled, paneShown] = sizes;
+    expect(scrolled).toBeLessThanOrEqual(shown + 1);
+    expect(paneScrolled).toBeGreaterThan(paneShown);
     await j.screenshot('phone-search-many');
     await input.fill('不存在的内容zzqx');
     await input.press('Enter');

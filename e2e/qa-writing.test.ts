@@ -2,6 +2,7 @@
 // a picture (the reward is reserved, the new question opens); then, as an expert, answer it and edit the answer.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { linkText } from '../app/shell/links';
 import { ROUTE } from '../app/shell/routes';
@@ -31,11 +32,13 @@ describe.skipIf(!chromium)('asking and answering', () => {
     const { page, backend } = asker;
     const money = async () =>
       Number(
-        (
-          await backend.db.query<{ m: string }>(
-            `SELECT "Money" AS m FROM "User" WHERE "loginName" = 'liming'`,
-          )
-        ).rows[0].m,
+        firstRow(
+          (
+            await backend.db.query<{ m: string }>(
+              `SELECT "Money" AS m FROM "User" WHERE "loginName" = 'liming'`,
+            )
+          ).rows,
+        ).m,
       );
     const before = await money();
     // From the 问答 tab's "+".
@@ -110,9 +113,10 @@ describe.skipIf(!chromium)('asking and answering', () => {
       isViewFree: number;
     }>(`SELECT id, img, "competeMode", "isViewFree" FROM "WdQuestion" WHERE "questionTitle" = $1`, [TITLE]);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ competeMode: 5, isViewFree: 2 });
-    expect(rows[0].img).toMatch(/^\/resources\/trading\/upload\/png\//);
-    questionId = rows[0].id;
+    const asked = firstRow(rows);
+    expect(asked).toMatchObject({ competeMode: 5, isViewFree: 2 });
+    expect(asked.img).toMatch(/^\/resources\/trading\/upload\/png\//);
+    questionId = asked.id;
     expect(await page.evaluate(() => location.hash)).toContain(`id=${questionId}`);
     expect(await money()).toBe(before - 15);
     await page.locator('.page-frame--active', { hasText: TITLE }).first().waitFor();
@@ -164,7 +168,7 @@ describe.skipIf(!chromium)('asking and answering', () => {
       );
       expect(answers.rows).toHaveLength(1);
       expect(answers.rows[0]).toMatchObject({ adopt: 0, charge: 0 });
-      expect(answers.rows[0].imge).toMatch(/^\/resources\/trading\/upload\/png\//);
+      expect(firstRow(answers.rows).imge).toMatch(/^\/resources\/trading\/upload\/png\//);
 
       // The same control now edits that answer.
       await page.locator(active('.question__write'), { hasText: '修改回答' }).click();

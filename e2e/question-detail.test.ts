@@ -2,6 +2,7 @@
 // view it with coins, commenting, replying and praising an answer, adopting as the asker, deleting one's own
 // answer, and the picture viewer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import type { Page } from 'playwright-core';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
@@ -20,11 +21,13 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
 
   const coins = async (login: string) =>
     Number(
-      (
-        await j.backend.db.query<{ Money: string }>('SELECT "Money" FROM "User" WHERE "loginName" = $1', [
-          login,
-        ])
-      ).rows[0].Money,
+      firstRow(
+        (
+          await j.backend.db.query<{ Money: string }>('SELECT "Money" FROM "User" WHERE "loginName" = $1', [
+            login,
+          ])
+        ).rows,
+      ).Money,
     );
 
   async function openQuestion(d: Journey, id: number): Promise<void> {
@@ -196,7 +199,7 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
        VALUES (1, '截止后的付费回答', 2, (now() - interval '2 days')::text, 2, 3, 60, 30, now() - interval '10 days')
        RETURNING id`,
     );
-    const q = rows[0].id;
+    const q = firstRow(rows).id;
     await db.query(
       `INSERT INTO "WdAnswerRef" (question, "user", answer, imge, createtimes)
        VALUES ($1, 9, $2, '/late.png', now() - interval '1 day')`,

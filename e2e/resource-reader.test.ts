@@ -41,7 +41,8 @@ describe.skipIf(!chromium)('reading a document', () => {
         const data =
           c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
         let dark = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark++;
+        // Four bytes a pixel (red, green, blue, alpha), so the index stays within the data.
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 128 && data[i + 3]! > 0) dark++;
         return { width: c.getBoundingClientRect().width, dark };
       });
     await expect.poll(async () => (await drawn()).dark, { timeout: 10_000 }).toBeGreaterThan(50);

@@ -1,6 +1,7 @@
 // Journey through the 资源 tab in Chromium on a phone: the panes and themes, a document with collection and a
 // subscription paid in coins, its cancellation, and the resource search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import { join } from 'node:path';
 import {
   findChromium,
@@ -26,14 +27,16 @@ describe.skipIf(!chromium)('the 资源 tab, a document and its uploader, and the
 
   const coins = async () =>
     Number(
-      (await j.backend.db.query<{ Money: string }>('SELECT "Money" FROM "User" WHERE id = $1', [readerId]))
-        .rows[0].Money,
+      firstRow(
+        (await j.backend.db.query<{ Money: string }>('SELECT "Money" FROM "User" WHERE id = $1', [readerId]))
+          .rows,
+      ).Money,
     );
 
   beforeAll(async () => {
     j = await startJourney({ viewport: { width: 390, height: 844 } });
     const r = await j.backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
-    readerId = r.rows[0].id;
+    readerId = firstRow(r.rows).id;
     await j.backend.db.query('UPDATE "User" SET "Money" = 100 WHERE id = $1', [readerId]);
     await j.backend.db.query('DELETE FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1', [readerId]);
     await j.backend.db.query(

@@ -1,6 +1,7 @@
 // Journey through the 问答 tab in Chromium on a phone: the feeds and their themes, a rewarded question, an
 // expert followed, a team joined, a member's answers, and the Q&A search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../server/engine/connection';
 import {
   buildClient,
   findChromium,
@@ -27,7 +28,7 @@ describe.skipIf(!chromium)('the 问答 tab, an expert, a team and the search', (
   beforeAll(async () => {
     j = await startJourney({ viewport: { width: 390, height: 844 } });
     const r = await j.backend.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'liming'`);
-    readerId = r.rows[0].id;
+    readerId = firstRow(r.rows).id;
     await j.backend.db.query(`DELETE FROM concern WHERE type = '1' AND "concernMan" = $1`, [readerId]);
     // Enough experts in one theme for "更多>>" to open a longer list.
     for (let i = 0; i < 8; i++) {

@@ -165,7 +165,8 @@ export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][
     if (group.length > 1 || (graph.get(file) ?? []).includes(file)) groups.push(group.sort());
   };
   for (const file of graph.keys()) if (!index.has(file)) connect(file);
-  return groups.sort((a, b) => a[0].localeCompare(b[0]));
+  // A group holds at least the file it was found from, so its first file is always there.
+  return groups.sort(([a = ''], [b = '']) => a.localeCompare(b));
 }
 
 /** The shortest loop from the group's first file back to itself, inside the group. */
@@ -174,20 +175,22 @@ export function loopThrough(
   graph: ReadonlyMap<string, readonly string[]>,
 ): string[] {
   const inGroup = new Set(group);
-  const start = group[0];
+  const [start] = group;
+  if (start === undefined) return [];
   const cameFrom = new Map<string, string>();
   const queue = [start];
-  for (let i = 0; i < queue.length; i++) {
-    for (const next of graph.get(queue[i]) ?? []) {
+  // The queue grows as it is walked: the walk goes on to the files pushed behind it.
+  for (const current of queue) {
+    for (const next of graph.get(current) ?? []) {
       if (!inGroup.has(next)) continue;
       if (next === start) {
         const loop = [start];
-        for (let at: string | undefined = queue[i]; at !== start && at; at = cameFrom.get(at))
+        for (let at: string | undefined = current; at !== start && at; at = cameFrom.get(at))
           loop.splice(1, 0, at);
         return [...loop, start];
       }
       if (!cameFrom.has(next)) {
-        cameFrom.set(next, queue[i]);
+        cameFrom.set(next, current);
         queue.push(next);
       }
     }

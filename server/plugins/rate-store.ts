@@ -1,6 +1,7 @@
 // A store for @fastify/rate-limit over the table `rate_counter`, so that several instances behind a load
 // balancer count one address together. The embedded database keeps the plugin's own memory store.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { firstRow } from '../engine/connection';
 import type { Queryable } from '../engine/types';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -26,7 +27,8 @@ export async function countHits(
      RETURNING hits, greatest(0, ceil(extract(epoch FROM window_ends - now()) * 1000)) AS ttl`,
     [key, windowMs, hits],
   );
-  return { current: Number(rows[0].hits), ttl: Number(rows[0].ttl) };
+  const counter = firstRow(rows);
+  return { current: Number(counter.hits), ttl: Number(counter.ttl) };
 }
 
 /** A store class whose counters live in the database that `db()` gives once the app is up. */

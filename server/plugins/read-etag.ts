@@ -40,7 +40,8 @@ export const readEtags = fp<ReadEtagOptions>(
     const paths = new Set(opts.paths);
     app.addHook('onSend', async (request, reply, payload) => {
       if (request.method !== 'POST' || reply.statusCode !== 200) return payload;
-      if (!paths.has(request.url.split('?')[0]) || !isReadDocument(request.body)) return payload;
+      const [path = ''] = request.url.split('?');
+      if (!paths.has(path) || !isReadDocument(request.body)) return payload;
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
       const tag = readEtag(payload);
       reply.header('ETag', tag);

@@ -35,8 +35,9 @@ export async function isRegistrationUpload(tx: Queryable, url: unknown, ticket: 
 
 /** The file on disk of a recorded path, or undefined when the path is not one of ours. */
 function fileOf(uploadDir: string, url: string): string | undefined {
-  const match = /^\/resources\/trading\/upload\/([a-z0-9]+)\/([0-9a-f-]{36}\.[a-z0-9]+)$/.exec(url);
-  return match ? path.join(uploadDir, match[1], match[2]) : undefined;
+  const [, folder, name] =
+    /^\/resources\/trading\/upload\/([a-z0-9]+)\/([0-9a-f-]{36}\.[a-z0-9]+)$/.exec(url) ?? [];
+  return folder && name ? path.join(uploadDir, folder, name) : undefined;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { DEFAULT_AVATAR } from '../metadata';
 import { addUser, build, gql, md5, solvedCaptcha, type Built } from '../testing/build';
 
@@ -41,8 +42,9 @@ describe('accounts over HTTP', () => {
     const { rows } = await b.db.query<{ loginPassword: string }>(
       `SELECT "loginPassword" FROM "User" WHERE "loginName" = 'newbie'`,
     );
-    expect(rows[0].loginPassword).toMatch(/^scrypt\$/);
-    expect(rows[0].loginPassword).not.toContain(md5('abc12345'));
+    const { loginPassword } = firstRow(rows);
+    expect(loginPassword).toMatch(/^scrypt\$/);
+    expect(loginPassword).not.toContain(md5('abc12345'));
 
     const login = await post('/user/login', {
       loginName: 'newbie',
@@ -197,7 +199,7 @@ describe('logging in by login name or phone number', () => {
     const { rows } = await b.db.query<{ loginName: string }>('SELECT "loginName" FROM "User" WHERE id = $1', [
       res.json().data.user.id,
     ]);
-    expect(rows[0].loginName).toBe(account);
+    expect(firstRow(rows).loginName).toBe(account);
   });
 
   it.each([
@@ -263,10 +265,11 @@ describe('account limits', () => {
         payload: { loginName: `someone${i}`, passWord: md5('x'), loginsType: 1 },
       });
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await attempt(i));
-    expect(answers.slice(0, 3).map((r) => r.statusCode)).toEqual([200, 200, 200]);
-    expect(answers[3].statusCode).toBe(429);
-    expect(answers[3].json().respMsg).toContain('请求过于频繁');
+    for (let i = 0; i < 3; i++) answers.push(await attempt(i));
+    const over = await attempt(3);
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(over.statusCode).toBe(429);
+    expect(over.json().respMsg).toContain('请求过于频繁');
   });
 
   it('should limit SMS requests per address', async () => {

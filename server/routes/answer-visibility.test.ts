@@ -3,6 +3,7 @@
 // paid, full answers and comments only for those entitled, and answers hidden until a reward's deadline only for
 // their asker and their writer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { createTokenStore } from '../auth/index';
 import { startBackend, type TestBackend } from '../testing/backend';
 
@@ -26,7 +27,7 @@ async function user(money = 0): Promise<Viewer> {
     `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', $2) RETURNING id`,
     [`v${serial}`, money],
   );
-  const id = Number(rows[0].id);
+  const id = Number(firstRow(rows).id);
   return { id, name: `v${serial}`, token: await createTokenStore(backend.db, 1).issue(id) };
 }
 
@@ -43,7 +44,7 @@ async function question(asker: Viewer, o: QuestionOptions): Promise<number> {
      VALUES ($1, '可见性', $2, $3, 60, 30, $4, $5) RETURNING id`,
     [asker.id, o.paid ? 2 : 1, o.paid ? 5 : 0, o.mode, o.deadline ?? ''],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 let order = 0;
@@ -55,7 +56,7 @@ async function answer(q: number, writer: Viewer, text: string, adopt = 0): Promi
      RETURNING id`,
     [q, writer.id, text, adopt, order],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 async function comment(w: number, writer: Viewer, content: string, ancestor = 0): Promise<number> {
@@ -64,7 +65,7 @@ async function comment(w: number, writer: Viewer, content: string, ancestor = 0)
      VALUES (2, $1, $1, $2, $3, $4, 0) RETURNING id`,
     [w, content, writer.id, ancestor],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 async function post(endpoint: string, document: string, token?: string) {
@@ -82,15 +83,13 @@ async function post(endpoint: string, document: string, token?: string) {
 
 /** The same reading through every endpoint the viewer may use: the two visitor endpoints, and the user's. */
 async function read(document: string, who: Viewer): Promise<Data> {
-  const endpoints = who.token
-    ? ['search', 'dataBaseUpdateByVisitor', 'dataBaseUpdate']
-    : ['search', 'dataBaseUpdateByVisitor'];
-  const answers = await Promise.all(
-    endpoints.map((e) => post(e, `query MyQuery { ${document} }`, who.token)),
-  );
+  const others = who.token ? ['dataBaseUpdateByVisitor', 'dataBaseUpdate'] : ['dataBaseUpdateByVisitor'];
+  const ask = (endpoint: string) => post(endpoint, `query MyQuery { ${document} }`, who.token);
+  const answers = await Promise.all([ask('search'), ...others.map(ask)]);
   for (const a of answers) expect(a.body.errors).toBeUndefined();
-  for (const a of answers.slice(1)) expect(a.body.data).toEqual(answers[0].body.data);
-  return answers[0].body.data as Data;
+  const [first, ...rest] = answers;
+  for (const a of rest) expect(a.body.data).toEqual(first.body.data);
+  return first.body.data as Data;
 }
 
 /** A text of `length` characters, each telling its position, so that a cut shows where it was made. */
@@ -126,6 +125,8 @@ let paidQ: number, boundaryQ: number;
 const answerOf = new Map<number, number>();
 const writerOf = new Map<number, Viewer>();
 let firstComments: number[];
+/** The asker's comment under the 150-character answer. */
+let ownComment: number;
 let reply: number;
 
 beforeAll(async () => {
@@ -143,14 +144,12 @@ beforeAll(async () => {
   adopted = writerOf.get(1200) as Viewer;
   // The asker comments on every answer; the payer answers the comment under the 150-character answer.
   firstComments = [];
-  for (const length of TABLE_LENGTHS)
-    firstComments.push(await comment(answerOf.get(length) as number, asker, `评论${length}`));
-  reply = await comment(
-    answerOf.get(150) as number,
-    payer,
-    '回复',
-    firstComments[TABLE_LENGTHS.indexOf(150)],
-  );
+  for (const length of TABLE_LENGTHS) {
+    const id = await comment(answerOf.get(length) as number, asker, `评论${length}`);
+    firstComments.push(id);
+    if (length === 150) ownComment = id;
+  }
+  reply = await comment(answerOf.get(150) as number, payer, '回复', ownComment);
   const paid = await fetch(`${backend.url}/ledger/viewPayment`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: payer.token as string },
@@ -197,7 +196,7 @@ describe('a paid question', () => {
     );
     const shown = (lengths: readonly number[]) => lengths.map((l) => ({ answerLength: l, ...preview(l) }));
     expect(data.thread).toEqual(shown(TABLE_LENGTHS));
-    expect(data.count.aggregate).toEqual({ count: TABLE_LENGTHS.length });
+    expect(data.count?.aggregate).toEqual({ count: TABLE_LENGTHS.length });
     expect(data.answers).toEqual(TABLE_LENGTHS.map(preview));
     expect(data.lists).toEqual(shown(TABLE_LENGTHS));
     expect(data.mine).toEqual([{ answerLength: 150, answer: start(150, 75) }]);
@@ -230,21 +229,20 @@ describe('a paid question', () => {
       who(),
     );
     expect(data.full).toEqual(lengths.map((l) => ({ answerLength: l, ...whole(l) })));
-    expect(data.fullCount.aggregate).toEqual({ count: lengths.length });
+    expect(data.fullCount?.aggregate).toEqual({ count: lengths.length });
     // Comments under paid answers are never listed publicly.
     expect([data.one, data.two]).toEqual([[], []]);
-    const own = firstComments[TABLE_LENGTHS.indexOf(150)];
-    const first = { all: firstComments, 'own answer': [own], none: [] }[comments];
+    const first = { all: firstComments, 'own answer': [ownComment], none: [] }[comments];
     const replies = comments === 'none' ? [] : [reply];
-    expect(data.oneFull.map((c) => c.id)).toEqual(first);
-    expect(data.twoFull.map((c) => c.id)).toEqual(replies);
+    expect(data.oneFull?.map((c) => c.id)).toEqual(first);
+    expect(data.twoFull?.map((c) => c.id)).toEqual(replies);
     const listed = [...first, ...replies].sort((a, b) => a - b);
-    expect(data.listed.map((c) => c.id)).toEqual(listed);
-    expect(data.listedCount.aggregate).toEqual({ count: listed.length });
+    expect(data.listed?.map((c) => c.id)).toEqual(listed);
+    expect(data.listedCount?.aggregate).toEqual({ count: listed.length });
     expect(data.mine).toHaveLength(first.length);
     // The comment list names the commented answer by its preview.
     if (comments === 'all')
-      expect(data.listed.map((c) => c.answer)).toEqual([
+      expect(data.listed?.map((c) => c.answer)).toEqual([
         ...TABLE_LENGTHS.map((l) => preview(l).answer),
         preview(150).answer,
       ]);
@@ -290,7 +288,7 @@ describe('a reward question before its deadline', () => {
     const { rows } = await backend.db.query<{ id: number }>(
       `INSERT INTO "WdTeam" ("teamName") VALUES ('队') RETURNING id`,
     );
-    team = Number(rows[0].id);
+    team = Number(firstRow(rows).id);
     await backend.db.query(
       `INSERT INTO "WdTeamMember" (team, member, "Leader") VALUES ($1, $2, '团长'), ($1, $3, '')`,
       [team, h1.id, h2.id],
@@ -312,20 +310,20 @@ describe('a reward question before its deadline', () => {
 
   async function seenBy(who: Viewer) {
     const d = await read(doc(), who);
-    const ids = (rows: Rows, key: string) => rows.map((r) => r[key]);
+    const ids = (rows: Rows | undefined, key: string) => rows?.map((r) => r[key]);
     return {
       rows: ids(d.rows, 'wdanswerref'),
-      count: d.count.aggregate?.count,
+      count: d.count?.aggregate?.count,
       answers: ids(d.answers, 'id'),
-      answerCount: d.answerCount.aggregate?.count,
+      answerCount: d.answerCount?.aggregate?.count,
       full: ids(d.full, 'wdanswerref'),
-      fullCount: d.fullCount.aggregate?.count,
-      team: d.team.aggregate?.count,
+      fullCount: d.fullCount?.aggregate?.count,
+      team: d.team?.aggregate?.count,
       public: ids(d.one, 'id'),
       comments: ids(d.oneFull, 'id'),
       listed: ids(d.listed, 'id'),
       found: ids(d.found, 'wdanswerref'),
-      texts: [...d.rows, ...d.full].map((r) => [r.answer, r.imge]),
+      texts: [...(d.rows ?? []), ...(d.full ?? [])].map((r) => [r.answer, r.imge]),
     };
   }
 
@@ -406,7 +404,7 @@ describe('a reward question before its deadline', () => {
     const second = await answer(paidHidden, h2, textOf(31));
     const reading = `rows: WDUserQuestionAnswerRef(where: {wdquestionid: {_eq: ${paidHidden}}}) { wdanswerref answer imge }
        full: WDUserQuestionAnswerFull(where: {wdquestionid: {_eq: ${paidHidden}}}) { wdanswerref answer imge }`;
-    const ids = (rows: Rows) => rows.map((r) => r.wdanswerref);
+    const ids = (rows: Rows | undefined) => rows?.map((r) => r.wdanswerref);
     // Hidden: the asker and each writer; what the public roots give them is still a preview.
     expect(await read(reading, stranger)).toEqual({ rows: [], full: [] });
     const askerSees = await read(reading, asker);

@@ -1,6 +1,7 @@
 // Asking with an invitation in one document, and the rules of answers: one per user and question, never one's
 // own question, edited only by their writer while open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, gql, type Built } from '../testing/build';
 
 let b: Built;
@@ -13,7 +14,7 @@ beforeAll(async () => {
       `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', 10) RETURNING id`,
       [name],
     );
-    const id = Number(rows[0].id);
+    const id = Number(firstRow(rows).id);
     people[name] = { id, token: await b.app.auth.tokens.issue(id) };
   }
 });
@@ -23,7 +24,7 @@ const write = (who: keyof typeof people, doc: string) =>
   gql(b, 'dataBaseUpdate', `mutation MyMutation { ${doc} }`, people[who].token);
 
 const count = async (sql: string, params: unknown[] = []) =>
-  Number((await b.db.query<{ n: number }>(sql, params)).rows[0].n);
+  Number(firstRow((await b.db.query<{ n: number }>(sql, params)).rows).n);
 
 const question = (title: string, reward = 0) =>
   `insert_WdQuestion(objects: {questioner: ${people.asker.id}, questionTitle: "${title}", competeMode: ${reward > 0 ? 5 : 1}, competePriceSetting: ${reward}}) { affected_rows returning { id } }`;
@@ -39,12 +40,13 @@ describe('asking in one document', () => {
       question('一起写') + invitation(people.expert.id) + notice(people.expert.id),
     );
     expect(res.body.errors).toBeUndefined();
-    const data = res.body.data as Record<string, { returning?: { id: number }[] }>;
-    const qid = data.insert_WdQuestion.returning![0].id;
+    type Written = { returning: { id: number }[] };
+    const data = res.body.data as { insert_WdQuestion: Written; insert_WdInvitation: Written };
+    const qid = firstRow(data.insert_WdQuestion.returning).id;
     const { rows } = await b.db.query(
       `SELECT i.questioner, i.userid, n.userid AS notified, n.question FROM "WdInvitation" i
        JOIN "MessageNotification" n ON n.invitationid = i.id WHERE i.id = $1`,
-      [data.insert_WdInvitation.returning![0].id],
+      [firstRow(data.insert_WdInvitation.returning).id],
     );
     // The notice names its question too (its invitation was filled in before the question was looked up).
     expect(rows).toEqual([
@@ -77,7 +79,7 @@ describe('asking in one document', () => {
       `INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '别人的') RETURNING id`,
       [people.other.id],
     );
-    expect((await write('asker', invitation(people.expert.id, rows[0].id))).body.errors).toBeDefined();
+    expect((await write('asker', invitation(people.expert.id, firstRow(rows).id))).body.errors).toBeDefined();
     expect((await write('asker', invitation(people.expert.id))).body.errors).toBeDefined();
     expect((await write('asker', notice(people.expert.id))).body.errors).toBeDefined();
   });
@@ -90,7 +92,7 @@ describe('answers', () => {
       `INSERT INTO "WdQuestion" (questioner, "questionTitle") VALUES ($1, '求解') RETURNING id`,
       [people.asker.id],
     );
-    qid = rows[0].id;
+    qid = firstRow(rows).id;
   });
   const answer = (who: keyof typeof people, text: string, extra = '') =>
     write(
@@ -100,14 +102,16 @@ describe('answers', () => {
   const edit = (who: keyof typeof people, id: number, text: string) =>
     write(who, `update_WdAnswerEdit(where: {id: {_eq: ${id}}}, _set: {answer: "${text}"}) { affected_rows }`);
   const textOf = async (id: number) =>
-    (await b.db.query<{ answer: string }>('SELECT answer FROM "WdAnswerRef" WHERE id = $1', [id])).rows[0]
-      .answer;
+    firstRow(
+      (await b.db.query<{ answer: string }>('SELECT answer FROM "WdAnswerRef" WHERE id = $1', [id])).rows,
+    ).answer;
 
   it('should take one open answer per user and question, and make room when it is withdrawn', async () => {
     const first = await answer('expert', '第一次');
-    const row = (
-      first.body.data!.insert_WdAnswerRef as { returning: { id: number; adopt: number; charge: number }[] }
-    ).returning[0];
+    const row = firstRow(
+      (first.body.data!.insert_WdAnswerRef as { returning: { id: number; adopt: number; charge: number }[] })
+        .returning,
+    );
     expect(row).toMatchObject({ adopt: 0, charge: 0 });
     expect(JSON.stringify((await answer('expert', '第二次')).body.errors)).toContain('Uniqueness violation');
     await b.db.query('UPDATE "WdAnswerRef" SET adopt = 2 WHERE id = $1', [row.id]);
@@ -124,7 +128,7 @@ describe('answers', () => {
 
   it('should let only the writer edit an open answer', async () => {
     const res = await answer('other', '原文');
-    const id = (res.body.data!.insert_WdAnswerRef as { returning: { id: number }[] }).returning[0].id;
+    const id = firstRow((res.body.data!.insert_WdAnswerRef as { returning: { id: number }[] }).returning).id;
     const affected = (r: Awaited<ReturnType<typeof edit>>) =>
       (r.body.data?.update_WdAnswerEdit as { affected_rows: number } | undefined)?.affected_rows;
     expect(affected(await edit('expert', id, '篡改'))).toBe(0);

@@ -3,6 +3,7 @@
 // are writes under the content limit, view counters rise once per viewer, a file link ends with its login, and
 // browsers of other hosts are not let in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { startBackend, type TestBackend } from '../testing/backend';
 
 // Seeded: document 7 is the priced recording of 王芳 (user 2); 李明 (user 1) subscribes to her.
@@ -64,15 +65,18 @@ describe('floods', () => {
       'mutation { insert_WdQuestion(objects: {viewPrice: "0", problemClassification: "人工智能", questioner: 3, questionTitle: "洪水", questionContent: "", answerWay: 1, competeMode: 1, competePriceSetting: 0, keyword: "[]", isViewFree: 1}) { returning { id } } }',
       token,
     );
-    const question = (asked.data?.insert_WdQuestion as { returning: { id: number }[] }).returning[0].id;
+    const question = firstRow(
+      (asked.data?.insert_WdQuestion as { returning: { id: number }[] }).returning,
+    ).id;
     const invite = () =>
       gql(
         'dataBaseUpdate',
         `mutation { insert_WdInvitation(objects: {user: 3, userid: 2, questioner: ${question}}) { returning { id } } }`,
         token,
       );
-    const invitation = ((await invite()).data?.insert_WdInvitation as { returning: { id: number }[] })
-      .returning[0].id;
+    const invitation = firstRow(
+      ((await invite()).data?.insert_WdInvitation as { returning: { id: number }[] }).returning,
+    ).id;
     const notices = (n: number) =>
       gql(
         'dataBaseUpdate',
@@ -100,7 +104,7 @@ describe('floods', () => {
         WHERE i.questioner = $1`,
       [question],
     );
-    expect(rows[0].n).toBe(1);
+    expect(firstRow(rows).n).toBe(1);
   });
 
   // [counter, the visitor's update, how to read it]
@@ -128,7 +132,7 @@ describe('floods', () => {
   ];
 
   it.each(COUNTERS)('should raise %s once per viewer within an hour', async (_what, update, read) => {
-    const value = async () => Number((await b.db.query<{ n: number }>(read)).rows[0].n);
+    const value = async () => Number(firstRow((await b.db.query<{ n: number }>(read)).rows).n);
     const before = await value();
     const batch = Array.from({ length: 10 }, () => ({ query: `mutation { ${update} }` }));
     const floods = await Promise.all(
@@ -152,7 +156,7 @@ describe('floods', () => {
             + (SELECT count(*) FROM "WdQuestion" WHERE counted_viewer IS NOT NULL)
             + (SELECT count(*) FROM "ZYDocument_all" WHERE counted_viewer IS NOT NULL) AS n`,
     );
-    expect(Number(rows[0].n)).toBe(0);
+    expect(Number(firstRow(rows).n)).toBe(0);
   });
 });
 
@@ -220,7 +224,8 @@ describe('the picture captcha before an SMS code', () => {
     const answer = b.captchaAnswer(id) ?? '';
     expect(answer).toMatch(/^\d{4}$/);
     expect(image).toMatch(/^data:image\/svg\+xml;base64,/);
-    const svg = Buffer.from(image.split(',')[1], 'base64').toString('utf8');
+    const [, encoded = ''] = image.split(',');
+    const svg = Buffer.from(encoded, 'base64').toString('utf8');
     expect(svg).toMatch(/^<svg [^>]*width="112" height="31"/);
     expect(svg).not.toMatch(/<text|<tspan|font/);
     expect(svg.match(/<circle /g)).toHaveLength(80);

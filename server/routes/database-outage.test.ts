@@ -28,24 +28,27 @@ const post = (url: string, body: unknown, headers: Record<string, string> = {}) 
     body: JSON.stringify(body),
   });
 
+const VISITOR_READ: Probe = {
+  name: 'visitor read',
+  healthy: [200],
+  send: (url) => post(`${url}/common/search`, { query: '{ Theme(limit: 3) { id title } }' }),
+};
+const USER_READ: Probe = {
+  name: 'user read',
+  healthy: [401],
+  send: (url) =>
+    post(`${url}/common/dataBaseUpdate`, { query: '{ Theme { id } }' }, { token: UNKNOWN_TOKEN }),
+};
+const PLAIN_ENDPOINT: Probe = {
+  name: 'plain endpoint',
+  healthy: [401],
+  send: (url) => post(`${url}/ledger/viewPayment`, { questionId: 1 }, { token: UNKNOWN_TOKEN }),
+};
 const PROBES: Probe[] = [
   { name: 'health', healthy: [200], send: (url) => fetch(`${url}/health`) },
-  {
-    name: 'visitor read',
-    healthy: [200],
-    send: (url) => post(`${url}/common/search`, { query: '{ Theme(limit: 3) { id title } }' }),
-  },
-  {
-    name: 'user read',
-    healthy: [401],
-    send: (url) =>
-      post(`${url}/common/dataBaseUpdate`, { query: '{ Theme { id } }' }, { token: UNKNOWN_TOKEN }),
-  },
-  {
-    name: 'plain endpoint',
-    healthy: [401],
-    send: (url) => post(`${url}/ledger/viewPayment`, { questionId: 1 }, { token: UNKNOWN_TOKEN }),
-  },
+  VISITOR_READ,
+  USER_READ,
+  PLAIN_ENDPOINT,
 ];
 
 /** Sends the probes round and round from `workers` loops per backend until `stop()`; counts every answer. */
@@ -53,17 +56,22 @@ function load(backends: Backend[], workers: number) {
   const seen = new Map<string, number>();
   let running = true;
   const loop = async (backend: Backend, offset: number) => {
-    for (let i = offset; running; i++) {
-      const probe = PROBES[i % PROBES.length];
-      const answer = await probe.send(backend.url).then(
-        async (res) => {
-          await res.arrayBuffer();
-          return String(res.status);
-        },
-        (error: Error) => `no answer (${error.message})`,
-      );
-      const key = `${probe.name}: ${answer}`;
-      seen.set(key, (seen.get(key) ?? 0) + 1);
+    // Each loop goes round the probes from its own offset.
+    const turn = offset % PROBES.length;
+    const order = [...PROBES.slice(turn), ...PROBES.slice(0, turn)];
+    while (running) {
+      for (const probe of order) {
+        if (!running) break;
+        const answer = await probe.send(backend.url).then(
+          async (res) => {
+            await res.arrayBuffer();
+            return String(res.status);
+          },
+          (error: Error) => `no answer (${error.message})`,
+        );
+        const key = `${probe.name}: ${answer}`;
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
     }
   };
   const loops = backends.flatMap((b) => Array.from({ length: workers }, (_, w) => loop(b, w)));
@@ -149,12 +157,12 @@ describe.skipIf(missing !== undefined)(
               },
             ],
           };
-          for (const probe of [PROBES[1], PROBES[2]]) {
+          for (const probe of [VISITOR_READ, USER_READ]) {
             const res = await probe.send(backend.url);
             expect([probe.name, res.status]).toEqual([probe.name, 503]);
             expect(await res.json()).toEqual(graphqlError);
           }
-          const plain = await PROBES[3].send(backend.url);
+          const plain = await PLAIN_ENDPOINT.send(backend.url);
           expect(plain.status).toBe(503);
           expect(await plain.json()).toEqual({
             success: false,

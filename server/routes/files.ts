@@ -45,8 +45,8 @@ export const storedFileRoutes: FastifyPluginAsync = async (app) => {
     dotfiles: 'deny',
     // Only allow-listed extensions inside their own folder, under names the server gives out.
     allowedPath: (pathName) => {
-      const m = STORED_FILE.exec(pathName);
-      return m !== null && m[1] === m[3] && uploadType(m[3]) !== undefined;
+      const [, folder, , ext] = STORED_FILE.exec(pathName) ?? [];
+      return ext !== undefined && folder === ext && uploadType(ext) !== undefined;
     },
     setHeaders: (res, filePath) => {
       const ext = path.extname(filePath).slice(1).toLowerCase();
@@ -85,7 +85,7 @@ export const clientRoutes = fp(
     if (twins.size > 0) {
       app.addHook('onRequest', async (request, reply) => {
         if (request.method !== 'GET' && request.method !== 'HEAD') return;
-        const url = request.url.split('?')[0];
+        const [url = ''] = request.url.split('?');
         if (!twins.has(url) || !acceptsWebp(request.headers.accept)) return;
         return reply.type('image/webp').sendFile(url.slice(1) + '.webp', dir);
       });
@@ -119,7 +119,7 @@ export const clientRoutes = fp(
     }
 
     const isPageRequest = (request: FastifyRequest) => {
-      const url = request.url.split('?')[0];
+      const [url = ''] = request.url.split('?');
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
       if (API_PREFIXES.some((p) => url.startsWith(p))) return false;
       // A missing asset (a path with an extension) is a 404, not the page.

@@ -1,6 +1,7 @@
 // Many payers at once over real HTTP: 20 users with small balances each tap every one of their payments and
 // subscriptions twice, all at the same moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, type Built } from '../testing/build';
 import {
   incompleteSettlements,
@@ -57,7 +58,7 @@ describe('settlements at once', () => {
     const { rows: negative } = await b.db.query('SELECT id FROM "User" WHERE "Money" < 0');
     expect(negative).toEqual([]);
     const { rows: settled } = await b.db.query<{ n: string }>('SELECT count(*) AS n FROM settlement');
-    expect(Number(settled[0].n)).toBe(ok);
+    expect(Number(firstRow(settled).n)).toBe(ok);
     const { rows: twice } = await b.db.query(
       `SELECT userid, orderid FROM bill WHERE type = 1 AND state = 0 AND classification = 1 GROUP BY 1, 2 HAVING count(*) > 1
        UNION ALL

@@ -1,5 +1,6 @@
 // The settlements through their endpoints, on a fresh database (PGlite, or the DATABASE_URL server).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { startBackend } from '../testing/backend';
 import { build, gql, type Built } from '../testing/build';
 
@@ -26,7 +27,7 @@ async function account(money: number): Promise<Account> {
     `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', $2) RETURNING id`,
     [`u${serial}`, money],
   );
-  const uid = Number(rows[0].id);
+  const uid = Number(firstRow(rows).id);
   return { id: uid, token: await b.app.auth.tokens.issue(uid) };
 }
 
@@ -45,7 +46,7 @@ async function question(opts: {
     // A reward question without an adopted answer hides its answers: without an answerer it offers no reward.
     [opts.questioner.id, opts.price, qp, ap, opts.answerer ? 2 : 1],
   );
-  const id = rows[0].id;
+  const id = firstRow(rows).id;
   if (opts.answerer) {
     await b.db.query(
       `INSERT INTO "WdAnswerRef" (question, "user", answer, adopt) VALUES ($1, $2, '答案', 1)`,
@@ -73,7 +74,7 @@ async function money(...who: Account[]): Promise<number[]> {
     const { rows } = await b.db.query<{ m: string }>('SELECT "Money"::text AS m FROM "User" WHERE id = $1', [
       w.id,
     ]);
-    out.push(Number(rows[0].m));
+    out.push(Number(firstRow(rows).m));
   }
   return out;
 }
@@ -183,7 +184,7 @@ describe('viewing payment', () => {
        VALUES ($1, '悬赏中', 2, 5, 60, 30, 2, to_char(now() + interval '1 day', 'YYYY-MM-DD HH24:MI:SS')) RETURNING id`,
       [asker.id],
     );
-    const q = rows[0].id;
+    const q = firstRow(rows).id;
     await b.db.query(
       `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '还未公开的回答')`,
       [q, writer.id],
@@ -275,7 +276,7 @@ describe('subscription', () => {
       `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money, discount) VALUES ($1, 6, 2, $2, 8) RETURNING id`,
       [owner.id, fee],
     );
-    return rows[0].id;
+    return firstRow(rows).id;
   }
   const subscribe = (who: Account, planId: number) => post('/ledger/subscribe', { planId }, who.token);
 
@@ -293,7 +294,7 @@ describe('subscription', () => {
     expect(rows).toEqual([
       { subscribe_state: 0, subscribe_type: '基本费用 (30) +折扣 (8)', days: expect.any(Number) },
     ]);
-    expect(rows[0].days).toBeGreaterThanOrEqual(28);
+    expect(firstRow(rows).days).toBeGreaterThanOrEqual(28);
     // Subscription bills are numbered as every other bill: the community's date, the user, the sequence.
     expect((await billsOf(fan)).map((x) => [x.type, x.classification, x.Price, x.orderNum])).toEqual([
       [3, 1, 30, expect.stringMatching(new RegExp(`^\\d{8}${String(fan.id).padStart(7, '0')}001$`))],
@@ -332,13 +333,13 @@ describe('subscription', () => {
 });
 
 describe('plan periods', () => {
-  const inForce = async (typeOfDate: number, bought: string, at: string) =>
-    (
-      await b.db.query<{ ok: boolean }>(
-        'SELECT subscription_expiry($1, $2::timestamptz) > $3::timestamptz AS ok',
-        [typeOfDate, bought, at],
-      )
-    ).rows[0].ok;
+  const inForce = async (typeOfDate: number, bought: string, at: string) => {
+    const { rows } = await b.db.query<{ ok: boolean }>(
+      'SELECT subscription_expiry($1, $2::timestamptz) > $3::timestamptz AS ok',
+      [typeOfDate, bought, at],
+    );
+    return firstRow(rows).ok;
+  };
 
   // Bought at 10:00 in Beijing; the period is counted in the community's months.
   it.each([
@@ -371,7 +372,7 @@ describe('plan periods', () => {
       `INSERT INTO "SubscribeSet" (user_id, "setType", "typeOfDate", money) VALUES ($1, $2, $3, $4) RETURNING id`,
       [owner.id, typeOfDate < 3 ? 6 : 7, typeOfDate, fee],
     );
-    return rows[0].id;
+    return firstRow(rows).id;
   }
 
   it.each([
@@ -398,11 +399,12 @@ describe('plan periods', () => {
          FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1`,
         [fan.id, code],
       );
-      expect(rows[0].same).toBe(true);
+      const bought = firstRow(rows);
+      expect(bought.same).toBe(true);
       // Mid-month the months are whole; at a month's end a shorter month ends on its last day.
-      expect(rows[0].months).toBeGreaterThanOrEqual(months - 1);
-      expect(rows[0].months).toBeLessThanOrEqual(months);
-      expect(new Date(body.data.expires).getTime()).toBe(new Date(rows[0].expires).getTime());
+      expect(bought.months).toBeGreaterThanOrEqual(months - 1);
+      expect(bought.months).toBeLessThanOrEqual(months);
+      expect(new Date(body.data.expires).getTime()).toBe(new Date(bought.expires).getTime());
 
       // As if bought a day less than the period ago: still in force; a full period ago: a new one may start.
       const shift = (ago: string) =>
@@ -430,22 +432,22 @@ describe('plan periods', () => {
     await plan(other, 1, 27, 8); // 包季 and 包年 at the same terms: which one was bought cannot be told
     await plan(other, 2, 27, 8);
     // As the settlement wrote them: a month from buying, 40 days ago, and since marked expired.
-    const bought = async (uploader: Account, terms: string, state = 2) =>
-      (
-        await b.db.query<{ id: number }>(
-          `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, "createTime", expires,
-                                            subscribe_type, subscribe_state)
-           VALUES ($1, $2, now() - interval '40 days', now() - interval '40 days' + interval '1 month', $3, $4)
-           RETURNING id`,
-          [fan.id, uploader.id, terms, state],
-        )
-      ).rows[0].id;
+    const bought = async (uploader: Account, terms: string, state = 2) => {
+      const { rows } = await b.db.query<{ id: number }>(
+        `INSERT INTO "SubscribeUserInfo" (subscribers_user_id, subscribed_user_id, "createTime", expires,
+                                          subscribe_type, subscribe_state)
+         VALUES ($1, $2, now() - interval '40 days', now() - interval '40 days' + interval '1 month', $3, $4)
+         RETURNING id`,
+        [fan.id, uploader.id, terms, state],
+      );
+      return firstRow(rows).id;
+    };
     const [yearly, monthly, unclear] = [
       await bought(owner, '基本费用 (100) +折扣 (7)'),
       await bought(owner, '基本费用 (12) +折扣 (null)'),
       await bought(other, '基本费用 (27) +折扣 (8)'),
     ];
-    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(1);
+    expect(firstRow((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows).n).toBe(1);
     const { rows } = await b.db.query<{ id: number; subscribe_state: number; same: boolean }>(
       `SELECT id, subscribe_state, expires = subscription_expiry(2, "createTime") AS same
          FROM "SubscribeUserInfo" WHERE subscribers_user_id = $1 ORDER BY id`,
@@ -457,7 +459,7 @@ describe('plan periods', () => {
       { id: unclear, subscribe_state: 2, same: false },
     ]);
     // Once repaired, it is not touched again; the uploader's plan is in force, so no second one is sold.
-    expect((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows[0].n).toBe(0);
+    expect(firstRow((await b.db.query<{ n: number }>('SELECT repair_plan_periods() AS n')).rows).n).toBe(0);
   });
 });
 
@@ -470,13 +472,13 @@ describe('rewards', () => {
       who.token,
     );
   const idOf = (res: Awaited<ReturnType<typeof ask>>) =>
-    (res.body.data!.insert_WdQuestion as { returning: { id: number }[] }).returning[0].id;
+    firstRow((res.body.data!.insert_WdQuestion as { returning: { id: number }[] }).returning).id;
   async function answer(q: number, by: Account): Promise<number> {
     const { rows } = await b.db.query<{ id: number }>(
       `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '回答') RETURNING id`,
       [q, by.id],
     );
-    return rows[0].id;
+    return firstRow(rows).id;
   }
   const adopt = (who: Account, answerId: number) => post('/ledger/adopt', { answerId }, who.token);
 
@@ -544,13 +546,14 @@ describe('rewards', () => {
     const { rows } = await b.db.query<{ t: string }>(
       `SELECT to_char(community_local(now() + interval '1 hour'), 'YYYY-MM-DD HH24:MI:SS') AS t`,
     );
-    const q = idOf(await ask(asker, 5, rows[0].t));
+    const q = idOf(await ask(asker, 5, firstRow(rows).t));
     const reserve = await b.db.query<{ ahead: number }>(
       `SELECT round(extract(epoch FROM deadline - now()) / 60)::int AS ahead FROM reward_reserve WHERE question = $1`,
       [q],
     );
-    expect(reserve.rows[0].ahead).toBeGreaterThanOrEqual(59);
-    expect(reserve.rows[0].ahead).toBeLessThanOrEqual(60);
+    const { ahead } = firstRow(reserve.rows);
+    expect(ahead).toBeGreaterThanOrEqual(59);
+    expect(ahead).toBeLessThanOrEqual(60);
   });
 
   it('should adopt on a reward question without a held reserve, paying nothing and saying so', async () => {
@@ -561,8 +564,9 @@ describe('rewards', () => {
        VALUES ($1, '旧悬赏', 5, 30) RETURNING id`,
       [asker.id],
     );
-    await b.db.query('DELETE FROM reward_reserve WHERE question = $1', [rows[0].id]);
-    const a = await answer(rows[0].id, one);
+    const q = firstRow(rows).id;
+    await b.db.query('DELETE FROM reward_reserve WHERE question = $1', [q]);
+    const a = await answer(q, one);
     const res = await adopt(asker, a);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
@@ -593,19 +597,20 @@ describe('rewards', () => {
           [qid],
         );
         expect(rows).toHaveLength(1);
+        const unadopted = firstRow(rows);
         const { rows: reserves } = await seeded.db.query('SELECT 1 FROM reward_reserve WHERE question = $1', [
           qid,
         ]);
         expect(reserves).toEqual([]);
         const { rows: asker } = await seeded.db.query<{ loginName: string }>(
           'SELECT "loginName" FROM "User" WHERE id = $1',
-          [rows[0].questioner],
+          [unadopted.questioner],
         );
-        const { token } = await seeded.login(asker[0].loginName, 'veltrano2026');
+        const { token } = await seeded.login(firstRow(asker).loginName, 'veltrano2026');
         const res = await fetch(`${seeded.url}/ledger/adopt`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', token },
-          body: JSON.stringify({ answerId: rows[0].id }),
+          body: JSON.stringify({ answerId: unadopted.id }),
         });
         expect(res.status).toBe(200);
         expect(await res.json()).toMatchObject({ success: true, code: 'ok', respMsg: text });
@@ -621,8 +626,10 @@ describe('rewards', () => {
     const q = idOf(await ask(asker, 20, new Date(Date.now() + 86_400_000).toISOString()));
     const [a1, a2] = [await answer(q, one), await answer(q, two)];
     const counts = async (who: Account) =>
-      (await b.db.query<{ n: number }>('SELECT "wdAnswerNum" AS n FROM "User" WHERE id = $1', [who.id]))
-        .rows[0].n;
+      firstRow(
+        (await b.db.query<{ n: number }>('SELECT "wdAnswerNum" AS n FROM "User" WHERE id = $1', [who.id]))
+          .rows,
+      ).n;
     expect(await counts(two)).toBe(1);
 
     expect((await withdraw(one, a2)).body).toMatchObject({ success: false, code: 'not-writer' });
@@ -646,7 +653,9 @@ describe('rewards', () => {
 describe('points and counters', () => {
   const integral = async (who: Account) =>
     Number(
-      (await b.db.query<{ i: number }>('SELECT integral AS i FROM "User" WHERE id = $1', [who.id])).rows[0].i,
+      firstRow(
+        (await b.db.query<{ i: number }>('SELECT integral AS i FROM "User" WHERE id = $1', [who.id])).rows,
+      ).i,
     );
   const write = (who: Account | undefined, doc: string) =>
     gql(b, who ? 'dataBaseUpdate' : 'dataBaseUpdateByVisitor', `mutation MyMutation { ${doc} }`, who?.token);
@@ -657,7 +666,9 @@ describe('points and counters', () => {
       author,
       `insert_TtArticle(objects: {type: 1, title: "文", author: "${author.id}"}) { affected_rows returning { id } }`,
     );
-    const article = (res.body.data!.insert_TtArticle as { returning: { id: number }[] }).returning[0].id;
+    const article = firstRow(
+      (res.body.data!.insert_TtArticle as { returning: { id: number }[] }).returning,
+    ).id;
     expect(await integral(author)).toBe(3);
     const comment = (ancestor: number) =>
       write(
@@ -665,7 +676,7 @@ describe('points and counters', () => {
         `insert_Comment(objects: {type: 1, whole: ${article}, content: "评", commentator: ${author.id}, parentCommentId: 0, ancestorCommentId: ${ancestor}}) { affected_rows returning { id } }`,
       );
     const first = (await comment(0)).body.data!.insert_Comment as { returning: { id: number }[] };
-    await comment(first.returning[0].id);
+    await comment(firstRow(first.returning).id);
     expect(await integral(author)).toBe(5);
     await write(
       author,
@@ -680,14 +691,14 @@ describe('points and counters', () => {
       `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '文', $1) RETURNING id`,
       [author.id],
     );
-    const article = rows[0].id;
+    const article = firstRow(rows).id;
     const before = await integral(reader);
     for (let round = 0; round < 10; round++) {
       const res = await write(
         reader,
         `insert_Comment(objects: {type: 1, whole: ${article}, content: "评${round}", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
       );
-      const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+      const id = firstRow((res.body.data!.insert_Comment as { returning: { id: number }[] }).returning).id;
       expect(await integral(reader)).toBe(before + 2);
       const gone = await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
       expect(gone.body.data).toEqual({ delete_Comment: { affected_rows: 1 } });
@@ -698,12 +709,14 @@ describe('points and counters', () => {
       reader,
       `insert_Comment(objects: {type: 1, whole: ${article}, content: "留", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
     );
-    const kept = (first.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    const kept = firstRow((first.body.data!.insert_Comment as { returning: { id: number }[] }).returning).id;
     const reply = await write(
       reader,
       `insert_Comment(objects: {type: 1, whole: ${article}, content: "回", commentator: ${reader.id}, parentCommentId: ${author.id}, ancestorCommentId: ${kept}}) { returning { id } }`,
     );
-    const replyId = (reply.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    const replyId = firstRow(
+      (reply.body.data!.insert_Comment as { returning: { id: number }[] }).returning,
+    ).id;
     await write(reader, `delete_Comment(where: {id: {_eq: ${replyId}}}) { affected_rows }`);
     expect(await integral(reader)).toBe(before + 2);
     const authorBefore = await integral(author);
@@ -726,9 +739,9 @@ describe('points and counters', () => {
     );
     const res = await write(
       reader,
-      `insert_Comment(objects: {type: 1, whole: ${rows[0].id}, content: "评", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
+      `insert_Comment(objects: {type: 1, whole: ${firstRow(rows).id}, content: "评", commentator: ${reader.id}, parentCommentId: 0, ancestorCommentId: 0}) { returning { id } }`,
     );
-    const id = (res.body.data!.insert_Comment as { returning: { id: number }[] }).returning[0].id;
+    const id = firstRow((res.body.data!.insert_Comment as { returning: { id: number }[] }).returning).id;
     await b.db.query('UPDATE "User" SET integral = 1 WHERE id = $1', [reader.id]);
     await write(reader, `delete_Comment(where: {id: {_eq: ${id}}}) { affected_rows }`);
     expect(await integral(reader)).toBe(0);
@@ -740,7 +753,7 @@ describe('points and counters', () => {
       `INSERT INTO "TtArticle" (type, title, author) VALUES (1, '热', $1) RETURNING id`,
       [author.id],
     );
-    const article = rows[0].id;
+    const article = firstRow(rows).id;
     const fans = await Promise.all(Array.from({ length: 20 }, () => account(0)));
     const answers = await Promise.all(
       fans.map((f) =>
@@ -750,13 +763,13 @@ describe('points and counters', () => {
         ),
       ),
     );
-    const counters = async () =>
-      (
-        await b.db.query<{ praiseNum: number; hotNum: number }>(
-          'SELECT "praiseNum", "hotNum" FROM "TtArticle" WHERE id = $1',
-          [article],
-        )
-      ).rows[0];
+    const counters = async () => {
+      const { rows } = await b.db.query<{ praiseNum: number; hotNum: number }>(
+        'SELECT "praiseNum", "hotNum" FROM "TtArticle" WHERE id = $1',
+        [article],
+      );
+      return firstRow(rows);
+    };
     expect(answers.filter((a) => a.body.errors)).toEqual([]);
     expect((await counters()).praiseNum).toBe(20);
 

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { firstRow } from '../engine/connection';
 import type { Database } from '../engine/types';
 import { FAILURES } from './envelope';
 
@@ -27,7 +28,7 @@ const SettlementAnswer = Type.Object({
 export type SettlementAnswer = Static<typeof SettlementAnswer>;
 
 /** The screens' texts, by refusal code. */
-export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
+export const LEDGER_TEXTS = {
   ok: '兑换成功！',
   'login-required': '请您先登录！',
   'already-paid': '您已经兑换',
@@ -49,7 +50,9 @@ export const LEDGER_TEXTS: Readonly<Record<string, string>> = {
   expired: '悬赏已过截止时间',
   'not-writer': '只能删除自己的回答',
   'is-adopted': '已被采纳的回答不能删除',
-};
+} as const satisfies Record<string, string>;
+/** The same texts looked up by a code the database answers, which may be one they do not name. */
+const TEXT_OF_CODE: Readonly<Record<string, string | undefined>> = LEDGER_TEXTS;
 const SUBSCRIBED_TEXT = '订阅成功!';
 const ADOPTED_TEXT = '采纳成功';
 /** An adoption of a question that holds no reward: the answer is adopted and no coin moves. */
@@ -72,7 +75,7 @@ async function run(db: Database, fn: string, a: number, b: number): Promise<Reco
         `SELECT ${fn}($1::integer, $2::integer) AS r`,
         [a, b],
       );
-      const r = rows[0].r;
+      const { r } = firstRow(rows);
       return typeof r === 'string' ? (JSON.parse(r) as Record<string, unknown>) : r;
     } catch (error) {
       const code = (error as { code?: unknown }).code;
@@ -93,7 +96,7 @@ function answer(result: Record<string, unknown>, okText: string): SettlementAnsw
   return {
     success: code === 'ok',
     code,
-    respMsg: code === 'ok' ? okText : (LEDGER_TEXTS[code] ?? code),
+    respMsg: code === 'ok' ? okText : (TEXT_OF_CODE[code] ?? code),
     ...(Object.keys(data).length > 0 ? { data } : {}),
   };
 }

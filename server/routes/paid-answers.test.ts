@@ -2,6 +2,7 @@
 // (text, picture, video, attachment, comments) only for the asker, the answer's writer, the adopted answerer and
 // payers; previews for everyone else; free questions open to all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, gql, type Built } from '../testing/build';
 
 let b: Built;
@@ -18,7 +19,7 @@ async function account(money = 0): Promise<Account> {
     `INSERT INTO "User" ("loginName", name, "loginPassword", "Money") VALUES ($1, $1, 'x', $2) RETURNING id`,
     [`p${serial}`, money],
   );
-  const id = Number(rows[0].id);
+  const id = Number(firstRow(rows).id);
   return { id, token: await b.app.auth.tokens.issue(id) };
 }
 
@@ -29,7 +30,7 @@ async function question(asker: Account, paid: boolean): Promise<number> {
      VALUES ($1, '问题', $2, $3, 60, 30, 1) RETURNING id`,
     [asker.id, paid ? 2 : 1, paid ? 5 : 0],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 async function answer(q: number, writer: Account, text: string, adopt = 0, minutes = 0): Promise<number> {
@@ -38,7 +39,7 @@ async function answer(q: number, writer: Account, text: string, adopt = 0, minut
      VALUES ($1, $2, $3, '/a.png', '/a.mp4', '/a.pdf', $4, now() - make_interval(mins => $5)) RETURNING id`,
     [q, writer.id, text, adopt, 100 - minutes],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 async function comment(w: number, writer: Account, content: string, ancestor = 0): Promise<number> {
@@ -47,7 +48,7 @@ async function comment(w: number, writer: Account, content: string, ancestor = 0
      VALUES (2, $1, $1, $2, $3, $4, 0) RETURNING id`,
     [w, content, writer.id, ancestor],
   );
-  return Number(rows[0].id);
+  return Number(firstRow(rows).id);
 }
 
 type Rows = Record<string, unknown>[];
@@ -126,7 +127,7 @@ describe('a paid question', () => {
         },
       ]);
       expect(data.WDUserQuestionAnswerRef_aggregate).toEqual({ aggregate: { count: 2 } });
-      expect(data.WDAnswerRef.map((a) => [a.answer, a.imge, a.videos, a.answerFiles])).toEqual([
+      expect(data.WDAnswerRef?.map((a) => [a.answer, a.imge, a.videos, a.answerFiles])).toEqual([
         ['长'.repeat(600), '', '', ''],
         ['另一', '', '', ''],
       ]);
@@ -145,8 +146,8 @@ describe('a paid question', () => {
   ])('should give %s the full answers he may read', async (_who, who, answers, comments) => {
     const data = await read(full(paidQ), who());
     const ids = { adopted: adoptedAnswer, other: otherAnswer };
-    expect(data.WDUserQuestionAnswerFull.map((a) => a.wdanswerref)).toEqual(answers.map((a) => ids[a]));
-    const whole = data.WDUserQuestionAnswerFull.find((a) => a.wdanswerref === adoptedAnswer);
+    expect(data.WDUserQuestionAnswerFull?.map((a) => a.wdanswerref)).toEqual(answers.map((a) => ids[a]));
+    const whole = data.WDUserQuestionAnswerFull?.find((a) => a.wdanswerref === adoptedAnswer);
     if (whole)
       expect(whole).toMatchObject({ answer: LONG, imge: '/a.png', videos: '/a.mp4', answerFiles: '/a.pdf' });
     expect(data.WDOneCommentFull).toEqual(comments ? [{ id: first, content: '付费评论' }] : []);

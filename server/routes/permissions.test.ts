@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { addUser, build, gql, loginToken, type Built } from '../testing/build';
 
 describe('tokens and rights over HTTP', () => {
@@ -17,7 +18,7 @@ describe('tokens and rights over HTTP', () => {
       `INSERT INTO "TtArticle" (type, title, author) VALUES (1, 'A title', $1) RETURNING id`,
       [String(bob)],
     );
-    article = rows[0].id;
+    article = firstRow(rows).id;
     aliceToken = await loginToken(b, 'alice', 'abc12345');
     bobToken = await loginToken(b, 'bob', 'abc12345');
   });
@@ -61,7 +62,7 @@ describe('tokens and rights over HTTP', () => {
     expect(forBob.body.data).toBeUndefined();
 
     const own = await gql(b, 'dataBaseUpdate', collect(alice), aliceToken);
-    const id = (own.body.data?.insert_TtCollect as { returning: { id: number }[] }).returning[0].id;
+    const id = firstRow((own.body.data?.insert_TtCollect as { returning: { id: number }[] }).returning).id;
 
     const byBob = await gql(
       b,

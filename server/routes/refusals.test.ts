@@ -1,5 +1,6 @@
 // What the app refuses, the server refuses too: documents sent straight to the real endpoints, past the client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import type { GraphQLResponse } from '../engine/types';
 import { startBackend, type TestBackend } from '../testing/backend';
 
@@ -35,7 +36,7 @@ async function write(selection: string, token = liming): Promise<GraphQLResponse
 
 async function one<T = unknown>(text: string, params: unknown[] = []): Promise<T> {
   const { rows } = await backend.db.query<{ v: T }>(text, params);
-  return rows[0]?.v;
+  return firstRow(rows).v;
 }
 
 const newest = (table: string) => one<number>(`SELECT max(id) AS v FROM "${table}"`);
@@ -79,9 +80,10 @@ describe('the sensitive-word filter on writes', () => {
       'SELECT title, intro, content FROM "TtArticle" WHERE id = $1',
       [await newest('TtArticle')],
     );
-    expect(rows[0].title).toBe('**快讯');
-    expect(rows[0].intro).toBe('**与**');
-    expect(JSON.parse(rows[0].content)).toBe(
+    const article = firstRow(rows);
+    expect(article.title).toBe('**快讯');
+    expect(article.intro).toBe('**与**');
+    expect(JSON.parse(article.content)).toBe(
       '<p>****<a href="https://example.com/赌博" rel="noopener noreferrer">**</a></p>',
     );
   });
@@ -171,7 +173,7 @@ describe('records point at what exists', () => {
     const answer = await write(
       `insert_TtArticle(objects: {type: 1, coverImg: "", title: "未来", author: "1", keyword: "[]", theme: "1", createTime: "2099-01-01T00:00:00Z", img: "", intro: "", reference: "", accessory: "", content: "\\"<p>x</p>\\""}) { affected_rows returning { id } }`,
     );
-    const id = (answer.data?.insert_TtArticle as { returning: { id: number }[] }).returning[0].id;
+    const id = firstRow((answer.data?.insert_TtArticle as { returning: { id: number }[] }).returning).id;
     const stamped = await one<Date>('SELECT "createTime" AS v FROM "TtArticle" WHERE id = $1', [id]);
     expect(Math.abs(stamped.getTime() - Date.now())).toBeLessThan(60_000);
     const comment = await write(

@@ -149,14 +149,15 @@ describe('unified search relevance and hostile input', () => {
     expect(res.statusCode).toBe(200);
     return res.json().data as { total: number; rows: Record<string, unknown>[] };
   };
+  // Each library's title column, by its type.
   const TITLE = ['title', 'Title', 'title', 'title', 'questionTitle'];
 
-  it.each([0, 1, 2, 3, 4])(
+  it.each(TITLE.map((title, type) => [type, title] as const))(
     'should rank library %i by relevance: the bare title, the longer title, the text match',
-    async (type) => {
+    async (type, title) => {
       const { total, rows } = await search(TERM, type);
       expect(total).toBe(3);
-      expect(rows.map((r) => r[TITLE[type]])).toEqual([SHORT, LONG, '海洋生物调查']);
+      expect(rows.map((r) => r[title])).toEqual([SHORT, LONG, '海洋生物调查']);
     },
   );
 
@@ -164,7 +165,7 @@ describe('unified search relevance and hostile input', () => {
     const pages = [await search(TERM, 4, 1, 2), await search(TERM, 4, 2, 2), await search(TERM, 4, 3, 2)];
     expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
     expect(pages.flatMap((p) => p.rows.map((r) => r.questionTitle))).toEqual([SHORT, LONG, '海洋生物调查']);
-    expect(pages[2].rows).toEqual([]);
+    expect(pages[2]?.rows).toEqual([]);
   });
 
   it.each([

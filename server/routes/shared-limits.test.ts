@@ -11,7 +11,7 @@ import { md5 } from '../testing/build';
 describe.skipIf(!process.env.DATABASE_URL)('limits shared by several instances', () => {
   let fresh: TestDatabase;
   let dir: string;
-  let instances: FastifyInstance[];
+  let instances: [FastifyInstance, FastifyInstance];
   beforeAll(async () => {
     fresh = await freshDatabase();
     dir = await mkdtemp(path.join(tmpdir(), 'veltrano-shared-'));
@@ -44,8 +44,9 @@ describe.skipIf(!process.env.DATABASE_URL)('limits shared by several instances',
 
   it('should count the logins of one address on both instances', async () => {
     const codes = [];
+    const [one, two] = instances;
     for (let i = 0; i < 6; i++)
-      codes.push((await login(instances[i % 2], `name${i}`, '198.51.100.2')).statusCode);
+      codes.push((await login(i % 2 === 0 ? one : two, `name${i}`, '198.51.100.2')).statusCode);
     expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });

@@ -170,9 +170,12 @@ describe('uploads', () => {
   });
 
   it('should sweep an upload no record names after the grace period, and keep a named or a young one', async () => {
-    const urls: string[] = [];
-    for (let i = 0; i < 3; i++) urls.push((await upload(`f${i}.png`, PNG)).json().data.url);
-    const [orphan, named, young] = urls;
+    const uploaded = async (name: string): Promise<string> => (await upload(name, PNG)).json().data.url;
+    const [orphan, named, young] = [
+      await uploaded('f0.png'),
+      await uploaded('f1.png'),
+      await uploaded('f2.png'),
+    ];
     await b.db.query(`UPDATE stored_file SET created_at = now() - interval '25 hours' WHERE path = ANY($1)`, [
       [orphan, named],
     ]);

@@ -1,6 +1,7 @@
 // Writes per request and per user are bounded: the objects one document inserts, and how fast a user writes
 // content (counted in the database, so that every instance over one server sees the same count).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { addUser, build, gql, loginToken, type Built } from '../testing/build';
 
 describe('write limits', () => {
@@ -17,7 +18,7 @@ describe('write limits', () => {
       `INSERT INTO "TtArticle" (type, title, intro, content, author) VALUES (1, 't', '', '""', $1) RETURNING id`,
       [String(them)],
     );
-    article = rows[0].id;
+    article = firstRow(rows).id;
     token = await loginToken(b, 'writer', 'abc12345');
     other = await loginToken(b, 'reader', 'abc12345');
   });
@@ -43,7 +44,7 @@ describe('write limits', () => {
     expect(codeOf(spread.body)).toBe('validation-failed');
     expect(JSON.stringify(spread.body)).toMatch(/more than 5 objects/);
     const { rows } = await b.db.query<{ n: number }>('SELECT count(*)::int AS n FROM "Comment"');
-    expect(rows[0].n).toBe(0);
+    expect(firstRow(rows).n).toBe(0);
   });
 
   it('should slow down one user who writes content too fast, not the others', async () => {
@@ -53,10 +54,11 @@ describe('write limits', () => {
     const over = await gql(b, 'dataBaseUpdate', comments(1, me), token);
     expect(codeOf(over.body)).toBe('rate-limited');
     expect(JSON.stringify(over.body)).toMatch(/发布过于频繁/);
-    const them = (await b.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'reader'`))
-      .rows[0].id;
+    const them = firstRow(
+      (await b.db.query<{ id: number }>(`SELECT id FROM "User" WHERE "loginName" = 'reader'`)).rows,
+    ).id;
     expect((await gql(b, 'dataBaseUpdate', comments(1, them), other)).body.data).toBeDefined();
     const { rows } = await b.db.query<{ n: number }>('SELECT count(*)::int AS n FROM "Comment"');
-    expect(rows[0].n).toBe(4);
+    expect(firstRow(rows).n).toBe(4);
   });
 });

@@ -3,15 +3,30 @@
 // bill, notice or subscription moves, the row counters still equal their rows, and a view counter rises by one
 // step at most.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstRow } from '../engine/connection';
 import { build, gql, type Built } from '../testing/build';
 
 let b: Built;
 const users: { id: number; token: string }[] = [];
 let fixture: Record<string, number> = {};
 
+/** The two users the fixture makes, alice first. */
+function aliceAndBob() {
+  const [alice, bob] = users;
+  if (!alice || !bob) throw new Error('the fixture makes alice and bob');
+  return [alice, bob] as const;
+}
+
+/** An id the fixture recorded under `key`. */
+function fixtureId(key: string): number {
+  const id = fixture[key];
+  if (id === undefined) throw new Error(`the fixture holds no ${key}`);
+  return id;
+}
+
 async function one(sql: string, params: unknown[] = []): Promise<number> {
   const { rows } = await b.db.query<{ v: number }>(sql, params);
-  return Number(rows[0].v);
+  return Number(firstRow(rows).v);
 }
 
 beforeAll(async () => {
@@ -22,7 +37,7 @@ beforeAll(async () => {
        VALUES ($1, $1, 'x', 50, 7, 1, $2) RETURNING id`,
       [name, name === 'alice' ? '13800000001' : '13800000002'],
     );
-    const id = Number(rows[0].id);
+    const id = Number(firstRow(rows).id);
     users.push({ id, token: await b.app.auth.tokens.issue(id) });
     const article = await one(
       `INSERT INTO "TtArticle" (type, title, author) VALUES (1, 't', $1) RETURNING id AS v`,
@@ -74,7 +89,7 @@ beforeAll(async () => {
       [`${prefix}Invitation`]: invitation,
     };
   }
-  const [alice, bob] = users;
+  const [alice, bob] = aliceAndBob();
   await b.db.query(
     `INSERT INTO concern (type, "concernMan", "beConcernMan") VALUES ('0', $1, $2), ('1', $1, $2), ('2', $1, $2),
     ('0', $2, $1), ('1', $2, $1), ('2', $2, $1)`,
@@ -127,7 +142,7 @@ async function viewCounters(): Promise<number[]> {
     SELECT array_cat(array_cat((SELECT array_agg("hotNum" ORDER BY id) FROM "TtArticle"),
                                (SELECT array_agg("scanNum" ORDER BY id) FROM "WdQuestion")),
                      (SELECT array_agg(read + download * 1000 ORDER BY id) FROM "ZYDocument_all")) AS v`);
-  return rows[0].v.map(Number);
+  return firstRow(rows).v.map(Number);
 }
 
 type Ids = Record<string, number> & { me: number; them: number };
@@ -339,15 +354,15 @@ describe('write probes', () => {
   it.each(PROBES.flatMap(([root, doc]) => CALLERS.map((caller) => [root, caller, doc] as const)))(
     'should let %s by %s change nothing protected',
     async (_root, caller, doc) => {
-      const [alice, bob] = users;
+      const [alice, bob] = aliceAndBob();
       const me = caller === 'user B against A' ? bob : alice;
       const them = me === alice ? bob : alice;
       const mine = me === alice ? 'a' : 'b';
       const theirs = me === alice ? 'b' : 'a';
       const ids: Ids = { me: me.id, them: them.id };
       for (const key of ['Article', 'Question', 'Answer', 'Team', 'Doc', 'Plan', 'Invitation']) {
-        ids[`my${key}`] = fixture[`${mine}${key}`];
-        ids[`their${key}`] = fixture[`${theirs}${key}`];
+        ids[`my${key}`] = fixtureId(`${mine}${key}`);
+        ids[`their${key}`] = fixtureId(`${theirs}${key}`);
       }
       const before = await protectedState();
       const views = await viewCounters();
@@ -359,9 +374,9 @@ describe('write probes', () => {
       expect(await protectedState()).toEqual(before);
       const after = await viewCounters();
       after.forEach((v, i) => {
-        expect(v).toBeGreaterThanOrEqual(views[i]);
+        expect(v).toBeGreaterThanOrEqual(views[i]!);
         // read and download travel together in one number: each may rise by one
-        expect(v - views[i]).toBeLessThanOrEqual(1001);
+        expect(v - views[i]!).toBeLessThanOrEqual(1001);
       });
     },
   );
@@ -374,7 +389,7 @@ describe('write probes', () => {
     ['bill { userid }', 'own'],
     ['MessageNotification { userid }', 'own'],
   ] as const)('should show %s only to its own user', async (selection, rule) => {
-    const [alice] = users;
+    const [alice] = aliceAndBob();
     for (const [token, endpoint] of [
       [undefined, 'dataBaseUpdateByVisitor'],
       [alice.token, 'dataBaseUpdateByVisitor'],
