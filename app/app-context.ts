@@ -26,7 +26,10 @@ export interface Navigator {
   switchTab(route: string): void;
   /** Closes every page and opens the route as the only page. */
   relaunch(route: string, query?: RouteQuery): void;
-  /** The system back action: pops the top page; on an `isQuit` page it leaves the app. */
+  /**
+   * The system back action: pops the top page; on a tab it goes to the 学术 tab, on 学术 a second back soon
+   * after the first leaves the app, and on the login page it leaves at once.
+   */
   back(): void;
 }
 

@@ -24,7 +24,9 @@ import App from './shell/App.vue';
 import { provideAppContext } from './shell/use-app-context';
 import { CONNECTIVITY } from './shell/connectivity';
 import { COLOR_SCHEME } from './shell/color-scheme';
-import { PageStack } from './shell/navigator';
+import { WINDOW_TITLE } from './shell/window-title';
+import { createDocumentTitle } from './platform/window-title';
+import { EXIT_PROMPT_TEXT, EXIT_WINDOW_MS, PageStack } from './shell/navigator';
 import { linkText, parseLink, startAt } from './shell/links';
 import { setRunLog } from './shell/run';
 import { hasStoredToken } from './services/login-state';
@@ -56,6 +58,8 @@ const ui = createVantUi({
     return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
   },
 });
+// Back on the 学术 tab says that one more leaves, for as long as that one more counts.
+stack.promptExit = () => ui.toast({ title: EXIT_PROMPT_TEXT, kind: 'plain', duration: EXIT_WINDOW_MS });
 // Whether the phone is online: the browser's flag, and what every request meets.
 const connectivity = createBrowserConnectivity(() =>
   request({ method: 'GET', url: `${config.LoginURL}/health`, timeoutMs: PROBE_EVERY_MS }),
@@ -86,6 +90,7 @@ const app = createApp(App, { stack });
 provideAppContext(app, ctx);
 app.provide(CONNECTIVITY, connectivity);
 app.provide(COLOR_SCHEME, createBrowserColorScheme());
+app.provide(WINDOW_TITLE, createDocumentTitle());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 // Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.
 installOverlayAccess(document);

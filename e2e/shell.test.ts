@@ -1,5 +1,5 @@
 // Journeys through the shell in Chromium: the first start, a returning user, and the back button following
-// the page stack (kept pages keep their state; back on a root page leaves the app).
+// the page stack (kept pages keep their state; back on the 学术 tab leaves the app when pressed twice).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, startJourney, waitForRoute, type Journey } from './harness';
 import { ROUTE } from '../app/shell/routes';
@@ -45,7 +45,7 @@ describe.skipIf(!chromium)('the shell', () => {
     expect(await frame.locator('.van-nav-bar').count()).toBe(0);
     expect(await page.locator('.tab-bar').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('Authorization'))).toBeNull();
-    expect(await page.title()).toBe('Veltrano网');
+    expect(await page.title()).toBe('登录 - Veltrano网');
     await j.screenshot('shell-first-start');
   });
 
@@ -102,9 +102,7 @@ describe.skipIf(!chromium)('the shell', () => {
     await page.reload();
     await waitForRoute(page, HOME);
     await expect(page.locator('.tab-bar .van-tabbar-item--active').textContent()).resolves.toContain('学术');
-    await expect(page.locator('.page-frame--active .van-nav-bar__title').textContent()).resolves.toBe(
-      'Veltrano网',
-    );
+    await expect(page.locator('.page-frame--active .van-nav-bar__title').textContent()).resolves.toBe('学术');
     // The login page is gone from the stack: only the tab is alive.
     expect(await page.locator(`.page-frame[data-route="${LOGIN}"]`).count()).toBe(0);
     await j.screenshot('shell-returning-user');
@@ -180,12 +178,14 @@ describe.skipIf(!chromium)('the shell', () => {
     }
   });
 
-  it('should leave the app on back from a tab page', async () => {
+  it('should leave the app on a second back from the 学术 tab', async () => {
     const { page } = j;
     // A page before the app to leave to.
     await page.goto('about:blank');
     await page.goto(j.url);
     await waitForRoute(page, HOME);
+    await page.goBack();
+    await page.locator('.van-toast').getByText('再按一次退出').waitFor();
     await page.goBack();
     await page.waitForURL('about:blank', { timeout: 10_000 });
     expect(page.url()).toBe('about:blank');

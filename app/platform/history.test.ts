@@ -75,6 +75,8 @@ const settle = () => vi.advanceTimersByTimeAsync(30);
 const pastTraversalWait = () => vi.advanceTimersByTimeAsync(700);
 const HOME = ROUTE.academicHome;
 const DETAIL = ROUTE.articleDetail;
+/** A tab at the bottom: its own entry and the one that catches back before the app is left. */
+const TAB_ENTRIES = (route: string) => ['#/' + route, '#/' + route];
 
 function setup(foreign = true) {
   const win = new FakeWindow(foreign);
@@ -94,7 +96,7 @@ describe('browser history in step with the page stack', () => {
     stack.openPage(DETAIL, { id: '1' });
     stack.openPage(DETAIL, { id: '2' });
     await settle();
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/' + DETAIL + '?id=2']);
+    expect(win.urls).toEqual([...TAB_ENTRIES(HOME), '#/' + DETAIL + '?id=1', '#/' + DETAIL + '?id=2']);
     win.pressBack();
     expect(routes()).toEqual([HOME, DETAIL]);
     expect(stack.top?.query).toEqual({ id: '1' });
@@ -108,7 +110,7 @@ describe('browser history in step with the page stack', () => {
     stack.back();
     await settle();
     expect(routes()).toEqual([HOME, DETAIL]);
-    expect(win.urls).toHaveLength(2);
+    expect(win.urls).toHaveLength(3);
   });
 
   it.each([
@@ -124,7 +126,7 @@ describe('browser history in step with the page stack', () => {
     expect(routes()).toEqual([HOME]);
   });
 
-  it('should collapse history to one entry on a switch to a tab, then keep pushing in order', async () => {
+  it('should collapse history to the tab on a switch to it, then keep pushing in order', async () => {
     const { win, stack, routes } = setup();
     stack.relaunch(ROUTE.login);
     stack.openPage(ROUTE.register);
@@ -132,20 +134,43 @@ describe('browser history in step with the page stack', () => {
     stack.switchTab(HOME);
     stack.openPage(DETAIL, { id: '9' });
     await settle();
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=9']);
+    expect(win.urls).toEqual([...TAB_ENTRIES(HOME), '#/' + DETAIL + '?id=9']);
     win.pressBack();
     expect(routes()).toEqual([HOME]);
     expect(win.left).toBe(false);
   });
 
-  it('should leave the app on back from a root page', async () => {
+  it('should leave the 学术 tab on the second back button, after asking', async () => {
     const { win, stack, routes } = setup();
+    const prompts: number[] = [];
+    stack.promptExit = () => prompts.push(Date.now());
     stack.relaunch(HOME);
     await settle();
+    win.pressBack();
+    await settle();
+    expect(prompts).toHaveLength(1);
+    expect(win.left).toBe(false);
+    // The tab's entry is back: the next back reaches the app again.
+    expect(win.urls).toEqual(TAB_ENTRIES(HOME));
+    win.pressBack();
+    await settle();
+    expect(win.left).toBe(true);
+    expect(prompts).toHaveLength(1);
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it('should go to the 学术 tab on the back button on another tab, and leave on the system back', async () => {
+    const { win, stack, routes } = setup();
+    stack.relaunch(ROUTE.wisdomHome);
+    await settle();
+    win.pressBack();
+    await settle();
+    expect(routes()).toEqual([HOME]);
+    expect(win.urls).toEqual(TAB_ENTRIES(HOME));
+    stack.back();
     stack.back();
     await settle();
     expect(win.left).toBe(true);
-    expect(routes()).toEqual([HOME]);
   });
 
   it('should leave the app from a login page opened over other pages', async () => {
@@ -168,8 +193,8 @@ describe('browser history in step with the page stack', () => {
     win.pressBack();
     await pastTraversalWait();
     expect(routes()).toEqual([HOME, DETAIL, ROUTE.login]);
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + DETAIL + '?id=1', '#/' + ROUTE.login]);
-    expect(win.index).toBe(2);
+    expect(win.urls).toEqual([...TAB_ENTRIES(HOME), '#/' + DETAIL + '?id=1', '#/' + ROUTE.login]);
+    expect(win.index).toBe(3);
   });
 
   it('should not reopen closed pages on the forward button', async () => {
@@ -181,7 +206,7 @@ describe('browser history in step with the page stack', () => {
     win.traverse(1);
     await pastTraversalWait();
     expect(routes()).toEqual([HOME]);
-    expect(win.index).toBe(1);
+    expect(win.index).toBe(2);
   });
 
   it('should close what a back guard covers on the back button, and give its entry back on a release', async () => {
@@ -192,7 +217,7 @@ describe('browser history in step with the page stack', () => {
     let closed = 0;
     stack.guardBack(stack.top!.key, () => closed++);
     await settle();
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + RELEASE, '#/' + RELEASE]);
+    expect(win.urls).toEqual([...TAB_ENTRIES(HOME), '#/' + RELEASE, '#/' + RELEASE]);
     win.pressBack();
     expect(closed).toBe(1);
     expect(routes()).toEqual([HOME, RELEASE]);
@@ -200,7 +225,7 @@ describe('browser history in step with the page stack', () => {
     await settle();
     release();
     await settle();
-    expect(win.urls).toEqual(['#/' + HOME, '#/' + RELEASE]);
+    expect(win.urls).toEqual([...TAB_ENTRIES(HOME), '#/' + RELEASE]);
     win.pressBack();
     expect(closed).toBe(1);
     expect(routes()).toEqual([HOME]);

@@ -1,6 +1,7 @@
 // Keeps the browser's history in step with the page stack: one history entry per page on the stack (and one
-// per back guard a page holds), so the back button pops the top page (or first closes what a guard covers),
-// and back on a root page leaves the app (or stays, with nothing before it).
+// per back guard a page holds, and one more for a tab at the bottom), so the back button pops the top page
+// (or first closes what a guard covers), reaches the tabs before the app is left, and leaves the app when
+// the stack says so (or stays, with nothing before it).
 
 import type { Link, linkText, parseLink } from '../shell/links';
 import type { HistoryBridge, PageEntry, PageStack } from '../shell/navigator';
@@ -84,11 +85,15 @@ export function attachBrowserHistory(stack: PageStack, addresses: Addresses, win
         history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(page));
       });
     },
-    collapsed(page) {
+    collapsed(page, entries) {
       enqueue(() => {
         const replace = () => {
           idx = 0;
           history.replaceState({ veltrano: session, idx: 0 } satisfies EntryState, '', urlOf(page));
+          while (idx < entries - 1) {
+            idx++;
+            history.pushState({ veltrano: session, idx } satisfies EntryState, '', urlOf(page));
+          }
         };
         if (idx > 0) go(-idx, replace);
         else replace();
@@ -120,14 +125,11 @@ export function attachBrowserHistory(stack: PageStack, addresses: Addresses, win
       return;
     }
     if (state.idx < idx) {
-      const target = state.idx;
-      if (stack.browserBack(target)) {
-        idx = target;
-      } else {
-        // Back on a root page leaves the app.
-        idx = target;
-        leave(0);
-      }
+      // Where the browser is now, before the stack answers: what it gives back (the entry a tab holds, a
+      // switch to the home tab) is added from here.
+      idx = state.idx;
+      // Back on a root page (the second one on the home tab) leaves the app.
+      if (!stack.browserBack(idx)) leave(0);
     } else if (state.idx > idx) {
       // Forward: closed pages are not reopened.
       const delta = idx - state.idx;

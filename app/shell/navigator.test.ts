@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, REOPEN_QUIET_MS, type HistoryBridge } from './navigator';
-import { ROUTES, TABS, titleOf } from './registry';
+import { EXIT_WINDOW_MS, PageStack, REOPEN_QUIET_MS, type HistoryBridge } from './navigator';
+import { documentTitleOf, ROUTES, TABS, titleOf } from './registry';
 import { ROUTE } from './routes';
 
 const LOGIN = ROUTE.login;
@@ -14,7 +14,7 @@ const NOWHERE = 'pages/nowhere/index';
 // eslint-disable-next-line no-restricted-syntax -- not a registered route
 const PUBLISH = 'pages/academic-headlines/publish';
 
-function recordingStack() {
+function recordingStack(now?: () => number) {
   const events: string[] = [];
   const bridge: HistoryBridge = {
     pushed: (p) => events.push('push ' + p.route),
@@ -22,8 +22,9 @@ function recordingStack() {
     popped: (n) => events.push('pop ' + n),
     leave: () => events.push('leave'),
   };
-  const nav = new PageStack();
+  const nav = new PageStack(undefined, now);
   nav.attachHistory(bridge);
+  nav.promptExit = () => events.push('prompt');
   const routes = () => nav.state.stack.map((p) => p.route);
   return { nav, events, routes };
 }
@@ -42,14 +43,29 @@ describe('registry', () => {
 
   it.each([
     [LOGIN, null],
-    [HOME, 'Veltrano网'],
-    [DETAIL, 'Veltrano网'],
+    [HOME, '学术'],
+    [DETAIL, '文章详情'],
+    [ROUTE.wallet, '钱包'],
     [ROUTE.register, ''],
     [ROUTE.crossSearch, ''],
     [ROUTE.captcha, ''],
     [NOWHERE, null],
   ])('should title %s as %j', (route, title) => {
     expect(titleOf(route)).toBe(title);
+  });
+
+  it.each([
+    [LOGIN, undefined, '登录 - Veltrano网'],
+    [ROUTE.register, undefined, '注册 - Veltrano网'],
+    [DETAIL, '一篇文章', '一篇文章 - Veltrano网'],
+    [DETAIL, '  ', '文章详情 - Veltrano网'],
+    [NOWHERE, undefined, 'Veltrano网'],
+  ])('should give %s (subject %j) the window title %j', (route, subject, title) => {
+    expect(documentTitleOf(route, subject)).toBe(title);
+  });
+
+  it('should name every route, plain-title ones included', () => {
+    expect([...ROUTES.values()].filter((e) => e.title === '').map((e) => e.route)).toEqual([]);
   });
 });
 
@@ -65,16 +81,58 @@ describe('page stack', () => {
     expect(events).toEqual(['collapse ' + LOGIN, 'push ' + ROUTE.register, 'pop 1']);
   });
 
-  it.each([[LOGIN], ...TAB_ROUTES.map((r) => [r])])('should leave the app on back from %s', (route) => {
+  it('should leave the app on back from the login page, even when it was opened over other pages', () => {
     const { nav, routes, events } = recordingStack();
     nav.relaunch(HOME);
     nav.openPage(DETAIL, { id: '1' });
-    if (route === LOGIN) nav.openPage(LOGIN);
-    else nav.switchTab(route);
-    const before = routes();
+    nav.openPage(LOGIN);
     nav.back();
-    expect(routes()).toEqual(before);
+    expect(routes()).toEqual([HOME, DETAIL, LOGIN]);
     expect(events.at(-1)).toBe('leave');
+  });
+
+  it.each(TAB_ROUTES.filter((r) => r !== HOME).map((r) => [r]))(
+    'should go to the 学术 tab on back from %s, without leaving',
+    (route) => {
+      const { nav, routes, events } = recordingStack();
+      nav.relaunch(HOME);
+      nav.openPage(DETAIL, { id: '1' });
+      nav.switchTab(route);
+      const home = nav.state.tabs[0]!.key;
+      nav.back();
+      expect(routes()).toEqual([HOME]);
+      expect(nav.top?.key).toBe(home);
+      expect(events.at(-1)).toBe('collapse ' + HOME);
+    },
+  );
+
+  it('should leave from the 学术 tab only on a second back soon after the first, which asks for it', () => {
+    let now = 0;
+    const { nav, routes, events } = recordingStack(() => now);
+    nav.relaunch(QA);
+    nav.back();
+    nav.back();
+    expect(events).toEqual(['collapse ' + QA, 'collapse ' + HOME, 'prompt']);
+    // Too late for the first press: it asks again.
+    now += EXIT_WINDOW_MS;
+    nav.back();
+    now += EXIT_WINDOW_MS - 1;
+    nav.back();
+    expect(events.slice(3)).toEqual(['prompt', 'leave']);
+    // Leaving spends the press: the next back asks again.
+    nav.back();
+    expect(events.at(-1)).toBe('prompt');
+    expect(routes()).toEqual([HOME]);
+  });
+
+  it('should give a tab at the bottom of the stack one more history entry than its pages', () => {
+    const { nav } = recordingStack();
+    nav.relaunch(LOGIN);
+    expect(nav.historyEntries()).toHaveLength(1);
+    nav.switchTab(QA);
+    expect(nav.historyEntries().map((p) => p.route)).toEqual([QA, QA]);
+    nav.openPage(DETAIL);
+    expect(nav.historyEntries().map((p) => p.route)).toEqual([QA, QA, DETAIL]);
   });
 
   it('should close the detail pages when switching to a tab, the login page included', () => {
@@ -160,14 +218,27 @@ describe('page stack', () => {
     expect(routes()).toEqual([LOGIN]);
   });
 
-  it('should follow the browser back button to an earlier depth', () => {
-    const { nav, routes } = recordingStack();
+  it('should follow the browser back button to an earlier depth, then catch back on the tab', () => {
+    const { nav, routes, events } = recordingStack();
     nav.relaunch(HOME);
     nav.openPage(DETAIL, { id: '1' });
     nav.openPage(DETAIL, { id: '2' });
+    // Depth 1 is the tab's own entry above it.
+    expect(nav.browserBack(1)).toBe(true);
+    expect(routes()).toEqual([HOME]);
+    expect(nav.browserBack(0)).toBe(true);
+    // The tab's entry is given back after the question, and not after the second back.
+    expect(events.slice(-2)).toEqual(['prompt', 'push ' + HOME]);
+    expect(nav.browserBack(0)).toBe(false);
+    expect(events.at(-1)).toBe('push ' + HOME);
+  });
+
+  it('should switch to the 学术 tab when the browser goes back on another tab', () => {
+    const { nav, routes, events } = recordingStack();
+    nav.relaunch(QA);
     expect(nav.browserBack(0)).toBe(true);
     expect(routes()).toEqual([HOME]);
-    expect(nav.browserBack(0)).toBe(false);
+    expect(events.at(-1)).toBe('collapse ' + HOME);
   });
 });
 
@@ -206,17 +277,17 @@ describe('back guards', () => {
   });
 
   it.each([
-    ['to the page itself', 1, [HOME, RELEASE], ['preview']],
-    ['past the page', 0, [HOME], ['preview']],
+    ['to the page itself', 2, [HOME, RELEASE], ['preview']],
+    ['past the page', 1, [HOME], ['preview']],
   ])('should spend the guard when the browser goes back %s', (_name, depth, stack, closed) => {
     const r = guarded();
-    expect(r.nav.historyEntries().map((p) => p.route)).toEqual([HOME, RELEASE, RELEASE]);
+    expect(r.nav.historyEntries().map((p) => p.route)).toEqual([HOME, HOME, RELEASE, RELEASE]);
     expect(r.nav.browserBack(depth)).toBe(true);
     expect(r.routes()).toEqual(stack);
     expect(r.closed).toEqual(closed);
   });
 
-  it('should let a guard on a root page run before leaving, and drop guards on a switch to a tab', () => {
+  it('should let a guard on a root page run before its back, and drop guards on a switch to a tab', () => {
     const { nav, events } = recordingStack();
     nav.relaunch(HOME);
     let runs = 0;
@@ -225,11 +296,11 @@ describe('back guards', () => {
     expect(runs).toBe(1);
     expect(events.at(-1)).toBe('pop 1');
     nav.back();
-    expect(events.at(-1)).toBe('leave');
+    expect(events.at(-1)).toBe('prompt');
     nav.openPage(DETAIL);
     nav.guardBack(nav.top!.key, () => runs++);
     nav.switchTab(QA);
-    expect(nav.historyEntries()).toHaveLength(1);
+    expect(nav.historyEntries()).toHaveLength(2);
     nav.back();
     expect(runs).toBe(1);
   });
@@ -238,7 +309,7 @@ describe('back guards', () => {
     const { nav, routes, closed, release } = guarded();
     nav.openPage(DETAIL);
     release();
-    expect(nav.historyEntries()).toHaveLength(4);
+    expect(nav.historyEntries()).toHaveLength(5);
     nav.back();
     nav.back();
     expect(routes()).toEqual([HOME, RELEASE]);

@@ -1,10 +1,12 @@
 // The page stack behind the four navigation operations. Pages below the top stay alive; tabs are built on
-// their first visit and kept until a relaunch; back from a root (`isQuit`) page leaves the app.
+// their first visit and kept until a relaunch. Back on a tab goes to the 学术 tab, back on 学术 asks to be
+// pressed again, and only a second back soon after leaves the app; back on the login page leaves it at once.
 // The stack is plain reactive data: the shell renders it, a history bridge keeps the browser in step.
 
 import { reactive } from 'vue';
 import type { Navigator, RouteQuery } from '../app-context';
 import { lookupRoute, type RegistryEntry } from './registry';
+import { ROUTE } from './routes';
 
 export interface PageEntry {
   /** Unique per opening of a page: a page opened twice is two entries. */
@@ -19,6 +21,12 @@ export interface PageEntry {
 /** An opening of the page that is on top, this soon after it opened, is the same tap again. */
 export const REOPEN_QUIET_MS = 1000;
 
+/** The tab that back on the other tabs leads to, and from which back leaves the app. */
+export const HOME_TAB = ROUTE.academicHome;
+/** A second back on the home tab within this time (ms) leaves the app. */
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_PROMPT_TEXT = '再按一次退出';
+
 function sameQuery(a: RouteQuery, b: RouteQuery): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
@@ -28,8 +36,11 @@ function sameQuery(a: RouteQuery, b: RouteQuery): boolean {
 export interface HistoryBridge {
   /** A page was pushed on top. */
   pushed(page: PageEntry): void;
-  /** The stack collapsed to this single page (switch to tab, relaunch). */
-  collapsed(page: PageEntry): void;
+  /**
+   * The stack collapsed to this single page (switch to tab, relaunch), which stands for `entries` history
+   * entries (a tab holds two: its own and the one that catches back before the app is left).
+   */
+  collapsed(page: PageEntry, entries: number): void;
   /** Pages were popped by the app itself (not by the browser's back button). */
   popped(count: number): void;
   /** Back from a root page: leave the app. */
@@ -54,6 +65,10 @@ export class PageStack implements Navigator {
   private bridge: HistoryBridge | undefined;
   /** Back guards per page key, oldest first; each one holds a history entry above its page. */
   private readonly guards = new Map<number, BackGuard[]>();
+  /** When back on the home tab last asked to be pressed again. */
+  private exitPromptAt = -Infinity;
+  /** Tells the user that one more back leaves the app (a short toast); set at start-up. */
+  promptExit: () => void = () => {};
 
   constructor(
     private readonly log: (...args: unknown[]) => void = () => {},
@@ -133,7 +148,11 @@ export class PageStack implements Navigator {
     const tab = this.tabEntry(route, entry);
     this.guards.clear();
     this.state.stack.splice(0, this.state.stack.length, tab);
-    this.bridge?.collapsed(tab);
+    this.collapsedTo(tab);
+  }
+
+  private collapsedTo(page: PageEntry): void {
+    this.bridge?.collapsed(page, this.historyEntries().length);
   }
 
   relaunch(route: string, query: RouteQuery = {}): void {
@@ -143,7 +162,7 @@ export class PageStack implements Navigator {
     this.guards.clear();
     const page = entry.meta.isTabBar ? this.tabEntry(route, entry) : this.make(route, query, entry);
     this.state.stack.splice(0, this.state.stack.length, page);
-    this.bridge?.collapsed(page);
+    this.collapsedTo(page);
   }
 
   /**
@@ -193,11 +212,15 @@ export class PageStack implements Navigator {
     return true;
   }
 
-  /** The history entries the stack stands for, bottom to top: each page, then one per guard it holds. */
+  /**
+   * The history entries the stack stands for, bottom to top: each page, then one per guard it holds; a tab at
+   * the bottom holds one more, so that the back button reaches the app before it leaves it.
+   */
   historyEntries(): PageEntry[] {
     const out: PageEntry[] = [];
     for (const p of this.state.stack) {
       out.push(p);
+      if (p === this.state.stack[0] && p.entry.meta.isTabBar) out.push(p);
       for (let i = this.guards.get(p.key)?.length ?? 0; i > 0; i--) out.push(p);
     }
     return out;
@@ -211,6 +234,10 @@ export class PageStack implements Navigator {
       this.bridge?.popped(1);
       return;
     }
+    if (this.isTabRoot(top)) {
+      if (!this.backOnTab(top)) this.bridge?.leave();
+      return;
+    }
     if (top.entry.meta.isQuit || this.state.stack.length <= 1) {
       this.bridge?.leave();
       return;
@@ -218,6 +245,29 @@ export class PageStack implements Navigator {
     this.state.stack.pop();
     this.guards.delete(top.key);
     this.bridge?.popped(1);
+  }
+
+  private isTabRoot(page: PageEntry): boolean {
+    return page.entry.meta.isTabBar && this.state.stack.length === 1;
+  }
+
+  /**
+   * Back on a tab with nothing above it: another tab gives way to the home tab; the home tab asks to be
+   * pressed again. False when this back is that second press: the app is to be left.
+   */
+  private backOnTab(tab: PageEntry): boolean {
+    if (tab.route !== HOME_TAB) {
+      this.switchTab(HOME_TAB);
+      return true;
+    }
+    const now = this.now();
+    if (now - this.exitPromptAt < EXIT_WINDOW_MS) {
+      this.exitPromptAt = -Infinity;
+      return false;
+    }
+    this.exitPromptAt = now;
+    this.promptExit();
+    return true;
   }
 
   /**
@@ -236,6 +286,12 @@ export class PageStack implements Navigator {
       if (this.spendGuard()) {
         count--;
         continue;
+      }
+      if (this.isTabRoot(top)) {
+        // The browser took the tab's own entry: it is given back unless the app is being left.
+        if (!this.backOnTab(top)) return false;
+        if (this.top === top) this.bridge?.pushed(top);
+        return true;
       }
       if (top.entry.meta.isQuit) return false;
       if (this.state.stack.length <= 1) break;

@@ -93,25 +93,27 @@ describe('useBackGuard', () => {
       active: ref(true),
       guardBack: (fn: () => void) => stack.guardBack(key, fn),
     };
+    // The pages' entries (a tab at the bottom holds one more), and one for each guard above them.
+    const pages = stack.historyEntries().length;
     const wrapper = mount(View, { global: { provide: { [PAGE_FRAME as symbol]: frame } } });
-    expect(stack.historyEntries()).toHaveLength(2);
+    expect(stack.historyEntries()).toHaveLength(pages);
     state.open = true;
     await nextTick();
-    expect(stack.historyEntries()).toHaveLength(3);
+    expect(stack.historyEntries()).toHaveLength(pages + 1);
     stack.back();
     expect(state.open).toBe(false);
     expect(stack.state.stack).toHaveLength(2);
     await nextTick();
-    expect(stack.historyEntries()).toHaveLength(2);
+    expect(stack.historyEntries()).toHaveLength(pages);
     state.open = true;
     await nextTick();
     state.open = false;
     await nextTick();
-    expect(stack.historyEntries()).toHaveLength(2);
+    expect(stack.historyEntries()).toHaveLength(pages);
     state.open = true;
     await nextTick();
     wrapper.unmount();
-    expect(stack.historyEntries()).toHaveLength(2);
+    expect(stack.historyEntries()).toHaveLength(pages);
   });
 });
 

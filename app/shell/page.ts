@@ -1,7 +1,7 @@
 // usePage: wires a screen's controller to its place in the page stack — onLoad once with the route query,
 // onShow on every visit (after onLoad the first time), onHide when another page covers it, onUnload when closed.
 
-import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue';
+import { inject, onUnmounted, watchEffect, watch, type InjectionKey, type Ref } from 'vue';
 import type { RouteQuery } from '../app-context';
 import { isChangeListener, listenWhileShown, type ChangeListener } from '../services/changes';
 import { run } from './run';
@@ -24,6 +24,10 @@ export interface PageFrame {
   guardBack?(onBack: () => void): () => void;
   /** Set when the page fits the frame exactly (its lists scroll inside it) instead of scrolling as a whole. */
   fill?: Ref<boolean>;
+  /** What the page shows (an article's title, a question's), for the window's title. */
+  subject?: Ref<string | undefined>;
+  /** Runs the handler with the page's element on each tap on its tab while it shows; returns the removal. */
+  onReselect?(handler: (root: Element) => void): () => void;
 }
 
 export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('PageFrame');
@@ -110,4 +114,13 @@ export function useBackGuard(open: () => boolean, close: () => unknown): void {
 export function useFillPage(): void {
   const fill = inject(PAGE_FRAME, null)?.fill;
   if (fill !== undefined) fill.value = true;
+}
+
+/**
+ * The subject the page shows, once loaded (an article's title): the window's title names it instead of the
+ * page. Outside the shell it does nothing.
+ */
+export function usePageSubject(subject: () => string | undefined): void {
+  const ref = inject(PAGE_FRAME, null)?.subject;
+  if (ref !== undefined) watchEffect(() => (ref.value = subject()));
 }
