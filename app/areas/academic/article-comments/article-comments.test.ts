@@ -1,14 +1,19 @@
 // Article comments against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { num, sel } from '../../../services/gateway';
 import { ArticleCommentPage, COMMENT_MAX, COMMENT_TOO_LONG, FOLD_AT } from './article-comments';
 
 let backend: TestBackend;
-let reader: { token: string; user: Record<string, unknown> };
+let reader: Session;
 let readerId: number;
-let other: { token: string; user: Record<string, unknown> };
+let other: Session;
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -44,10 +49,8 @@ async function comment(
   return r.rows[0].id;
 }
 
-function as(account: { token: string; user: Record<string, unknown> }): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: account.token } });
-  ctx.store.commit('changeLoginUser', account.user);
-  return ctx;
+function as(account: Session): TestContext {
+  return signedInContext(backend, account);
 }
 
 async function open(ctx: TestContext, articleId: number): Promise<ArticleCommentPage> {

@@ -1,13 +1,13 @@
 // The document reader against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { PREVIEW_REFUSED_TEXT, ReaderPage, readerKind } from './reader';
 
 // Seeded documents: 1 free PDF (3 pages), 4 free docx, 6 free text, 11 free picture,
 // 7 the priced recording of 王芳 (user 2), to whom 李明 subscribes.
 let backend: TestBackend;
-const tokens: Record<string, { token: string; user: Record<string, unknown> }> = {};
+const tokens: Record<string, Session> = {};
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -17,12 +17,7 @@ beforeAll(async () => {
 afterAll(async () => backend?.close());
 
 function context(user?: string): TestContext {
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    storage: user ? { Authorization: tokens[user].token } : {},
-  });
-  if (user) ctx.store.commit('changeLoginUser', tokens[user].user);
-  return ctx;
+  return signedInContext(backend, user ? tokens[user] : null);
 }
 
 async function open(ctx: TestContext, id: number | string): Promise<ReaderPage> {
