@@ -1,6 +1,6 @@
 // The swipe tab strip: a row of tab labels over a swipe pager, kept in step, with the row scrolled so that
-// the selected label is in view. A screen holds the four fields itself and calls the three operations with
-// itself as the state (or embeds a `TabStrip`).
+// the selected label is in view. A screen extends `TabStrip` to hold the four fields and the handlers itself,
+// or embeds one to keep them apart.
 
 import type { AppContext, ElementSize } from '../app-context';
 
@@ -74,14 +74,17 @@ export async function changeTab(ctx: Metrics, state: TabStripState, event: TabCh
   state.tabIndex = c;
 }
 
-/** The strip as an object of its own, for a screen or pane that keeps it apart from its other fields. */
-export class TabStrip<T extends Tab = Tab> implements TabStripState<T> {
+/**
+ * The strip's state with its handlers: the base of a screen that holds the strip itself (`C` is the context
+ * that screen works with), or an object of its own inside a screen that keeps it apart from its other fields.
+ */
+export class TabStrip<T extends Tab = Tab, C extends Metrics = Metrics> implements TabStripState<T> {
   tabIndex = 0;
   scrollLeft = 0;
   isClickChange = false;
 
   constructor(
-    private readonly ctx: Metrics,
+    protected readonly ctx: C,
     public tabBars: T[],
   ) {}
 

@@ -205,3 +205,46 @@ export function createTestContext(options: TestContextOptions): TestContext {
   };
   return Object.defineProperties(app, Object.getOwnPropertyDescriptors(recorders)) as TestContext;
 }
+
+/** A user's session as the backend's login answers it. */
+export interface Session {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** The password the seeded users share. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'veltrano2026';
+
+/** What of a test backend a signed-in context needs: its address, and its login for `loginContext`. */
+export interface LoginBackend {
+  url: string;
+  login(loginName: string, password: string): Promise<Session>;
+}
+
+/**
+ * A context on the backend signed in as the session's user, as after a login: the token in storage (added to
+ * a given one) and the user in the store. Without a session, a visitor's context.
+ */
+export function signedInContext(
+  backend: Pick<LoginBackend, 'url'>,
+  session: Session | null | undefined,
+  options: Partial<TestContextOptions> = {},
+): TestContext {
+  let storage = options.storage;
+  if (session) {
+    if (isStorage(storage)) storage.set('Authorization', session.token);
+    else storage = { ...storage, Authorization: session.token };
+  }
+  const ctx = createTestContext({ LoginURL: backend.url, ...options, storage });
+  if (session) ctx.store.commit('changeLoginUser', session.user);
+  return ctx;
+}
+
+/** Logs a seeded user in on the backend and gives a context signed in as them. */
+export async function loginContext(
+  backend: LoginBackend,
+  loginName: string,
+  options: Partial<TestContextOptions> = {},
+): Promise<TestContext> {
+  return signedInContext(backend, await backend.login(loginName, DEMO_PASSWORD), options);
+}

@@ -3,7 +3,12 @@
 // and the Q&A search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../testing/test-context';
+import {
+  createTestContext,
+  DEMO_PASSWORD,
+  signedInContext,
+  type TestContext,
+} from '../../testing/test-context';
 import { ROUTE } from '../../shell/routes';
 import { num, sel, str } from '../../services/gateway';
 import { WisdomHomePage } from './questions-home/questions-home';
@@ -13,7 +18,6 @@ import { AnswerListPage } from './answer-list/answer-list';
 import { WisdomSearchPage } from './questions-search/questions-search';
 
 let backend: TestBackend;
-const PASSWORD = 'veltrano2026';
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -24,10 +28,8 @@ afterAll(async () => {
 });
 
 async function as(loginName: string): Promise<{ ctx: TestContext; id: number }> {
-  const login = await backend.login(loginName, PASSWORD);
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: login.token } });
-  ctx.store.commit('changeLoginUser', login.user);
-  return { ctx, id: Number(login.user.id) };
+  const login = await backend.login(loginName, DEMO_PASSWORD);
+  return { ctx: signedInContext(backend, login), id: Number(login.user.id) };
 }
 
 const visitor = () => createTestContext({ LoginURL: backend.url });

@@ -1,12 +1,6 @@
 // The 学术 tab: search box, code scanner, the 推荐 / 快讯 / 热榜 strip and a publish entry for members.
 
-import {
-  changeTab,
-  tapTab,
-  type Tab,
-  type TabChangeEvent,
-  type TabStripState,
-} from '../../../common/tab-strip';
+import { TabStrip, type Tab, type TabChangeEvent } from '../../../common/tab-strip';
 import type { AppContext } from '../../../app-context';
 import { isLoggedIn } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
@@ -32,19 +26,17 @@ export function scannedAddress(text: string): string | null {
 export const NO_CAMERA_TEXT = '当前连接不是 HTTPS，浏览器不允许使用摄像头。可从相册选择二维码图片识别。';
 export const NO_CAMERA_TITLE = '无法使用摄像头';
 
-export class AcademicHomePage implements TabStripState {
-  /** The strip's tabs; each `id` (tuijian 推荐, tiyu 快讯, redian 热榜) is its label's element id. */
-  tabBars: Tab[] = [
-    { name: '推荐', id: 'tuijian' },
-    { name: '快讯', id: 'tiyu' },
-    { name: '热榜', id: 'redian' },
-  ];
-  tabIndex = 0;
-  scrollLeft = 0;
-  isClickChange = false;
+export class AcademicHomePage extends TabStrip<Tab, AppContext> {
   value = '';
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(ctx: AppContext) {
+    // Each tab's `id` (tuijian 推荐, tiyu 快讯, redian 热榜) is its label's element id.
+    super(ctx, [
+      { name: '推荐', id: 'tuijian' },
+      { name: '快讯', id: 'tiyu' },
+      { name: '热榜', id: 'redian' },
+    ]);
+  }
 
   /** The search box's confirm key: the text goes to the academic search as typed. */
   search(): void {
@@ -97,13 +89,13 @@ export class AcademicHomePage implements TabStripState {
     return this.shown[id] === true;
   }
 
-  async tapTab(i: number): Promise<void> {
-    await tapTab(this.ctx, this, i);
+  override async tapTab(i: number): Promise<void> {
+    await super.tapTab(i);
     this.markShown();
   }
 
-  async changeTab(event: TabChangeEvent): Promise<void> {
-    await changeTab(this.ctx, this, event);
+  override async changeTab(event: TabChangeEvent): Promise<void> {
+    await super.changeTab(event);
     this.markShown();
   }
 

@@ -1,12 +1,6 @@
 // Academic search: articles and flash items by title, users by name, on the 文章 / 快讯 / 作者 panes.
 
-import {
-  changeTab,
-  tapTab,
-  type Tab,
-  type TabChangeEvent,
-  type TabStripState,
-} from '../../../common/tab-strip';
+import { TabStrip, type Tab } from '../../../common/tab-strip';
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { like, need, num, sel, type Literal } from '../../../services/gateway';
 import { Paged, type PageSlice } from '../../../common/paged';
@@ -24,16 +18,7 @@ import {
 /** Rows per page of each result list. */
 export const RESULT_PAGE = 10;
 
-export class AcademicSearchPage implements TabStripState {
-  /** The strip's tabs; each `id` (tuijian 文章, tiyu 快讯, redian 作者) is its label's element id. */
-  tabBars: Tab[] = [
-    { name: '文章', id: 'tuijian' },
-    { name: '快讯', id: 'tiyu' },
-    { name: '作者', id: 'redian' },
-  ];
-  tabIndex = 0;
-  scrollLeft = 0;
-  isClickChange = false;
+export class AcademicSearchPage extends TabStrip<Tab, AppContext> {
   value = '20';
   /** The panes hold these very lists for the life of the screen; a search replaces their contents. */
   morelist: SearchArticleRow[] = [];
@@ -48,7 +33,13 @@ export class AcademicSearchPage implements TabStripState {
   readonly flash: Paged<SearchFlashRow, Literal>;
   readonly users: Paged<SearchUserRow, Literal>;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(ctx: AppContext) {
+    // Each tab's `id` (tuijian 文章, tiyu 快讯, redian 作者) is its label's element id.
+    super(ctx, [
+      { name: '文章', id: 'tuijian' },
+      { name: '快讯', id: 'tiyu' },
+      { name: '作者', id: 'redian' },
+    ]);
     const key = (row: { id: number }) => row.id;
     this.articles = new Paged<SearchArticleRow, Literal>({
       pageSize: RESULT_PAGE,
@@ -136,13 +127,5 @@ export class AcademicSearchPage implements TabStripState {
   openCrossSearch(): void {
     const text = this.value.trim();
     this.ctx.nav.openPage(ROUTE.crossSearch, text === '' ? {} : { value: text });
-  }
-
-  tapTab(i: number): Promise<void> {
-    return tapTab(this.ctx, this, i);
-  }
-
-  changeTab(event: TabChangeEvent): Promise<void> {
-    return changeTab(this.ctx, this, event);
   }
 }

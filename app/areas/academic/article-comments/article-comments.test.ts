@@ -1,15 +1,20 @@
 // Article comments against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { num, sel, type Selection } from '../../../services/gateway';
 import type { HttpMethod } from '../../../services/http';
 import { ArticleCommentPage, COMMENT_MAX, COMMENT_TOO_LONG, FOLD_AT } from './article-comments';
 
 let backend: TestBackend;
-let reader: { token: string; user: Record<string, unknown> };
+let reader: Session;
 let readerId: number;
-let other: { token: string; user: Record<string, unknown> };
+let other: Session;
 
 /** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
 function firstRow<R>(rows: readonly R[]): R {
@@ -52,10 +57,8 @@ async function comment(
   return firstRow(r.rows).id;
 }
 
-function as(account: { token: string; user: Record<string, unknown> }): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: account.token } });
-  ctx.store.commit('changeLoginUser', account.user);
-  return ctx;
+function as(account: Session): TestContext {
+  return signedInContext(backend, account);
 }
 
 async function open(ctx: TestContext, articleId: number): Promise<ArticleCommentPage> {

@@ -1,14 +1,19 @@
 // Article detail against the whole backend on a seeded database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { DetailPage } from './article-detail';
 import { ROUTE } from '../../../shell/routes';
 import type { Selection } from '../../../services/gateway';
 import type { HttpMethod } from '../../../services/http';
 
 let backend: TestBackend;
-let reader: { token: string; user: Record<string, unknown> };
+let reader: Session;
 let readerId: number;
 let author: { id: number; name: string; img: string };
 const NOW = Date.parse('2026-03-01T12:00:00Z');
@@ -60,13 +65,7 @@ async function article(
 }
 
 function loggedIn(): TestContext {
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    now: NOW,
-    storage: { Authorization: reader.token },
-  });
-  ctx.store.commit('changeLoginUser', reader.user);
-  return ctx;
+  return signedInContext(backend, reader, { now: NOW });
 }
 
 async function open(ctx: TestContext, id: number): Promise<DetailPage> {
@@ -249,12 +248,7 @@ describe('DetailPage', () => {
 
   it('should offer no follow on an article of the reader and send none', async () => {
     const writer = await backend.login('wangfang', 'veltrano2026');
-    const ctx = createTestContext({
-      LoginURL: backend.url,
-      now: NOW,
-      storage: { Authorization: writer.token },
-    });
-    ctx.store.commit('changeLoginUser', writer.user);
+    const ctx = signedInContext(backend, writer, { now: NOW });
     const page = await open(ctx, await article());
     expect(page.ownArticle()).toBe(true);
     const sent = ctx.requests.length;

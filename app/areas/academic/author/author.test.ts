@@ -1,13 +1,18 @@
 // Author page against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { DetailPage } from '../article-detail/article-detail';
 import { AuthorPage } from './author';
 import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
-let reader: { token: string; user: Record<string, unknown> };
+let reader: Session;
 let readerId: number;
 
 /** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
@@ -48,9 +53,7 @@ async function authorWith(
 }
 
 function loggedIn(): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: reader.token } });
-  ctx.store.commit('changeLoginUser', reader.user);
-  return ctx;
+  return signedInContext(backend, reader);
 }
 
 describe('AuthorPage', () => {

@@ -2,14 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { uploadEditorImages } from '../article-content/editor-upload';
 import { DEFAULT_COVER, isAcceptedAttachment, ReleasePage } from './release';
 
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
 
 let backend: TestBackend;
-let writer: { token: string; user: Record<string, unknown> };
+let writer: Session;
 let writerId: number;
 let themeId: string;
 
@@ -33,9 +38,7 @@ afterAll(async () => {
 });
 
 function loggedIn(): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: writer.token } });
-  ctx.store.commit('changeLoginUser', writer.user);
-  return ctx;
+  return signedInContext(backend, writer);
 }
 
 async function opened(ctx: TestContext): Promise<ReleasePage> {

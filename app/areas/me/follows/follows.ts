@@ -44,6 +44,11 @@ export interface WisdomFollowRow extends Omit<FollowRow, 'beConcernManS'> {
   beconcernManS: number;
 }
 
+/** The followed user of a row of any library. */
+export function followedOf(row: FollowRow | WisdomFollowRow): number {
+  return 'beConcernManS' in row ? row.beConcernManS : row.beconcernManS;
+}
+
 type Count = { aggregate: { count: number } };
 interface Profile {
   id: number;
@@ -299,8 +304,7 @@ export class FollowPage {
     const r = await this.ctx.gateway.DELETE<Record<R, Affected>>('post', mutation);
     if (need(r)[root].affected_rows === 1) {
       this.ctx.ui.toast({ title: FOLLOW_TEXTS.unfollowed, kind: 'success' });
-      const followed =
-        row === undefined ? undefined : 'beConcernManS' in row ? row.beConcernManS : row.beconcernManS;
+      const followed = row === undefined ? undefined : followedOf(row);
       this.ctx.changes.emit(
         followed === undefined
           ? { kind: 'follow', from: this }

@@ -2,13 +2,13 @@
 // they lead.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { balanceText } from '../me';
 import { PersonalHomePage, shortAnswerTitle } from './me-home';
 
 let backend: TestBackend;
-let liming: { token: string; user: Record<string, unknown> };
+let liming: Session;
 let limingId: number;
 
 async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
@@ -17,13 +17,8 @@ async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
   return row;
 }
 
-function as(session: { token: string; user: Record<string, unknown> } | null): TestContext {
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    storage: session ? { Authorization: session.token } : {},
-  });
-  if (session) ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+function as(session: Session | null): TestContext {
+  return signedInContext(backend, session);
 }
 
 async function shown(ctx: TestContext): Promise<PersonalHomePage> {

@@ -6,13 +6,7 @@ import type { AppContext } from '../../../app-context';
 import { currentUserId, fileUrl, isSameUser, sideEffect, updateHotnumFn } from '../../../common';
 import { getTimeFormat_1 } from '../../../common/resource-counters';
 import { Paged, type PageSlice } from '../../../common/paged';
-import {
-  changeTab,
-  tapTab,
-  type Tab,
-  type TabChangeEvent,
-  type TabStripState,
-} from '../../../common/tab-strip';
+import { TabStrip, type Tab } from '../../../common/tab-strip';
 import { need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { UserRecord } from '../../../store';
@@ -89,7 +83,7 @@ type CounterAnswer = Record<
   Count
 >;
 
-export class PersonalHomePage implements TabStripState<PersonalTab> {
+export class PersonalHomePage extends TabStrip<PersonalTab, AppContext> {
   money = '';
   /** 关注 counter: the user's follows in the three libraries together. */
   list = 0;
@@ -99,16 +93,6 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
   lista = 0;
   /** Logged in: the header and the pager, or else the invitation to log in. */
   lgin = false;
-  /** The strip's tabs; each `id` (tuijian 文章, tiyu 快讯, redian 提问, huida 回答) is its label's element id. */
-  tabBars: PersonalTab[] = [
-    { name: '文章', id: 'tuijian', img: '/static/icon/2/1.png' },
-    { name: '快讯', id: 'tiyu', img: '/static/icon/2/2.png' },
-    { name: '提问', id: 'redian', img: '/static/icon/2/3.png' },
-    { name: '回答', id: 'huida', img: '/static/icon/2/4.png' },
-  ];
-  tabIndex = 0;
-  scrollLeft = 0;
-  isClickChange = false;
   scrollerHeight = 0;
 
   /** 文章 page: the user's own articles. */
@@ -125,7 +109,14 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
   /** The user whose lists are shown ('' for none). */
   private listsOf: string | undefined;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(ctx: AppContext) {
+    // Each tab's `id` (tuijian 文章, tiyu 快讯, redian 提问, huida 回答) is its label's element id.
+    super(ctx, [
+      { name: '文章', id: 'tuijian', img: '/static/icon/2/1.png' },
+      { name: '快讯', id: 'tiyu', img: '/static/icon/2/2.png' },
+      { name: '提问', id: 'redian', img: '/static/icon/2/3.png' },
+      { name: '回答', id: 'huida', img: '/static/icon/2/4.png' },
+    ]);
     this.recommend = new Paged({ pageSize: PAGE, key: (r) => r.id, fetch: (s, id) => this.articles(s, id) });
     this.newsFlash = new Paged({ pageSize: PAGE, key: (r) => r.id, fetch: (s, id) => this.flashes(s, id) });
     this.Hotlist = new Paged({ pageSize: PAGE, key: (r) => r.id, fetch: (s, id) => this.questions(s, id) });
@@ -398,13 +389,5 @@ export class PersonalHomePage implements TabStripState<PersonalTab> {
       return;
     }
     this.ctx.nav.openPage(route);
-  }
-
-  tapTab(i: number): Promise<void> {
-    return tapTab(this.ctx, this, i);
-  }
-
-  changeTab(event: TabChangeEvent): Promise<void> {
-    return changeTab(this.ctx, this, event);
   }
 }

@@ -2,13 +2,17 @@
 // recipient's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { need, num, sel } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { refreshUnread } from '../me';
 import { MessagesPage } from './messages';
 
-type Session = { token: string; user: Record<string, unknown> };
 let backend: TestBackend;
 let asker: Session;
 let answerer: Session;
@@ -24,9 +28,7 @@ async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
 }
 
 function as(session: Session): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: session.token } });
-  ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+  return signedInContext(backend, session);
 }
 
 const idOf = (s: Session) => Number(s.user.id);

@@ -1,7 +1,7 @@
 // My comments against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { createTestContext, loginContext, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { CommentPage, shortTitle } from './my-comments';
 
@@ -15,12 +15,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function as(loginName: string): Promise<TestContext> {
-  const { token, user } = await backend.login(loginName, 'veltrano2026');
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: token } });
-  ctx.store.commit('changeLoginUser', user);
-  return ctx;
-}
+const as = (loginName: string): Promise<TestContext> => loginContext(backend, loginName);
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {
   const [row] = (await backend.db.query<T & Record<string, unknown>>(sql, values)).rows;

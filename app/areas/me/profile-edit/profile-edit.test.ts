@@ -3,11 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { need, num, sel, str } from '../../../services/gateway';
 import { AVATAR_SIZE, ProfileEditPage } from './profile-edit';
 
-type Session = { token: string; user: Record<string, unknown> };
 let backend: TestBackend;
 let me: Session;
 let other: Session;
@@ -16,9 +20,7 @@ const backendKind = () => backend?.db.kind ?? (process.env.DATABASE_URL ? 'postg
 const png = readFileSync(new URL('../../../static/tb/11.png', import.meta.url));
 
 function as(session: Session): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: session.token } });
-  ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+  return signedInContext(backend, session);
 }
 
 async function row(id: unknown): Promise<{ name: string; img: string; industry: string; intro: string }> {

@@ -2,17 +2,15 @@
 // the server as well as on the device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { num, sel } from '../../../services/gateway';
 import { LOGOUT_CONFIRM, NOT_FILLED, ProfileInfoPage } from './profile-info';
 
 let backend: TestBackend;
 
-function as(session: { token: string; user: Record<string, unknown> }): TestContext {
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: session.token } });
-  ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+function as(session: Session): TestContext {
+  return signedInContext(backend, session);
 }
 
 /** What the user endpoint answers a token with. */

@@ -1,7 +1,12 @@
 // The wallet against the whole backend: bills of every kind written by the server's settlements.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  createTestContext,
+  DEMO_PASSWORD,
+  signedInContext,
+  type TestContext,
+} from '../../../testing/test-context';
 import { need, num, sel } from '../../../services/gateway';
 import { WalletPage, billRow, moneyText } from './wallet';
 
@@ -17,11 +22,9 @@ afterAll(async () => {
 });
 
 async function as(loginName: string): Promise<TestContext> {
-  const { token: t, user } = await backend.login(loginName, 'veltrano2026');
-  token[loginName] = t;
-  const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: t } });
-  ctx.store.commit('changeLoginUser', user);
-  return ctx;
+  const session = await backend.login(loginName, DEMO_PASSWORD);
+  token[loginName] = session.token;
+  return signedInContext(backend, session);
 }
 
 async function one<T>(sql: string, values: unknown[] = []): Promise<T> {

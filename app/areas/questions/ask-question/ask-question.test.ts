@@ -3,7 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import {
+  DEMO_PASSWORD,
+  signedInContext,
+  type Session,
+  type TestContext,
+} from '../../../testing/test-context';
 import { runLocked } from '../../../shell/run';
 import { ROUTE } from '../../../shell/routes';
 import {
@@ -17,7 +22,7 @@ import {
 const PNG = readFileSync(new URL('../../../static/tb/1.png', import.meta.url));
 
 let backend: TestBackend;
-let asker: { token: string; user: Record<string, unknown> };
+let asker: Session;
 let askerId: number;
 
 beforeAll(async () => {
@@ -30,14 +35,10 @@ afterAll(async () => {
 });
 
 function context(loggedIn = true, now?: number): TestContext {
-  const ctx = createTestContext({
+  return signedInContext(backend, loggedIn ? asker : null, {
     ...(now === undefined ? {} : { now }),
-    LoginURL: backend.url,
     filterURL: backend.filterUrl,
-    storage: loggedIn ? { Authorization: asker.token } : {},
   });
-  if (loggedIn) ctx.store.commit('changeLoginUser', asker.user);
-  return ctx;
 }
 
 async function opened(ctx: TestContext): Promise<AskQuestionPage> {
@@ -197,13 +198,12 @@ describe('the publish rules, in order', () => {
 
 describe('AskQuestionPage', () => {
   it('should load the categories and the experts, the asker left out', async () => {
-    const { token, user } = await backend.login('wangfang', 'veltrano2026');
-    const ctx = createTestContext({ LoginURL: backend.url, storage: { Authorization: token } });
-    ctx.store.commit('changeLoginUser', user);
+    const wangfang = await backend.login('wangfang', DEMO_PASSWORD);
+    const ctx = signedInContext(backend, wangfang);
     const page = await opened(ctx);
     expect(page.teamType.length).toBeGreaterThan(0);
     expect(page.array.length).toBeGreaterThan(0);
-    expect(page.array.map((e) => e.id)).not.toContain(Number(user.id));
+    expect(page.array.map((e) => e.id)).not.toContain(Number(wangfang.user.id));
     expect(page.balance).toBe(560.5);
   });
 
@@ -222,12 +222,7 @@ describe('AskQuestionPage', () => {
   });
 
   it('should keep the text as typed when the filter service does not answer', async () => {
-    const ctx = createTestContext({
-      LoginURL: backend.url,
-      filterURL: 'http://127.0.0.1:1/getData',
-      storage: { Authorization: asker.token },
-    });
-    ctx.store.commit('changeLoginUser', asker.user);
+    const ctx = signedInContext(backend, asker, { filterURL: 'http://127.0.0.1:1/getData' });
     const page = await opened(ctx);
     page.question = '代考怎么办';
     await page.leaveQuestion();

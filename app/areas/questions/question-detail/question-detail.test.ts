@@ -2,7 +2,7 @@
 // paid viewing settled by the server, comments, praise, collecting, adoption and withdrawal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { answerInFull, shortAnswer } from '../answer-thread/answer-thread';
 import { QuestionDetailPage } from './question-detail';
@@ -15,7 +15,6 @@ import {
   solveSetting,
 } from './question-texts';
 
-type Session = { token: string; user: Record<string, unknown> };
 let backend: TestBackend;
 const sessions = new Map<string, Session>();
 
@@ -33,12 +32,7 @@ async function as(login: string | null): Promise<TestContext> {
     session = sessions.get(login) ?? (await backend.login(login, 'veltrano2026'));
     sessions.set(login, session);
   }
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    storage: session ? { Authorization: session.token } : {},
-  });
-  if (session) ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+  return signedInContext(backend, session);
 }
 
 async function open(ctx: TestContext, id: number): Promise<QuestionDetailPage> {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { createTestContext, signedInContext, type TestContext } from '../../../testing/test-context';
 import { createMemoryStorage } from '../../../platform/memory/storage';
 import type { KeyValueStorage } from '../../../app-context';
 import { runLocked } from '../../../shell/run';
@@ -45,10 +45,7 @@ afterAll(async () => {
 });
 
 function as(who: Login, storage: KeyValueStorage = createMemoryStorage({})): TestContext {
-  storage.set('Authorization', who.token);
-  const ctx = createTestContext({ LoginURL: backend.url, filterURL: backend.filterUrl, storage });
-  ctx.store.commit('changeLoginUser', who.user);
-  return ctx;
+  return signedInContext(backend, who, { filterURL: backend.filterUrl, storage });
 }
 
 async function opened(ctx: TestContext, id: number | string = question): Promise<WriteAnswerPage> {

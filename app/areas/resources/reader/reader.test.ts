@@ -1,13 +1,13 @@
 // The document reader against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { PREVIEW_REFUSED_TEXT, ReaderPage, readerKind } from './reader';
 
 // Seeded documents: 1 free PDF (3 pages), 4 free docx, 6 free text, 11 free picture,
 // 7 the priced recording of 王芳 (user 2), to whom 李明 subscribes.
 let backend: TestBackend;
-const tokens: Record<string, { token: string; user: Record<string, unknown> }> = {};
+const tokens: Record<string, Session> = {};
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -17,14 +17,9 @@ beforeAll(async () => {
 afterAll(async () => backend?.close());
 
 function context(user?: string): TestContext {
-  const session = user ? tokens[user] : undefined;
+  const session = user ? tokens[user] : null;
   if (user && session === undefined) throw new Error(`no session for ${user}`);
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    storage: session ? { Authorization: session.token } : {},
-  });
-  if (session) ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+  return signedInContext(backend, session ?? null);
 }
 
 async function open(ctx: TestContext, id: number | string): Promise<ReaderPage> {

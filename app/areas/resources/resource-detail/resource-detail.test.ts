@@ -3,16 +3,16 @@
 import { ROUTE } from '../../../shell/routes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
-import { createTestContext, type TestContext } from '../../../testing/test-context';
+import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
 import { showTimeFormat, showTimeFormat2 } from '../../../common';
 import { planEnd, planMonths } from '../resources';
 import { ResourceDetailPage, isActive, subscribeType } from './resource-detail';
 import { listenWhileShown } from '../../../services/changes';
 
 let backend: TestBackend;
-let reader: { token: string; user: Record<string, unknown> };
+let reader: Session;
 let readerId: number;
-let uploader: { token: string; user: Record<string, unknown> };
+let uploader: Session;
 let uploaderId: number;
 /** A priced video of the uploader who offers plans of both kinds. */
 let video: number;
@@ -30,14 +30,8 @@ async function money(id: number): Promise<number> {
   return Number((await one<{ Money: string }>('SELECT "Money" FROM "User" WHERE id = $1', [id])).Money);
 }
 
-function as(session: { token: string; user: Record<string, unknown> } | null): TestContext {
-  const ctx = createTestContext({
-    LoginURL: backend.url,
-    now: NOW,
-    storage: session ? { Authorization: session.token } : {},
-  });
-  if (session) ctx.store.commit('changeLoginUser', session.user);
-  return ctx;
+function as(session: Session | null): TestContext {
+  return signedInContext(backend, session, { now: NOW });
 }
 
 async function open(ctx: TestContext, id: number): Promise<ResourceDetailPage> {
