@@ -100,7 +100,7 @@ describe.skipIf(!chromium)('asking and answering', () => {
     await page.locator(active('[data-testid="ask-answer-share"] input')).fill('50');
     await page.locator(active('[data-testid="ask-publish"]')).click();
     // The reserve is shown before any coin moves.
-    await page.locator('.van-dialog', { hasText: '预扣15知识币' }).waitFor();
+    await page.locator('.van-dialog', { hasText: '预扣15.00知识币' }).waitFor();
     await asker.screenshot('ask-confirm-reserve');
     await page.locator('.van-dialog__confirm').click();
     await page.locator('.van-toast', { hasText: '发布成功!' }).waitFor();

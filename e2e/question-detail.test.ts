@@ -61,13 +61,13 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await waitForRoute(page, DETAIL);
     await page.locator(active('.question__title')).waitFor();
     const settings = await page.locator(active('.question__settings')).textContent();
-    expect(settings).toContain('提问者选择答案,被选中者将获得40知识币');
-    expect(settings).toContain('查看问题付费10知识币提问者的比例：50%');
+    expect(settings).toContain('提问者选择答案,被选中者将获得40.00知识币');
+    expect(settings).toContain('查看问题付费10.00知识币提问者的比例：50%');
     await page.locator(active('.thread__answer')).first().waitFor();
     expect(await page.locator(active('.thread__answer')).count()).toBe(1);
     expect(await page.locator(active('.thread__adopted')).count()).toBe(1);
     const more = page.locator(active('.question__more'));
-    expect(await more.textContent()).toMatch(/继续阅读需\s*10\s*知识币/);
+    expect(await more.textContent()).toMatch(/继续阅读需\s*10\.00\s*知识币/);
     expect(await page.locator(active('.question__write')).count()).toBe(0);
     await visitor.screenshot('question-preview');
     await more.locator('button').click();
@@ -88,11 +88,13 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await page.locator(active('.question__more button')).click();
     const dialog = page.locator('.van-dialog');
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('您的账号知识币余额为100，您确定要支付10知识币查看答案吗？');
+    expect(await dialog.textContent()).toContain(
+      '您的账号知识币余额为100.00，您确定要支付10.00知识币查看答案吗？',
+    );
     await j.screenshot('question-pay-confirm');
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '兑换成功！');
-    await page.locator(active('.question__paid'), { hasText: '余额90知识币' }).waitFor();
+    await page.locator(active('.question__paid'), { hasText: '余额90.00知识币' }).waitFor();
     // The section is decided again from the server: the full list follows the note.
     await page.locator(active('.thread__answer')).nth(1).waitFor();
     expect(await page.locator(active('.thread__answer')).count()).toBe(2);
@@ -141,7 +143,7 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await openQuestion(j, 4);
     const answer = page.locator(active('.thread__answer')).first();
     await answer.locator('.thread__adopt').click();
-    await page.locator('.van-dialog', { hasText: '20知识币悬赏将支付给回答者' }).waitFor();
+    await page.locator('.van-dialog', { hasText: '20.00知识币悬赏将支付给回答者' }).waitFor();
     await j.screenshot('question-adopt-confirm');
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '采纳成功');
@@ -176,10 +178,10 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     const { page } = j;
     await openQuestion(j, 15);
     await page.locator(active('.question__more button')).click();
-    await page.locator('.van-dialog', { hasText: '您确定要支付6知识币查看答案吗？' }).waitFor();
+    await page.locator('.van-dialog', { hasText: '您确定要支付6.00知识币查看答案吗？' }).waitFor();
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '兑换成功！');
-    await page.locator(active('.question__paid'), { hasText: '余额84知识币' }).waitFor();
+    await page.locator(active('.question__paid'), { hasText: '余额84.00知识币' }).waitFor();
     await expect.poll(() => page.locator(active('.thread__answer')).count()).toBe(20);
     await j.screenshot('question-twenty');
     await page.reload();
@@ -211,7 +213,9 @@ describe.skipIf(!chromium)('a question, its answers, paid viewing and adoption',
     await text.waitFor();
     expect(await text.textContent()).toBe('迟'.repeat(600) + '......');
     expect(await page.locator(active('.thread__picture')).count()).toBe(0);
-    expect(await page.locator(active('.question__more')).textContent()).toMatch(/继续阅读需\s*3\s*知识币/);
+    expect(await page.locator(active('.question__more')).textContent()).toMatch(
+      /继续阅读需\s*3\.00\s*知识币/,
+    );
     await visitor.screenshot('question-paid-late-preview');
   });
 });

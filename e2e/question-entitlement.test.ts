@@ -50,7 +50,7 @@ describe.skipIf(!chromium)('reading a paid question', () => {
     const { page } = payer;
     await openQuestion(payer, PAID);
     await page.locator(active('.question__more button'), { hasText: '继续阅读需' }).click();
-    await page.locator('.van-dialog', { hasText: '您确定要支付5知识币查看答案吗？' }).waitFor();
+    await page.locator('.van-dialog', { hasText: '您确定要支付5.00知识币查看答案吗？' }).waitFor();
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '兑换成功！');
     await expectAllInFull(page, 2);

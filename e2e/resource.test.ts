@@ -95,13 +95,15 @@ describe.skipIf(!chromium)('the 资源 tab, a document and its uploader, and the
     await page.locator(active('.res-detail__subscribe'), { hasText: '订阅' }).click();
     await page.locator('[data-testid="balance"]', { hasText: '100' }).waitFor();
     await page.locator('.res-detail__panel .swipe-tab-strip__label', { hasText: '一次性付费' }).click();
-    await page.locator('.res-detail__panel .van-radio', { hasText: '包季:30知识币' }).click();
+    await page.locator('.res-detail__panel .van-radio', { hasText: '包季:30.00知识币' }).click();
     // The panel on its own: a capture of the whole page leaves the pager inside the fixed panel blank.
     await settled(page);
     await page.locator('.res-detail__panel').screenshot({ path: join(screenshotDir, 'resource-plans.png') });
     await page.locator('.res-detail__panel .van-button', { hasText: '确定' }).click();
     // The fee and the end of the quarter are confirmed before any coin moves.
-    await page.locator('.van-dialog', { hasText: /将支付30知识币，订阅至\d{4}-\d{2}-\d{2}/ }).waitFor();
+    await page
+      .locator('.van-dialog', { hasText: /将支付30\.00知识币，订阅至\d{4}-\d{1,2}-\d{1,2}。/ })
+      .waitFor();
     await j.screenshot('resource-subscribe-confirm');
     await page.locator('.van-dialog__confirm').click();
     await page.locator('.van-toast', { hasText: '订阅成功!' }).waitFor();

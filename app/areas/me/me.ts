@@ -3,6 +3,7 @@
 
 import type { AppContext } from '../../app-context';
 import { currentUserId, isSameUser } from '../../common';
+import { moneyText } from '../../common/display';
 import { need, num, sel } from '../../services/gateway';
 import { forgetToken, isLoggedIn } from '../../services/login-state';
 import { ROUTE } from '../../shell/routes';
@@ -22,9 +23,7 @@ export interface WalletRecord {
  * double-precision arithmetic, so 1.005 gives 1.00), divided by 100. An absent or unreadable balance is 0.
  */
 export function balanceText(money: number | string | null | undefined): string {
-  const value = money === null || money === undefined || money === '' ? 0 : Number(money);
-  const safe = Number.isFinite(value) ? value : 0;
-  return (Math.round(safe * 100) / 100).toFixed(2);
+  return moneyText(money);
 }
 
 /** The current user's wallet row; undefined when nobody is logged in or the server has no row for him. */

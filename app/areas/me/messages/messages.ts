@@ -2,7 +2,8 @@
 // question; "全部已读" marks every notice read.
 
 import type { AppContext } from '../../../app-context';
-import { currentUserId, relativeTime } from '../../../common';
+import { currentUserId } from '../../../common';
+import { timeText } from '../../../common/display';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
@@ -45,7 +46,7 @@ export class MessagesPage {
     return need(r).PCMessage.map((n) => ({
       ...n,
       text: noticeText(n),
-      when: relativeTime(n.creatime, now),
+      when: timeText(n.creatime, now),
       payer: n.state === NOTICE.payment ? n.senderName.trim() : '',
     }));
   }

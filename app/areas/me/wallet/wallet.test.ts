@@ -8,7 +8,8 @@ import {
   type TestContext,
 } from '../../../testing/test-context';
 import { need, num, sel } from '../../../services/gateway';
-import { WalletPage, billRow, moneyText } from './wallet';
+import { WalletPage, billRow } from './wallet';
+import { moneyText } from '../../../common/display';
 
 let backend: TestBackend;
 const token: Record<string, string> = {};
@@ -102,10 +103,18 @@ describe('billRow', () => {
     ['refund', 1, null, 3, '悬赏退回', '+5.00', '对方：平台托管 · 悬赏问题 · 到期未采纳，退回余额'],
     ['failed', 0, '王芳', 3, '支付失败', '5.00', '对方：王芳 · 悬赏问题 · 未扣款'],
   ] as const)('%s reads "%s"', (kind, direction, who, question, label, amount, line) => {
-    const row = billRow(record(kind, direction, who, question));
+    const row = billRow(record(kind, direction, who, question), Date.parse('2027-01-01T05:00:00Z'));
     const shown = [`对方：${row.counterpart}`, row.subject, row.note].filter(Boolean).join(' · ');
     expect([row.label, row.amount, shown]).toEqual([label, amount, line]);
     expect(row.orderNum).toBe(kind === 'failed' ? '' : '202701010000007001');
+  });
+
+  it('should write a bill time without seconds: relative within a week, the day with its year after', () => {
+    const bill = record('payment', -1, '王芳', 3);
+    const at = (iso: string) => billRow(bill, Date.parse(iso)).time;
+    expect(at('2027-01-01T05:00:00Z')).toBe('3小时前');
+    expect(at('2027-01-08T01:59:59Z')).toBe('6天前');
+    expect(at('2027-01-08T02:00:00Z')).toMatch(/^202[67]-\d{1,2}-\d{1,2}$/);
   });
 });
 

@@ -1,7 +1,7 @@
 // Wallet: the balance and every bill of the current user, newest first, with its kind, signed amount,
 // counterpart, time and bill number. The server shows a user only his own balance and bills.
 import type { AppContext } from '../../../app-context';
-import { showTimeFormat } from '../../../common';
+import { moneyText, timeText } from '../../../common/display';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { need, num, sel } from '../../../services/gateway';
 import type { Change, ChangeKind } from '../../../services/changes';
@@ -82,17 +82,11 @@ export interface BillRow {
   orderNum: string;
 }
 
-/** A balance as shown: 100 × value to the nearest whole (halves upward), two decimals; absent counts as 0. */
-export function moneyText(value: number | string | null | undefined): string {
-  const n = Number(value ?? 0);
-  return (Math.round((Number.isFinite(n) ? n : 0) * 100) / 100).toFixed(2);
-}
-
 function kindOf(value: string | null): BillKind {
   return value !== null && value in BILL_LABELS ? (value as BillKind) : 'other';
 }
 
-export function billRow(b: PCBillRecord): BillRow {
+export function billRow(b: PCBillRecord, now: number): BillRow {
   const kind = kindOf(b.kind);
   const direction = b.direction === 1 ? 1 : b.direction === -1 ? -1 : 0;
   const amount = moneyText(b.Price);
@@ -105,7 +99,7 @@ export function billRow(b: PCBillRecord): BillRow {
     counterpart: b.counterpartName || (PLATFORM_KINDS.has(kind) ? PLATFORM : '—'),
     subject: b.questionId !== null && b.questionId !== undefined ? titleText(b.questionTitle) : '',
     note: BILL_NOTES[kind] ?? '',
-    time: showTimeFormat(b.time),
+    time: timeText(b.time, now),
     orderNum: b.orderNum ?? '',
   };
 }
@@ -172,6 +166,7 @@ export class WalletPage {
       'post',
       sel`PCBill(where: {userid: {_eq: ${num(user)}}}${pageOf(slice)}) { id orderNum time Price kind direction counterpartId counterpartName questionId questionTitle }`,
     );
-    return need(r).PCBill.map(billRow);
+    const now = this.ctx.clock.now();
+    return need(r).PCBill.map((b) => billRow(b, now));
   }
 }

@@ -2,7 +2,8 @@
 // first (withdrawn answers left out), each opening its question.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
-import { fileUrl, relativeTime } from '../../../common';
+import { fileUrl } from '../../../common';
+import { timeText } from '../../../common/display';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { shortAnswer } from '../answer-thread/answer-thread';
 import { need, num, sel } from '../../../services/gateway';
@@ -66,7 +67,7 @@ export class AnswerListPage {
       questionTitle: a.questionTitle ?? '',
       questionContent: a.questionContent ?? '',
       answer: shortAnswer(a.answer ?? '', a.answerLength ?? undefined),
-      time: relativeTime(a.createtimes, now),
+      time: timeText(a.createtimes, now),
     }));
   }
 

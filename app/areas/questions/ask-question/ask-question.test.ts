@@ -256,7 +256,7 @@ describe('AskQuestionPage', () => {
       runLocked(page, 'publish', () => page.Submits()),
     ]);
     expect(writes() - sent).toBe(1);
-    expect(ctx.confirms).toEqual(['发布后将从余额中预扣12知识币悬赏，到期未采纳将退回。确定发布吗？']);
+    expect(ctx.confirms).toEqual(['发布后将从余额中预扣12.00知识币悬赏，到期未采纳将退回。确定发布吗？']);
     expect(ctx.toasts.at(-1)).toEqual({ title: '发布成功!', kind: 'success', duration: 1000 });
 
     const q = await one<unknown>(

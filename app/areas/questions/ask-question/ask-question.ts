@@ -3,6 +3,7 @@
 // expert's notice go to the server in one mutation document, so either all of them are written or none.
 import type { AppContext } from '../../../app-context';
 import { currentUserId, integralAddOne, longDateText, showTimeFormat } from '../../../common';
+import { moneyText } from '../../../common/display';
 import { NoDataError, need, num, sel, str, json, type Selection } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { LEDGER_TEXTS } from '../../../services/http';
@@ -320,7 +321,7 @@ export class AskQuestionPage {
       this.qsetting.solve.type === 1 &&
       reward.type !== 1 &&
       !(await this.ctx.ui.confirm(
-        `发布后将从余额中预扣${String(reward.pay).trim()}知识币悬赏，到期未采纳将退回。确定发布吗？`,
+        `发布后将从余额中预扣${moneyText(String(reward.pay).trim())}知识币悬赏，到期未采纳将退回。确定发布吗？`,
         '悬赏提问',
       ))
     )

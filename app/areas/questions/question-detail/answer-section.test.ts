@@ -257,7 +257,7 @@ describe('which answers a list keeps', () => {
 describe('the bottom control', () => {
   it.each([
     [1, 'open', '展开全部'],
-    ['2', 'pay', '继续阅读需5知识币'],
+    ['2', 'pay', '继续阅读需5.00知识币'],
     [3, 'none', ''],
   ])('viewing mode %s', (mode, control, text) => {
     expect([bottomControl(mode), bottomText(mode, '5.00')]).toEqual([control, text]);

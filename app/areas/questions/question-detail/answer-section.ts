@@ -5,7 +5,7 @@
 import { isSameUser, showTimeFormat, type DateValue } from '../../../common';
 import { answerInFull, type ThreadAnswer } from '../answer-thread/answer-thread';
 import type { AnswerRefRecord } from '../questions';
-import { amount } from './question-texts';
+import { moneyText } from '../../../common/display';
 
 /** The question's side of the decision, as the server holds it. */
 export interface SectionQuestion {
@@ -171,7 +171,7 @@ export function bottomControl(viewing: unknown): 'open' | 'pay' | 'none' {
 export function bottomText(viewing: unknown, price: number | string): string {
   switch (bottomControl(viewing)) {
     case 'pay':
-      return `继续阅读需${amount(price)}知识币`;
+      return `继续阅读需${moneyText(price)}知识币`;
     case 'open':
       return '展开全部';
     case 'none':

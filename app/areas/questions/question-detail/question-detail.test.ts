@@ -55,10 +55,10 @@ describe('texts', () => {
   const D = '2026-12-31 18:00:00';
   it.each([
     [1, '免费'],
-    [2, `竞价,价格不超过20知识币(截止时间:${D})`],
-    [3, `抢答,抢答成功将获得20知识币(截止时间:${D})`],
-    [4, `信用度,信用度高者回答获得20知识币(截止时间:${D})`],
-    [5, `提问者选择答案,被选中者将获得20知识币(截止时间:${D})`],
+    [2, `竞价,价格不超过20.00知识币(截止时间:${D})`],
+    [3, `抢答,抢答成功将获得20.00知识币(截止时间:${D})`],
+    [4, `信用度,信用度高者回答获得20.00知识币(截止时间:${D})`],
+    [5, `提问者选择答案,被选中者将获得20.00知识币(截止时间:${D})`],
     [9, ''],
   ])('reward mode %i reads "%s"', (type, text) => {
     expect(rewardSetting({ type, pay: '20.00', endTime: D })).toBe(text);
@@ -66,11 +66,11 @@ describe('texts', () => {
 
   it('should write the viewing line and never the unset-time text', () => {
     expect(sharedSetting({ type: 2, pay: '5.00', release: '60.00', answer: '30.00' })).toBe(
-      '查看问题付费5知识币提问者的比例：60%    被采纳者的比例：30%',
+      '查看问题付费5.00知识币提问者的比例：60%    被采纳者的比例：30%',
     );
     expect(sharedSetting({ type: 1, pay: 0, release: 0, answer: 0 })).toBe('免费');
     expect(rewardSetting({ type: 5, pay: 40, endTime: UNSET_TIME })).toBe(
-      '提问者选择答案,被选中者将获得40知识币(截止时间:无)',
+      '提问者选择答案,被选中者将获得40.00知识币(截止时间:无)',
     );
   });
 
@@ -206,7 +206,7 @@ describe('question and answer section', () => {
   it('should leave kept-out answers out of the count and the full list of a paid question', async () => {
     const stranger = await open(await as('zhaomin'), 2);
     expect([stranger.comment, stranger.anniu, stranger.basiced[0]?.adopt]).toEqual([2, true, 1]);
-    expect(stranger.bottomText()).toBe('继续阅读需5知识币');
+    expect(stranger.bottomText()).toBe('继续阅读需5.00知识币');
     // The viewer paid before: the full list at once, without a control, a dialog or a message.
     const ctx = await as('zhengli');
     const page = await open(ctx, 2);
@@ -266,7 +266,11 @@ describe('paying to view', () => {
       before[1] + 3,
       before[2] + 1.5,
     ]);
-    expect(page.paidNote).toBe(`已支付5知识币，余额${before[0] - 5}知识币`);
+    // Coins are written with two decimals in the dialog and the note ("593.60", not "593.6").
+    expect(ctx.confirms.at(-1)).toBe(
+      `您的账号知识币余额为${before[0].toFixed(2)}，您确定要支付5.00知识币查看答案吗？`,
+    );
+    expect(page.paidNote).toBe(`已支付5.00知识币，余额${(before[0] - 5).toFixed(2)}知识币`);
     expect([page.anniu, page.visabled, page.basiced.length]).toEqual([false, 1, 2]);
     const bills = await backend.db.query<{ classification: number }>(
       'SELECT classification FROM bill WHERE orderid = 2 AND settlement IS NOT NULL ORDER BY id',
@@ -328,7 +332,7 @@ describe('paying to view', () => {
       0,
       true,
       1,
-      '继续阅读需3知识币',
+      '继续阅读需3.00知识币',
     ]);
     const preview = page.basiced[0]!;
     expect([preview.user, preview.imge, preview.replyList]).toEqual([9, '', undefined]);

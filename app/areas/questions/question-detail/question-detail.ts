@@ -13,13 +13,13 @@ import {
   requireLogin,
   showTimeFormat,
 } from '../../../common';
+import { moneyText } from '../../../common/display';
 import { LEDGER_TEXTS, settlementText } from '../../../services/http';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import { type ThreadAnswer, type ThreadHost } from '../answer-thread/answer-thread';
 import {
-  amount,
   rewardSetting,
   sharedSetting,
   solveSetting,
@@ -495,7 +495,7 @@ export class QuestionDetailPage implements ThreadHost {
 
   /** The viewing price as the screen writes it. */
   price(): string {
-    return amount(this.shared.pay);
+    return moneyText(this.shared.pay);
   }
 
   /** The bottom control's text. */
@@ -552,7 +552,7 @@ export class QuestionDetailPage implements ThreadHost {
       return;
     }
     const sure = await this.ctx.ui.confirm(
-      `您的账号知识币余额为${amount(b)}，您确定要支付${amount(this.shared.pay)}知识币查看答案吗？`,
+      `您的账号知识币余额为${moneyText(b)}，您确定要支付${moneyText(this.shared.pay)}知识币查看答案吗？`,
       '提示',
     );
     if (sure) await this.pcha(u, b);
@@ -577,7 +577,7 @@ export class QuestionDetailPage implements ThreadHost {
         this.ctx.ui.toast({ title: text, kind: 'success', duration: 2000 });
         this.ctx.changes.emit({ kind: 'balance', from: this });
         if (answer.data?.balance !== undefined) {
-          this.paidNote = `已支付${amount(this.shared.pay)}知识币，余额${amount(answer.data.balance)}知识币`;
+          this.paidNote = `已支付${moneyText(this.shared.pay)}知识币，余额${moneyText(answer.data.balance)}知识币`;
         }
         await this.answered();
         return;
@@ -719,7 +719,7 @@ export class QuestionDetailPage implements ThreadHost {
   async adoptAnswer(w: number): Promise<void> {
     if (!requireLogin(this.ctx)) return;
     const a = this.basiced.find((x) => x.wdanswerref === w);
-    const reward = amount(this.reward.pay);
+    const reward = moneyText(this.reward.pay);
     const sure = await this.ctx.ui.confirm(
       `确定采纳${a?.name ? `${a.name}的` : '这条'}回答吗？采纳后${reward}知识币悬赏将支付给回答者，且不能更改。`,
       '采纳回答',

@@ -1,6 +1,8 @@
 // The question's settings lines (reward, way of solving, paid viewing) and its folded description, as the
 // detail screen writes them.
 
+import { moneyText } from '../../../common/display';
+
 /** What `showTimeFormat` writes for a time it cannot read: such a time counts as not given. */
 export const UNSET_TIME = 'NaN-0NaN-0NaN 0NaN:0NaN:0NaN';
 /** A longer description shows cut to this many characters until "展开". */
@@ -24,14 +26,14 @@ export interface SolveSettings {
   adress: string | null | undefined;
 }
 
-/** A number as the settings lines write it: 5, 1.5 (never "5.00"). */
-export function amount(v: number | string): string {
+/** A share as the settings lines write it: 60, 12.5 (a percentage, not an amount of coins). */
+function percent(v: number | string): string {
   const n = Number(v);
   return Number.isFinite(n) ? String(n) : String(v);
 }
 
 export function rewardSetting(r: RewardSettings): string {
-  const P = amount(r.pay);
+  const P = moneyText(r.pay);
   const D = r.endTime === UNSET_TIME ? '无' : r.endTime;
   switch (Number(r.type)) {
     case 1:
@@ -54,7 +56,7 @@ export function sharedSetting(s: SharedSettings): string {
     case 1:
       return '免费';
     case 2:
-      return `查看问题付费${amount(s.pay)}知识币提问者的比例：${amount(s.release)}%    被采纳者的比例：${amount(s.answer)}%`;
+      return `查看问题付费${moneyText(s.pay)}知识币提问者的比例：${percent(s.release)}%    被采纳者的比例：${percent(s.answer)}%`;
     default:
       return '';
   }

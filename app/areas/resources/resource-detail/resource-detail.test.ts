@@ -4,9 +4,10 @@ import { ROUTE } from '../../../shell/routes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
-import { showTimeFormat, showTimeFormat2 } from '../../../common';
+import { showTimeFormat } from '../../../common';
+import { getTimeFormat_1 } from '../../../common/resource-counters';
 import { planEnd, planMonths } from '../resources';
-import { ResourceDetailPage, isActive, subscribeType } from './resource-detail';
+import { ResourceDetailPage, isActive, subscribeConfirmText, subscribeType } from './resource-detail';
 import { listenWhileShown } from '../../../services/changes';
 
 let backend: TestBackend;
@@ -116,6 +117,15 @@ describe('planEnd', () => {
     ['an unknown period is a month', 9, at(2027, 3, 15), at(2027, 4, 15)],
   ])('%s', (_name, typeOfDate, from, end) => {
     expect(planEnd(typeOfDate, from).getTime()).toBe(end);
+  });
+});
+
+describe('subscribeConfirmText', () => {
+  it('should write the fee with two decimals and the last day with its year', () => {
+    const plan = { id: 1, setType: 6, typeOfDate: 0, money: 593.6, oname: '包月' };
+    expect(subscribeConfirmText('李华', plan, new Date(2027, 1, 3, 23, 59, 59))).toBe(
+      '订阅李华（包月）将支付593.60知识币，订阅至2027-2-3。确定订阅吗？',
+    );
   });
 });
 
@@ -244,7 +254,7 @@ describe('subscription', () => {
       const page = await subscribe(ctx, (p) => p.radioChange(chosen.id));
       const shownEnd = planEnd(typeOfDate, NOW);
       expect(ctx.confirms.at(-1)).toBe(
-        `订阅${String(uploader.user.name)}（${name}）将支付${chosen.money}知识币，订阅至${showTimeFormat2(shownEnd)}。确定订阅吗？`,
+        `订阅${String(uploader.user.name)}（${name}）将支付${Number(chosen.money).toFixed(2)}知识币，订阅至${getTimeFormat_1(shownEnd)}。确定订阅吗？`,
       );
       const s = (await subscriptions())[0]!;
       // The server counts from its own clock; the screen shows what it recorded.

@@ -9,8 +9,8 @@ import {
   longDateText,
   requireLogin,
   showTimeFormat,
-  showTimeFormat2,
 } from '../../../common';
+import { dayText, moneyText } from '../../../common/display';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import { LEDGER_TEXTS, settlementText } from '../../../services/http';
@@ -40,7 +40,7 @@ const PLAN_FIELDS = sel`id setType typeOfDate money discount`;
 /** What the reader confirms before paying: the fee and the day the subscription runs to. */
 export function subscribeConfirmText(uploader: string, plan: Plan, ends: Date): string {
   const period = plan.oname ? `（${plan.oname}）` : '';
-  return `订阅${uploader}${period}将支付${plan.money}知识币，订阅至${showTimeFormat2(ends)}。确定订阅吗？`;
+  return `订阅${uploader}${period}将支付${moneyText(plan.money)}知识币，订阅至${dayText(ends)}。确定订阅吗？`;
 }
 
 /** The text a subscription records for its plan (both kinds); an absent discount reads null. */
