@@ -56,6 +56,10 @@ const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.messages, 'plain'),
   page(ROUTE.wallet, 'plain'),
   page(ROUTE.profileEdit, 'plain'),
+  page(ROUTE.forgotPassword, 'plain'),
+  page(ROUTE.agreement, 'plain'),
+  page(ROUTE.privacy, 'plain'),
+  page(ROUTE.settings, 'plain'),
 ];
 
 /** The entries by route. */
