@@ -60,6 +60,8 @@ export interface KeyValueStorage {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** Every key stored (a storage that cannot list its keys has none). */
+  keys?(): string[];
 }
 
 export interface ElementSize {
@@ -116,6 +118,17 @@ export interface Account {
    * answered otherwise or not in time; never rejects.
    */
   revokeToken(): Promise<boolean>;
+  /** Asks for the SMS code that confirms deleting one's account; a refusal says its reason in `respMsg`. */
+  deletionCode(): Promise<AccountAnswer>;
+  /** Deletes one's own account, confirmed by the code sent for it. */
+  deleteAccount(vcode: string): Promise<AccountAnswer>;
+}
+
+/** What the account endpoints answer: `success`, the text to show, and on a refusal its code. */
+export interface AccountAnswer {
+  success: boolean;
+  respMsg: string;
+  error?: string;
 }
 
 export interface Device {
@@ -137,6 +150,8 @@ export interface Device {
   pageAddress(link: string): string;
   /** The largest centred square of a picture, at most `size` px wide, as JPEG; rejects for a non-picture. */
   cropSquare(file: Blob, size: number): Promise<Blob>;
+  /** Empties the offline copies of read answers that the service worker keeps; the login stays. */
+  clearReadCache(): Promise<void>;
 }
 
 export interface AppContext {

@@ -89,7 +89,7 @@ const ctx = composeAppContext({
 const app = createApp(App, { stack });
 provideAppContext(app, ctx);
 app.provide(CONNECTIVITY, connectivity);
-app.provide(COLOR_SCHEME, createBrowserColorScheme());
+app.provide(COLOR_SCHEME, createBrowserColorScheme(storage));
 app.provide(WINDOW_TITLE, createDocumentTitle());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
 // Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.

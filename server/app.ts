@@ -28,6 +28,7 @@ import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
+import { accountRoutes } from './routes/account';
 import { smsPlugin } from './sms/sms-plugin';
 import type { SmsProvider } from './sms/provider';
 
@@ -199,6 +200,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   // Routes.
   await app.register(graphqlRoutes);
   await app.register(userRoutes);
+  await app.register(accountRoutes);
   await app.register(ledgerRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);

@@ -62,6 +62,8 @@ export interface Settings extends RequestLimits {
   nameCheckRateMax: number;
   /** Uploads per minute and address. */
   uploadRateMax: number;
+  /** Days the login name and number of a deleted account stay taken before anyone may register them. */
+  accountHoldDays: number;
   logLevel: string;
   /** The community's time zone (IANA name): the dates of bill numbers and of plan periods are its dates. */
   communityTimeZone: string;
@@ -199,6 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
     captchaRateMax: int(env, 'CAPTCHA_RATE_MAX', 60, 1),
     nameCheckRateMax: int(env, 'NAME_CHECK_RATE_MAX', 30, 1),
     uploadRateMax: int(env, 'UPLOAD_RATE_MAX', 60, 1),
+    accountHoldDays: int(env, 'ACCOUNT_HOLD_DAYS', 30),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     communityTimeZone: timeZone(env, 'COMMUNITY_TIME_ZONE', 'Asia/Shanghai'),
   };

@@ -25,6 +25,7 @@
 // public root reads or matches a phone number or a login name: whether one is taken is asked one at a time, at
 // the rate-limited /user/nameTaken and /user/sendVCode (behind its captcha). One reads his own login name
 // through his own rows only.
+import { AGREEMENT_VERSIONS } from './auth/account';
 import { firstRow } from './engine/connection';
 import { EngineError, PermissionError } from './engine/errors';
 import type {
@@ -184,6 +185,8 @@ const REGISTRATION = [
   'concernNum',
   'articleNum',
   'level',
+  /** The version of the user agreement and privacy policy the new user accepted. */
+  'agreementVersion',
 ] as const;
 
 const ARTICLE_INSERT = [
@@ -292,6 +295,10 @@ function rules(deps: MetadataDeps): Rule[] {
       if (!(await deps.claimRegistrationTicket(tx, row.phone, ticket))) {
         throw new PermissionError('the phone number has not been verified in this browser');
       }
+      // An agreement accepted is one of ours; the database stamps the moment.
+      const version = row.agreementVersion;
+      if (version !== undefined && version !== null && !AGREEMENT_VERSIONS.some((v) => v === version))
+        throw new EngineError('validation-failed', 'agreementVersion names no version of the user agreement');
       if (
         'img' in row &&
         row.img !== DEFAULT_AVATAR &&

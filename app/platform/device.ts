@@ -134,6 +134,15 @@ function pageAddress(link: string): string {
   return here.href;
 }
 
+/** The service worker's offline copies of read answers (see public/sw-read-cache.js). */
+const READ_CACHE_PREFIX = 'veltrano-reads';
+
+async function clearReadCache(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => n.startsWith(READ_CACHE_PREFIX)).map((n) => caches.delete(n)));
+}
+
 export function createBrowserDevice(): Device {
   return {
     openExternal,
@@ -145,5 +154,6 @@ export function createBrowserDevice(): Device {
     share,
     copyText,
     pageAddress,
+    clearReadCache,
   };
 }

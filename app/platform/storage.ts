@@ -2,7 +2,8 @@
 
 import type { KeyValueStorage } from '../app-context';
 
-type WebStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type WebStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> &
+  Partial<Pick<Storage, 'key' | 'length'>>;
 
 export function createWebStorage(backing: WebStorage = window.localStorage): KeyValueStorage {
   return {
@@ -21,6 +22,11 @@ export function createWebStorage(backing: WebStorage = window.localStorage): Key
     },
     remove(key) {
       backing.removeItem(key);
+    },
+    keys() {
+      return Array.from({ length: backing.length ?? 0 }, (_, i) => backing.key?.(i) ?? null).filter(
+        (key): key is string => key !== null,
+      );
     },
   };
 }

@@ -2,7 +2,7 @@
 // no longer accepts is noticed at start (the transport's 401 path forgets it and opens the login page with
 // "登录已过期，请重新登录"), not at the first write.
 
-import type { Account, AppConfig, KeyValueStorage } from '../app-context';
+import type { Account, AccountAnswer, AppConfig, KeyValueStorage } from '../app-context';
 import type { PlatformRequest } from '../platform/request';
 import { sel, type Gateway } from './gateway';
 import { hasStoredToken, storedToken } from './login-state';
@@ -27,6 +27,22 @@ export function createAccount(deps: {
   storage: KeyValueStorage;
   log(...args: unknown[]): void;
 }): Account {
+  /** A call that carries the stored token; a failure without the server's words rejects. */
+  const withToken = async (path: string, value: object): Promise<AccountAnswer> => {
+    const answer = await deps.request({
+      method: 'POST',
+      url: deps.config.LoginURL + path,
+      headers: { token: storedToken(deps.storage) ?? '' },
+      body: { type: 'json', value },
+    });
+    const body = answer.data as Partial<AccountAnswer> | null;
+    if (typeof body?.respMsg !== 'string') throw new Error(`${path} answered ${answer.status}`);
+    return {
+      success: body.success === true,
+      respMsg: body.respMsg,
+      ...(typeof body.error === 'string' ? { error: body.error } : {}),
+    };
+  };
   return {
     async revokeToken() {
       const token = storedToken(deps.storage);
@@ -46,5 +62,7 @@ export function createAccount(deps: {
         return false;
       }
     },
+    deletionCode: () => withToken('/user/deletion/sendVCode', {}),
+    deleteAccount: (vcode) => withToken('/user/deleteAccount', { vcode }),
   };
 }

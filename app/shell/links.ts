@@ -35,6 +35,10 @@ const BELOW: Partial<Record<Route, Route>> = {
   [ROUTE.profileEdit]: ROUTE.personalHome,
   [ROUTE.register]: ROUTE.login,
   [ROUTE.captcha]: ROUTE.login,
+  [ROUTE.forgotPassword]: ROUTE.login,
+  [ROUTE.agreement]: ROUTE.login,
+  [ROUTE.privacy]: ROUTE.login,
+  [ROUTE.settings]: ROUTE.personalHome,
 };
 
 /** Pages that show one user's own things: a visitor following a link to one logs in first. */

@@ -60,6 +60,10 @@ const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.messages, '消息'),
   page(ROUTE.wallet, '钱包'),
   page(ROUTE.profileEdit, '编辑资料'),
+  page(ROUTE.forgotPassword, '找回密码', 'plain'),
+  page(ROUTE.agreement, '用户协议', 'plain'),
+  page(ROUTE.privacy, '隐私政策', 'plain'),
+  page(ROUTE.settings, '设置', 'plain'),
 ];
 
 /** The entries by route. */

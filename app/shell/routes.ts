@@ -33,6 +33,13 @@ export const ROUTE = {
   wisdomSearch: 'pages/wisdom-answer/search/search',
   profileInfo: 'pages/Personal Center/info/info',
   register: 'pages/register/register',
+  /** Setting a new password by an SMS code ("忘记密码"). */
+  forgotPassword: 'pages/login/forget/forget',
+  /** The user agreement and the privacy policy, shown from the registration and from 设置. */
+  agreement: 'pages/login/agreement/agreement',
+  privacy: 'pages/login/privacy/privacy',
+  /** 设置: theme, cache, about, the agreements, log-out and deleting the account. */
+  settings: 'pages/Personal Center/settings/settings',
   /** The image captcha as a page of its own. */
   captcha: 'components/sidentify/sidentify',
   askQuestion: 'pages/wisdom-answer/askqustion/askqustion',

@@ -8,7 +8,7 @@ import { PHONE_PATTERN } from '../sms/codes';
 import { Envelope, EnvelopeWith, failure, FAILURES, HttpError } from './envelope';
 import { DatabaseUnavailableError } from '../engine/errors';
 
-const LoginData = Type.Object({
+export const LoginData = Type.Object({
   token: Type.String(),
   user: Type.Object({
     id: Type.Integer(),
@@ -26,14 +26,27 @@ const sendBody = Type.Object(
     /** The picture captcha issued by /user/captcha and its answer as typed. */
     captchaId: Type.Optional(Type.String({ maxLength: 64 })),
     captchaCode: Type.Optional(Type.String({ maxLength: 16 })),
+    /** What the code is for: registering (the default), a password reset or a login. */
+    purpose: Type.Optional(
+      Type.Union([Type.Literal('register'), Type.Literal('reset'), Type.Literal('login')]),
+    ),
   },
   { additionalProperties: false },
 );
 
 const CaptchaData = Type.Object({ id: Type.String(), image: Type.String() });
 
-/** Whether a number already belongs to an account. */
+/** Whether a number already belongs to an account, or to one deleted too lately to be registered again. */
 async function phoneTaken(db: Queryable, phone: string): Promise<boolean> {
+  const { rows } = await db.query(
+    `SELECT 1 FROM "User" WHERE phone = $1 UNION ALL SELECT 1 WHERE identity_held('phone', $1)`,
+    [phone],
+  );
+  return rows.length > 0;
+}
+
+/** Whether a number is an account's (a deleted account has none). */
+async function hasAccount(db: Queryable, phone: string): Promise<boolean> {
   const { rows } = await db.query('SELECT 1 FROM "User" WHERE phone = $1', [phone]);
   return rows.length > 0;
 }
@@ -99,15 +112,19 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/sendVCode',
     { config: smsLimit, schema: { body: sendBody, response: { 200: Envelope, ...FAILURES } } },
     async (request, reply) => {
-      const { phone, captchaId, captchaCode } = request.body;
+      const { phone, captchaId, captchaCode, purpose = 'register' } = request.body;
       if (!PHONE_PATTERN.test(phone)) throw new HttpError(400, '请填写正确的手机号!', 'invalid-phone');
       // The captcha comes first and is used up whatever follows: every try at a number costs a new picture.
       if (!(await app.captcha.check(captchaId, captchaCode)))
         throw new HttpError(400, '图形验证码错误!', 'captcha-wrong');
-      if (await phoneTaken(app.db, phone)) throw new HttpError(409, '该手机号已被注册!', 'phone-taken');
+      // A reset or a login answers alike for every number, so nobody learns which have accounts; the code
+      // goes only to a number that has one (to the others nothing is delivered, but the limits count alike).
+      if (purpose === 'register' && (await phoneTaken(app.db, phone)))
+        throw new HttpError(409, '该手机号已被注册!', 'phone-taken');
+      const deliver = purpose === 'register' || (await hasAccount(app.db, phone));
       let result;
       try {
-        result = await app.sms.send(phone);
+        result = await app.sms.send(phone, { purpose, deliver });
       } catch (err) {
         // A database that cannot be reached is said as such (503), not as a failed delivery.
         if (err instanceof DatabaseUnavailableError) throw err;
@@ -142,7 +159,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const name = request.body.loginName.trim();
       const { rows } = await app.db.query(
-        'SELECT 1 FROM "User" WHERE lower("loginName") = lower($1) OR lower(name) = lower($1) LIMIT 1',
+        `SELECT 1 FROM "User" WHERE lower("loginName") = lower($1) OR lower(name) = lower($1)
+         UNION ALL SELECT 1 WHERE identity_held('loginName', $1) LIMIT 1`,
         [name],
       );
       return { success: true, data: { taken: rows.length > 0 } };

@@ -1,6 +1,6 @@
 // SMS codes: six digits, hashed at rest, single use, five minutes, one send a minute and a few a day per
-// number; five wrong tries per address (and a hundred in all) end a code. A confirmed code hands out a
-// registration ticket.
+// number; five wrong tries per address (and a hundred in all) end a code. Each code is sent for one purpose and
+// confirms only that one; a confirmed registration code hands out a registration ticket.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { firstRow } from '../engine/connection';
 import type { Database, Queryable } from '../engine/types';
@@ -20,16 +20,39 @@ export const SEND_DAY_MS = 24 * 60 * 60 * 1000;
 /** Mainland mobile numbers: 11 digits, "1" then 3–9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
+/** What a code is sent for. */
+export type CodePurpose = 'register' | 'reset' | 'login' | 'delete';
+
+export interface SendOptions {
+  purpose?: CodePurpose;
+  /**
+   * false: the send is claimed and counted as any other, but nothing is delivered (a number that has no
+   * account, asked for a reset or a login, answers exactly as one that has).
+   */
+  deliver?: boolean;
+}
+
 export type SendResult =
   { ok: true } | { ok: false; reason: 'too-soon' | 'daily-cap'; retryAfterSeconds: number };
 
 export interface SmsService {
-  send(phone: string): Promise<SendResult>;
+  send(phone: string, options?: SendOptions): Promise<SendResult>;
   /**
    * Checks a code tried from `address`; a match consumes it and answers a registration ticket for the number
    * (15 minutes, single use), anything else null.
    */
   verify(phone: string, code: string, address: string): Promise<string | null>;
+  /**
+   * Checks a code sent for `purpose` inside the caller's transaction `tx`; a match consumes it. The wrong
+   * tries it counts are written with that transaction, so the caller commits it whatever the answer.
+   */
+  confirm(
+    tx: Queryable,
+    phone: string,
+    code: string,
+    address: string,
+    purpose: CodePurpose,
+  ): Promise<boolean>;
 }
 
 export function hashTicket(ticket: string): string {
@@ -51,8 +74,53 @@ export function createSmsService(opts: {
     createHmac('sha256', opts.pepper).update(`sms:${phone}:${code}`).digest('hex');
   const iso = (ms: number) => new Date(ms).toISOString();
 
+  const confirm: SmsService['confirm'] = async (tx, phone, code, address, purpose) => {
+    const { rows } = await tx.query<{
+      code_hash: string;
+      attempts: number;
+      expires_at: string | Date;
+      purpose: string;
+    }>('SELECT code_hash, attempts, expires_at, purpose FROM sms_code WHERE phone = $1 FOR UPDATE', [phone]);
+    const [row] = rows;
+    if (!row) return false;
+    const tries = await tx.query<{ attempts: number }>(
+      'SELECT attempts FROM sms_code_try WHERE phone = $1 AND address = $2',
+      [phone, address],
+    );
+    const mine = Number(tries.rows[0]?.attempts ?? 0);
+    if (
+      mine >= MAX_WRONG_TRIES ||
+      row.attempts >= MAX_WRONG_TRIES_PER_CODE ||
+      new Date(row.expires_at).getTime() <= now()
+    )
+      return false;
+    // A malformed code, or one sent for another step, still counts as a wrong try.
+    const right =
+      row.purpose === purpose &&
+      /^\d{6}$/.test(code) &&
+      timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(hash(phone, code), 'hex'));
+    if (!right) {
+      await tx.query('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = $1', [phone]);
+      await tx.query(
+        `INSERT INTO sms_code_try (phone, address, attempts) VALUES ($1, $2, 1)
+         ON CONFLICT (phone, address) DO UPDATE SET attempts = sms_code_try.attempts + 1`,
+        [phone, address],
+      );
+      return false;
+    }
+    // Single use: the code is gone, but the row keeps the send time for the resend interval.
+    await tx.query('UPDATE sms_code SET attempts = $2, expires_at = sent_at WHERE phone = $1', [
+      phone,
+      MAX_WRONG_TRIES_PER_CODE,
+    ]);
+    await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
+    return true;
+  };
+
   return {
-    async send(phone) {
+    confirm,
+    async send(phone, options = {}) {
+      const purpose = options.purpose ?? 'register';
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const t = now();
       // The row is claimed before delivery so that two parallel sends cannot both pass the interval check.
@@ -93,14 +161,16 @@ export function createSmsService(opts: {
           }
         }
         await tx.query(
-          `INSERT INTO sms_code (phone, code_hash, attempts, sent_at, expires_at) VALUES ($1, $2, 0, $3, $4)
-           ON CONFLICT (phone) DO UPDATE SET code_hash = $2, attempts = 0, sent_at = $3, expires_at = $4`,
-          [phone, hash(phone, code), iso(t), iso(t + CODE_TTL_MS)],
+          `INSERT INTO sms_code (phone, code_hash, attempts, sent_at, expires_at, purpose)
+           VALUES ($1, $2, 0, $3, $4, $5)
+           ON CONFLICT (phone) DO UPDATE SET code_hash = $2, attempts = 0, sent_at = $3, expires_at = $4,
+             purpose = $5`,
+          [phone, hash(phone, code), iso(t), iso(t + CODE_TTL_MS), purpose],
         );
         await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
         return { ok: true };
       });
-      if (!claimed.ok) return claimed;
+      if (!claimed.ok || options.deliver === false) return claimed;
       try {
         await provider.send(phone, code);
       } catch (err) {
@@ -117,43 +187,8 @@ export function createSmsService(opts: {
 
     async verify(phone, code, address) {
       return db.transaction(async (tx) => {
-        const { rows } = await tx.query<{ code_hash: string; attempts: number; expires_at: string | Date }>(
-          'SELECT code_hash, attempts, expires_at FROM sms_code WHERE phone = $1 FOR UPDATE',
-          [phone],
-        );
-        const [row] = rows;
-        if (!row) return null;
+        if (!(await confirm(tx, phone, code, address, 'register'))) return null;
         const t = now();
-        const tries = await tx.query<{ attempts: number }>(
-          'SELECT attempts FROM sms_code_try WHERE phone = $1 AND address = $2',
-          [phone, address],
-        );
-        const mine = Number(tries.rows[0]?.attempts ?? 0);
-        if (
-          mine >= MAX_WRONG_TRIES ||
-          row.attempts >= MAX_WRONG_TRIES_PER_CODE ||
-          new Date(row.expires_at).getTime() <= t
-        )
-          return null;
-        // A malformed code still counts as a wrong try.
-        const right =
-          /^\d{6}$/.test(code) &&
-          timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(hash(phone, code), 'hex'));
-        if (!right) {
-          await tx.query('UPDATE sms_code SET attempts = attempts + 1 WHERE phone = $1', [phone]);
-          await tx.query(
-            `INSERT INTO sms_code_try (phone, address, attempts) VALUES ($1, $2, 1)
-             ON CONFLICT (phone, address) DO UPDATE SET attempts = sms_code_try.attempts + 1`,
-            [phone, address],
-          );
-          return null;
-        }
-        // Single use: the code is gone, but the row keeps the send time for the resend interval.
-        await tx.query('UPDATE sms_code SET attempts = $2, expires_at = sent_at WHERE phone = $1', [
-          phone,
-          MAX_WRONG_TRIES_PER_CODE,
-        ]);
-        await tx.query('DELETE FROM sms_code_try WHERE phone = $1', [phone]);
         await tx.query('DELETE FROM registration_ticket WHERE expires_at <= now()');
         const ticket = randomBytes(32).toString('base64url');
         await tx.query(

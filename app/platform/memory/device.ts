@@ -25,6 +25,8 @@ export interface MemoryDevice extends Device {
   copied: string[];
   /** The sizes asked of each crop; the twin hands the picture back as it is. */
   crops: number[];
+  /** How often the read cache was emptied. */
+  readCacheClears: number;
 }
 
 export const MEMORY_APP_ADDRESS = 'http://app.test/';
@@ -42,6 +44,10 @@ export function createMemoryDevice(): MemoryDevice {
     clipboardWorks: true,
     copied: [],
     crops: [],
+    readCacheClears: 0,
+    async clearReadCache() {
+      device.readCacheClears += 1;
+    },
     openExternal(url) {
       if (!isExternalAddress(url)) return false;
       device.opened.push(url);

@@ -21,6 +21,9 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Memo
     remove(key) {
       items.delete(key);
     },
+    keys() {
+      return [...items.keys()];
+    },
     dump() {
       return Object.fromEntries([...items].map(([k, v]) => [k, JSON.parse(v) as unknown]));
     },

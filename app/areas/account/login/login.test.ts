@@ -155,3 +155,51 @@ describe('login screen: gin', () => {
     expect(ctx.navigations).toEqual([]);
   });
 });
+
+describe('login screen: by SMS code', () => {
+  it('should switch to the SMS side with its captcha, and log in with the code as the password login does', async () => {
+    const { ctx, page } = screen();
+    await page.switchMode();
+    expect(page.mode).toBe('sms');
+    expect(page.sender.captchaImage).toMatch(/^data:image\/svg\+xml/);
+    page.phone = '13800138001';
+    page.sender.captchaCode = backend.captchaAnswer(page.sender.captchaId) ?? '';
+    expect(await page.sendCode()).toBe(true);
+    page.vcode = backend.sms.lastCode('13800138001') ?? '';
+    await page.smsGin();
+    page.onUnload();
+
+    const sent = ctx.requests.find((r) => r.url.endsWith('/user/smsLogin'));
+    expect(sent?.body).toEqual({ phone: '13800138001', vcode: page.vcode });
+    expect(ctx.toasts.at(-1)).toMatchObject({ title: '登录成功', kind: 'success' });
+    expect(ctx.storage.get('Authorization')).toMatch(/^[\w-]{43}$/);
+    expect(ctx.store.state.userinfo).toMatchObject({ name: '李明' });
+    expect(ctx.navigations).toEqual([{ op: 'switchTab', route: ROUTE.academicHome }]);
+  });
+
+  it('should refuse a wrong code in the server words and keep nothing', async () => {
+    const { ctx, page } = screen();
+    Object.assign(page, { mode: 'sms', phone: '13800138002', vcode: '000000' });
+    await page.smsGin();
+    expect(ctx.toasts).toEqual([{ title: '验证码错误或已失效', kind: 'fail', duration: 1000 }]);
+    expect(ctx.storage.get('Authorization')).toBeUndefined();
+    expect(ctx.navigations).toEqual([]);
+  });
+
+  it('should ask for both the number and the code before sending', async () => {
+    const { ctx, page } = screen();
+    Object.assign(page, { mode: 'sms', phone: '13800138002', vcode: '' });
+    await page.smsGin();
+    expect(ctx.toasts).toEqual([{ title: '手机号或验证码未输入', kind: 'plain' }]);
+    expect(ctx.requests).toEqual([]);
+  });
+
+  it('should open the password reset and switch back to the password', async () => {
+    const { ctx, page } = screen();
+    page.forget();
+    expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.forgotPassword, query: {} }]);
+    page.mode = 'sms';
+    await page.switchMode();
+    expect(page.mode).toBe('password');
+  });
+});

@@ -7,6 +7,7 @@ import type { AppContext, ToastKind } from '../../../app-context';
 import { need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { INDUSTRIES } from '../../../common/industries';
+import { AGREEMENT_VERSION } from '../agreements/agreements';
 
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
 // Every current mainland prefix (13x–19x), as the backend checks it.
@@ -232,7 +233,7 @@ export class RegisterPage {
       insert_User: { affected_rows: number; returning: { id: number }[] };
     }>(
       'post',
-      sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(digest)}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0}) { affected_rows returning { id } }`,
+      sel`insert_User(objects: {loginName: ${str(name)}, name: ${str(name)}, img: ${str(this.default_img)}, loginPassword: ${str(digest)}, industry: ${str(form.industry)}, phone: ${str(form.phone)}, createTime: ${str(longDateText(this.ctx.clock.now()))}, concernNum: 0, articleNum: 0, level: 0, agreementVersion: ${str(AGREEMENT_VERSION)}}) { affected_rows returning { id } }`,
       { 'registration-ticket': ticket },
     );
     const [created, ...more] = need(user).insert_User.returning;
@@ -246,6 +247,15 @@ export class RegisterPage {
       // Back to the login screen this one was opened from, not a second one on top.
       this.ctx.nav.back();
     }
+  }
+
+  /** The agreement and the privacy policy that the box accepts. */
+  openAgreement(): void {
+    this.ctx.nav.openPage(ROUTE.agreement);
+  }
+
+  openPrivacy(): void {
+    this.ctx.nav.openPage(ROUTE.privacy);
   }
 
   goLogin(): void {

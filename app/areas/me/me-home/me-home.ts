@@ -382,6 +382,11 @@ export class PersonalHomePage extends TabStrip<PersonalTab, AppContext> {
     this.ctx.nav.openPage(ROUTE.crossSearch);
   }
 
+  /** 设置 serves visitors too (theme, cache, about); its account part shows to a member only. */
+  settings(): void {
+    this.ctx.nav.openPage(ROUTE.settings);
+  }
+
   /** A screen of one's own: a visitor is asked to log in first. */
   private open(route: string): void {
     if (!this.lgin) {
