@@ -1,8 +1,9 @@
-// In-memory twin of the device: external addresses, the code scanner, the file chooser, sharing and the
-// clipboard.
+// In-memory twin of the device: external addresses, the code scanner, the file chooser, sharing, the
+// clipboard and the picture compression (the real decision, without the encoder).
 
 import type { Device } from '../../app-context';
 import { isExternalAddress } from '../external';
+import { compressionTargets } from '../picture-compression';
 
 export interface MemoryDevice extends Device {
   /** Addresses opened outside the app. */
@@ -25,6 +26,8 @@ export interface MemoryDevice extends Device {
   copied: string[];
   /** The sizes asked of each crop; the twin hands the picture back as it is. */
   crops: number[];
+  /** The files handed to `compressPicture`, with whether the device would compress them; each comes back as it is. */
+  compressions: { name: string; compressed: boolean }[];
 }
 
 export const MEMORY_APP_ADDRESS = 'http://app.test/';
@@ -42,6 +45,7 @@ export function createMemoryDevice(): MemoryDevice {
     clipboardWorks: true,
     copied: [],
     crops: [],
+    compressions: [],
     openExternal(url) {
       if (!isExternalAddress(url)) return false;
       device.opened.push(url);
@@ -79,6 +83,11 @@ export function createMemoryDevice(): MemoryDevice {
     async cropSquare(file, size) {
       if (!file.type.startsWith('image/')) throw new Error('not a picture');
       device.crops.push(size);
+      return file;
+    },
+    async compressPicture(file, signal) {
+      device.compressions.push({ name: file.name, compressed: compressionTargets(file) !== undefined });
+      signal?.throwIfAborted();
       return file;
     },
   };
