@@ -86,7 +86,15 @@ export interface PlainHttp {
   postJson<T>(url: string, body: unknown): Promise<T>;
   postForm<T>(url: string, fields: Record<string, string | number>): Promise<T>;
   /** Multipart upload of one file in the field "file". */
-  upload<T>(url: string, file: Blob, fileName: string): Promise<T>;
+  upload<T>(url: string, file: Blob, fileName: string, progress?: UploadProgress): Promise<T>;
+}
+
+/** What an upload may watch and do while it runs. */
+export interface UploadProgress {
+  /** Told the bytes sent so far, of how many. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting it cancels the upload (it rejects with a RequestFailure of reason 'aborted'). */
+  signal?: AbortSignal;
 }
 
 /** What a settlement of /ledger/* answers: `code` 'ok' when coins moved, else the refusal's code. */
@@ -152,6 +160,11 @@ export interface Device {
   cropSquare(file: Blob, size: number): Promise<Blob>;
   /** Empties the offline copies of read answers that the service worker keeps; the login stays. */
   clearReadCache(): Promise<void>;
+  /**
+   * The picture to upload for a chosen file: a large photo scaled down and re-encoded (named for its new
+   * encoding), anything else as it is. Rejects only when `signal` aborts.
+   */
+  compressPicture(file: File, signal?: AbortSignal): Promise<File>;
 }
 
 export interface AppContext {

@@ -16,7 +16,7 @@ import {
   reportNetwork,
 } from './platform/offline';
 import { createBrowserColorScheme } from './platform/color-scheme';
-import { createFetchRequest } from './platform/request';
+import { createFetchRequest, routeUploads, type PlatformRequest } from './platform/request';
 import { createWebStorage } from './platform/storage';
 import { createVantUi } from './platform/ui';
 import { installOverlayAccess } from './platform/overlays';
@@ -64,7 +64,10 @@ stack.promptExit = () => ui.toast({ title: EXIT_PROMPT_TEXT, kind: 'plain', dura
 const connectivity = createBrowserConnectivity(() =>
   request({ method: 'GET', url: `${config.LoginURL}/health`, timeoutMs: PROBE_EVERY_MS }),
 );
-const request = reportNetwork(createFetchRequest(), connectivity.setOnline);
+// Uploads that show their progress go over XMLHttpRequest (its code loads with the first upload), the rest over fetch.
+const xhrRequest: PlatformRequest = async (options) =>
+  (await import('./platform/xhr-request')).createXhrRequest()(options);
+const request = reportNetwork(routeUploads(createFetchRequest(), xhrRequest), connectivity.setOnline);
 // The filter service's port is a backend setting: the backend tells its address unless a setting names it.
 if (!settings.filterURL) learnFilterURL(config, request).catch((err: unknown) => log('filter address', err));
 

@@ -1,5 +1,5 @@
 // The device: opening addresses outside the app, the code scanner (camera or picture), the file chooser,
-// the share sheet and the clipboard.
+// the share sheet, the clipboard, and pictures made small for upload.
 
 import type { Device } from '../app-context';
 import { isExternalAddress } from './external';
@@ -128,6 +128,12 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** The compression's code, decision included, loads with the first picture chosen for upload. */
+async function compressPicture(file: File, signal?: AbortSignal): Promise<File> {
+  const { createPictureCompressor } = await import('./picture-compression');
+  return createPictureCompressor()(file, signal);
+}
+
 function pageAddress(link: string): string {
   const here = new URL(window.location.href);
   here.hash = '#/' + link;
@@ -149,6 +155,7 @@ export function createBrowserDevice(): Device {
     scanCode,
     chooseFile,
     cropSquare,
+    compressPicture,
     cameraAvailable,
     scanImage,
     share,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { createFetchRequest, RequestFailure } from './request';
+import { createStreamedUploadRequest } from './streamed-upload';
 import { createWebStorage } from './storage';
 import { isExternalAddress } from './external';
 
@@ -81,6 +82,39 @@ describe('platform request', () => {
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.body).toContain('name="file"; filename="a.pdf"');
     expect(s.body).toContain('%PDF-1.4 hello');
+  });
+
+  it('should stream a multipart body with its progress when asked (the test twin of the upload), whole', async () => {
+    const bytes = new Uint8Array(300 * 1024).fill(65);
+    const progress: [number, number][] = [];
+    await createStreamedUploadRequest()({
+      method: 'POST',
+      url: base + '/u',
+      body: { type: 'multipart', file: new Blob([bytes]), fileName: 'big.jpg' },
+      onUploadProgress: (sent, total) => progress.push([sent, total]),
+    });
+    const total = progress[0]![1];
+    const sent = progress.map(([n]) => n);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.every(([, t]) => t === total)).toBe(true);
+    expect([sent.at(-1), sent]).toEqual([total, [...sent].sort((a, b) => a - b)]);
+    const s = seen.at(-1)!;
+    expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(Number(s.headers['content-length'])).toBe(total);
+    expect(s.body).toContain('filename="big.jpg"');
+    expect(s.body).toContain('A'.repeat(300 * 1024));
+  });
+
+  it('should end an exchange the caller cancels, before or while it runs', async () => {
+    const before = new AbortController();
+    before.abort();
+    await expect(request({ method: 'GET', url: base + '/j', signal: before.signal })).rejects.toMatchObject({
+      reason: 'aborted',
+    });
+    const during = new AbortController();
+    const hanging = request({ method: 'GET', url: base + '/hang', signal: during.signal });
+    during.abort();
+    await expect(hanging).rejects.toMatchObject({ reason: 'aborted' });
   });
 
   it('should hand over a text answer and its status as they are', async () => {

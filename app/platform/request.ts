@@ -1,5 +1,6 @@
 // The platform request operation: one HTTP exchange over fetch, with a body encoding, a time-out and a JSON answer.
-// It settles with whatever status the server answers; it rejects only when no answer arrives (network, time-out).
+// It settles with whatever status the server answers; it rejects only when no answer arrives (network, time-out,
+// or the caller's cancel).
 
 export type RequestBody =
   | { type: 'json'; value: unknown }
@@ -13,6 +14,10 @@ export interface PlatformRequestOptions {
   body?: RequestBody;
   /** Milliseconds; default 60000. */
   timeoutMs?: number;
+  /** Aborting it ends the exchange: the request rejects with a RequestFailure of reason 'aborted'. */
+  signal?: AbortSignal;
+  /** Told how many bytes of the body have gone out, of how many (an upload's progress). */
+  onUploadProgress?(sent: number, total: number): void;
 }
 
 export interface PlatformResponse {
@@ -29,14 +34,14 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export class RequestFailure extends Error {
   constructor(
     message: string,
-    readonly reason: 'timeout' | 'network',
+    readonly reason: 'timeout' | 'network' | 'aborted',
   ) {
     super(message);
     this.name = 'RequestFailure';
   }
 }
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** Encodes a body for fetch, setting the content type where fetch does not. */
 export function encodeBody(
@@ -62,7 +67,7 @@ export function encodeBody(
   }
 }
 
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text) as unknown;
@@ -79,7 +84,10 @@ export function createFetchRequest(fetchImpl: FetchLike = (url, init) => fetch(u
     const controller = new AbortController();
     const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const cancel = () => controller.abort();
+    options.signal?.addEventListener('abort', cancel);
     try {
+      if (options.signal?.aborted) throw new Error('cancelled before sending');
       const response = await fetchImpl(options.url, {
         method: options.method.toUpperCase(),
         headers,
@@ -93,6 +101,7 @@ export function createFetchRequest(fetchImpl: FetchLike = (url, init) => fetch(u
       });
       return { status: response.status, headers: responseHeaders, data: parseBody(text) };
     } catch (error) {
+      if (options.signal?.aborted) throw new RequestFailure(`request cancelled: ${options.url}`, 'aborted');
       if (controller.signal.aborted) {
         throw new RequestFailure(`request timed out after ${timeoutMs} ms: ${options.url}`, 'timeout');
       }
@@ -100,6 +109,15 @@ export function createFetchRequest(fetchImpl: FetchLike = (url, init) => fetch(u
       throw new RequestFailure(`request failed: ${options.url}: ${message}`, 'network');
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
     }
   };
+}
+
+/**
+ * The browser's request: an exchange that asks for its upload progress goes over `uploadRequest` (XMLHttpRequest,
+ * which tells of a body on its way out), the rest over `fetchRequest`.
+ */
+export function routeUploads(fetchRequest: PlatformRequest, uploadRequest: PlatformRequest): PlatformRequest {
+  return (options) => (options.onUploadProgress ? uploadRequest(options) : fetchRequest(options));
 }

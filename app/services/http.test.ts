@@ -236,6 +236,14 @@ describe('the network notice', () => {
     expect(w.toasts).toEqual([]);
   });
 
+  it('should say nothing of a request the user cancelled', async () => {
+    const w = watched(async () => {
+      throw new RequestFailure('request cancelled', 'aborted');
+    });
+    await expect(w.call()).rejects.toMatchObject({ reason: 'aborted' });
+    expect(w.toasts).toEqual([]);
+  });
+
   it('should keep failed reads quiet while offline, and still tell of a failed write', async () => {
     const toasts: string[] = [];
     let now = 1_000_000;

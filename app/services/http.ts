@@ -1,12 +1,20 @@
 // The transport under the gateway: sendRequest with its method rules, the request hook (token header),
 // the response hook (body only) and the carrier over the platform request operation.
 
-import type { AppConfig, KeyValueStorage, Ledger, PlainHttp, SettlementAnswer } from '../app-context';
 import type {
-  PlatformRequest,
-  PlatformRequestOptions,
-  PlatformResponse,
-  RequestBody,
+  AppConfig,
+  KeyValueStorage,
+  Ledger,
+  PlainHttp,
+  SettlementAnswer,
+  UploadProgress,
+} from '../app-context';
+import {
+  RequestFailure,
+  type PlatformRequest,
+  type PlatformRequestOptions,
+  type PlatformResponse,
+  type RequestBody,
 } from '../platform/request';
 import { ROUTE } from '../shell/routes';
 import { forgetToken, LOGIN_FIRST_TEXT, storedToken } from './login-state';
@@ -121,16 +129,28 @@ export function createTransport(deps: TransportDeps): Transport {
  * stores files for logged-in users alone.
  */
 export function createPlainHttp(request: PlatformRequest, storage?: KeyValueStorage): PlainHttp {
-  const send = async <T>(url: string, body: RequestBody, headers?: Record<string, string>): Promise<T> => {
-    const response = await request({ method: 'POST', url, body, ...(headers ? { headers } : {}) });
+  const send = async <T>(
+    url: string,
+    body: RequestBody,
+    headers?: Record<string, string>,
+    progress?: UploadProgress,
+  ): Promise<T> => {
+    const response = await request({
+      method: 'POST',
+      url,
+      body,
+      ...(headers ? { headers } : {}),
+      ...(progress?.signal ? { signal: progress.signal } : {}),
+      ...(progress?.onProgress ? { onUploadProgress: progress.onProgress } : {}),
+    });
     return response.data as T;
   };
   return {
     postJson: (url, value) => send(url, { type: 'json', value }),
     postForm: (url, fields) => send(url, { type: 'form', fields }),
-    upload: (url, file, fileName) => {
+    upload: (url, file, fileName, progress) => {
       const headers = storage ? addToken(storage, { method: 'post', url, headers: {} }).headers : {};
-      return send(url, { type: 'multipart', file, fileName }, headers);
+      return send(url, { type: 'multipart', file, fileName }, headers, progress);
     },
   };
 }
@@ -233,7 +253,9 @@ export function noticeFailures(
     try {
       response = await request(options);
     } catch (error) {
-      if (!(offline() && isReadRequest(options))) notify();
+      // A request the user cancelled tells nothing.
+      const cancelled = error instanceof RequestFailure && error.reason === 'aborted';
+      if (!cancelled && !(offline() && isReadRequest(options))) notify();
       throw error;
     }
     if (response.status >= 500) notify();

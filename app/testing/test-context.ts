@@ -1,5 +1,5 @@
 // A complete AppContext for tests: in-memory platform twins with recorders, and the real transport and
-// gateway talking to a real backend over Node's fetch.
+// gateway talking to a real backend over Node's fetch (uploads streamed, with their progress).
 
 import type { AppContext, KeyValueStorage, RouteQuery, ToastOptions } from '../app-context';
 import { composeAppContext } from '../compose-app-context';
@@ -9,7 +9,8 @@ import { createMemoryDevice } from '../platform/memory/device';
 import { createMemoryMetrics, type MemoryMetrics } from '../platform/memory/metrics';
 import { createMemoryStorage } from '../platform/memory/storage';
 import { createRecordingUi } from '../platform/memory/ui';
-import { createFetchRequest, type PlatformRequest, type RequestBody } from '../platform/request';
+import type { PlatformRequest, RequestBody } from '../platform/request';
+import { createStreamedUploadRequest } from '../platform/streamed-upload';
 import { PageStack } from '../shell/navigator';
 
 export interface NavigationRecord {
@@ -97,7 +98,8 @@ export function createTestContext(options: TestContextOptions): TestContext {
   const requests: RecordedRequest[] = [];
   let offline = false;
   let failWhen: ((request: RecordedRequest) => boolean) | undefined;
-  const fetchRequest = createFetchRequest();
+  // Uploads tell their progress as under XMLHttpRequest in the browser.
+  const fetchRequest = createStreamedUploadRequest();
   const ui = createRecordingUi();
   let now = options.now;
   const clock = { now: () => now ?? Date.now() };

@@ -1,7 +1,7 @@
 // What the 问答 area's screens and panes share: one record type per collection they read. Screens of the
 // area import from here, never from one another; add a type here when a second screen needs it.
 
-import type { AppContext } from '../../app-context';
+import type { AppContext, UploadProgress } from '../../app-context';
 import { requireLogin } from '../../common';
 import { NoDataError } from '../../services/gateway';
 import { ROUTE } from '../../shell/routes';
@@ -139,8 +139,14 @@ export async function chooseQAMedia(ctx: AppContext, kind: keyof typeof QA_MEDIA
 export async function uploadQAFile(
   ctx: AppContext,
   file: File,
+  progress?: UploadProgress,
 ): Promise<{ url: string; name: string } | undefined> {
-  const answer = await ctx.http.upload<QAUploadAnswer>(ctx.config.LoginURL + QA_UPLOAD_PATH, file, file.name);
+  const answer = await ctx.http.upload<QAUploadAnswer>(
+    ctx.config.LoginURL + QA_UPLOAD_PATH,
+    file,
+    file.name,
+    progress,
+  );
   const url = answer?.data?.url;
   if (typeof url !== 'string' || url === '') return undefined;
   return { url, name: file.name };

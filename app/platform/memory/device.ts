@@ -1,8 +1,9 @@
-// In-memory twin of the device: external addresses, the code scanner, the file chooser, sharing and the
-// clipboard.
+// In-memory twin of the device: external addresses, the code scanner, the file chooser, sharing, the
+// clipboard and the picture compression (the real decision, without the encoder).
 
 import type { Device } from '../../app-context';
 import { isExternalAddress } from '../external';
+import { compressionTargets } from '../picture-compression';
 
 export interface MemoryDevice extends Device {
   /** Addresses opened outside the app. */
@@ -27,6 +28,8 @@ export interface MemoryDevice extends Device {
   crops: number[];
   /** How often the read cache was emptied. */
   readCacheClears: number;
+  /** The files handed to `compressPicture`, with whether the device would compress them; each comes back as it is. */
+  compressions: { name: string; compressed: boolean }[];
 }
 
 export const MEMORY_APP_ADDRESS = 'http://app.test/';
@@ -48,6 +51,7 @@ export function createMemoryDevice(): MemoryDevice {
     async clearReadCache() {
       device.readCacheClears += 1;
     },
+    compressions: [],
     openExternal(url) {
       if (!isExternalAddress(url)) return false;
       device.opened.push(url);
@@ -85,6 +89,11 @@ export function createMemoryDevice(): MemoryDevice {
     async cropSquare(file, size) {
       if (!file.type.startsWith('image/')) throw new Error('not a picture');
       device.crops.push(size);
+      return file;
+    },
+    async compressPicture(file, signal) {
+      device.compressions.push({ name: file.name, compressed: compressionTargets(file) !== undefined });
+      signal?.throwIfAborted();
       return file;
     },
   };

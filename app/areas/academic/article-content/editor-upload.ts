@@ -1,5 +1,5 @@
-// Image uploads of the body editor: up to 6 images at a time, each at most 2 MiB, sent to the upload
-// endpoint; each stored image is inserted as LoginURL + the stored path.
+// Image uploads of the body editor: up to 6 images at a time, each made small on the device and then at most
+// 2 MiB, sent to the upload endpoint; each stored image is inserted as LoginURL + the stored path.
 import type { AppContext } from '../../../app-context';
 
 export const EDITOR_UPLOAD_PATH = '/resources/trading/resourcesUpload';
@@ -26,9 +26,14 @@ export function checkImages(files: readonly { size: number; type: string }[]): s
  * images that were stored are still inserted.
  */
 export async function uploadEditorImages(
-  ctx: Pick<AppContext, 'config' | 'http' | 'log'>,
-  files: readonly File[],
+  ctx: Pick<AppContext, 'config' | 'http' | 'log' | 'device'>,
+  chosen: readonly File[],
 ): Promise<ImageUploadResult> {
+  // A phone photo is larger than the limit as taken: the limit holds for what goes up.
+  const pictures = chosen.length <= MAX_IMAGES_PER_UPLOAD && chosen.every((f) => f.type.startsWith('image/'));
+  const files: File[] = [];
+  // One at a time: a phone holds one decoded photo more easily than six.
+  for (const file of chosen) files.push(pictures ? await ctx.device.compressPicture(file) : file);
   const refused = checkImages(files);
   if (refused) return { urls: [], refused };
   const url = ctx.config.LoginURL + EDITOR_UPLOAD_PATH;

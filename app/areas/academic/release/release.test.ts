@@ -185,6 +185,10 @@ describe('ReleasePage', () => {
     await page.chooseAttachment();
     expect(page.form.file).toMatch(/^\/resources\/trading\/upload\/png\//);
     expect(page.form.name).toMatch(/\.(png|PNG)$/);
+    // The cover is a picture to make small when it is large; an attachment goes up as chosen.
+    expect((ctx.device as unknown as { compressions: { name: string }[] }).compressions).toEqual([
+      { name: 'cover.png', compressed: false },
+    ]);
 
     // One attachment only: another choice is refused before anything is sent.
     const sent = ctx.requests.length;
@@ -274,6 +278,11 @@ describe('editor image upload', () => {
     expect(r.refused).toBeUndefined();
     expect(context.requests.map((request) => request.headers.token)).toEqual([writer.token, writer.token]);
     expect(r.urls).toHaveLength(2);
+    // Each picture goes through the compression before the 2 MiB limit is checked.
+    expect((context.device as unknown as { compressions: { name: string }[] }).compressions).toEqual([
+      { name: 'a.png', compressed: false },
+      { name: 'b.png', compressed: false },
+    ]);
     for (const url of r.urls) {
       expect(url.startsWith(backend.url + '/resources/trading/upload/png/')).toBe(true);
       expect((await fetch(url)).status).toBe(200);

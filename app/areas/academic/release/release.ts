@@ -3,6 +3,7 @@ import type { AppContext } from '../../../app-context';
 import { json, need, sel, str } from '../../../services/gateway';
 import { currentUserId, integralAddThree, longDateText } from '../../../common';
 import { contentAsShown, type PreviewArticle } from '../article-content/article-content';
+import { UploadTask } from '../../../common/upload-task';
 
 export const UPLOAD_PATH = '/resources/trading/resourcesUpload';
 export const DEFAULT_COVER = '/resources/trading/upload/jpg/7df0c19d-cb47-4b4e-8f06-7655896e5391.jpg';
@@ -88,10 +89,14 @@ export class ReleasePage {
   /** The preview overlay: open with the article as it would be shown. */
   previewing = false;
   preview: PreviewArticle | null = null;
-  uploadingCover = false;
-  uploadingFile = false;
+  /** The cover's and the attachment's uploads, with their progress. */
+  coverUpload: UploadTask;
+  fileUpload: UploadTask;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.coverUpload = new UploadTask(ctx.device);
+    this.fileUpload = new UploadTask(ctx.device);
+  }
 
   onLoad(): Promise<void> {
     this.surl = this.ctx.config.LoginURL + UPLOAD_PATH;
@@ -152,15 +157,35 @@ export class ReleasePage {
       this.ctx.ui.toast({ title: '请选择图片', kind: 'plain', duration: 2000 });
       return;
     }
-    this.uploadingCover = true;
+    await this.sendCover(file);
+  }
+
+  /** "上传失败，点击重试" on the cover or the attachment: the same file goes again. */
+  async retry(which: 'cover' | 'file'): Promise<void> {
+    const file = (which === 'cover' ? this.coverUpload : this.fileUpload).failedFile;
+    if (file) await (which === 'cover' ? this.sendCover(file) : this.sendAttachment(file));
+  }
+
+  private async sendCover(file: File): Promise<void> {
+    const r = await this.upload(this.coverUpload, file, true);
+    if (r) this.PICsuccess(r);
+  }
+
+  private async sendAttachment(file: File): Promise<void> {
+    const r = await this.upload(this.fileUpload, file, false);
+    if (r) this.handlePreview(r);
+  }
+
+  private async upload(task: UploadTask, file: File, picture: boolean): Promise<UploadResponse | undefined> {
     try {
-      const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
-      this.PICsuccess(r);
+      return await task.run(
+        file,
+        (sent, progress) => this.ctx.http.upload<UploadResponse>(this.surl, sent, sent.name, progress),
+        { picture },
+      );
     } catch (e) {
       this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
-    } finally {
-      this.uploadingCover = false;
     }
   }
 
@@ -184,16 +209,7 @@ export class ReleasePage {
       });
       return;
     }
-    this.uploadingFile = true;
-    try {
-      const r = await this.ctx.http.upload<UploadResponse>(this.surl, file, file.name);
-      this.handlePreview(r);
-    } catch (e) {
-      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
-      throw e;
-    } finally {
-      this.uploadingFile = false;
-    }
+    await this.sendAttachment(file);
   }
 
   /** Removes the uploaded attachment after the user confirms; it is then no longer published. */

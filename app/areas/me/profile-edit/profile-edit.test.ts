@@ -183,6 +183,22 @@ describe('profile edit', () => {
     expect(u !== '' && u.img).toBe(page.img);
   });
 
+  it('should offer a retry of the same square after a failed avatar upload', async () => {
+    const ctx = as(me);
+    const page = await opened(ctx);
+    const upload = (r: { url: string }) => r.url.endsWith('/resources/trading/resourcesUpload');
+    ctx.failWhen = upload;
+    ctx.fileToChoose = new File([png], 'me.png', { type: 'image/png' });
+    await expect(page.changeAvatar()).rejects.toThrow();
+    expect([page.avatarUpload.state, page.avatarUpload.failedFile?.name]).toEqual(['failed', 'avatar.png']);
+    ctx.failWhen = undefined;
+    expect(await page.retryAvatar()).toBe(true);
+    expect(page.img).toMatch(/^\/resources\/trading\/upload\/png\//);
+    expect([page.avatarUpload.state, ctx.requests.filter(upload).length]).toEqual(['idle', 2]);
+    // The square is cropped once, not again for the retry.
+    expect((ctx.device as unknown as { crops: number[] }).crops).toEqual([AVATAR_SIZE]);
+  });
+
   it('should refuse as avatar a picture another user uploaded, and anything that is not a picture', async () => {
     const theirs = as(other);
     const upload = await theirs.http.upload<{ data: { url: string } }>(

@@ -6,6 +6,7 @@ import type { AppContext } from '../../../app-context';
 import { currentUserId, fileUrl, isSameUser } from '../../../common';
 import { INDUSTRIES } from '../../../common/industries';
 import { NoDataError, need, num, sel, str } from '../../../services/gateway';
+import { UploadTask } from '../../../common/upload-task';
 
 export const NAME_MAX = 8;
 export const INTRO_MAX = 200;
@@ -44,10 +45,14 @@ export class ProfileEditPage {
   /** The picker over `industries` is open. */
   picking = false;
   loaded = false;
+  /** The new avatar's upload, with its progress. */
+  avatarUpload: UploadTask;
   /** The avatar as loaded: only a new one is sent. */
   private shownImg = '';
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.avatarUpload = new UploadTask(ctx.device);
+  }
 
   avatar(): string {
     return fileUrl(this.ctx.config.LoginURL, this.img);
@@ -103,19 +108,32 @@ export class ProfileEditPage {
       this.ctx.log('avatar crop failed', error);
       return this.say('图片无法读取');
     }
-    this.ctx.ui.showLoading('上传中');
-    let stored: string | undefined;
-    try {
-      const r = await this.ctx.http.upload<{ success?: boolean; respMsg?: string; data?: { url?: string } }>(
-        this.ctx.config.LoginURL + UPLOAD_PATH,
-        square,
-        'avatar.' + (EXTENSIONS[square.type] ?? 'jpg'),
-      );
-      stored = r?.success === false ? undefined : r?.data?.url;
-    } finally {
-      this.ctx.ui.hideLoading();
-    }
-    if (!stored) return this.say('上传失败');
+    return this.sendAvatar(
+      new File([square], 'avatar.' + (EXTENSIONS[square.type] ?? 'jpg'), { type: square.type }),
+    );
+  }
+
+  /** "上传失败，点击重试" beside the avatar: the same square goes again. */
+  async retryAvatar(): Promise<boolean> {
+    const square = this.avatarUpload.failedFile;
+    return square ? this.sendAvatar(square) : false;
+  }
+
+  // The square is small already: it goes up as it is, with its progress.
+  private async sendAvatar(square: File): Promise<boolean> {
+    const stored = await this.avatarUpload.run(
+      square,
+      async (sent, progress) => {
+        const r = await this.ctx.http.upload<{
+          success?: boolean;
+          respMsg?: string;
+          data?: { url?: string };
+        }>(this.ctx.config.LoginURL + UPLOAD_PATH, sent, sent.name, progress);
+        return r?.success === false || !r?.data?.url ? undefined : r.data.url;
+      },
+      { picture: false },
+    );
+    if (stored === undefined) return this.avatarUpload.state === 'failed' ? this.say('上传失败') : false;
     this.img = stored;
     return true;
   }

@@ -372,3 +372,95 @@ describe('AskQuestionPage', () => {
     expect(await count('SELECT count(*) AS n FROM "WdInvitation"')).toBe(invitations);
   });
 });
+
+describe('picture and video uploads', () => {
+  // A real PNG with padding after its end: large enough to be compressed and to go up in many pieces.
+  const bigPng = () => new File([PNG, new Uint8Array(2 * 1024 * 1024)], 'photo.png', { type: 'image/png' });
+  const stored = () => count('SELECT count(*) AS n FROM stored_file WHERE user_id = $1', [askerId]);
+
+  /** Records every percent the tile shows; `onFirst` runs at the first one above 0. */
+  function watchPercent(page: AskQuestionPage, onFirst?: () => void): number[] {
+    const shown: number[] = [];
+    let percent = 0;
+    Object.defineProperty(page.imageUpload, 'percent', {
+      get: () => percent,
+      set: (value: number) => {
+        percent = value;
+        if (value === 0) return;
+        shown.push(value);
+        if (shown.length === 1) onFirst?.();
+      },
+    });
+    return shown;
+  }
+
+  it('should make a large picture small first, then send it with its progress', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    const shown = watchPercent(page);
+    ctx.fileToChoose = bigPng();
+    await page.chooseImage();
+    expect(page.dialogImageUrl).toMatch(/^\/resources\/trading\/upload\/png\//);
+    expect([page.imageUpload.state, page.imageUpload.label()]).toEqual(['idle', '']);
+    expect(shown.length).toBeGreaterThan(3);
+    expect([shown.at(-1), shown]).toEqual([100, [...shown].sort((a, b) => a - b)]);
+
+    // A small picture and a video go up as they are; only the large picture was one to compress.
+    ctx.fileToChoose = new File([PNG], 'small.png', { type: 'image/png' });
+    await page.chooseImage();
+    ctx.fileToChoose = new File([PNG], 'clip.mp4', { type: 'video/mp4' });
+    await page.chooseVideo();
+    expect((ctx.device as unknown as { compressions: unknown[] }).compressions).toEqual([
+      { name: 'photo.png', compressed: true },
+      { name: 'small.png', compressed: false },
+    ]);
+  });
+
+  it('should stop an upload on 取消 and leave the tile as it was, with nothing said', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    const before = await stored();
+    watchPercent(page, () => page.imageUpload.cancel());
+    ctx.fileToChoose = bigPng();
+    await page.chooseImage();
+    expect([page.dialogImageUrl, page.imageUpload.state, page.imageUpload.failedFile]).toEqual([
+      '',
+      'idle',
+      null,
+    ]);
+    expect(ctx.toasts).toEqual([]);
+    expect(await stored()).toBe(before);
+  });
+
+  it('should offer 上传失败，点击重试 after a failed upload, and send the same file again', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    const upload = (r: { url: string }) => r.url.endsWith('/resources/trading/resourcesUpload');
+    ctx.failWhen = upload;
+    const photo = bigPng();
+    ctx.fileToChoose = photo;
+    await expect(page.chooseImage()).rejects.toThrow();
+    expect([page.imageUpload.state, page.imageUpload.label(), page.imageUpload.failedFile]).toEqual([
+      'failed',
+      '上传失败，点击重试',
+      photo,
+    ]);
+    expect(ctx.toasts.map((t) => t.title)).toContain('上传失败');
+
+    ctx.failWhen = undefined;
+    ctx.fileToChoose = null;
+    await page.retry('image');
+    expect(page.dialogImageUrl).toMatch(/^\/resources\/trading\/upload\/png\//);
+    expect([page.imageUpload.state, page.imageUpload.failedFile]).toEqual(['idle', null]);
+    expect(ctx.requests.filter(upload)).toHaveLength(2);
+  });
+
+  it('should offer a retry when the server refuses the file', async () => {
+    const ctx = context();
+    const page = await opened(ctx);
+    ctx.fileToChoose = new File(['not a video'], 'clip.mp4', { type: 'video/mp4' });
+    await page.chooseVideo();
+    expect([page.dialogVideo, page.videoUpload.state]).toEqual(['', 'failed']);
+    expect(ctx.toasts.at(-1)).toEqual({ title: '上传失败', kind: 'fail', duration: 2000 });
+  });
+});

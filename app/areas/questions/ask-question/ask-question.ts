@@ -8,6 +8,7 @@ import { NoDataError, need, num, sel, str, json, type Selection } from '../../..
 import { ROUTE } from '../../../shell/routes';
 import { LEDGER_TEXTS } from '../../../services/http';
 import { isLoggedIn } from '../../../services/login-state';
+import { UploadTask } from '../../../common/upload-task';
 import { chooseQAMedia, filterWords, refusedWith, uploadQAFile } from '../questions';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
@@ -122,12 +123,16 @@ export class AskQuestionPage {
   /** The categories or the experts could not be read: publishing waits for a reload (an empty expert list
    * read from the server publishes without an invitation; one that failed to load must not). */
   loadFailed = false;
-  uploadingImage = false;
-  uploadingVideo = false;
+  /** The picture's and the video's uploads, with their progress. */
+  imageUpload: UploadTask;
+  videoUpload: UploadTask;
   /** Texts last sent to the filter, so that leaving a field unchanged sends nothing. */
   private filtered = { question: '', describe: '' };
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.imageUpload = new UploadTask(ctx.device);
+    this.videoUpload = new UploadTask(ctx.device);
+  }
 
   onLoad(): Promise<void> {
     return this.inii();
@@ -253,26 +258,28 @@ export class AskQuestionPage {
 
   async chooseImage(): Promise<void> {
     const file = await chooseQAMedia(this.ctx, 'image');
-    if (!file) return;
-    this.uploadingImage = true;
-    try {
-      const stored = await this.upload(file);
-      if (stored) [this.dialogImageUrl, this.imageName] = [stored.url, stored.name];
-    } finally {
-      this.uploadingImage = false;
-    }
+    if (file) await this.sendImage(file);
   }
 
   async chooseVideo(): Promise<void> {
     const file = await chooseQAMedia(this.ctx, 'video');
-    if (!file) return;
-    this.uploadingVideo = true;
-    try {
-      const stored = await this.upload(file);
-      if (stored) [this.dialogVideo, this.videoName] = [stored.url, stored.name];
-    } finally {
-      this.uploadingVideo = false;
-    }
+    if (file) await this.sendVideo(file);
+  }
+
+  /** "上传失败，点击重试" on a tile: the same file goes again. */
+  async retry(which: 'image' | 'video'): Promise<void> {
+    const file = (which === 'image' ? this.imageUpload : this.videoUpload).failedFile;
+    if (file) await (which === 'image' ? this.sendImage(file) : this.sendVideo(file));
+  }
+
+  private async sendImage(file: File): Promise<void> {
+    const stored = await this.upload(this.imageUpload, file, true);
+    if (stored) [this.dialogImageUrl, this.imageName] = [stored.url, stored.name];
+  }
+
+  private async sendVideo(file: File): Promise<void> {
+    const stored = await this.upload(this.videoUpload, file, false);
+    if (stored) [this.dialogVideo, this.videoName] = [stored.url, stored.name];
   }
 
   removeImage(): void {
@@ -285,15 +292,20 @@ export class AskQuestionPage {
     this.videoName = '';
   }
 
-  private async upload(file: File): Promise<{ url: string; name: string } | undefined> {
+  private async upload(
+    task: UploadTask,
+    file: File,
+    picture: boolean,
+  ): Promise<{ url: string; name: string } | undefined> {
     let stored: { url: string; name: string } | undefined;
     try {
-      stored = await uploadQAFile(this.ctx, file);
+      stored = await task.run(file, (sent, progress) => uploadQAFile(this.ctx, sent, progress), { picture });
     } catch (e) {
       this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       throw e;
     }
-    if (!stored) this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+    if (!stored && task.state === 'failed')
+      this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
     return stored;
   }
 

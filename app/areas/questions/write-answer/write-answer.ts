@@ -6,6 +6,7 @@ import type { AppContext, RouteQuery } from '../../../app-context';
 import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../common';
 import { NoDataError, need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
+import { UploadTask } from '../../../common/upload-task';
 import {
   answerDraftKey,
   chooseQAMedia,
@@ -80,12 +81,20 @@ export class WriteAnswerPage {
   /** A kept draft was put back into the form. */
   restored = false;
   uploading: '' | 'image' | 'video' | 'file' = '';
+  /** Each tile's upload, with its progress. */
+  uploads: Record<'image' | 'video' | 'file', UploadTask>;
   /** What the server holds, to tell whether the form has changed. */
   private saved: Stored = { answer: '', imge: '', videos: '', answerFiles: '' };
   private filtered = '';
   private finished = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.uploads = {
+      image: new UploadTask(ctx.device),
+      video: new UploadTask(ctx.device),
+      file: new UploadTask(ctx.device),
+    };
+  }
 
   private userId(): unknown {
     return currentUserId(this.ctx);
@@ -217,15 +226,13 @@ export class WriteAnswerPage {
   async chooseImage(): Promise<void> {
     const file = await chooseQAMedia(this.ctx, 'image');
     if (!file) return;
-    const stored = await this.upload(file, 'image');
-    if (stored) [this.form.imge, this.form.imageName] = [stored.url, stored.name];
+    await this.send(file, 'image');
   }
 
   async chooseVideo(): Promise<void> {
     const file = await chooseQAMedia(this.ctx, 'video');
     if (!file) return;
-    const stored = await this.upload(file, 'video');
-    if (stored) [this.form.videos, this.form.videoName] = [stored.url, stored.name];
+    await this.send(file, 'video');
   }
 
   async chooseAttachment(): Promise<void> {
@@ -235,8 +242,21 @@ export class WriteAnswerPage {
       this.ctx.ui.toast({ title: '仅支持pdf、docx、xlsx、pptx、txt文件', kind: 'plain', duration: 2000 });
       return;
     }
-    const stored = await this.upload(file, 'file');
-    if (stored) [this.form.answerFiles, this.form.fileName] = [stored.url, stored.name];
+    await this.send(file, 'file');
+  }
+
+  /** "上传失败，点击重试" on a tile: the same file goes again. */
+  async retry(what: 'image' | 'video' | 'file'): Promise<void> {
+    const file = this.uploads[what].failedFile;
+    if (file) await this.send(file, what);
+  }
+
+  private async send(file: File, what: 'image' | 'video' | 'file'): Promise<void> {
+    const stored = await this.upload(file, what);
+    if (!stored) return;
+    if (what === 'image') [this.form.imge, this.form.imageName] = [stored.url, stored.name];
+    else if (what === 'video') [this.form.videos, this.form.videoName] = [stored.url, stored.name];
+    else [this.form.answerFiles, this.form.fileName] = [stored.url, stored.name];
   }
 
   remove(which: 'image' | 'video' | 'file'): void {
@@ -247,9 +267,13 @@ export class WriteAnswerPage {
 
   private async upload(file: File, what: 'image' | 'video' | 'file') {
     this.uploading = what;
+    const task = this.uploads[what];
     try {
-      const stored = await uploadQAFile(this.ctx, file);
-      if (!stored) this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
+      const stored = await task.run(file, (sent, progress) => uploadQAFile(this.ctx, sent, progress), {
+        picture: what === 'image',
+      });
+      if (!stored && task.state === 'failed')
+        this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
       return stored;
     } catch (e) {
       this.ctx.ui.toast({ title: '上传失败', kind: 'fail', duration: 2000 });
