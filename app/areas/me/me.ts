@@ -5,6 +5,7 @@ import type { AppContext } from '../../app-context';
 import { currentUserId, isSameUser } from '../../common';
 import { need, num, sel } from '../../services/gateway';
 import { forgetToken, isLoggedIn } from '../../services/login-state';
+import { forgetDrafts } from '../../services/drafts';
 import { ROUTE } from '../../shell/routes';
 
 export { refreshUnread } from '../../services/notices';
@@ -99,6 +100,8 @@ export function noticeText(n: NoticeRecord): string {
  */
 export async function logOut(ctx: AppContext): Promise<boolean> {
   const revoked = await ctx.account.revokeToken();
+  // What the user left unsent is his: the next user of the phone does not find it.
+  forgetDrafts(ctx.storage, currentUserId(ctx));
   ctx.store.commit('changeLoginUser', '');
   forgetToken(ctx.storage);
   ctx.nav.relaunch(ROUTE.login);
