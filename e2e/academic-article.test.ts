@@ -208,13 +208,14 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     await waitForRoute(page, RELEASE);
     expect(await page.locator(active('.release__section input')).first().inputValue()).toBe(title);
     await page.locator(active('.release__keywords'), { hasText: '旅程' }).waitFor();
-    // Closed by its own button, the preview gives its history entry back: one back would leave the form.
+    // Closed by its own button, the preview gives its history entry back: what is left over the form is the
+    // entry of the question asked before a typed form is left.
     await page.locator(active('.release__button'), { hasText: '预览' }).click();
     await page.locator('.article-preview__title', { hasText: title }).waitFor();
     await page.locator('.article-preview__back').click();
     await page.locator('.article-preview').waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
-    await expect.poll(() => page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(2);
 
     await page.locator(active('.release__button--primary')).click();
     await page.locator('.van-toast', { hasText: '发布成功' }).waitFor();

@@ -124,7 +124,8 @@ export function useLeaveGuard(hasText: () => boolean): void {
   const ctx = inject(APP_CONTEXT, null);
   if (ctx === null) return;
   useBackGuard(hasText, async () => {
-    if (await ctx.ui.confirm(LEAVE_EDITING, '提示', LEAVE_BUTTONS)) ctx.nav.back();
+    // Sent meanwhile (the screen itself went back after sending): nothing is left to ask about.
+    if (!hasText() || (await ctx.ui.confirm(LEAVE_EDITING, '提示', LEAVE_BUTTONS))) ctx.nav.back();
   });
 }
 

@@ -139,6 +139,7 @@ export class ReleasePage {
 
   /** Something was typed or chosen: leaving asks first, and the draft holds it. */
   hasInput(): boolean {
+    if (this.published) return false;
     const f = this.form;
     return (
       [f.title, f.intro, f.theme, f.content, f.reference, f.file, this.word, this.dialogImageUrl].some(

@@ -189,6 +189,7 @@ export class AskQuestionPage {
 
   /** Something was typed or attached: leaving asks first, and the draft holds it. */
   hasInput(): boolean {
+    if (this.published) return false;
     return [this.question, this.describe, this.dialogImageUrl, this.dialogVideo].some((t) => t.trim() !== '');
   }
 
