@@ -46,12 +46,18 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** The texts of a confirmation's two buttons (else 确认 and 取消). */
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
 export interface Ui {
   toast(options: ToastOptions): void;
   /** A modal alert with one button; resolves when dismissed. */
   alert(content: string, title?: string): Promise<void>;
-  /** A modal confirmation; resolves true on confirm, false on cancel. */
-  confirm(content: string, title?: string): Promise<boolean>;
+  /** A modal confirmation; resolves true on confirm, false on cancel. `buttons` names its two buttons. */
+  confirm(content: string, title?: string, buttons?: ConfirmButtons): Promise<boolean>;
   showLoading(title?: string): void;
   hideLoading(): void;
 }

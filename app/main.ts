@@ -51,13 +51,12 @@ const config = resolveConfig(window.location.origin, settings);
 
 const storage = createWebStorage();
 const stack = new PageStack(log);
-// Back while a dialog is open closes the dialog, not the page under it.
-const ui = createVantUi({
-  guardBack: (onBack) => {
-    const top = stack.top;
-    return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
-  },
-});
+// Back while a dialog, a sheet or a picker is open closes it, not the page under it.
+const guardTopPage = (onBack: () => void): (() => void) => {
+  const top = stack.top;
+  return top === undefined ? () => undefined : stack.guardBack(top.key, onBack);
+};
+const ui = createVantUi({ guardBack: guardTopPage });
 // Back on the 学术 tab says that one more leaves, for as long as that one more counts.
 stack.promptExit = () => ui.toast({ title: EXIT_PROMPT_TEXT, kind: 'plain', duration: EXIT_WINDOW_MS });
 // Whether the phone is online: the browser's flag, and what every request meets.
@@ -95,8 +94,9 @@ app.provide(CONNECTIVITY, connectivity);
 app.provide(COLOR_SCHEME, createBrowserColorScheme(storage));
 app.provide(WINDOW_TITLE, createDocumentTitle());
 app.config.errorHandler = (error, _instance, info) => log('render error', info, error);
-// Every overlay takes the focus when it shows, gives it back when it closes, and has names for its parts.
-installOverlayAccess(document);
+// Every overlay takes the focus when it shows, gives it back when it closes, has names for its parts, and
+// back closes it.
+installOverlayAccess(document, { guardBack: guardTopPage });
 
 // 4. Launch hook: the stored user goes back into the store before the entry page loads.
 restoreUser(ctx.store, storage);

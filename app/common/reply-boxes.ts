@@ -1,5 +1,27 @@
 // The reply boxes of a two-level comment thread: one under each first-level comment and one under each reply,
 // at most one of them open at a time. Each box remembers whom the reply answers and which thread it joins.
+// Their state goes into a comment editor's draft (`replyDraft`) and comes back from it (`restoreReplies`).
+
+/** The reply boxes as kept in a draft: the texts and the box they were typed in. */
+export interface ReplyBoxDraft {
+  pid: number;
+  pic: number;
+  content1: string;
+  content2: string;
+  parentId: unknown;
+  ancestorId: unknown;
+}
+
+export function isReplyBoxDraft(value: unknown): value is ReplyBoxDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.pid === 'number' &&
+    typeof v.pic === 'number' &&
+    typeof v.content1 === 'string' &&
+    typeof v.content2 === 'string'
+  );
+}
 
 export class ReplyBoxes {
   /** The first-level comment whose reply box is open (-1: none). */
@@ -35,6 +57,25 @@ export class ReplyBoxes {
     this.pid = -1;
     this.parentId = writer;
     this.ancestorId = threadId;
+  }
+
+  /** The texts typed into the reply boxes with the box they belong to; null when none holds text. */
+  replyDraft(): ReplyBoxDraft | null {
+    if (this.content1.trim() === '' && this.content2.trim() === '') return null;
+    const { pid, pic, content1, content2, parentId, ancestorId } = this;
+    return { pid, pic, content1, content2, parentId, ancestorId };
+  }
+
+  /** Puts kept texts back, their box open again. */
+  restoreReplies(kept: ReplyBoxDraft): void {
+    ({
+      pid: this.pid,
+      pic: this.pic,
+      content1: this.content1,
+      content2: this.content2,
+      parentId: this.parentId,
+      ancestorId: this.ancestorId,
+    } = kept);
   }
 
   /** Closes the reply box that is open. */

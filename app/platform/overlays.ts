@@ -3,7 +3,9 @@
 // the focus back when they close, names a dialog by a reference to nothing, and leaves its close controls,
 // the dimmed backdrop and the viewer's picture without names. So, app-wide: an overlay that shows is named,
 // marked modal and takes the focus, its unnamed parts get names; when the last one closes, the focus goes
-// back to the control that was focused before it opened.
+// back to the control that was focused before it opened. Back (the phone's, the browser's, the bar's arrow)
+// and Escape close the overlay on top, whoever opened it and however its showing is bound: each overlay
+// that shows holds a back guard on the page until it closes.
 
 /** What an overlay without a title of its own is called, by its kind. */
 const NAMES: [selector: string, name: string][] = [
@@ -48,9 +50,46 @@ function nameParts(doc: Document): void {
     ul.setAttribute('role', 'none');
 }
 
-export function installOverlayAccess(doc: Document): () => void {
+/** The overlay's close control, else its backdrop: what a tap closes it with. */
+function closer(popup: HTMLElement): HTMLElement | null {
+  const own = popup.querySelector<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon');
+  if (own && shows(own)) return own;
+  const before = popup.previousElementSibling;
+  return before instanceof HTMLElement && before.matches('.van-overlay') && shows(before) ? before : null;
+}
+
+/**
+ * Closes an overlay as a tap on its close control or backdrop does: a popup bound by `v-model:show` closes,
+ * one that answers `click-overlay` runs that.
+ */
+export function closeOverlay(popup: HTMLElement): boolean {
+  const control = closer(popup);
+  control?.click();
+  return control !== null;
+}
+
+export interface OverlayOptions {
+  /**
+   * Holds a back guard on the page that is showing (see PageStack.guardBack); returns its release. Without
+   * it back leaves overlays alone.
+   */
+  guardBack?(onBack: () => void): () => void;
+}
+
+export function installOverlayAccess(doc: Document, options: OverlayOptions = {}): () => void {
   const open = new Set<HTMLElement>();
+  /** The back guard each open overlay holds; gone once spent. Dialogs guard themselves (the ui service). */
+  const guards = new Map<HTMLElement, () => void>();
   let opener: HTMLElement | null = null;
+
+  const guard = (popup: HTMLElement) => {
+    if (options.guardBack === undefined || popup.matches('.van-dialog')) return;
+    const release = options.guardBack(() => {
+      guards.delete(popup);
+      if (open.has(popup)) closeOverlay(popup);
+    });
+    guards.set(popup, release);
+  };
 
   const check = () => {
     nameParts(doc);
@@ -62,12 +101,19 @@ export function installOverlayAccess(doc: Document): () => void {
         opener = focused instanceof HTMLElement && focused !== doc.body ? focused : null;
       }
       open.add(popup);
+      guard(popup);
       name(popup);
       popup.setAttribute('aria-modal', 'true');
       if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1');
       if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true });
     }
-    for (const popup of [...open]) if (!showing.includes(popup)) open.delete(popup);
+    for (const popup of [...open]) {
+      if (showing.includes(popup)) continue;
+      open.delete(popup);
+      // Closed by itself (a tap, a choice): the guard's history entry is given back.
+      guards.get(popup)?.();
+      guards.delete(popup);
+    }
     if (open.size === 0 && opener) {
       const back = opener;
       opener = null;
@@ -78,11 +124,11 @@ export function installOverlayAccess(doc: Document): () => void {
     }
   };
 
-  // Escape closes the overlay on top as a tap on its backdrop does (Vant's dialogs answer Escape themselves).
+  // Escape closes the overlay on top as back does (Vant's dialogs answer Escape themselves).
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || open.size === 0) return;
-    const backdrops = [...doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')].filter(shows);
-    backdrops.at(-1)?.click();
+    const top = [...open].filter((p) => !p.matches('.van-dialog') && shows(p)).at(-1);
+    if (top !== undefined) closeOverlay(top);
   };
   doc.addEventListener('keydown', onKey);
 
@@ -96,6 +142,8 @@ export function installOverlayAccess(doc: Document): () => void {
   });
   return () => {
     observer.disconnect();
+    for (const release of guards.values()) release();
+    guards.clear();
     doc.removeEventListener('keydown', onKey);
   };
 }

@@ -94,12 +94,13 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
         else await v.showDialog({ title, message: content, closeOnPopstate: false });
       }, undefined);
     },
-    confirm(content, title = '提示') {
+    confirm(content, title = '提示', buttons) {
+      const texts = buttons && { confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel };
       return dialog(
         () =>
           vant().then(
             (v) =>
-              v.showConfirmDialog({ title, message: content, closeOnPopstate: false }).then(
+              v.showConfirmDialog({ title, message: content, closeOnPopstate: false, ...texts }).then(
                 () => true,
                 // Vant rejects on cancel: that is the answer "no".
                 () => false,

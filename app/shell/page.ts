@@ -76,22 +76,30 @@ export function useChanges(listener: ChangeListener): void {
 }
 
 /**
- * While `open()` is true (an overlay the page shows over itself), back calls `close` instead of closing the
- * page; the browser's back button and the system one alike. Outside the shell it does nothing.
+ * While `open()` is true (something the page shows over itself, an editor with text), back calls `close`
+ * instead of closing the page; the browser's back button and the system one alike. When `open()` still holds
+ * after `close` has ended (the user chose to stay), the next back is guarded again. Outside the shell it does
+ * nothing. Vant's overlays need none of this: the overlay layer guards each one that shows.
  */
 export function useBackGuard(open: () => boolean, close: () => unknown): void {
   const frame = inject(PAGE_FRAME, null);
   const guardBack = frame?.guardBack;
   if (guardBack === undefined) return;
   let release: (() => void) | null = null;
+  let gone = false;
+  const arm = () => {
+    release = guardBack(() => {
+      release = null;
+      void run(close).then(() => {
+        if (!gone && release === null && open()) arm();
+      });
+    });
+  };
   const stop = watch(
     open,
     (now) => {
       if (now && release === null) {
-        release = guardBack(() => {
-          release = null;
-          run(close);
-        });
+        arm();
       } else if (!now && release !== null) {
         const give = release;
         release = null;
@@ -101,9 +109,27 @@ export function useBackGuard(open: () => boolean, close: () => unknown): void {
     { immediate: true },
   );
   onUnmounted(() => {
+    gone = true;
     stop();
     release?.();
     release = null;
+  });
+}
+
+/** What is asked before an editor with text is left. */
+export const LEAVE_EDITING = '放弃编辑？';
+export const LEAVE_BUTTONS = { confirm: '放弃', cancel: '继续编辑' } as const;
+
+/**
+ * While the editor holds text (`hasText()`), back asks "放弃编辑？" first: 放弃 leaves the page (what was typed
+ * stays in the editor's draft), 继续编辑 stays.
+ */
+export function useLeaveGuard(hasText: () => boolean): void {
+  const ctx = inject(APP_CONTEXT, null);
+  if (ctx === null) return;
+  useBackGuard(hasText, async () => {
+    // Sent meanwhile (the screen itself went back after sending): nothing is left to ask about.
+    if (!hasText() || (await ctx.ui.confirm(LEAVE_EDITING, '提示', LEAVE_BUTTONS))) ctx.nav.back();
   });
 }
 

@@ -6,6 +6,7 @@ import { currentUserId, isSameUser } from '../../common';
 import { moneyText } from '../../common/display';
 import { need, num, sel } from '../../services/gateway';
 import { forgetToken, isLoggedIn } from '../../services/login-state';
+import { forgetDrafts } from '../../services/drafts';
 import { ROUTE } from '../../shell/routes';
 
 export { refreshUnread } from '../../services/notices';
@@ -98,6 +99,8 @@ export function noticeText(n: NoticeRecord): string {
  */
 export async function logOut(ctx: AppContext): Promise<boolean> {
   const revoked = await ctx.account.revokeToken();
+  // What the user left unsent is his: the next user of the phone does not find it.
+  forgetDrafts(ctx.storage, currentUserId(ctx));
   ctx.store.commit('changeLoginUser', '');
   forgetToken(ctx.storage);
   ctx.nav.relaunch(ROUTE.login);

@@ -4,6 +4,7 @@
 import type { AppContext, UploadProgress } from '../../app-context';
 import { requireLogin } from '../../common';
 import { NoDataError } from '../../services/gateway';
+import { draftKey } from '../../services/drafts';
 import { ROUTE } from '../../shell/routes';
 
 /** A `WDQuestion` / `WDNewQuestion` record (a question with its asker's name and listable answer count). */
@@ -184,7 +185,7 @@ export function refusedAsDuplicate(error: unknown): boolean {
 
 /** Where the answer screen keeps an unsent answer of one user to one question. */
 export function answerDraftKey(questionId: number | string, userId: unknown): string {
-  return `answerDraft:${String(userId)}:${String(questionId)}`;
+  return draftKey('answer', userId, questionId);
 }
 
 /**

@@ -11,7 +11,20 @@ import {
 } from '../../../common';
 import type { CommentRecord, ReplyRecord } from '../academic';
 import { Paged, type PageSlice } from '../../../common/paged';
-import { ReplyBoxes } from '../../../common/reply-boxes';
+import { isReplyBoxDraft, ReplyBoxes, type ReplyBoxDraft } from '../../../common/reply-boxes';
+import { Draft } from '../../../services/drafts';
+
+/** The comment box and the reply boxes of one article, as kept in the user's draft. */
+export interface CommentDraft {
+  content: string;
+  replies: ReplyBoxDraft | null;
+}
+
+function isCommentDraft(value: unknown): value is CommentDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<CommentDraft>;
+  return typeof v.content === 'string' && (v.replies === null || isReplyBoxDraft(v.replies));
+}
 
 /** The longest comment or reply taken, in characters. */
 export const COMMENT_MAX = 500;
@@ -40,9 +53,11 @@ export class ArticleCommentPage extends ReplyBoxes {
   readonly thread: Paged<ThreadComment>;
   /** Long comments and replies the reader has opened, by id. */
   unfolded: number[] = [];
+  private readonly draft: Draft<CommentDraft>;
 
   constructor(private readonly ctx: AppContext) {
     super(-1);
+    this.draft = new Draft(ctx.storage, 'articleComment', () => currentUserId(ctx), isCommentDraft);
     this.thread = new Paged({
       pageSize: COMMENT_PAGE,
       key: (c) => c.id,
@@ -57,7 +72,39 @@ export class ArticleCommentPage extends ReplyBoxes {
   onLoad(query: RouteQuery): Promise<void> {
     this.user = currentUserId(this.ctx);
     this.articleId = query.id;
+    this.restoreDraft();
     return this.init();
+  }
+
+  onHide(): void {
+    this.keepDraft();
+  }
+
+  onUnload(): void {
+    this.keepDraft();
+  }
+
+  /** A comment or a reply holds text: leaving asks first, and the draft holds it. */
+  hasInput(): boolean {
+    return this.content.trim() !== '' || this.replyDraft() !== null;
+  }
+
+  private draftSubject(): string {
+    return String(this.articleId ?? '');
+  }
+
+  private restoreDraft(): void {
+    const kept = this.draft.read(this.draftSubject());
+    if (kept === undefined) return;
+    this.content = kept.content;
+    if (kept.replies !== null) this.restoreReplies(kept.replies);
+  }
+
+  /** Keeps what is typed as the user's draft for this article; nothing typed removes it. */
+  keepDraft(): void {
+    const replies = this.replyDraft();
+    const typed = this.content.trim() !== '' || replies !== null;
+    this.draft.keep(this.draftSubject(), typed ? { content: this.content, replies } : null);
   }
 
   /** Empties the thread and reads its first page; a later load supersedes one still on its way. */
@@ -149,6 +196,7 @@ export class ArticleCommentPage extends ReplyBoxes {
   async sendComment(): Promise<void> {
     await this.postComment();
     this.closeReply();
+    this.keepDraft();
   }
 
   private async postComment(): Promise<void> {
@@ -199,6 +247,7 @@ export class ArticleCommentPage extends ReplyBoxes {
     if (need(r).insert_Comment.affected_rows > 0) {
       this.ctx.ui.toast({ title: '回复成功', kind: 'success', duration: 1000 });
       clear();
+      this.keepDraft();
       this.reload();
       this.ctx.changes.emit({ kind: 'comment', id: String(this.articleId), from: this });
     } else {

@@ -266,6 +266,51 @@ describe('ReleasePage', () => {
   });
 });
 
+describe('the release draft', () => {
+  it('should keep the typed article per user, restore it on return, and remove it once published', async () => {
+    const ctx = loggedIn();
+    const page = await opened(ctx);
+    expect(page.hasInput()).toBe(false);
+    page.handleSelect('2');
+    Object.assign(page.form, { title: '草稿快讯', intro: '没写完' });
+    page.word = '半个';
+    page.onHide();
+
+    const back = await opened(ctx);
+    expect(back.restored).toBe(true);
+    expect([back.activeIndex, back.show, back.form.title, back.form.intro, back.word]).toEqual([
+      '2',
+      false,
+      '草稿快讯',
+      '没写完',
+      '半个',
+    ]);
+
+    // Another user on the same phone starts from an empty form.
+    const other = await backend.login('liuyang', 'veltrano2026');
+    const otherCtx = createTestContext({ LoginURL: backend.url, storage: ctx.storage });
+    otherCtx.store.commit('changeLoginUser', other.user);
+    const theirs = await opened(otherCtx);
+    expect([theirs.restored, theirs.form.title]).toEqual([false, '']);
+    theirs.onUnload();
+
+    await back.onSubmit();
+    expect(ctx.navigations).toEqual([{ op: 'back' }]);
+    back.onUnload();
+    expect((await opened(ctx)).restored).toBe(false);
+  });
+
+  it('should drop the draft when the form is emptied again', async () => {
+    const ctx = loggedIn();
+    const page = await opened(ctx);
+    page.form.title = '一下';
+    page.keepDraft();
+    page.form.title = '';
+    page.keepDraft();
+    expect((await opened(ctx)).restored).toBe(false);
+  });
+});
+
 describe('editor image upload', () => {
   // The publish screen is a logged-in user's: uploads carry the token.
   const ctx = () => loggedIn();

@@ -1,6 +1,8 @@
-// Publish: writes an article (type 1) or a flash news item (type 2) into the article table.
+// Publish: writes an article (type 1) or a flash news item (type 2) into the article table. What is typed is
+// kept on the device as the user's draft until it is published.
 import type { AppContext } from '../../../app-context';
 import { json, need, sel, str } from '../../../services/gateway';
+import { Draft, hasTexts } from '../../../services/drafts';
 import { currentUserId, integralAddThree, longDateText } from '../../../common';
 import { contentAsShown, type PreviewArticle } from '../article-content/article-content';
 import { UploadTask } from '../../../common/upload-task';
@@ -49,6 +51,28 @@ const MODES = {
   },
 } as const;
 
+/** The form as kept in a draft: the mode, the fields, the keywords and the cover. */
+export interface ReleaseDraft {
+  activeIndex: '1' | '2';
+  form: ReleaseForm;
+  keywordList: string[];
+  word: string;
+  dialogImageUrl: string;
+}
+
+const FORM_TEXTS = ['title', 'intro', 'theme', 'content', 'reference', 'file'] as const;
+
+function isReleaseDraft(value: unknown): value is ReleaseDraft {
+  if (!hasTexts(value, ['activeIndex', 'word', 'dialogImageUrl'])) return false;
+  const v = value as unknown as Partial<ReleaseDraft>;
+  return (
+    (v.activeIndex === '1' || v.activeIndex === '2') &&
+    hasTexts(v.form, FORM_TEXTS) &&
+    Array.isArray(v.keywordList) &&
+    v.keywordList.every((w) => typeof w === 'string')
+  );
+}
+
 interface InsertResult {
   insert_TtArticle: { affected_rows: number; returning: { id: number }[] };
 }
@@ -92,15 +116,68 @@ export class ReleasePage {
   /** The cover's and the attachment's uploads, with their progress. */
   coverUpload: UploadTask;
   fileUpload: UploadTask;
+  /** A kept draft was put back into the form. */
+  restored = false;
+  private readonly draft: Draft<ReleaseDraft>;
+  private published = false;
 
   constructor(private readonly ctx: AppContext) {
     this.coverUpload = new UploadTask(ctx.device);
     this.fileUpload = new UploadTask(ctx.device);
+    this.draft = new Draft(ctx.storage, 'release', () => currentUserId(ctx), isReleaseDraft);
   }
 
   onLoad(): Promise<void> {
     this.surl = this.ctx.config.LoginURL + UPLOAD_PATH;
+    this.restoreDraft();
     return this.init();
+  }
+
+  onHide(): void {
+    this.keepDraft();
+  }
+
+  onUnload(): void {
+    this.keepDraft();
+  }
+
+  /** Something was typed or chosen: leaving asks first, and the draft holds it. */
+  hasInput(): boolean {
+    if (this.published) return false;
+    const f = this.form;
+    return (
+      [f.title, f.intro, f.theme, f.content, f.reference, f.file, this.word, this.dialogImageUrl].some(
+        (t) => t !== '',
+      ) || this.keywordList.length > 0
+    );
+  }
+
+  private restoreDraft(): void {
+    const kept = this.draft.read();
+    if (kept === undefined) return;
+    this.form = { ...this.form, ...kept.form };
+    this.keywordList = [...kept.keywordList];
+    this.word = kept.word;
+    this.dialogImageUrl = kept.dialogImageUrl;
+    this.handleSelect(kept.activeIndex);
+    this.restored = true;
+  }
+
+  /** Keeps the form as the user's draft, or removes the draft when the form is empty. */
+  keepDraft(): void {
+    if (this.published) return;
+    this.draft.keep(
+      '',
+      this.hasInput()
+        ? {
+            activeIndex: this.activeIndex,
+            form: { ...this.form },
+            keywordList: [...this.keywordList],
+            word: this.word,
+            dialogImageUrl: this.dialogImageUrl,
+          }
+        : null,
+    );
   }
 
   /** Loads the themes. */
@@ -246,6 +323,8 @@ export class ReleasePage {
     );
     const written = need(r).insert_TtArticle;
     if (written.affected_rows >= 1) {
+      this.published = true;
+      this.draft.remove();
       this.ctx.ui.toast({ title: '发布成功', kind: 'success', duration: 1000 });
       const id = written.returning[0]?.id;
       this.ctx.changes.emit({

@@ -98,3 +98,51 @@ describe('the answer thread', () => {
     expect(ctx.navigations).toEqual([{ op: 'openPage', route: ROUTE.answerList, query: { id: '7' } }]);
   });
 });
+
+describe("the answer thread's comment draft", () => {
+  function asUser(id: number, storage?: ReturnType<typeof createTestContext>['storage']) {
+    const ctx = createTestContext({ LoginURL: 'http://127.0.0.1:1', ...(storage ? { storage } : {}) });
+    ctx.store.commit('changeLoginUser', { id, name: String(id) });
+    return ctx;
+  }
+
+  it('should give the typed comment and reply back to the same user under the same answer, box open', () => {
+    const ctx = asUser(7);
+    const t = new AnswerThread(ctx);
+    t.answereds(1, 12);
+    t.commentseds = '没写完的评论';
+    t.writeBack(12, 3, 100, 100);
+    t.content1 = '没写完的回复';
+    t.keepDraft();
+
+    const back = new AnswerThread(ctx);
+    back.restoreDraft([11, 12]);
+    expect([back.commentseds, back.openCommentBox, back.ID, back.content1, back.pid, back.parentId]).toEqual([
+      '没写完的评论',
+      1,
+      12,
+      '没写完的回复',
+      100,
+      3,
+    ]);
+    // Not another user's, nor under another answer.
+    const other = new AnswerThread(asUser(8, ctx.storage));
+    other.restoreDraft([11, 12]);
+    expect(other.commentseds).toBe('');
+    const elsewhere = new AnswerThread(ctx);
+    elsewhere.restoreDraft([13]);
+    expect(elsewhere.commentseds).toBe('');
+  });
+
+  it('should remove the draft once the host took the comment', async () => {
+    const ctx = asUser(7);
+    const t = new AnswerThread(ctx);
+    t.answereds(0, 12);
+    t.commentseds = '好';
+    t.keepDraft();
+    await t.comments(host(true).h);
+    const back = new AnswerThread(ctx);
+    back.restoreDraft([12]);
+    expect([back.commentseds, back.openCommentBox]).toEqual(['', -1]);
+  });
+});

@@ -4,7 +4,27 @@
 // whether it succeeded, so a text is cleared and a box closed only after the server took it.
 import type { AppContext } from '../../../app-context';
 import { ROUTE } from '../../../shell/routes';
-import { ReplyBoxes } from '../../../common/reply-boxes';
+import { currentUserId } from '../../../common';
+import { isReplyBoxDraft, ReplyBoxes, type ReplyBoxDraft } from '../../../common/reply-boxes';
+import { Draft } from '../../../services/drafts';
+
+/** What is typed under one answer (its comment box, a reply box of its comments), as kept in a draft. */
+export interface AnswerCommentDraft {
+  commentseds: string;
+  /** The answer's position in the thread when its comment box was open (-1: closed). */
+  openCommentBox: number;
+  replies: ReplyBoxDraft | null;
+}
+
+function isAnswerCommentDraft(value: unknown): value is AnswerCommentDraft {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<AnswerCommentDraft>;
+  return (
+    typeof v.commentseds === 'string' &&
+    typeof v.openCommentBox === 'number' &&
+    (v.replies === null || isReplyBoxDraft(v.replies))
+  );
+}
 
 /** A reply under a first-level comment, as the thread shows it. */
 export interface ThreadReply {
@@ -122,9 +142,48 @@ export class AnswerThread extends ReplyBoxes {
   index = 0;
   /** The position of the answer whose comment box is open (-1: none). */
   openCommentBox = -1;
+  private readonly draft: Draft<AnswerCommentDraft>;
+  /** The answer whose draft was kept last, removed when the typing moves to another answer. */
+  private keptFor = 0;
 
   constructor(private readonly ctx: AppContext) {
     super(undefined);
+    this.draft = new Draft(ctx.storage, 'answerComment', () => currentUserId(ctx), isAnswerCommentDraft);
+  }
+
+  /** A comment or a reply holds text: leaving asks first, and the draft holds it. */
+  hasInput(): boolean {
+    return this.commentseds.trim() !== '' || this.replyDraft() !== null;
+  }
+
+  /** The answers shown (by id, in order): the first one with a kept draft gets its texts back. */
+  restoreDraft(answerIds: number[]): void {
+    if (this.hasInput()) return;
+    for (const id of answerIds) {
+      const kept = this.draft.read(id);
+      if (kept === undefined) continue;
+      this.ID = id;
+      this.keptFor = id;
+      this.commentseds = kept.commentseds;
+      const at = answerIds.indexOf(id);
+      this.openCommentBox = kept.openCommentBox === -1 ? -1 : at;
+      this.index = at;
+      if (kept.replies !== null) this.restoreReplies(kept.replies);
+      return;
+    }
+  }
+
+  /** Keeps what is typed as the user's draft for the answer it goes under; nothing typed removes it. */
+  keepDraft(): void {
+    if (this.keptFor !== 0 && this.keptFor !== this.ID) this.draft.remove(this.keptFor);
+    this.keptFor = this.ID;
+    if (this.ID === 0) return;
+    const replies = this.replyDraft();
+    const typed = this.commentseds.trim() !== '' || replies !== null;
+    this.draft.keep(
+      this.ID,
+      typed ? { commentseds: this.commentseds, openCommentBox: this.openCommentBox, replies } : null,
+    );
   }
 
   /** What the thread shows of an answer's text. */
@@ -158,6 +217,7 @@ export class AnswerThread extends ReplyBoxes {
     if (ok) {
       this.commentseds = '';
       this.openCommentBox = -1;
+      this.keepDraft();
     }
   }
 
@@ -177,6 +237,7 @@ export class AnswerThread extends ReplyBoxes {
     if (ok) {
       this.content1 = '';
       this.closeReply();
+      this.keepDraft();
     }
   }
 
@@ -186,6 +247,7 @@ export class AnswerThread extends ReplyBoxes {
     if (ok) {
       this.content2 = '';
       this.closeReply();
+      this.keepDraft();
     }
   }
 

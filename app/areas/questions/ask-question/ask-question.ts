@@ -9,6 +9,7 @@ import { ROUTE } from '../../../shell/routes';
 import { LEDGER_TEXTS } from '../../../services/http';
 import { isLoggedIn } from '../../../services/login-state';
 import { UploadTask } from '../../../common/upload-task';
+import { Draft, hasTexts } from '../../../services/drafts';
 import { chooseQAMedia, filterWords, refusedWith, uploadQAFile } from '../questions';
 
 /** Reward modes (`competeMode`): 1 no reward; the others name how the reward is won. */
@@ -97,6 +98,43 @@ export function shownTime(text: string): string {
   return text ? showTimeFormat(text).slice(0, 16) : '';
 }
 
+/** The question as kept in a draft; the invited expert by id, since the list may change meanwhile. */
+export interface AskDraft {
+  question: string;
+  describe: string;
+  teamTypes: string;
+  dialogImageUrl: string;
+  imageName: string;
+  dialogVideo: string;
+  videoName: string;
+  keywords: string[];
+  qsetting: QuestionSettings;
+  expertId: number | null;
+}
+
+function isAskDraft(value: unknown): value is AskDraft {
+  const texts = [
+    'question',
+    'describe',
+    'teamTypes',
+    'dialogImageUrl',
+    'imageName',
+    'dialogVideo',
+    'videoName',
+  ];
+  if (!hasTexts(value, texts)) return false;
+  const v = value as unknown as Partial<AskDraft>;
+  const q = v.qsetting;
+  return (
+    Array.isArray(v.keywords) &&
+    typeof q === 'object' &&
+    q !== null &&
+    ['shared', 'reward', 'solve'].every(
+      (k) => typeof (q as unknown as Record<string, unknown>)[k] === 'object',
+    )
+  );
+}
+
 interface AskAnswer {
   insert_WdQuestion: { affected_rows: number; returning: { id: number }[] };
 }
@@ -128,14 +166,77 @@ export class AskQuestionPage {
   videoUpload: UploadTask;
   /** Texts last sent to the filter, so that leaving a field unchanged sends nothing. */
   private filtered = { question: '', describe: '' };
+  /** A kept draft was put back into the form. */
+  restored = false;
+  private readonly draft: Draft<AskDraft>;
+  /** The invited expert of a restored draft, chosen again once the experts are read. */
+  private draftExpert: number | null = null;
+  private published = false;
 
   constructor(private readonly ctx: AppContext) {
     this.imageUpload = new UploadTask(ctx.device);
     this.videoUpload = new UploadTask(ctx.device);
+    this.draft = new Draft(ctx.storage, 'ask', () => currentUserId(ctx), isAskDraft);
   }
 
   onLoad(): Promise<void> {
+    this.restoreDraft();
     return this.inii();
+  }
+
+  onHide(): void {
+    this.keepDraft();
+  }
+
+  onUnload(): void {
+    this.keepDraft();
+  }
+
+  /** Something was typed or attached: leaving asks first, and the draft holds it. */
+  hasInput(): boolean {
+    if (this.published) return false;
+    return [this.question, this.describe, this.dialogImageUrl, this.dialogVideo].some((t) => t.trim() !== '');
+  }
+
+  private restoreDraft(): void {
+    const kept = this.draft.read();
+    if (kept === undefined) return;
+    this.question = kept.question;
+    this.describe = kept.describe;
+    this.filtered = { question: kept.question, describe: kept.describe };
+    this.teamTypes = kept.teamTypes;
+    [this.dialogImageUrl, this.imageName] = [kept.dialogImageUrl, kept.imageName];
+    [this.dialogVideo, this.videoName] = [kept.dialogVideo, kept.videoName];
+    this.keywords = [...kept.keywords];
+    const d = defaultSetting();
+    this.qsetting = {
+      shared: { ...d.shared, ...kept.qsetting.shared },
+      reward: { ...d.reward, ...kept.qsetting.reward },
+      solve: { ...d.solve, ...kept.qsetting.solve },
+    };
+    this.draftExpert = kept.expertId;
+    this.restored = true;
+  }
+
+  /** Keeps the form as the user's draft, or removes the draft when nothing is typed. */
+  keepDraft(): void {
+    if (this.published) return;
+    if (!this.hasInput()) {
+      this.draft.keep('', null);
+      return;
+    }
+    this.draft.keep('', {
+      question: this.question,
+      describe: this.describe,
+      teamTypes: this.teamTypes,
+      dialogImageUrl: this.dialogImageUrl,
+      imageName: this.imageName,
+      dialogVideo: this.dialogVideo,
+      videoName: this.videoName,
+      keywords: [...this.keywords],
+      qsetting: JSON.parse(JSON.stringify(this.qsetting)) as QuestionSettings,
+      expertId: this.loaded && !this.loadFailed ? (this.invited()?.id ?? null) : this.draftExpert,
+    });
   }
 
   async inii(): Promise<void> {
@@ -155,7 +256,8 @@ export class AskQuestionPage {
       this.array = need(experts)
         .User.filter((u) => String(u.id) !== String(me))
         .map((u) => ({ id: u.id, name: u.name ?? '' }));
-      this.index = 0;
+      const kept = this.array.findIndex((e) => e.id === this.draftExpert);
+      this.index = kept >= 0 ? kept : 0;
       this.loadFailed = false;
     } finally {
       this.loaded = true;
@@ -376,6 +478,8 @@ export class AskQuestionPage {
       this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
       return;
     }
+    this.published = true;
+    this.draft.remove();
     this.ctx.ui.toast({ title: '发布成功!', kind: 'success', duration: 1000 });
     this.ctx.changes.emit({ kind: 'question', id, from: this });
     // A reward is reserved from the balance.

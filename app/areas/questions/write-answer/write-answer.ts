@@ -7,8 +7,8 @@ import { currentUserId, isSameUser, longDateText, requireLogin } from '../../../
 import { NoDataError, need, num, sel, str } from '../../../services/gateway';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { UploadTask } from '../../../common/upload-task';
+import { Draft } from '../../../services/drafts';
 import {
-  answerDraftKey,
   chooseQAMedia,
   filterWords,
   refusedAsDuplicate,
@@ -88,20 +88,20 @@ export class WriteAnswerPage {
   private filtered = '';
   private finished = false;
 
+  /** Kept per user and question, under the key `answerDraftKey` names. */
+  private readonly draft: Draft<AnswerForm>;
+
   constructor(private readonly ctx: AppContext) {
     this.uploads = {
       image: new UploadTask(ctx.device),
       video: new UploadTask(ctx.device),
       file: new UploadTask(ctx.device),
     };
+    this.draft = new Draft(ctx.storage, 'answer', () => this.userId(), isDraft);
   }
 
   private userId(): unknown {
     return currentUserId(this.ctx);
-  }
-
-  private draftKey(): string {
-    return answerDraftKey(this.questionId, this.userId());
   }
 
   async onLoad(query: RouteQuery): Promise<void> {
@@ -162,8 +162,8 @@ export class WriteAnswerPage {
     const own = data.WDAnswerRef[0];
     if (own) this.openOwn(own);
     if (this.refusal) return;
-    const draft: unknown = this.ctx.storage.get(this.draftKey());
-    if (isDraft(draft)) {
+    const draft = this.draft.read(this.questionId);
+    if (draft !== undefined) {
       this.form = { ...emptyForm(), ...draft };
       this.restored = true;
     }
@@ -203,8 +203,7 @@ export class WriteAnswerPage {
       !isLoggedIn({ id: this.userId() })
     )
       return;
-    if (this.changed()) this.ctx.storage.set(this.draftKey(), { ...this.form });
-    else this.ctx.storage.remove(this.draftKey());
+    this.draft.keep(this.questionId, this.changed() ? { ...this.form } : null);
   }
 
   /** Leaving the text: a changed text goes through the word filter. */
@@ -371,7 +370,7 @@ export class WriteAnswerPage {
   private finish(text: string): void {
     this.finished = true;
     this.ctx.changes.emit({ kind: 'answer', id: String(this.questionId), from: this });
-    this.ctx.storage.remove(this.draftKey());
+    this.draft.remove(this.questionId);
     this.ctx.ui.toast({ title: text, kind: 'success', duration: 1500 });
     this.ctx.nav.back();
   }
