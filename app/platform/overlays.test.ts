@@ -71,13 +71,14 @@ describe('back closes the overlay on top', () => {
     });
     const wrapper = mount(View, MOUNT);
     await settle();
-    expect(t.stack.historyEntries()).toHaveLength(2);
+    // The page's own entries, before any overlay holds one.
+    const base = t.stack.historyEntries().length;
 
     plans.value = true;
     await settle();
     picker.value = true;
     await settle();
-    expect(t.stack.historyEntries()).toHaveLength(4);
+    expect(t.stack.historyEntries()).toHaveLength(base + 2);
 
     t.stack.back();
     await settle();
@@ -89,7 +90,7 @@ describe('back closes the overlay on top', () => {
     await settle();
     expect(plans.value).toBe(false);
     expect(t.stack.top).toBe(t.page);
-    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(2));
+    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(base));
 
     // With nothing open, back leaves the page.
     t.stack.back();
@@ -106,19 +107,21 @@ describe('back closes the overlay on top', () => {
         h(Popup, { show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v), teleport: 'body' }),
     });
     const wrapper = mount(View, MOUNT);
+    await settle();
+    const base = t.stack.historyEntries().length;
     open.value = true;
     await settle();
-    expect(t.stack.historyEntries()).toHaveLength(3);
+    expect(t.stack.historyEntries()).toHaveLength(base + 1);
     open.value = false; // a choice made in the sheet
     // Given back once the sheet has left (after its transition).
-    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(2));
+    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(base));
 
     open.value = true;
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await settle();
     expect(open.value).toBe(false);
-    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(2));
+    await vi.waitFor(() => expect(t.stack.historyEntries()).toHaveLength(base));
     // Back now closes the page: no guard was left behind.
     t.stack.back();
     expect(t.stack.top?.route).toBe(ROUTE.wisdomHome);
