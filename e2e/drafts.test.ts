@@ -76,6 +76,12 @@ describe.skipIf(!chromium)('nothing typed is lost', () => {
     await dialog.waitFor({ state: 'hidden' });
     await waitForRoute(page, ROUTE.release);
     expect(await page.locator(active('.release__section input')).first().inputValue()).toBe(title);
+    // Kept once, the form asks again on the next back.
+    await page.goBack();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '继续编辑' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    await waitForRoute(page, ROUTE.release);
 
     // Leaving the app and coming back (a reload of the form) finds the article as typed.
     await page.reload();
