@@ -75,6 +75,11 @@ export function forgetDrafts(storage: KeyValueStorage, userId: unknown): void {
   storage.remove(listKey(userId));
 }
 
+/** Every draft kept on this device, whoever kept it (clearing the app's cache). */
+export function forgetAllDrafts(storage: KeyValueStorage): void {
+  for (const key of storage.keys?.() ?? []) if (/^(\w+Draft|drafts):/.test(key)) storage.remove(key);
+}
+
 /** A record whose listed fields are all texts (the usual shape of a draft). */
 export function hasTexts(value: unknown, fields: readonly string[]): value is Record<string, string> {
   return (

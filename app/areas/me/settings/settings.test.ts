@@ -69,6 +69,8 @@ describe('settings', () => {
         Authorization: 'tok',
         userinfo: { id: 1 },
         'answerDraft:1:2': { answer: 'x' },
+        'releaseDraft:7:': { title: 'y' },
+        'drafts:7': ['releaseDraft:7:'],
         colorScheme: 'dark',
       },
     });

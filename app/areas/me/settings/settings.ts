@@ -2,6 +2,7 @@
 // drafts, about and version, the user agreement and privacy policy, log-out, and deleting the account
 // (confirmed by an SMS code, refused with its reason while a reward of the user is unsettled).
 
+import { forgetAllDrafts } from '../../../services/drafts';
 import type { AppContext } from '../../../app-context';
 import { forgetToken, isLoggedIn } from '../../../services/login-state';
 import type { ThemePreference } from '../../../shell/color-scheme';
@@ -20,9 +21,6 @@ export interface ThemeChoice {
   readonly preference: { readonly value: ThemePreference };
   choose(preference: ThemePreference): void;
 }
-
-/** Keys of device storage that hold drafts (an answer being written, by question and user). */
-const DRAFT_KEY = /^answerDraft:/;
 
 export const DELETE_CONFIRM =
   '注销后，您的手机号、密码、消息和账单中的个人信息将被删除，公开内容以“已注销用户”署名保留，账号名和手机号30天内不能再次注册。确定继续吗？';
@@ -56,7 +54,7 @@ export class SettingsPage {
     if (!(await this.ctx.ui.confirm('将清除离线浏览的缓存和未发布的草稿，不会退出登录。', '清除缓存')))
       return;
     await this.ctx.device.clearReadCache();
-    for (const key of this.ctx.storage.keys?.() ?? []) if (DRAFT_KEY.test(key)) this.ctx.storage.remove(key);
+    forgetAllDrafts(this.ctx.storage);
     this.ctx.ui.toast({ title: '缓存已清除', kind: 'success', duration: 1000 });
   }
 
