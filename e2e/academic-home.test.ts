@@ -104,7 +104,8 @@ describe.skipIf(!chromium)('the 学术 tab', () => {
   it('should say 识别二维码失败 when no camera can scan, and offer publishing to the logged-in user', async () => {
     const { page } = j;
     await page.locator('.academic-home__action[aria-label="扫一扫"]').click();
-    await page.locator('.van-toast', { hasText: '识别二维码失败' }).waitFor({ timeout: 10_000 });
+    // The scanner's code loads on this first tap, and the camera is refused after it.
+    await page.locator('.van-toast', { hasText: '识别二维码失败' }).waitFor();
     await j.screenshot('academic-scan-failed');
     await page.locator('.academic-home__action[aria-label="发布文章"]').click();
     await waitForRoute(page, ROUTE.release);

@@ -105,7 +105,7 @@ describe.skipIf(!chromium)('the account service', () => {
     await frame(page, ROUTE.personalHome).locator('[data-testid="entry-settings"]').click();
     await waitForRoute(page, ROUTE.settings);
     const settings = frame(page, ROUTE.settings);
-    await expect(settings.getByText('版本 1.0.1').count()).resolves.toBe(1);
+    await settings.getByText('版本 1.0.1').waitFor();
 
     await expect(
       settings.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked'),
