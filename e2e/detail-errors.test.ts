@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE, type Route } from '../app/shell/routes';
 import { linkText } from '../app/shell/links';
+import { checkA11y } from './a11y';
 import { findChromium, signInBeforeStart, startJourney, waitForRoute, type Journey } from './harness';
 
 const chromium = findChromium();
@@ -54,6 +55,9 @@ describe.skipIf(!chromium)('errors that tell the truth', () => {
     expect(await page.locator(active('.article-detail')).textContent()).not.toContain('不存在');
     expect(await page.locator(active('.article-detail__bar')).count()).toBe(0);
     await j.screenshot('detail-errors-offline');
+    // The hot count's write tells its own failure in a toast; the state is checked once the toast is gone.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await checkA11y(page, 'detail-load-failed');
 
     await context.setOffline(false);
     await page.locator('.offline-banner').waitFor({ state: 'detached' });
