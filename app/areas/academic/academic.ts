@@ -97,9 +97,17 @@ export function nextHot(hotNum: Count): number {
   return countOf(hotNum) + 1;
 }
 
+/** Raises an article's hot counter (visitors may do so) over the count as loaded; the answer is not read. */
+export async function raiseHot(ctx: AppContext, id: number | string, hotNum: Count): Promise<void> {
+  await ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
+    'post',
+    sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(nextHot(hotNum))}}) { affected_rows }`,
+  );
+}
+
 /**
- * Opens the screen and raises the record's hot counter (visitors may do so) beside it. The count comes from
- * the row as loaded; the answer is not read, and a write that fails is logged: the screen opens regardless.
+ * Opens the screen and raises the record's hot counter beside it. The count comes from the row as loaded; a
+ * write that fails is logged: the screen opens regardless.
  */
 export async function raiseHotAndOpen(
   ctx: AppContext,
@@ -108,10 +116,5 @@ export async function raiseHotAndOpen(
   hotNum: Count,
 ): Promise<void> {
   ctx.nav.openPage(route, { id: String(id) });
-  await sideEffect(ctx, 'hot counter', () =>
-    ctx.gateway.UPDATES<{ update_TtArticle: Affected }>(
-      'post',
-      sel`update_TtArticle(where: {id: {_eq: ${num(id)}}}, _set: {hotNum: ${num(nextHot(hotNum))}}) { affected_rows }`,
-    ),
-  );
+  await sideEffect(ctx, 'hot counter', () => raiseHot(ctx, id, hotNum));
 }

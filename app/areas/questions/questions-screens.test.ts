@@ -443,3 +443,46 @@ describe('WisdomSearchPage', () => {
     expect(page.list.map((r) => r.questionTitle)).toEqual(['浏览计数']);
   });
 });
+
+describe('the profile and team screens, read or not', () => {
+  interface Screen {
+    status: { state: string };
+    onLoad(query: { id: string }): Promise<void>;
+    /** What 重试 runs. */
+    again(): Promise<void>;
+  }
+  const expert = (c: TestContext): Screen => {
+    const p = new ExpertPage(c);
+    return Object.assign(p, { again: () => p.retry() });
+  };
+  const answers = (c: TestContext): Screen => {
+    const p = new AnswerListPage(c);
+    return Object.assign(p, { again: () => p.retry() });
+  };
+  const team = (c: TestContext): Screen => {
+    const p = new TeamPage(c);
+    return Object.assign(p, { again: () => p.refresh() });
+  };
+
+  it.each<[string, (c: TestContext) => Screen, () => Promise<string>]>([
+    ['the expert', expert, async () => String(await newUser('读取专家'))],
+    ['the answer list', answers, async () => String(await newUser('读取答主'))],
+    ['the team', team, () => Promise.resolve('2')],
+  ])(
+    'should tell %s the server does not have from one not read, and show it on 重试',
+    async (_, make, existing) => {
+      const gone = make(visitor());
+      await gone.onLoad({ id: '99999999' });
+      expect(gone.status.state).toBe('missing');
+
+      const ctx = visitor();
+      const page = make(ctx);
+      ctx.offline = true;
+      await expect(page.onLoad({ id: await existing() })).rejects.toBeDefined();
+      expect(page.status.state).toBe('failed');
+      ctx.offline = false;
+      await page.again();
+      expect(page.status.state).toBe('ready');
+    },
+  );
+});

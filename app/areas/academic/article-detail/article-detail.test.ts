@@ -129,7 +129,36 @@ describe('DetailPage', () => {
     await expect(page.onLoad({ id: String(id) })).resolves.toBeUndefined();
     expect(page.article).toEqual({ title: '' });
     expect([page.show, page.dz, page.collect, page.loading]).toEqual([true, false, false, false]);
+    expect(page.status.state).toBe('missing');
     expect(ctx.requests).toHaveLength(1);
+  });
+
+  it('should count an article read that got no answer as failed, not missing, and show it on 重试', async () => {
+    const id = await article({ praiseNum: 4 });
+    const ctx = loggedIn();
+    ctx.offline = true;
+    const page = new DetailPage(ctx);
+    await expect(page.onLoad({ id: String(id) })).rejects.toThrow();
+    expect([page.status.state, page.article]).toEqual(['failed', { title: '' }]);
+    // Only the article was asked for: no author, marks or counters of an article not read.
+    expect(ctx.requests).toHaveLength(1);
+
+    ctx.offline = false;
+    await page.retry();
+    expect(page.status.state).toBe('ready');
+    expect(page.article).toMatchObject({ id, title: '文章标题' });
+    expect(page.userid).toBe(author.id);
+  });
+
+  it('should keep the article shown when only a read after it fails', async () => {
+    const id = await article();
+    const ctx = loggedIn();
+    // The article comes; the author's avatar read finds no network.
+    ctx.failWhen = (r) => JSON.stringify(r.body).includes('PCUsers(');
+    const page = new DetailPage(ctx);
+    await expect(page.onLoad({ id: String(id) })).rejects.toThrow();
+    expect(page.status.state).toBe('ready');
+    expect(page.article.title).toBe('文章标题');
   });
 
   it("should read the reader's marks when the author is gone before the avatar is read", async () => {

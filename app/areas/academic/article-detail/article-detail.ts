@@ -10,6 +10,7 @@ import {
   relativeTime,
   requireLogin,
 } from '../../../common';
+import { LoadStatus } from '../../../common/load-state';
 import { readStoredContent } from '../article-content/article-content';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
@@ -50,15 +51,20 @@ export class DetailPage {
   dz = false;
   /** The article is not in the reader's collection (the collect control shows). */
   collect = false;
-  /** True until the article read has answered (or failed). */
-  loading = true;
+  /** The article: being read, shown, not there (the server has no such row) or not read (retry). */
+  readonly status = new LoadStatus();
   readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect', 'follow'];
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** True until the article read has answered (or failed). */
+  get loading(): boolean {
+    return this.status.loading;
+  }
+
   /** A write elsewhere (or here) on this article or its author: its counters and the reader's marks again. */
   onChange(change: Change): Promise<void> | undefined {
-    if (this.loading) return undefined;
+    if (!this.status.ready) return undefined;
     const mine = change.kind === 'follow' ? concerns(change, this.authorId) : concerns(change, this.id);
     return mine ? this.refreshMarks() : undefined;
   }
@@ -104,39 +110,42 @@ export class DetailPage {
     return requireLogin(this.ctx, this.user);
   }
 
+  /** 重试 after a failed read: the whole load again. */
+  retry(): Promise<void> {
+    return this.info();
+  }
+
   /** The article, its author and the reader's marks. */
   async info(): Promise<void> {
     const { gateway, config } = this.ctx;
-    try {
+    const record = await this.status.run(async () => {
       const r = await gateway.QUERYED<{ Article: ArticleRecord[] }>(
         'post',
         sel`Article(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      const record = need(r).Article[0];
-      // An id without an article (deleted, or never one): the defaults stay and the view says so.
-      if (record === undefined) return;
-      this.article = {
-        id: record.id,
-        accessory: record.accessory,
-        browseNum: record.browseNum,
-        collectNum: record.collectNum,
-        commentNum: record.commentNum,
-        content: readStoredContent(record.content),
-        hotNum: record.hotNum,
-        img: record.img,
-        intro: record.intro,
-        keyword: record.keyword,
-        praiseNum: record.praiseNum,
-        reference: record.reference,
-        theme_id: record.theme,
-        title: record.title ?? '',
-        authorName: record.authorName,
-        createTime: relativeTime(record.createTime, this.ctx.clock.now()),
-      };
-      this.authorId = record.authorId;
-    } finally {
-      this.loading = false;
-    }
+      return need(r).Article[0];
+    });
+    // An id without an article (deleted, or never one): the defaults stay and the view says so.
+    if (record === undefined) return;
+    this.article = {
+      id: record.id,
+      accessory: record.accessory,
+      browseNum: record.browseNum,
+      collectNum: record.collectNum,
+      commentNum: record.commentNum,
+      content: readStoredContent(record.content),
+      hotNum: record.hotNum,
+      img: record.img,
+      intro: record.intro,
+      keyword: record.keyword,
+      praiseNum: record.praiseNum,
+      reference: record.reference,
+      theme_id: record.theme,
+      title: record.title ?? '',
+      authorName: record.authorName,
+      createTime: relativeTime(record.createTime, this.ctx.clock.now()),
+    };
+    this.authorId = record.authorId;
 
     const author = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
       'post',

@@ -91,6 +91,22 @@ describe('AuthorPage', () => {
     }
   });
 
+  it('should tell an author the server does not have from one not read, and show the header on 重试', async () => {
+    const gone = new AuthorPage(loggedIn());
+    await gone.onLoad({ id: '999999' });
+    expect([gone.status.state, gone.author]).toEqual(['missing', undefined]);
+
+    const id = await authorWith([]);
+    const ctx = loggedIn();
+    const page = new AuthorPage(ctx);
+    ctx.offline = true;
+    await expect(page.onLoad({ id: String(id) })).rejects.toBeDefined();
+    expect([page.status.state, page.author]).toEqual(['failed', undefined]);
+    ctx.offline = false;
+    await page.retry();
+    expect([page.status.state, page.author?.id]).toEqual(['ready', id]);
+  });
+
   it('should read 25 articles 10 at a time, count them as they come, and retry a failed follow read', async () => {
     const id = await authorWith(
       Array.from({ length: 25 }, (_, i) => ({

@@ -2,6 +2,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '../../../common';
+import { LoadStatus } from '../../../common/load-state';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { getTimeFormat_1 } from '../../../common/resource-counters';
 import { ROUTE } from '../../../shell/routes';
@@ -42,6 +43,8 @@ export class AuthorPage {
   show = true;
   /** The author's articles, a page at a time. */
   readonly articles: Paged<AuthorArticleRow>;
+  /** The author's user record: being read, shown, not there or not read (retry). */
+  readonly status = new LoadStatus();
   /** The header and the follow state have been read (the articles are read after them). */
   private headerRead = false;
   readonly listensTo: readonly ChangeKind[] = ['follow'];
@@ -117,12 +120,16 @@ export class AuthorPage {
     const { gateway, config } = this.ctx;
     this.headerRead = false;
     try {
-      const users = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
-        'post',
-        sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
-      );
+      const users = await this.status.run(async () => {
+        const r = await gateway.QUERYED<{ PCUsers: PCUserRecord[] }>(
+          'post',
+          sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
+        );
+        const rows = need(r).PCUsers;
+        return rows.length === 0 ? undefined : rows;
+      });
       this.lists.splice(0);
-      for (const u of need(users).PCUsers) {
+      for (const u of users ?? []) {
         this.lists.push({
           id: u.id,
           img: fileUrl(config.LoginURL, u.img, 'thumb'),

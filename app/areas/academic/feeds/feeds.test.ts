@@ -255,6 +255,25 @@ describe('recommend pane', () => {
     expect(c.navigations.at(-1)?.query).toEqual({ id: String(id) });
   });
 
+  it('should open a slide at once without a network, and count nothing for a slide without an article', async () => {
+    const id = await insertArticle({ title: '离线轮播', hotNum: 4 });
+    const offline = ctx();
+    offline.offline = true;
+    await new RecommendPane(offline).openSlide(id);
+    expect(offline.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.articleDetail, query: { id: String(id) } },
+    ]);
+    expect(offline.logs.some((line) => line[0] === 'hot counter failed')).toBe(true);
+    expect(await hotNum(id)).toBe(4);
+
+    const c = ctx();
+    await new RecommendPane(c).openSlide(99_999_999);
+    expect(c.navigations).toEqual([
+      { op: 'openPage', route: ROUTE.articleDetail, query: { id: '99999999' } },
+    ]);
+    expect(gatewayQueries(c).some((q) => q.includes('update_TtArticle'))).toBe(false);
+  });
+
   it('should open the detail although the counter update cannot reach the server, and log the failure', async () => {
     const id = await insertArticle({ title: '离线打开', hotNum: 3 });
     const c = ctx();

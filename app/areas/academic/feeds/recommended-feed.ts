@@ -2,9 +2,9 @@
 
 import type { AppContext } from '../../../app-context';
 import { joinSel, need, num, sel, str } from '../../../services/gateway';
-import { fileUrl, inPieces } from '../../../common';
+import { fileUrl, inPieces, sideEffect } from '../../../common';
 import { Paged, type PageSlice } from '../../../common/paged';
-import { raiseHotAndOpen, type ArticleRecord } from '../academic';
+import { raiseHot, raiseHotAndOpen, type ArticleRecord } from '../academic';
 import { toArticleRow, type ArticleRow } from './feed-rows';
 import { ROUTE } from '../../../shell/routes';
 import type { Change, ChangeKind } from '../../../services/changes';
@@ -191,19 +191,19 @@ export class RecommendPane {
   }
 
   /**
-   * A slide carries no hot count of its own: the slide's id names the article to open, so its current
-   * `hotNum` is read first and the open counts like any other (a missing article is opened without a count).
+   * A slide carries no hot count of its own: its article opens at once (whatever the network), and beside it the
+   * article's current `hotNum` is read and raised by one (a missing article is not counted). A read or write
+   * that fails is only logged: a tap on a slide always opens the detail, which tells what it finds.
    */
   async openSlide(id: number): Promise<void> {
-    const r = await this.ctx.gateway.QUERYED<{ Article: { id: number; hotNum: number | null }[] }>(
-      'post',
-      sel`Article(where: {id: {_eq: ${num(id)}}}) { id hotNum }`,
-    );
-    const article = need(r).Article[0];
-    if (!article) {
-      this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
-      return;
-    }
-    await this.activitys(id, article.hotNum);
+    this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(id) });
+    await sideEffect(this.ctx, 'hot counter', async () => {
+      const r = await this.ctx.gateway.QUERYED<{ Article: { id: number; hotNum: number | null }[] }>(
+        'post',
+        sel`Article(where: {id: {_eq: ${num(id)}}}) { id hotNum }`,
+      );
+      const article = need(r).Article[0];
+      if (article !== undefined) await raiseHot(this.ctx, id, article.hotNum);
+    });
   }
 }

@@ -124,4 +124,17 @@ describe('FlashDetailPage', () => {
       });
     }
   });
+
+  it('should count a read that got no answer as failed, not missing, and show the item on 重试', async () => {
+    const flash = await backend.db.query<{ id: number }>(`SELECT id FROM "TtArticle" WHERE type = 2 LIMIT 1`);
+    const id = String(firstRow(flash.rows).id);
+    const ctx = createTestContext({ LoginURL: backend.url });
+    ctx.offline = true;
+    const page = new FlashDetailPage(ctx);
+    await expect(page.onLoad({ id })).rejects.toThrow();
+    expect([page.status.state, page.missing, page.article]).toEqual(['failed', false, { title: '' }]);
+    ctx.offline = false;
+    await page.retry();
+    expect([page.status.state, page.article.id]).toEqual(['ready', Number(id)]);
+  });
 });

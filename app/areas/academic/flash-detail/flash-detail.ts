@@ -4,6 +4,7 @@ import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
 import { readStoredContent } from '../article-content/article-content';
 import { relativeTime } from '../../../common';
+import { LoadStatus } from '../../../common/load-state';
 import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
 
@@ -34,12 +35,24 @@ export class FlashDetailPage {
   img = '';
   /** The author's user id as the user records give it: the avatar opens their page. */
   userid: number | null = null;
-  /** True until the item's read has answered (found or not). */
-  loading = true;
-  /** The id named no flash item. */
-  missing = false;
+  /** The item: being read, shown, not there (the server has no such row) or not read (retry). */
+  readonly status = new LoadStatus();
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** True until the item's read has answered (or failed). */
+  get loading(): boolean {
+    return this.status.loading;
+  }
+  /** The server has no flash item of this id. */
+  get missing(): boolean {
+    return this.status.missing;
+  }
+
+  /** 重试 after a failed read. */
+  retry(): Promise<void> {
+    return this.info();
+  }
 
   onLoad(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';
@@ -47,17 +60,13 @@ export class FlashDetailPage {
   }
 
   async info(): Promise<void> {
-    let record: NewsRecord | undefined;
-    try {
+    const record = await this.status.run(async () => {
       const r = await this.ctx.gateway.QUERYED<{ News: NewsRecord[] }>(
         'post',
         sel`News(where: {id: {_eq: ${num(this.id)}}}) { id img intro title authorName createTime authorId accessory browseNum collectNum commentNum content hotNum isChoiceness isRecommend keyword praiseNum reference theme }`,
       );
-      record = need(r).News[0];
-      this.missing = !record;
-    } finally {
-      this.loading = false;
-    }
+      return need(r).News[0];
+    });
     if (!record) return;
     this.article = {
       id: record.id,

@@ -4,6 +4,7 @@
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { fileUrl } from '../../../common';
 import { timeText } from '../../../common/display';
+import { LoadStatus } from '../../../common/load-state';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { shortAnswer } from '../answer-thread/answer-thread';
 import { need, num, sel } from '../../../services/gateway';
@@ -23,8 +24,8 @@ export class AnswerListPage {
   id = '';
   name = '';
   img = '';
-  /** The user record has been read (an unknown id leaves the header empty). */
-  found: boolean | undefined = undefined;
+  /** The user record: being read, shown, not there or not read (retry). */
+  readonly status = new LoadStatus();
   readonly answers: Paged<AnswerListRow>;
 
   constructor(private readonly ctx: AppContext) {
@@ -33,6 +34,11 @@ export class AnswerListPage {
       key: (row) => row.wdanswerref,
       fetch: (slice) => this.page(slice),
     });
+  }
+
+  /** Whether the server has the user: unknown (undefined) until the read has answered. */
+  get found(): boolean | undefined {
+    return this.status.ready ? true : this.status.missing ? false : undefined;
   }
 
   onLoad(query: RouteQuery): Promise<void> {
@@ -44,13 +50,20 @@ export class AnswerListPage {
     return Promise.all([this.user(), this.answers.refresh()]).then(() => undefined);
   }
 
+  /** 重试 after a failed user read: the user, and the list if its read failed too. */
+  retry(): Promise<void> {
+    const list = this.answers.error ? this.answers.retry() : undefined;
+    return Promise.all([this.user(), list]).then(() => undefined);
+  }
+
   async user(): Promise<void> {
-    const r = await this.ctx.gateway.QUERYED<{ PCUsers: UserRecord[] }>(
-      'post',
-      sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { id name img }`,
-    );
-    const u = need(r).PCUsers[0];
-    this.found = u !== undefined;
+    const u = await this.status.run(async () => {
+      const r = await this.ctx.gateway.QUERYED<{ PCUsers: UserRecord[] }>(
+        'post',
+        sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { id name img }`,
+      );
+      return need(r).PCUsers[0];
+    });
     this.name = u?.name ?? '';
     this.img = fileUrl(this.ctx.config.LoginURL, u?.img, 'thumb');
   }

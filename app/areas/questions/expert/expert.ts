@@ -3,6 +3,7 @@
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin, sideEffect } from '../../../common';
+import { LoadStatus } from '../../../common/load-state';
 import { Paged, type PageSlice } from '../../../common/paged';
 import { NoDataError, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
@@ -37,6 +38,8 @@ export class ExpertPage {
   /** How many questions the expert answered ('' until counted). */
   answered: number | '' = '';
   readonly answers: Paged<AnsweredRow>;
+  /** The expert's user record: being read, shown, not there or not read (retry). */
+  readonly status = new LoadStatus();
   readonly listensTo: readonly ChangeKind[] = ['follow', 'answer'];
 
   constructor(private readonly ctx: AppContext) {
@@ -75,18 +78,28 @@ export class ExpertPage {
 
   /** The profile row, then the follow state (a visitor follows nobody: nothing is asked). */
   async init(): Promise<void> {
-    const r = await this.ctx.gateway.QUERYED<{ PCUsers: UserRecord[] }>(
-      'post',
-      sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
-    );
-    this.lists = need(r).PCUsers.map((u) => ({
+    const users = await this.status.run(async () => {
+      const r = await this.ctx.gateway.QUERYED<{ PCUsers: UserRecord[] }>(
+        'post',
+        sel`PCUsers(where: {id: {_eq: ${num(this.id)}}}, distinct_on: id) { img name id intro industry }`,
+      );
+      const rows = need(r).PCUsers;
+      return rows.length === 0 ? undefined : rows;
+    });
+    this.lists = (users ?? []).map((u) => ({
       id: u.id,
       img: fileUrl(this.ctx.config.LoginURL, u.img, 'thumb'),
       name: u.name ?? '',
       intro: u.intro ?? '',
       keyword: u.industry ?? '',
     }));
-    await this.readFollow();
+    if (users !== undefined) await this.readFollow();
+  }
+
+  /** 重试 after a failed profile read: the profile, and the list if its read failed too. */
+  retry(): Promise<void> {
+    const list = this.answers.error ? this.answers.retry() : undefined;
+    return Promise.all([this.init(), list]).then(() => undefined);
   }
 
   private async readFollow(): Promise<void> {

@@ -156,6 +156,7 @@ describe('question and answer section', () => {
       [],
       false,
     ]);
+    expect(none.status.state).toBe('missing');
   });
 
   it('should tell a failed read from a missing question, and load again', async () => {

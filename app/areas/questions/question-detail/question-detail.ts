@@ -14,6 +14,7 @@ import {
   showTimeFormat,
 } from '../../../common';
 import { moneyText } from '../../../common/display';
+import { LoadStatus } from '../../../common/load-state';
 import { LEDGER_TEXTS, settlementText } from '../../../services/http';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
@@ -92,11 +93,8 @@ export class QuestionDetailPage implements ThreadHost {
   comment = 0;
   visabled = 0;
   anniu = false;
-  /** True until the question read has answered (or failed); `found` tells whether it exists. */
-  loading = true;
-  found = false;
-  /** The question read failed (no network, a server error): the screen offers to try again. */
-  failed = false;
+  /** The question: being read, shown, not there (the server has no such row) or not read (retry). */
+  readonly status = new LoadStatus();
   /** The asker's user id. */
   questioner: number | null = null;
   /** The adopted answer's id, when one is adopted. */
@@ -124,6 +122,19 @@ export class QuestionDetailPage implements ThreadHost {
   private shownBefore = false;
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** True until the question read has answered (or failed). */
+  get loading(): boolean {
+    return this.status.loading;
+  }
+  /** The question has been read and is there. */
+  get found(): boolean {
+    return this.status.ready;
+  }
+  /** The question read failed (no network, a server error): the screen offers to try again. */
+  get failed(): boolean {
+    return this.status.failed;
+  }
 
   get rewardSetting(): string {
     return rewardSetting(this.reward);
@@ -154,8 +165,6 @@ export class QuestionDetailPage implements ThreadHost {
 
   /** Everything the screen reads, side by side (again after a failed read). */
   load(): Promise<unknown> {
-    this.loading = true;
-    this.failed = false;
     const loads: Promise<unknown>[] = [this.problrms()];
     const u = currentUserId(this.ctx);
     if (u !== undefined && u !== null) this.userID = Number(u);
@@ -196,9 +205,7 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   async problrms(): Promise<void> {
-    let q: QuestionRecord | undefined;
-    let answered = false;
-    try {
+    const q = await this.status.run(async () => {
       const r = await this.ctx.gateway.QUERYED<{ WDNewQuestion: QuestionRecord[] }>(
         'post',
         sel`WDNewQuestion(where: {id: {_eq: ${num(this.problemid)}}}) { ${QUESTION_FIELDS} }`,
@@ -216,14 +223,9 @@ export class QuestionDetailPage implements ThreadHost {
         keywords: x.keyword ?? '',
         competePriceSetting: x.competePriceSetting ?? 0,
       }));
-      q = records[0];
-      answered = true;
-    } finally {
-      this.loading = false;
-      this.failed = !answered;
-    }
+      return records[0];
+    });
     if (q === undefined) return;
-    this.found = true;
     this.questioner = q.questioner ?? null;
     this.deadline = q.competeDeadlineTime ?? '';
     this.reward = {

@@ -11,6 +11,8 @@ import type { QuestionRecord } from '../questions';
 
 /** Questions per page of results. */
 export const SEARCH_PAGE = 10;
+/** What a search that finds no question shows. */
+export const NO_RESULT = '抱歉未找到相关结果';
 
 export interface SearchRow {
   id: number;

@@ -11,6 +11,7 @@ import {
   requireLogin,
   showTimeFormat,
 } from '../../../common';
+import { LoadStatus } from '../../../common/load-state';
 import { NoDataError, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import type { TeamRecord } from '../questions';
@@ -72,6 +73,8 @@ export class TeamPage {
   ranked = false;
   /** A loader failed: the view offers to read the page again. */
   failed = false;
+  /** The team's card: being read, shown, not there or not read (the whole page offers 重试). */
+  readonly status = new LoadStatus();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -98,11 +101,15 @@ export class TeamPage {
 
   /** The team's card and the membership flag. */
   async init(): Promise<void> {
-    const r = await this.ctx.gateway.QUERYED<{ WDTeamByAccept: TeamRecord[] }>(
-      'post',
-      sel`WDTeamByAccept(where: {id: {_eq: ${num(this.number)}}}) { id teamName teamType anserNum teamImg acceptNum createTime teamIntro }`,
-    );
-    this.team = need(r).WDTeamByAccept.map((t) => ({
+    const teams = await this.status.run(async () => {
+      const r = await this.ctx.gateway.QUERYED<{ WDTeamByAccept: TeamRecord[] }>(
+        'post',
+        sel`WDTeamByAccept(where: {id: {_eq: ${num(this.number)}}}) { id teamName teamType anserNum teamImg acceptNum createTime teamIntro }`,
+      );
+      const rows = need(r).WDTeamByAccept;
+      return rows.length === 0 ? undefined : rows;
+    });
+    this.team = (teams ?? []).map((t) => ({
       id: t.id,
       name: t.teamName ?? '',
       acceptNum: countOf(t.acceptNum),

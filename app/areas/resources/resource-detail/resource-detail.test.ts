@@ -162,6 +162,19 @@ describe('the document', () => {
   it('keeps its defaults for an id without a document', async () => {
     const page = await open(as(reader), 99_999_999);
     expect(page).toMatchObject({ found: false, loading: false, show3: false, collect: true, pay: false });
+    expect(page.status.state).toBe('missing');
+  });
+
+  it('counts a document read that got no answer as failed, not missing, and shows it on 重试', async () => {
+    const ctx = as(reader);
+    ctx.offline = true;
+    const page = new ResourceDetailPage(ctx);
+    await expect(page.onLoad({ id: String(video) })).rejects.toThrow();
+    expect([page.status.state, page.found, page.canRead(), page.name]).toEqual(['failed', false, false, '']);
+    expect(ctx.requests).toHaveLength(1);
+    ctx.offline = false;
+    await page.retry();
+    expect([page.status.state, page.found, page.format]).toEqual(['ready', true, 'mp4']);
   });
 
   it('lets the uploader read a priced document of their own', async () => {

@@ -11,6 +11,7 @@ import {
   showTimeFormat,
 } from '../../../common';
 import { dayText, moneyText } from '../../../common/display';
+import { LoadStatus } from '../../../common/load-state';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import { LEDGER_TEXTS, settlementText } from '../../../services/http';
@@ -97,9 +98,8 @@ export class ResourceDetailPage {
   subsInfoShow = '';
   /** The subscriber's own coin balance, shown in the plan panel; '' until read. */
   balance: number | '' = '';
-  /** True until the document read has answered (or failed); `found` tells whether it exists. */
-  loading = true;
-  found = false;
+  /** The document: being read, shown, not there (the server has no such row) or not read (retry). */
+  readonly status = new LoadStatus();
   /** The plan panel's strip. */
   readonly strip: TabStrip<Tab>;
   /** The reload started after a subscription (not awaited by the handler). */
@@ -111,6 +111,15 @@ export class ResourceDetailPage {
       { name: '基本费用+折扣', id: 'tuijian' },
       { name: '一次性付费', id: 'tiyu' },
     ]);
+  }
+
+  /** True until the document read has answered (or failed). */
+  get loading(): boolean {
+    return this.status.loading;
+  }
+  /** The document has been read and is there. */
+  get found(): boolean {
+    return this.status.ready;
   }
 
   get tabBars(): Tab[] {
@@ -156,18 +165,14 @@ export class ResourceDetailPage {
   /** The document, its uploader, the reader's collection, the uploader's plans and the reader's subscription. */
   async info(): Promise<void> {
     const { gateway, config } = this.ctx;
-    let doc: DocumentRecord | undefined;
-    try {
+    const doc = await this.status.run(async () => {
       const r = await gateway.QUERYED<{ ZYDocument: DocumentRecord[] }>(
         'post',
         sel`ZYDocument(where: {id: {_eq: ${num(this.id)}}}) { ${DOCUMENT_FIELDS} }`,
       );
-      doc = need(r).ZYDocument[0];
-    } finally {
-      this.loading = false;
-    }
+      return need(r).ZYDocument[0];
+    });
     if (doc === undefined) return;
-    this.found = true;
     this.img = coverOf(config.LoginURL, doc.format, doc.img);
     this.name = doc.name ?? '';
     this.format = doc.format ?? '';
@@ -192,6 +197,11 @@ export class ResourceDetailPage {
     if (firstPlan !== undefined) this.detavalue = firstPlan.id;
 
     await this.readSubscription();
+  }
+
+  /** 重试 after a failed read: the whole load again. */
+  retry(): Promise<void> {
+    return this.info();
   }
 
   /** A collection of this document, or a subscription to its uploader, changed on another screen. */

@@ -10,6 +10,8 @@ import { fileTypeIcon, priceText, readKeywords, type DocumentRecord } from '../r
 
 /** The most results one search shows. */
 export const RESULT_LIMIT = 10;
+/** What a search that finds no document shows. */
+export const NO_RESULT = '抱歉未找到相关结果';
 
 export interface ResourceResultRow {
   id: number;
