@@ -40,6 +40,11 @@ function attach(el: Pressing, handler: () => void): void {
     const t = e.touches[0];
     if (t) move(t.clientX, t.clientY);
   };
+  // The finger lifting after a long press would tap whatever the menu put under it (its overlay).
+  const onTouchEnd = (e: TouchEvent) => {
+    cancel();
+    if (fired && e.cancelable) e.preventDefault();
+  };
   const onMouseDown = (e: MouseEvent) => {
     if (e.button === 0) begin(e.clientX, e.clientY);
   };
@@ -60,7 +65,7 @@ function attach(el: Pressing, handler: () => void): void {
   const listeners: [string, EventListener, AddEventListenerOptions?][] = [
     ['touchstart', onTouchStart as EventListener, { passive: true }],
     ['touchmove', onTouchMove as EventListener, { passive: true }],
-    ['touchend', cancel],
+    ['touchend', onTouchEnd as EventListener],
     ['touchcancel', cancel],
     ['mousedown', onMouseDown as EventListener],
     ['mousemove', onMouseMove as EventListener],
