@@ -463,6 +463,24 @@ function rules(deps: MetadataDeps): Rule[] {
           presets: COUNTED_VIEWER,
         },
       ],
+      // Its author deletes it; its comments, praises, collections and points go with it (see the migration).
+      deleteOwn: 'author',
+      transforms: { content: sanitizeContent },
+      texts: ['title', 'intro', 'reference'],
+    },
+    {
+      // Its author rewrites an article or flash item; its kind, author and counters stay.
+      root: 'TtArticleEdit',
+      read: ['id'],
+      order: BY_ID,
+      update: [
+        {
+          by: ['user'],
+          columns: ['title', 'intro', 'content', 'keyword', 'theme', 'coverImg', 'reference', 'accessory'],
+          filter: self('author'),
+        },
+      ],
+      key: ['id'],
       transforms: { content: sanitizeContent },
       texts: ['title', 'intro', 'reference'],
     },
@@ -633,6 +651,22 @@ function rules(deps: MetadataDeps): Rule[] {
         { by: ['visitor'], columns: ['scanNum'], presets: COUNTED_VIEWER },
         { by: ['user'], columns: ['scanNum', 'collectNum'], presets: COUNTED_VIEWER },
       ],
+      texts: ['questionTitle', 'questionContent'],
+    },
+    {
+      // Its asker rewrites a question until it has an answer; its reward and viewing terms stay. Deleting one
+      // returns its reward first, so it goes only through /ledger/deleteQuestion.
+      root: 'WdQuestionEdit',
+      read: ['id', 'answered'],
+      order: BY_ID,
+      update: [
+        {
+          by: ['user'],
+          columns: ['questionTitle', 'questionContent', 'keyword', 'problemClassification', 'img', 'video'],
+          filter: all(self('questioner'), eq('answered', false)),
+        },
+      ],
+      key: ['id'],
       texts: ['questionTitle', 'questionContent'],
     },
     { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },

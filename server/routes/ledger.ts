@@ -50,6 +50,9 @@ export const LEDGER_TEXTS = {
   expired: '悬赏已过截止时间',
   'not-writer': '只能删除自己的回答',
   'is-adopted': '已被采纳的回答不能删除',
+  'not-asker': '只能删除自己的问题',
+  'has-adopted': '已采纳回答的问题不能删除',
+  'has-paid-views': '已有用户付费查看的问题不能删除',
 } as const satisfies Record<string, string>;
 /** The same texts looked up by a code the database answers, which may be one they do not name. */
 const TEXT_OF_CODE: Readonly<Record<string, string | undefined>> = LEDGER_TEXTS;
@@ -191,6 +194,18 @@ export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user === null) return reply;
       const { answerId } = request.body;
       return answer(await run(db, 'answer_withdraw', user, answerId), WITHDRAWN_TEXT);
+    },
+  );
+
+  // Deleting one's own question returns its held reward first, in the same transaction.
+  app.post(
+    '/ledger/deleteQuestion',
+    { schema: schema(Type.Object({ questionId: Id }, only)) },
+    async (request, reply) => {
+      const user = await payer(request, reply);
+      if (user === null) return reply;
+      const { questionId } = request.body;
+      return answer(await run(db, 'question_delete', user, questionId), WITHDRAWN_TEXT);
     },
   );
 

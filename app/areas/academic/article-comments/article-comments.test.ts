@@ -147,7 +147,7 @@ describe('ArticleCommentPage', () => {
     expect(page.replyList.map((c) => c.content)).toEqual([text]);
   });
 
-  it('should store a comment on an article deleted meanwhile, raise no counter and close the boxes', async () => {
+  it('should take a comment on an article deleted meanwhile as sent, raise no counter and close the boxes', async () => {
     const id = await article(2);
     const ctx = as(reader);
     const page = await open(ctx, id);
@@ -167,8 +167,10 @@ describe('ArticleCommentPage', () => {
 
     await expect(page.sendComment()).resolves.toBeUndefined();
     expect([ctx.toasts, page.content, page.pid]).toEqual([[], '文章还在吗', -1]);
+    // The comment was stored, and went with its article.
     const stored = await backend.db.query('SELECT 1 FROM "Comment" WHERE whole = $1', [id]);
-    expect(stored.rows).toHaveLength(1);
+    expect(stored.rows).toHaveLength(0);
+    expect(ctx.requests.some((r) => JSON.stringify(r.body).includes('insert_Comment'))).toBe(true);
     expect(ctx.requests.some((r) => JSON.stringify(r.body).includes('update_TtArticle'))).toBe(false);
   });
 

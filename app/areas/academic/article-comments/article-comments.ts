@@ -25,6 +25,8 @@ function isCommentDraft(value: unknown): value is CommentDraft {
   const v = value as Partial<CommentDraft>;
   return typeof v.content === 'string' && (v.replies === null || isReplyBoxDraft(v.replies));
 }
+import { commentActions, deleteOwnComment, type PressedComment } from '../../../common/own-posts';
+import type { PostAction } from '../../../common/components/post-actions';
 
 /** The longest comment or reply taken, in characters. */
 export const COMMENT_MAX = 500;
@@ -54,6 +56,9 @@ export class ArticleCommentPage extends ReplyBoxes {
   /** Long comments and replies the reader has opened, by id. */
   unfolded: number[] = [];
   private readonly draft: Draft<CommentDraft>;
+  /** The comment or reply whose menu a long press opened. */
+  pressed: PressedComment | null = null;
+  menuOpen = false;
 
   constructor(private readonly ctx: AppContext) {
     super(-1);
@@ -185,6 +190,23 @@ export class ArticleCommentPage extends ReplyBoxes {
       'post',
       sel`insert_Comment(objects: {whole: ${num(this.articleId)}, type: 1, time: ${str(longDateText(this.ctx.clock.now()))}, parentCommentId: ${num(parentCommentId)}, isShield: 0, content: ${str(text)}, commentator: ${num(this.user)}, ancestorCommentId: ${num(ancestorCommentId)}}) { affected_rows }`,
     );
+  }
+
+  /** A long press on a comment or a reply: its menu. */
+  pressComment(comment: PressedComment): void {
+    this.pressed = { id: comment.id, content: comment.content, commentator: comment.commentator };
+    this.menuOpen = true;
+  }
+
+  menuActions(): PostAction[] {
+    return this.pressed ? commentActions(this.ctx, this.pressed, (id) => this.deleteComment(id)) : [];
+  }
+
+  /** 删除 one's own comment or reply: the article's count and the thread follow. */
+  async deleteComment(id: number): Promise<void> {
+    if (!(await deleteOwnComment(this.ctx, id))) return;
+    this.ctx.changes.emit({ kind: 'comment', id: Number(this.articleId), from: this });
+    this.reload();
   }
 
   /** After a send: every page shown is read again, so the thread the user wrote in stays in view. */

@@ -15,6 +15,8 @@ import { readStoredContent } from '../article-content/article-content';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
+import { deleteOwnArticle } from '../../../common/own-posts';
+import { plainText, postActions, type PostAction } from '../../../common/components/post-actions';
 
 export interface ArticleView {
   id?: number;
@@ -53,7 +55,9 @@ export class DetailPage {
   collect = false;
   /** The article: being read, shown, not there (the server has no such row) or not read (retry). */
   readonly status = new LoadStatus();
-  readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect', 'follow'];
+  /** The menu of the article (long press on it, or "…") is open. */
+  menuOpen = false;
+  readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'follow'];
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -65,6 +69,8 @@ export class DetailPage {
   /** A write elsewhere (or here) on this article or its author: its counters and the reader's marks again. */
   onChange(change: Change): Promise<void> | undefined {
     if (!this.status.ready) return undefined;
+    // Its author edited it (the publish screen): the article again.
+    if (change.kind === 'article') return concerns(change, this.id) ? this.info() : undefined;
     const mine = change.kind === 'follow' ? concerns(change, this.authorId) : concerns(change, this.id);
     return mine ? this.refreshMarks() : undefined;
   }
@@ -186,6 +192,34 @@ export class DetailPage {
   /** The reader wrote this article: there is no one to follow (the control is not shown). */
   ownArticle(): boolean {
     return isSameUser(this.user, this.authorId);
+  }
+
+  /** The menu's entries: copy for everyone; edit and delete for the author. */
+  menuActions(): PostAction[] {
+    const own = this.ownArticle() && this.article.id !== undefined;
+    const text = [this.article.title, this.article.intro ?? '', plainText(this.article.content ?? '')]
+      .filter((part) => part !== '')
+      .join('\n');
+    return postActions(this.ctx, {
+      text,
+      edit: own ? () => this.editArticle() : undefined,
+      delete: own ? () => this.deleteArticle() : undefined,
+    });
+  }
+
+  openMenu(): void {
+    if (this.article.id !== undefined) this.menuOpen = true;
+  }
+
+  /** 编辑: the publish screen, with this article loaded. */
+  editArticle(): void {
+    this.ctx.nav.openPage(ROUTE.release, { id: String(this.article.id ?? this.id) });
+  }
+
+  /** 删除: after a confirmation; the screen closes. */
+  async deleteArticle(): Promise<void> {
+    if (!this.ownArticle()) return;
+    if (await deleteOwnArticle(this.ctx, this.article.id ?? this.id, 'article', this)) this.ctx.nav.back();
   }
 
   /** 关注 */

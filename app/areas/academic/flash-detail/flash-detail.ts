@@ -1,12 +1,15 @@
-// Flash news detail: one flash item with its author and rich-text body; it writes nothing.
+// Flash news detail: one flash item with its author and rich-text body; its author edits or deletes it.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
 import { readStoredContent } from '../article-content/article-content';
-import { relativeTime } from '../../../common';
+import { currentUserId, isSameUser, relativeTime } from '../../../common';
 import { LoadStatus } from '../../../common/load-state';
 import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
+import { deleteOwnArticle } from '../../../common/own-posts';
+import { plainText, postActions, type PostAction } from '../../../common/components/post-actions';
+import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 
 export interface FlashArticle {
   id?: number;
@@ -52,6 +55,38 @@ export class FlashDetailPage {
   /** 重试 after a failed read. */
   retry(): Promise<void> {
     return this.info();
+  }
+
+  /** The item's menu (long press, or "…") is open. */
+  menuOpen = false;
+  readonly listensTo: readonly ChangeKind[] = ['news'];
+
+  /** Its author edited it: the item again. */
+  onChange(change: Change): Promise<void> | undefined {
+    return !this.loading && concerns(change, this.id) ? this.info() : undefined;
+  }
+
+  ownItem(): boolean {
+    return this.article.id !== undefined && isSameUser(currentUserId(this.ctx), this.authorId);
+  }
+
+  /** The menu's entries: copy for everyone; edit and delete for the author. */
+  menuActions(): PostAction[] {
+    const own = this.ownItem();
+    return postActions(this.ctx, {
+      text: [this.article.title, plainText(this.article.content ?? '')].filter(Boolean).join('\n'),
+      edit: own ? () => this.ctx.nav.openPage(ROUTE.release, { id: String(this.article.id) }) : undefined,
+      delete: own ? () => this.deleteItem() : undefined,
+    });
+  }
+
+  openMenu(): void {
+    if (this.article.id !== undefined) this.menuOpen = true;
+  }
+
+  async deleteItem(): Promise<void> {
+    if (!this.ownItem()) return;
+    if (await deleteOwnArticle(this.ctx, this.article.id ?? this.id, 'news', this)) this.ctx.nav.back();
   }
 
   onLoad(query: RouteQuery): Promise<void> {

@@ -1,9 +1,9 @@
-// Publish: writes an article (type 1) or a flash news item (type 2) into the article table. What is typed is
-// kept on the device as the user's draft until it is published.
-import type { AppContext } from '../../../app-context';
-import { json, need, sel, str } from '../../../services/gateway';
+// Publish: writes an article (type 1) or a flash news item (type 2) into the article table, or saves an edit
+// of the author's own. What is typed for a new one is kept on the device as the user's draft until published.
+import type { AppContext, RouteQuery } from '../../../app-context';
+import { json, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { Draft, hasTexts } from '../../../services/drafts';
-import { currentUserId, integralAddThree, longDateText } from '../../../common';
+import { currentUserId, integralAddThree, isSameUser, longDateText } from '../../../common';
 import { contentAsShown, type PreviewArticle } from '../article-content/article-content';
 import { UploadTask } from '../../../common/upload-task';
 
@@ -73,6 +73,44 @@ function isReleaseDraft(value: unknown): value is ReleaseDraft {
   );
 }
 
+/** The body as the editor takes it back: the HTML inside the stored JSON text (or the text itself). */
+export function storedHtml(content: string | null | undefined): string {
+  if (!content) return '';
+  try {
+    const decoded: unknown = JSON.parse(content);
+    if (typeof decoded === 'string') return decoded;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+  }
+  return content;
+}
+
+export const SAVED_TEXT = '保存成功';
+export const NOT_OWN_TEXT = '只能编辑自己发布的内容';
+
+interface EditedRecord {
+  id: number;
+  title?: string | null;
+  intro?: string | null;
+  content?: string | null;
+  keyword?: string | null;
+  theme?: string | null;
+  coverImg?: string | null;
+  reference?: string | null;
+  accessory?: string | null;
+  authorId?: number | string | null;
+}
+
+function keywordsOf(text: string | null | undefined): string[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string').slice(0, 3) : [];
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return [];
+  }
+}
+
 interface InsertResult {
   insert_TtArticle: { affected_rows: number; returning: { id: number }[] };
 }
@@ -120,6 +158,8 @@ export class ReleasePage {
   restored = false;
   private readonly draft: Draft<ReleaseDraft>;
   private published = false;
+  /** The id of the article or flash item being edited (opened with `id`); null when publishing a new one. */
+  editing: number | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.coverUpload = new UploadTask(ctx.device);
@@ -127,8 +167,13 @@ export class ReleasePage {
     this.draft = new Draft(ctx.storage, 'release', () => currentUserId(ctx), isReleaseDraft);
   }
 
-  onLoad(): Promise<void> {
+  async onLoad(query: RouteQuery = {}): Promise<void> {
     this.surl = this.ctx.config.LoginURL + UPLOAD_PATH;
+    const id = Number(query.id);
+    if (query.id !== undefined && Number.isInteger(id) && id > 0) {
+      await Promise.all([this.init(), this.loadEdited(id)]);
+      return;
+    }
     this.restoreDraft();
     return this.init();
   }
@@ -165,7 +210,8 @@ export class ReleasePage {
 
   /** Keeps the form as the user's draft, or removes the draft when the form is empty. */
   keepDraft(): void {
-    if (this.published) return;
+    // An edit changes a published article: no draft of a new one is kept for it.
+    if (this.published || this.editing !== null) return;
     this.draft.keep(
       '',
       this.hasInput()
@@ -178,6 +224,34 @@ export class ReleasePage {
           }
         : null,
     );
+  }
+
+  /** Edit mode: the author's own article or flash item fills the form; its kind stays. */
+  async loadEdited(id: number): Promise<void> {
+    const fields = sel`id title intro content keyword reference accessory authorId`;
+    const r = await this.ctx.gateway.QUERYED<{ Article: EditedRecord[]; News: EditedRecord[] }>(
+      'post',
+      sel`Article(where: {id: {_eq: ${num(id)}}}) { ${fields} theme coverImg } News(where: {id: {_eq: ${num(id)}}}) { ${fields} }`,
+    );
+    const d = need(r);
+    const article = d.Article[0];
+    const record = article ?? d.News[0];
+    if (record === undefined || !isSameUser(currentUserId(this.ctx), record.authorId)) {
+      this.ctx.ui.toast({ title: NOT_OWN_TEXT, kind: 'fail', duration: 2000 });
+      this.ctx.nav.back();
+      return;
+    }
+    this.handleSelect(article ? '1' : '2');
+    this.editing = id;
+    this.form.title = record.title ?? '';
+    this.form.intro = record.intro ?? '';
+    this.form.theme = record.theme ?? '';
+    this.form.content = storedHtml(record.content);
+    this.form.reference = record.reference ?? '';
+    this.form.file = record.accessory ?? '';
+    if (this.form.file) this.form.name = this.form.file.split('/').pop() ?? '';
+    this.keywordList = keywordsOf(record.keyword);
+    this.dialogImageUrl = article ? (record.coverImg ?? '') : '';
   }
 
   /** Loads the themes. */
@@ -309,6 +383,10 @@ export class ReleasePage {
       await this.ctx.ui.alert('红星为必填项!');
       return;
     }
+    if (this.editing !== null) {
+      await this.saveEdited(this.editing);
+      return;
+    }
     f.createTime = longDateText(this.ctx.clock.now());
     let objects;
     if (this.show) {
@@ -338,6 +416,26 @@ export class ReleasePage {
       this.ctx.nav.back();
     } else {
       this.ctx.ui.toast({ title: '发布失败!', kind: 'fail', duration: 1000 });
+    }
+  }
+
+  /** "保存" in edit mode: the texts, keywords, cover and attachment change; the kind, time and counters stay. */
+  private async saveEdited(id: number): Promise<void> {
+    const f = this.form;
+    const common = sel`title: ${str(f.title)}, keyword: ${json(this.keywordList)}, intro: ${str(f.intro)}, reference: ${str(f.reference)}, accessory: ${str(f.file)}, content: ${json(f.content)}`;
+    const set = this.show
+      ? sel`{${common}, coverImg: ${str(this.dialogImageUrl || DEFAULT_COVER)}, theme: ${str(String(f.theme))}}`
+      : sel`{${common}}`;
+    const r = await this.ctx.gateway.UPDATE<{ update_TtArticleEdit: Affected }>(
+      'post',
+      sel`update_TtArticleEdit(where: {id: {_eq: ${num(id)}}}, _set: ${set}) { affected_rows }`,
+    );
+    if (need(r).update_TtArticleEdit.affected_rows >= 1) {
+      this.ctx.ui.toast({ title: SAVED_TEXT, kind: 'success', duration: 1000 });
+      this.ctx.changes.emit({ kind: this.show ? 'article' : 'news', id, from: this });
+      this.ctx.nav.back();
+    } else {
+      this.ctx.ui.toast({ title: '保存失败!', kind: 'fail', duration: 1000 });
     }
   }
 

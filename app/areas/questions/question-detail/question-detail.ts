@@ -18,6 +18,8 @@ import { LoadStatus } from '../../../common/load-state';
 import { LEDGER_TEXTS, settlementText } from '../../../services/http';
 import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
+import { deleteOwnQuestion } from '../../../common/own-posts';
+import { postActions, type PostAction } from '../../../common/components/post-actions';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import { type ThreadAnswer, type ThreadHost } from '../answer-thread/answer-thread';
 import {
@@ -73,6 +75,9 @@ const QUESTION_FIELDS = sel`questionerPercentage answererPercentage createTime k
 
 type Count = { aggregate: { count: number } };
 
+/** An answered question keeps its texts. */
+export const ANSWERED_TEXT = '已有回答的问题不能编辑';
+
 export class QuestionDetailPage implements ThreadHost {
   /** The question's id, from the route's `id`. */
   problemid: string | number = 0;
@@ -116,6 +121,12 @@ export class QuestionDetailPage implements ThreadHost {
   /** The server lets the viewer read every answer of this paid question (a payer, the asker, the adopted
    * answerer): the section opens in full at once. */
   entitled = false;
+  /** The question's menu (long press, or "…") is open. */
+  menuOpen = false;
+  /** The asker's edit form is open, with the texts being edited. */
+  editingQuestion = false;
+  editTitle = '';
+  editContent = '';
   /** Decisions started so far: only the latest one's answers are shown. */
   private decisions = 0;
   /** The screen has been shown once (the load itself reads everything for the first show). */
@@ -245,6 +256,71 @@ export class QuestionDetailPage implements ThreadHost {
       endTime: showTimeFormat(q.answerEndTime),
       adress: q.answerAdress,
     };
+  }
+
+  // ── The asker's own question ──────────────────────────────────────────────────────────────────────────
+  /** The menu's entries: copy for everyone; edit and delete for the asker. */
+  menuActions(): PostAction[] {
+    const q = this.questions[0];
+    const own = this.found && this.isQuestioner();
+    return postActions(this.ctx, {
+      text: q ? [q.questionTitle, q.describe].filter(Boolean).join('\n') : '',
+      edit: own ? () => this.startEdit() : undefined,
+      delete: own ? () => this.deleteQuestion() : undefined,
+    });
+  }
+
+  openMenu(): void {
+    if (this.found) this.menuOpen = true;
+  }
+
+  /** 编辑: the texts of a question that has no answer yet. */
+  async startEdit(): Promise<void> {
+    if (!this.isQuestioner()) return;
+    const r = await this.ctx.gateway.QUERYED<{ WdQuestionEdit: { answered: boolean }[] }>(
+      'post',
+      sel`WdQuestionEdit(where: {id: {_eq: ${num(this.problemid)}}}) { answered }`,
+    );
+    if (need(r).WdQuestionEdit[0]?.answered !== false) {
+      this.ctx.ui.toast({ title: ANSWERED_TEXT, kind: 'fail', duration: 2000 });
+      return;
+    }
+    const q = this.questions[0];
+    this.editTitle = q?.questionTitle ?? '';
+    this.editContent = q?.describe ?? '';
+    this.editingQuestion = true;
+  }
+
+  cancelEdit(): void {
+    this.editingQuestion = false;
+  }
+
+  /** 保存: the server refuses once the question has an answer (0 rows). */
+  async saveEdit(): Promise<void> {
+    const title = this.editTitle.trim();
+    if (!title) {
+      this.ctx.ui.toast({ title: '问题标题不能为空', kind: 'plain', duration: 2000 });
+      return;
+    }
+    const r = await this.ctx.gateway.UPDATE<{ update_WdQuestionEdit: Affected }>(
+      'post',
+      sel`update_WdQuestionEdit(where: {id: {_eq: ${num(this.problemid)}}}, _set: {questionTitle: ${str(title)}, questionContent: ${str(this.editContent)}}) { affected_rows }`,
+    );
+    if (need(r).update_WdQuestionEdit.affected_rows < 1) {
+      this.ctx.ui.toast({ title: ANSWERED_TEXT, kind: 'fail', duration: 2000 });
+      this.editingQuestion = false;
+      return;
+    }
+    this.ctx.ui.toast({ title: '保存成功', kind: 'success', duration: 1000 });
+    this.editingQuestion = false;
+    this.ctx.changes.emit({ kind: 'question', id: Number(this.problemid), from: this });
+    await this.problrms();
+  }
+
+  /** 删除: after a confirmation; a held reward comes back first, and the screen closes. */
+  async deleteQuestion(): Promise<void> {
+    if (!requireLogin(this.ctx) || !this.isQuestioner()) return;
+    if (await deleteOwnQuestion(this.ctx, this.problemid, this)) this.ctx.nav.back();
   }
 
   // ── Description and picture ───────────────────────────────────────────────────────────────────────────
