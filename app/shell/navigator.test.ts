@@ -305,17 +305,34 @@ describe('back guards', () => {
     expect(runs).toBe(1);
   });
 
-  it('should keep a guard released under another page as a spent entry that one back consumes', () => {
-    const { nav, routes, closed, release } = guarded();
+  it('should drop a guard released under another page with the next back, which leaves the page', () => {
+    const { nav, routes, closed, release, events } = guarded();
     nav.openPage(DETAIL);
     release();
     expect(nav.historyEntries()).toHaveLength(5);
     nav.back();
-    nav.back();
     expect(routes()).toEqual([HOME, RELEASE]);
-    expect(closed).toEqual([]);
+    const before = events.length;
+    // A screen that leaves itself is not held by the entry its closed sheet left.
     nav.back();
     expect(routes()).toEqual([HOME]);
+    expect(closed).toEqual([]);
+    expect(events.slice(before)).toEqual(['pop 1', 'pop 1']);
+  });
+
+  it('should drop the guards released beneath one with it', () => {
+    const { nav, events } = recordingStack();
+    nav.relaunch(HOME);
+    nav.openPage(RELEASE);
+    const key = nav.top?.key ?? -1;
+    const sheet = nav.guardBack(key, () => undefined);
+    const dialog = nav.guardBack(key, () => undefined);
+    sheet();
+    const before = events.length;
+    dialog();
+    expect(events.slice(before)).toEqual(['pop 2']);
+    nav.back();
+    expect(nav.top?.route).toBe(HOME);
   });
 
   it('should guard nothing for a page that is not on the stack', () => {

@@ -59,6 +59,16 @@ export interface StackState {
   tabs: PageEntry[];
 }
 
+/** Drops the spent guards at the top of a page's list; how many went. */
+function dropSpent(list: BackGuard[]): number {
+  let count = 0;
+  while (list.length > 0 && list[list.length - 1]?.onBack === null) {
+    list.pop();
+    count++;
+  }
+  return count;
+}
+
 export class PageStack implements Navigator {
   readonly state: StackState = reactive({ stack: [], tabs: [] }) as StackState;
   private nextKey = 1;
@@ -188,7 +198,8 @@ export class PageStack implements Navigator {
       const own = this.guards.get(pageKey);
       if (this.top?.key === pageKey && own !== undefined && own[own.length - 1] === guard) {
         own.pop();
-        this.bridge?.popped(1);
+        // Guards released beneath it (a sheet that closed while a dialog stood over it) go with it.
+        this.bridge?.popped(1 + dropSpent(own));
       }
       // A guard released under another page keeps its entry, spent: a back over it only consumes it.
     };
@@ -230,6 +241,10 @@ export class PageStack implements Navigator {
   back(): void {
     const top = this.top;
     if (top === undefined) return;
+    // Guards released while another page stood over them hold their entries still: they go first, so
+    // that a back asked for by the app (a screen leaving itself) is not spent on them.
+    const spent = dropSpent(this.guards.get(top.key) ?? []);
+    if (spent > 0) this.bridge?.popped(spent);
     if (this.spendGuard()) {
       this.bridge?.popped(1);
       return;

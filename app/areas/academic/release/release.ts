@@ -433,6 +433,8 @@ export class ReleasePage {
     if (need(r).update_TtArticleEdit.affected_rows >= 1) {
       this.ctx.ui.toast({ title: SAVED_TEXT, kind: 'success', duration: 1000 });
       this.ctx.changes.emit({ kind: this.show ? 'article' : 'news', id, from: this });
+      // Saved: leaving now asks nothing.
+      this.published = true;
       this.ctx.nav.back();
     } else {
       this.ctx.ui.toast({ title: '保存失败!', kind: 'fail', duration: 1000 });
