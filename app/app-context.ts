@@ -60,6 +60,8 @@ export interface Ui {
   confirm(content: string, title?: string, buttons?: ConfirmButtons): Promise<boolean>;
   showLoading(title?: string): void;
   hideLoading(): void;
+  /** The full-screen picture viewer over `images`, opened at `start`; back closes it. */
+  previewImages(images: readonly string[], start?: number): void;
 }
 
 export interface KeyValueStorage {

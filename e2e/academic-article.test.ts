@@ -124,7 +124,7 @@ describe.skipIf(!chromium)('an article and its author, and publishing', () => {
     await page.locator(active('[aria-label^="点赞"]')).click();
     await page.locator(active('[aria-label^="取消点赞"]'), { hasText: '1' }).waitFor();
     await page.locator(active('[aria-label^="收藏"]')).click();
-    await page.locator(active('[aria-label^="取消收藏"]'), { hasText: '1' }).waitFor();
+    await page.locator(active('[aria-label^="已收藏"]'), { hasText: '1' }).waitFor();
     await page.locator(active('.article-detail__follow'), { hasText: '关注' }).click();
     await page.locator(active('.article-detail__follow'), { hasText: '取关' }).waitFor();
     await j.screenshot('article-detail-praised');

@@ -151,7 +151,7 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
     await j.screenshot('notices-article-after-commenting');
 
     await page.locator(active('[aria-label^="收藏"]')).click();
-    await page.locator(active('[aria-label^="取消收藏"]'), { hasText: '1' }).waitFor();
+    await page.locator(active('[aria-label^="已收藏"]'), { hasText: '1' }).waitFor();
     await page.goBack();
     await waitForRoute(page, ROUTE.academicHome);
     const row = page.locator(FEED_ROW, { hasText: TITLE }).first();
@@ -199,7 +199,7 @@ describe.skipIf(!chromium)('changes shown where they matter', () => {
       .first()
       .click();
     await waitForRoute(page, ROUTE.articleDetail);
-    await page.locator(active('[aria-label^="取消收藏"]')).click();
+    await page.locator(active('[aria-label^="已收藏"]')).click();
     await page.locator(active('[aria-label^="收藏"]')).waitFor();
     await page.goBack();
     await waitForRoute(page, ROUTE.personalHome);

@@ -90,7 +90,7 @@ describe.skipIf(!chromium)('the 资源 tab, a document and its uploader, and the
     await j.screenshot('resource-detail');
 
     await page.locator(active('[aria-label="收藏"]')).click();
-    await page.locator(active('[aria-label="取消收藏"]')).waitFor();
+    await page.locator(active('[aria-label="已收藏"]')).waitFor();
 
     await page.locator(active('.res-detail__subscribe'), { hasText: '订阅' }).click();
     await page.locator('[data-testid="balance"]', { hasText: '100' }).waitFor();

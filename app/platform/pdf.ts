@@ -22,11 +22,16 @@ export async function openPdf(url: string): Promise<PdfHandle> {
     isEvalSupported: false,
   }).promise;
   let task: RenderTask | null = null;
+  let draws = 0;
   return {
     pageCount: pdf.numPages,
     async renderPage(n, canvas, cssWidth) {
+      const draw = ++draws;
       task?.cancel();
       const page = await pdf.getPage(n);
+      // A newer draw began while this page was read: it has the canvas (pdf.js refuses two renders on one).
+      if (draw !== draws) return;
+      task?.cancel();
       const base = page.getViewport({ scale: 1 });
       const ratio = window.devicePixelRatio || 1;
       const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });

@@ -6,6 +6,7 @@ import { createVantUi } from './ui';
 // Vant's style sheets are for the browser build; the dialogs work without them.
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style/index', () => ({}));
 
 /** A stand-in for the page stack's back guards: records them and plays a back press. */
 function guards() {
@@ -68,6 +69,37 @@ describe('dialogs and the back button', () => {
     button('.van-dialog__cancel')!.click();
     await expect(no).resolves.toBe(false);
     expect(g.held[1]?.released).toBe(true);
+  });
+});
+
+describe('the picture viewer', () => {
+  /** Vant's viewer animates in and out: wait for its popup to come or go. */
+  const viewer = () => document.querySelector<HTMLElement>('.van-image-preview');
+  const shows = () => {
+    const v = viewer();
+    return v !== null && v.style.display !== 'none';
+  };
+
+  it('should open at the picture asked for and close on back, giving the guard back', async () => {
+    const g = guards();
+    const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
+    ui.previewImages(['http://h/a.png', 'http://h/b.png', 'http://h/c.png'], 1);
+    await loaded();
+    await vi.waitFor(() => expect(shows()).toBe(true));
+    expect(viewer()?.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3');
+    expect(g.held).toHaveLength(1);
+    g.back();
+    await vi.waitFor(() => expect(shows()).toBe(false));
+  });
+
+  it('should give the guard back when the viewer is closed by its own control', async () => {
+    const g = guards();
+    const ui = createVantUi({ guardBack: (fn) => g.guardBack(fn) });
+    ui.previewImages(['http://h/a.png']);
+    await loaded();
+    await vi.waitFor(() => expect(shows()).toBe(true));
+    viewer()?.querySelector<HTMLElement>('.van-image-preview__close-icon')?.click();
+    await vi.waitFor(() => expect(g.held[0]?.released).toBe(true));
   });
 });
 

@@ -1,4 +1,4 @@
-// Toasts, alerts, confirmation dialogs and the loading indicator, drawn by Vant. Vant's parts are loaded on
+// Toasts, alerts, confirmation dialogs, the loading indicator and the picture viewer, drawn by Vant. Vant's parts are loaded on
 // the first call (ui-vant.ts); calls made meanwhile are carried out in the order they were made.
 
 import type { ToastKind, Ui } from '../app-context';
@@ -124,6 +124,24 @@ export function createVantUi(options: VantUiOptions = {}): Ui {
       wantLoading = undefined;
       loading?.close();
       loading = undefined;
+    },
+    previewImages(images, start = 0) {
+      if (images.length === 0) return;
+      draw((v) => {
+        let release: (() => void) | undefined;
+        const viewer = v.showImagePreview({
+          images: [...images],
+          startPosition: Math.min(Math.max(0, start), images.length - 1),
+          closeable: true,
+          // Our page stack answers the back button: its guard closes the viewer, not the page under it.
+          closeOnPopstate: false,
+          onClose: () => release?.(),
+        });
+        release = options.guardBack?.(() => {
+          release = undefined;
+          viewer?.close();
+        });
+      });
     },
   };
 }

@@ -71,4 +71,24 @@ describe('CommentThread', () => {
     expect(linked.get('.comment-thread__text').text()).toBe('#5');
     expect(linked.findAll('.comment-thread__reply-text')[0]?.text()).toContain('：#8');
   });
+
+  it('should take the focus in a box as it opens, and send on Enter but not on one that ends a composition', async () => {
+    const w = thread({ replyText: '好的' });
+    document.body.append(w.element);
+    await w.setProps({ openReplyId: 8 });
+    const input = w.get('.comment-reply-box input');
+    expect(document.activeElement).toBe(input.element);
+    expect(input.attributes('enterkeyhint')).toBe('send');
+
+    await input.trigger('keypress', { key: 'Enter', isComposing: true });
+    await input.trigger('keypress', { key: 'a' });
+    expect(w.emitted('sendToReply')).toBeUndefined();
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(w.emitted('sendToReply')).toEqual([[replies[0]]]);
+    // While a reply is on its way, Enter waits as the button does.
+    await w.setProps({ sending: true });
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(w.emitted('sendToReply')).toHaveLength(1);
+    w.unmount();
+  });
 });

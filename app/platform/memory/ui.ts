@@ -1,4 +1,4 @@
-// In-memory twin of toasts, alerts and confirmation dialogs: records what would be shown.
+// In-memory twin of toasts, alerts, confirmation dialogs and the picture viewer: records what would be shown.
 
 import type { ToastOptions, Ui } from '../../app-context';
 
@@ -10,6 +10,8 @@ export interface RecordingUi extends Ui {
   confirmAnswer: boolean;
   /** Whether a loading indicator is showing. */
   loading: boolean;
+  /** Each opening of the picture viewer: its pictures and the one it starts at. */
+  previews: { images: string[]; start: number }[];
 }
 
 export function createRecordingUi(): RecordingUi {
@@ -19,6 +21,7 @@ export function createRecordingUi(): RecordingUi {
     confirms: [],
     confirmAnswer: true,
     loading: false,
+    previews: [],
     toast(options) {
       ui.toasts.push({ ...options });
     },
@@ -34,6 +37,9 @@ export function createRecordingUi(): RecordingUi {
     },
     hideLoading() {
       ui.loading = false;
+    },
+    previewImages(images, start = 0) {
+      ui.previews.push({ images: [...images], start });
     },
   };
   return ui;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ArticleBody from './article-body.vue';
-import { readStoredContent } from './article-content';
+import { readStoredContent, viewerImages } from './article-content';
 
 // Sanitizing itself is checked in a real browser (article-content.browser.test.ts): happy-dom's node
 // iterator loses its place when DOMPurify removes a node, so it cannot judge DOMPurify's output.
@@ -16,6 +16,31 @@ describe('ArticleBody', () => {
     img.dispatchEvent(new Event('error'));
     expect(img.classList.contains('article-body__broken')).toBe(true);
     expect(img.getAttribute('src')).toBeNull();
+  });
+
+  it('should report every image of the body and the tapped one, a broken one without its address', async () => {
+    const wrapper = mount(ArticleBody, {
+      props: {
+        html: '<p><img src="http://h/a.png">text<img src="http://h/b.png"></p><p><img src="http://h/c.png"></p>',
+      },
+    });
+    const imgs = wrapper.findAll('img');
+    imgs[0]!.element.dispatchEvent(new Event('error'));
+    await imgs[2]!.trigger('click');
+    await wrapper.find('p').trigger('click');
+    expect(wrapper.emitted('tapImage')).toEqual([[[null, 'http://h/b.png', 'http://h/c.png'], 2]]);
+  });
+});
+
+describe('viewerImages', () => {
+  it.each([
+    ['the first of three', ['a', 'b', 'c'], 0, { images: ['a', 'b', 'c'], start: 0 }],
+    ['the last, after a picture that does not show', ['a', null, 'c'], 2, { images: ['a', 'c'], start: 1 }],
+    ['the only one that shows', [null, 'b', null], 1, { images: ['b'], start: 0 }],
+    ['a picture that does not show', ['a', null], 1, null],
+    ['a position past the body', ['a'], 3, null],
+  ])('should open the viewer for %s', (_label, sources, tapped, shown) => {
+    expect(viewerImages(sources, tapped)).toEqual(shown);
   });
 });
 

@@ -52,3 +52,24 @@ export interface PreviewArticle {
   isShow: boolean;
   cover: string;
 }
+
+/**
+ * What the picture viewer opens with for a tap on a body image: every picture of the body that shows (an
+ * image without an address, or one that failed to load, is left out), starting at the tapped one. Null
+ * when the tapped image is not one of them.
+ */
+export function viewerImages(
+  sources: readonly (string | null)[],
+  tapped: number,
+): { images: string[]; start: number } | null {
+  const tappedSource = sources[tapped];
+  if (!tappedSource) return null;
+  const images: string[] = [];
+  let start = 0;
+  sources.forEach((src, i) => {
+    if (!src) return;
+    if (i === tapped) start = images.length;
+    images.push(src);
+  });
+  return { images, start };
+}

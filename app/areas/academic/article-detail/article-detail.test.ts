@@ -1,5 +1,5 @@
 // Article detail against the whole backend on a seeded database.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import {
   createTestContext,
@@ -336,5 +336,16 @@ describe('DetailPage', () => {
       { op: 'openPage', route: ROUTE.articleComments, query: { id: String(id) } },
       { op: 'openPage', route: ROUTE.author, query: { id: String(author.id) } },
     ]);
+  });
+});
+
+describe('DetailPage.viewImage', () => {
+  it('should open the viewer over the pictures that show, at the tapped one, and not for a broken one', () => {
+    const ctx = createTestContext({ LoginURL: 'http://127.0.0.1:9' });
+    const preview = vi.spyOn(ctx.ui, 'previewImages');
+    const page = new DetailPage(ctx);
+    page.viewImage(['http://h/a.png', null, 'http://h/c.png'], 2);
+    page.viewImage(['http://h/a.png', null], 1);
+    expect(preview.mock.calls).toEqual([[['http://h/a.png', 'http://h/c.png'], 1]]);
   });
 });

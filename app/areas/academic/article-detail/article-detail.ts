@@ -11,7 +11,7 @@ import {
   requireLogin,
 } from '../../../common';
 import { LoadStatus } from '../../../common/load-state';
-import { readStoredContent } from '../article-content/article-content';
+import { readStoredContent, viewerImages } from '../article-content/article-content';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
@@ -326,5 +326,11 @@ export class DetailPage {
   activitys(userId: unknown): void {
     if (userId === undefined || userId === null || userId === '') return;
     this.ctx.nav.openPage(ROUTE.author, { id: String(userId) });
+  }
+
+  /** A tapped picture of the body opens the viewer over all the body's pictures, at the tapped one. */
+  viewImage(sources: readonly (string | null)[], tapped: number): void {
+    const shown = viewerImages(sources, tapped);
+    if (shown) this.ctx.ui.previewImages(shown.images, shown.start);
   }
 }

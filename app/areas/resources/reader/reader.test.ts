@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
-import { PREVIEW_REFUSED_TEXT, ReaderPage, readerKind } from './reader';
+import { createMemoryStorage } from '../../../platform/memory/storage';
+import type { KeyValueStorage } from '../../../app-context';
+import { PREVIEW_REFUSED_TEXT, ReaderPage, readerKind, ZOOM_MAX, ZOOM_MIN } from './reader';
 
 // Seeded documents: 1 free PDF (3 pages), 4 free docx, 6 free text, 11 free picture,
 // 7 the priced recording of 王芳 (user 2), to whom 李明 subscribes.
@@ -16,10 +18,11 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => backend?.close());
 
-function context(user?: string): TestContext {
+/** A context of `user` (a visitor without), on `device` when given (what the phone keeps). */
+function context(user?: string, device?: KeyValueStorage): TestContext {
   const session = user ? tokens[user] : null;
   if (user && session === undefined) throw new Error(`no session for ${user}`);
-  return signedInContext(backend, session ?? null);
+  return signedInContext(backend, session ?? null, device ? { storage: device } : {});
 }
 
 async function open(ctx: TestContext, id: number | string): Promise<ReaderPage> {
@@ -135,6 +138,93 @@ describe('ReaderPage', () => {
     ctx.failWhen = undefined;
     await page.downloadFile();
     expect((await counters(6)).download).toBe(before.download + 1);
+  });
+
+  it('should reopen a PDF at the page last read, per document and per reader on the device', async () => {
+    const device = createMemoryStorage();
+    /** Opens document `id` as `user` on the device, as a PDF of `pages` pages. */
+    const reopen = async (user: string | undefined, id: number, pages = 3) => {
+      const page = await open(context(user, device), id);
+      await page.pdfLoaded(pages);
+      return page;
+    };
+    const first = await reopen('liming', 1);
+    first.next();
+    first.next();
+    first.previous();
+    expect((await reopen('liming', 1)).pageNo).toBe(2);
+    // Another document, another user and a visitor on the same phone each start at their own page.
+    expect((await reopen('liming', 6)).pageNo).toBe(1);
+    expect((await reopen('liuyang', 1)).pageNo).toBe(1);
+    const visitor = await reopen(undefined, 1);
+    visitor.next();
+    expect([(await reopen(undefined, 1)).pageNo, (await reopen('liming', 1)).pageNo]).toEqual([2, 2]);
+    // A document that has fewer pages now opens at its first.
+    expect((await reopen('liming', 1, 1)).pageNo).toBe(1);
+  });
+
+  it('should keep the pages of the 100 documents read most recently, and read past a stored value it cannot use', async () => {
+    const device = createMemoryStorage();
+    const me = String(tokens.liming?.user.id);
+    const page = new ReaderPage(context('liming', device));
+    page.pageCount = 5;
+    for (let id = 1000; id <= 1100; id++) {
+      page.id = String(id);
+      page.pageNo = 1;
+      page.next();
+    }
+    const kept = (device.get('readerLastPages') as Record<string, [string, number][]>)[me] ?? [];
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([100, ['1001', 2], ['1100', 2]]);
+
+    for (const stored of [
+      'garbage',
+      [1, 2],
+      { [me]: { '1': 3 } },
+      {
+        [me]: [
+          ['1', '3'],
+          [1, 3],
+        ],
+      },
+    ]) {
+      device.set('readerLastPages', stored);
+      const reopened = await open(context('liming', device), 1);
+      await reopened.pdfLoaded(3);
+      reopened.next();
+      expect(reopened.pageNo).toBe(2);
+    }
+  });
+
+  it.each([
+    ['a swipe to the left: the next page', -80, 10, false, 3],
+    ['a swipe to the right: the previous page', 80, -10, false, 1],
+    ['a short one: nothing', -40, 0, false, 2],
+    ['a mostly downward one: nothing', -80, 90, false, 2],
+    ['one the zoomed page still pans with: nothing', -80, 0, true, 2],
+  ])('should turn the page on %s', (_label, dx, dy, pans, pageNo) => {
+    const page = new ReaderPage(context());
+    page.pageCount = 3;
+    page.pageNo = 2;
+    page.swiped(dx, dy, pans);
+    expect(page.pageNo).toBe(pageNo);
+  });
+
+  it('should zoom by the controls and a pinch within its bounds', () => {
+    const page = new ReaderPage(context());
+    expect([page.zoomText(), page.canZoomOut(), page.canZoomIn()]).toEqual(['100%', false, true]);
+    page.zoomOut();
+    page.zoomIn();
+    expect(page.zoomText()).toBe('150%');
+    page.pinched(1.5);
+    expect(page.zoom).toBe(2.25);
+    page.setZoom(1.234);
+    expect(page.zoom).toBe(1.23);
+    page.setZoom(9);
+    expect([page.zoom, page.canZoomIn()]).toEqual([ZOOM_MAX, false]);
+    page.setZoom(0.2);
+    expect(page.zoom).toBe(ZOOM_MIN);
+    page.setZoom(Number.NaN);
+    expect(page.zoom).toBe(ZOOM_MIN);
   });
 
   it('should choose the reader by format, whatever its case', () => {

@@ -1,11 +1,12 @@
-// Reading a shared document in the app: PDF pages, a picture, plain text or a player; any other format is
+// Reading a shared document in the app: PDF pages (turned by the page bar or a swipe, zoomed by the controls
+// or a pinch, reopened at the page last read), a picture, plain text or a player; any other format is
 // offered as a download. The server decides who gets the file (a priced document: its uploader and users
 // subscribed to the uploader); the screen only asks for its address. Showing it raises `read`, a download
 // raises `download`.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
-import { requireLogin, sideEffect } from '../../../common';
+import { currentUserId, requireLogin, sideEffect } from '../../../common';
 import { updatedownload, updateread } from '../../../common/resource-counters';
 
 export type ReaderKind = 'pdf' | 'image' | 'text' | 'audio' | 'video' | 'download';
@@ -37,6 +38,34 @@ const KINDS: ReadonlyMap<string, ReaderKind> = new Map([
   ['mp4', 'video'],
 ]);
 
+/** The zoom of a PDF page: 1 fits the screen's width. */
+export const ZOOM_MIN = 1;
+export const ZOOM_MAX = 3;
+const ZOOM_STEP = 0.5;
+
+/** A swipe turns the page when it moves this far across (CSS pixels), and more across than down. */
+const SWIPE_DISTANCE = 50;
+
+/** Where the page last read of each PDF is kept, per user (a visitor's on this device as "visitor"). */
+const LAST_PAGES_KEY = 'readerLastPages';
+/** The documents remembered per user: the ones read longest ago give way. */
+const LAST_PAGES_KEPT = 100;
+
+/** Per reader, [document id, page] pairs, the document read most recently last. */
+type LastPages = Record<string, [document: string, page: number][]>;
+
+function lastPagesOf(stored: unknown): LastPages {
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as LastPages) : {};
+}
+
+function pairsOf(pairs: unknown): [string, number][] {
+  return Array.isArray(pairs)
+    ? pairs.filter(
+        (p): p is [string, number] => Array.isArray(p) && typeof p[0] === 'string' && Number.isInteger(p[1]),
+      )
+    : [];
+}
+
 export function readerKind(format: string | null | undefined): ReaderKind {
   const key = String(format ?? '')
     .trim()
@@ -57,6 +86,8 @@ export class ReaderPage {
   /** PDF: the page shown (from 1) and the number of pages. */
   pageNo = 1;
   pageCount = 0;
+  /** PDF: the page's width over the screen's (ZOOM_MIN … ZOOM_MAX). */
+  zoom = ZOOM_MIN;
   private readCount: number | string = 0;
   private downloadCount: number | string = 0;
   private readRaised = false;
@@ -121,7 +152,7 @@ export class ReaderPage {
   /** The renderer read the PDF: its page count. */
   async pdfLoaded(pageCount: number): Promise<void> {
     this.pageCount = pageCount;
-    this.pageNo = 1;
+    this.pageNo = this.lastPage() ?? 1;
     this.state = 'ready';
     await this.raiseRead();
   }
@@ -140,16 +171,89 @@ export class ReaderPage {
   }
 
   previous(): void {
-    if (this.hasPrevious()) this.pageNo -= 1;
+    if (this.hasPrevious()) this.turnTo(this.pageNo - 1);
   }
 
   next(): void {
-    if (this.hasNext()) this.pageNo += 1;
+    if (this.hasNext()) this.turnTo(this.pageNo + 1);
+  }
+
+  /**
+   * A one-finger swipe over the page, `dx` across and `dy` down: leftwards is the next page, rightwards the
+   * previous one. A swipe that the zoomed page can still follow (`pans`: it is scrolled short of its edge in
+   * that direction) moves the page instead, and so does a mostly downward one.
+   */
+  swiped(dx: number, dy: number, pans = false): void {
+    if (pans || Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
+    if (dx < 0) this.next();
+    else this.previous();
+  }
+
+  canZoomIn(): boolean {
+    return this.zoom < ZOOM_MAX;
+  }
+
+  canZoomOut(): boolean {
+    return this.zoom > ZOOM_MIN;
+  }
+
+  zoomIn(): void {
+    this.setZoom(this.zoom + ZOOM_STEP);
+  }
+
+  zoomOut(): void {
+    this.setZoom(this.zoom - ZOOM_STEP);
+  }
+
+  /** A pinch or a control: the zoom within its bounds, to a hundredth. */
+  setZoom(zoom: number): void {
+    if (!Number.isFinite(zoom)) return;
+    this.zoom = Math.round(Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, zoom)) * 100) / 100;
+  }
+
+  /** A pinch ended, the fingers `scale` times as far apart as they began. */
+  pinched(scale: number): void {
+    this.setZoom(this.zoom * scale);
+  }
+
+  /** "100%" */
+  zoomText(): string {
+    return `${Math.round(this.zoom * 100)}%`;
+  }
+
+  /** A picture opens in the full-screen viewer. */
+  viewImage(): void {
+    if (this.url) this.ctx.ui.previewImages([this.url]);
   }
 
   /** "第 n / m 页" */
   pageText(): string {
     return `第 ${this.pageNo} / ${this.pageCount} 页`;
+  }
+
+  private turnTo(pageNo: number): void {
+    this.pageNo = pageNo;
+    this.keepLastPage();
+  }
+
+  /** Whose pages these are: the signed-in user, or the visitor of this device. */
+  private reader(): string {
+    const id = currentUserId(this.ctx);
+    return id === undefined || id === null || id === '' ? 'visitor' : String(id);
+  }
+
+  /** The page of this document last read by this reader, when it is one of the document's pages. */
+  private lastPage(): number | undefined {
+    const mine = pairsOf(lastPagesOf(this.ctx.storage.get(LAST_PAGES_KEY))[this.reader()]);
+    const page = mine.find(([doc]) => doc === this.id)?.[1];
+    return page !== undefined && page >= 1 && page <= this.pageCount ? page : undefined;
+  }
+
+  private keepLastPage(): void {
+    const all = lastPagesOf(this.ctx.storage.get(LAST_PAGES_KEY));
+    const others = pairsOf(all[this.reader()]).filter(([doc]) => doc !== this.id);
+    const mine: [string, number][] = [...others, [this.id, this.pageNo]];
+    this.ctx.storage.set(LAST_PAGES_KEY, { ...all, [this.reader()]: mine.slice(-LAST_PAGES_KEPT) });
   }
 
   /** Downloads the file with a fresh address (a priced one expires), then raises `download`. */
