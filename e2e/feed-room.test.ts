@@ -83,8 +83,8 @@ function barPlace(page: Page): Promise<{ bar: number; page: number }> {
 
 /**
  * Texts of the showing page that are cut off: an element that hides what overflows it (without an ellipsis or
- * a line clamp, which show that text goes on), a text that reaches past an ancestor that hides its overflow, or
- * two texts drawn over each other.
+ * a line clamp, which show that text goes on), a text that reaches past an ancestor that hides its overflow, a
+ * box too low for its text, or two texts drawn over each other.
  */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -145,7 +145,19 @@ function cutTexts(page: Page): Promise<string[]> {
       }
       const selfX = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
       const selfY = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      if (!cutMarked && (clipped || selfX || selfY)) found.push(named(el));
+      // A box too low for its text lets the text spill over what lies under it.
+      let spills = false;
+      // (An inline box is as tall as its text's lines.)
+      for (const n of style.display === 'inline' ? [] : el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const text = range.getBoundingClientRect();
+        // A font's glyph boxes may stand a little past a tight line height; a spilt line goes much further.
+        const slack = Math.max(1, 0.15 * parseFloat(style.fontSize));
+        if (text.top < box.top - slack || text.bottom > box.bottom + slack) spills = true;
+      }
+      if (!cutMarked && (clipped || selfX || selfY || spills)) found.push(named(el));
       if (!laidOver) texts.push({ el, box, layer });
     }
     for (let i = 0; i < texts.length; i++) {
