@@ -28,12 +28,12 @@ async function scanCode(): Promise<string> {
   video.style.cssText = 'width:100%;max-width:480px;max-height:80vh;object-fit:cover;';
   const hint = document.createElement('div');
   hint.textContent = '将二维码放入框内，即可自动扫描';
-  hint.style.cssText = 'color:#fff;font-size:14px;margin:16px 0;';
+  hint.style.cssText = 'color:#fff;font-size:0.875rem;margin:16px 0;';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = '取消';
   cancel.style.cssText =
-    'color:#fff;background:transparent;border:1px solid #fff;border-radius:18px;padding:6px 28px;font-size:15px;';
+    'color:#fff;background:transparent;border:1px solid #fff;border-radius:18px;padding:6px 28px;font-size:0.9375rem;';
   overlay.append(video, hint, cancel);
   document.body.append(overlay);
 

@@ -24,7 +24,7 @@ function plainToast(title: string, kind: ToastKind, duration: number): void {
   toast.textContent = title;
   toast.style.cssText =
     'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
-    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;' +
+    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:0.875rem;' +
     'line-height:20px;text-align:center;word-break:break-word;pointer-events:none;';
   document.body.append(toast);
   setTimeout(() => toast.remove(), duration);
