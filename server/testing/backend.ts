@@ -13,6 +13,9 @@ import { seedSearchLibraries } from '../search/seed';
 import { createMemoryProvider } from '../sms/provider';
 import { freshDatabase, testSettings } from './database';
 
+/** The one row a statement answers, for tests that read the database behind the screens. */
+export { firstRow } from '../engine/connection';
+
 export interface TestBackend {
   /** LoginURL of the backend, e.g. http://127.0.0.1:PORT */
   url: string;

@@ -2,7 +2,7 @@
 // the tab's own controls, the expert profile and its follow, the team page and joining, one user's answers
 // and the Q&A search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../server/testing/backend';
 import {
   createTestContext,
   DEMO_PASSWORD,
@@ -34,13 +34,6 @@ async function as(loginName: string): Promise<{ ctx: TestContext; id: number }> 
 
 const visitor = () => createTestContext({ LoginURL: backend.url });
 const LOGIN_FIRST = { title: '请您先登录！', kind: 'plain', duration: 1000 };
-
-/** The one row an INSERT … RETURNING or a read by id answers. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('expected a row, the statement answered none');
-  return row;
-}
 
 async function newUser(name: string): Promise<number> {
   const r = await backend.db.query<{ id: number }>(

@@ -1,6 +1,6 @@
 // Academic search against the whole backend on a seeded database, with small fixtures of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { SearchArticlePane, SearchFlashPane, SearchUserPane } from './result-panes';
 import { AcademicSearchPage } from './academic-search';
@@ -9,13 +9,6 @@ import { ROUTE } from '../../../shell/routes';
 let backend: TestBackend;
 let authorId: number;
 const NOW = Date.parse('2026-03-01T12:00:00Z');
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 async function insert(fields: Record<string, unknown>): Promise<number> {
   const cols = Object.keys(fields);

@@ -1,6 +1,6 @@
 // Article comments against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import {
   createTestContext,
   signedInContext,
@@ -15,13 +15,6 @@ let backend: TestBackend;
 let reader: Session;
 let readerId: number;
 let other: Session;
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 beforeAll(async () => {
   backend = await startBackend();

@@ -1,6 +1,6 @@
 // Article detail against the whole backend on a seeded database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import {
   createTestContext,
   signedInContext,
@@ -17,13 +17,6 @@ let reader: Session;
 let readerId: number;
 let author: { id: number; name: string; img: string };
 const NOW = Date.parse('2026-03-01T12:00:00Z');
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 beforeAll(async () => {
   backend = await startBackend();

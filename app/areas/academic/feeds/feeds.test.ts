@@ -1,6 +1,6 @@
 // The 学术 panes against the whole backend on a seeded database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { RecommendPane, ALL_THEMES } from './recommended-feed';
 import { NewsFlashPane } from './flash-feed';
@@ -11,13 +11,6 @@ import { ROUTE } from '../../../shell/routes';
 
 let backend: TestBackend;
 let authorId: number;
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 async function hotNum(id: number): Promise<number> {
   const r = await backend.db.query<{ hotNum: number }>('SELECT "hotNum" FROM "TtArticle" WHERE id = $1', [

@@ -1,7 +1,7 @@
 // Publishing against the whole backend on a seeded database, uploads included.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import {
   createTestContext,
   signedInContext,
@@ -17,13 +17,6 @@ let backend: TestBackend;
 let writer: Session;
 let writerId: number;
 let themeId: string;
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 beforeAll(async () => {
   backend = await startBackend();

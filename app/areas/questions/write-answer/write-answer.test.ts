@@ -1,7 +1,7 @@
 // Writing and editing answers against the whole backend on a seeded database.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import { createTestContext, signedInContext, type TestContext } from '../../../testing/test-context';
 import { createMemoryStorage } from '../../../platform/memory/storage';
 import type { KeyValueStorage } from '../../../app-context';
@@ -19,13 +19,6 @@ let asker: Login;
 let expert: Login;
 let other: Login;
 let question: number;
-
-/** The one row an INSERT … RETURNING or a read answers. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('expected a row, the statement answered none');
-  return row;
-}
 
 beforeAll(async () => {
   backend = await startBackend();

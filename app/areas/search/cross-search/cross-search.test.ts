@@ -1,6 +1,6 @@
 // Cross-library search against the whole backend on a seeded database, with small fixtures of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../../../../server/testing/backend';
+import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import { createTestContext, type TestContext } from '../../../testing/test-context';
 import { ROUTE } from '../../../shell/routes';
 import { NETWORK_FAILURE_TEXT } from '../../../services/http';
@@ -24,13 +24,6 @@ let questionId: number;
 
 const ctx = (): TestContext => createTestContext({ LoginURL: backend.url });
 const show = (pieces: Marked) => pieces.map((p) => (p.mark ? `[${p.text}]` : p.text)).join('');
-
-/** The row a fixture's statement answers (an INSERT … RETURNING, a seeded record); without one the test stops. */
-function firstRow<R>(rows: readonly R[]): R {
-  const [row] = rows;
-  if (row === undefined) throw new Error('the statement answered no row');
-  return row;
-}
 
 async function searched(text: string, t: Library, c: TestContext = ctx()): Promise<CrossSearchPage> {
   const page = new CrossSearchPage(c);
