@@ -175,6 +175,41 @@ export interface Device {
   compressPicture(file: File, signal?: AbortSignal): Promise<File>;
 }
 
+/** What live notices need of the browser. */
+export interface LivePlatform {
+  /**
+   * Opens a Server-Sent Events stream: `onEvent` for each `notice` and `unread` event with its data text and
+   * id; `onBroken` once when the connection fails, after which the stream is closed (a new one has to be opened).
+   */
+  openEvents(
+    url: string,
+    onEvent: (type: string, data: string, id: string) => void,
+    onBroken: () => void,
+  ): { close(): void };
+  /** Calls `fn` whenever the app comes back to the foreground, until the returned function is called. */
+  onForeground(fn: () => void): () => void;
+  /** The count on the installed app's icon (0 clears it); nothing where the browser has no badge. */
+  setBadge(count: number): void;
+  /** Runs `fn` after `ms`, unless the returned function is called first. */
+  later(ms: number, fn: () => void): () => void;
+}
+
+/** A kind of notice one may turn off, and whether it arrives. */
+export interface NoticeKindSetting {
+  name: string;
+  receive: boolean;
+}
+
+/** The current user's notices as they arrive, and which kinds arrive. */
+export interface LiveNotices {
+  /** Follows the login: a stream while someone is logged in, none otherwise. Called once at start. */
+  start(): void;
+  /** The kinds one may turn off (from the server). */
+  settings(): Promise<NoticeKindSetting[]>;
+  /** Turns a kind on or off; resolves with the kinds as the server holds them now. */
+  setReceive(name: string, receive: boolean): Promise<NoticeKindSetting[]>;
+}
+
 export interface AppContext {
   config: AppConfig;
   store: Store;
@@ -186,6 +221,8 @@ export interface AppContext {
   account: Account;
   /** Change notices: a confirmed write tells the open screens that show its record. */
   changes: Changes;
+  /** The user's notices as they arrive (the unread count, the icon's badge) and their settings. */
+  notices: LiveNotices;
   nav: Navigator;
   ui: Ui;
   storage: KeyValueStorage;

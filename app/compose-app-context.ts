@@ -9,6 +9,7 @@ import type {
   Device,
   DeviceMetrics,
   KeyValueStorage,
+  LivePlatform,
   Navigator,
   RouteQuery,
   Ui,
@@ -18,6 +19,8 @@ import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
 import { createAccount } from './services/session';
 import { createChanges } from './services/changes';
+import { createLiveNotices } from './services/live-notices';
+import { refreshUnread } from './services/notices';
 import {
   createNetworkNotice,
   createLedger,
@@ -49,7 +52,17 @@ export interface AppPlatform {
   log(...args: unknown[]): void;
   /** False while the phone has no network (the offline banner says so); absent: always online. */
   online?(): boolean;
+  /** Streams, the foreground and the icon's badge for live notices; absent: no notice arrives by itself. */
+  live?: LivePlatform;
 }
+
+/** Live notices where the platform has none: nothing opens, nothing shows on an icon. */
+const NO_LIVE: LivePlatform = {
+  openEvents: () => ({ close: () => undefined }),
+  onForeground: () => () => undefined,
+  setBadge: () => undefined,
+  later: () => () => undefined,
+};
 
 /**
  * The AppContext over a platform. It is marked raw: controllers made reactive by their views hold it as a
@@ -78,7 +91,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
       currentRoute: () => platform.currentPage()?.route,
     }),
   });
-  return markRaw({
+  const ctx: AppContext = markRaw({
     config,
     store,
     gateway: createGateway({ config, transport }),
@@ -87,6 +100,14 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     ledger: createLedger(config, transport),
     account: createAccount({ config, request: platform.request, storage, log }),
     changes: createChanges(log),
+    notices: createLiveNotices({
+      config,
+      transport,
+      live: platform.live ?? NO_LIVE,
+      store,
+      recount: () => refreshUnread(ctx),
+      log,
+    }),
     nav,
     ui,
     storage,
@@ -97,4 +118,5 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     md5: platform.md5,
     log,
   });
+  return ctx;
 }

@@ -8,6 +8,7 @@ import { learnFilterURL, readSettings, resolveConfig } from './config';
 import { createBrowserDevice } from './platform/device';
 import { attachBrowserHistory, currentLink } from './platform/history';
 import { md5 } from './platform/md5';
+import { createBrowserLive } from './platform/live';
 import { createDomMetrics } from './platform/metrics';
 import {
   createBrowserConnectivity,
@@ -85,6 +86,7 @@ const ctx = composeAppContext({
   md5,
   log,
   online: () => connectivity.online.value,
+  live: createBrowserLive(),
 });
 
 // 3. The application with the store.
@@ -108,4 +110,5 @@ attachBrowserHistory(stack, addresses);
 app.mount('#app');
 startAt(stack, link, hasStoredToken(storage));
 registerServiceWorker(log);
+ctx.notices.start();
 checkStoredToken(ctx.gateway, storage).catch((error: unknown) => log('token check at launch failed', error));

@@ -14,6 +14,7 @@ import { databasePlugin } from './db/database-plugin';
 import { engineServicePlugin } from './engine-plugin';
 import { DatabaseUnavailableError } from './engine/errors';
 import type { Database } from './engine/types';
+import { noticeHubPlugin } from './plugins/notice-hub';
 import { databaseRateStore } from './plugins/rate-store';
 import { readEtags } from './plugins/read-etag';
 import { securityHeaders } from './plugins/security-headers';
@@ -24,6 +25,7 @@ import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
 import { imageSizeRoutes } from './routes/image-sizes';
 import { ledgerRoutes } from './routes/ledger';
+import { noticeRoutes } from './routes/notices';
 import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { uploadRoutes } from './routes/upload';
@@ -196,11 +198,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(authPlugin);
   await app.register(sessionUserPlugin);
   await app.register(smsPlugin, { provider: deps.smsProvider });
+  await app.register(noticeHubPlugin);
 
   // Routes.
   await app.register(graphqlRoutes);
   await app.register(userRoutes);
   await app.register(accountRoutes);
+  await app.register(noticeRoutes);
   await app.register(ledgerRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);

@@ -75,6 +75,9 @@ const PGLITE_WORKER = new URL('./pglite-worker.mjs', import.meta.url);
 
 interface WorkerAnswer {
   id: number;
+  /** An announcement on a channel listened to (no id then). */
+  channel?: string;
+  payload?: string;
   rows?: unknown[];
   error?: { message: string } & Record<string, string>;
 }
@@ -97,6 +100,7 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   const waiting = new Map<number, { resolve(rows: unknown[]): void; reject(error: Error): void }>();
   let next = 1;
   let ended: Error | undefined;
+  const listeners = new Map<string, Set<(payload: string) => void>>();
   // A thread that failed or ended answers nothing more: what waits, and what comes, is refused as unavailable.
   const end = (error: Error) => {
     ended ??= error;
@@ -105,6 +109,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
   };
   const opened = new Promise<void>((resolve, reject) => {
     worker.on('message', (message: WorkerAnswer) => {
+      if (message.channel !== undefined) {
+        for (const listener of listeners.get(message.channel) ?? []) listener(message.payload ?? '');
+        return;
+      }
       if (message.id === 0) return resolve();
       const w = waiting.get(message.id);
       if (!w) return;
@@ -165,6 +173,21 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     withLock: (_name, fn) => fn(),
     async reachable() {
       if (ended) throw new DatabaseUnavailableError(ended);
+    },
+    // The thread is the database: while it runs nothing is lost, so there is never anything to resume.
+    async listen(channel, onMessage) {
+      let held = listeners.get(channel);
+      if (!held) {
+        listeners.set(channel, (held = new Set()));
+        await send({ op: 'listen', text: channel });
+      }
+      held.add(onMessage);
+      return async () => {
+        held.delete(onMessage);
+        if (held.size > 0 || listeners.get(channel) !== held) return;
+        listeners.delete(channel);
+        if (!ended) await send({ op: 'unlisten', text: channel });
+      };
     },
     async close() {
       if (ended) return;
@@ -360,8 +383,91 @@ async function openPool(url: string, max: number, statementTimeoutMs: number): P
           .catch((error: unknown) => console.error(`closing the lock "${name}" failed:`, error));
       }
     },
+    async listen(channel, onMessage, onResume) {
+      return listenOn({ ...connection, options }, channel, onMessage, onResume, lost, answered);
+    },
     async close() {
       await pool.end();
     },
   };
+}
+
+/** How long a lost listening connection waits before it tries again, growing to the last. */
+const LISTEN_RETRY_MS = [250, 1000, 2000, 5000];
+
+/**
+ * LISTEN on a connection of its own (a pooled one would be handed to others), opened again whenever it is
+ * lost, until stopped.
+ */
+async function listenOn(
+  config: pg.ClientConfig,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onResume: (() => void) | undefined,
+  lost: (error: Error) => void,
+  answered: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const open = async () => {
+    const c = new pg.Client(config);
+    c.on('notification', (n) => {
+      if (n.channel === channel) onMessage(n.payload ?? '');
+    });
+    // Until it listens, a failure rejects the opening; afterwards it starts the next opening.
+    let live = false;
+    const fail = (error: Error) => {
+      if (!live) return;
+      live = false;
+      lost(error);
+      void c.end().catch(() => undefined);
+      if (client === c) client = undefined;
+      if (!stopped) again(0);
+    };
+    c.on('error', fail);
+    c.on('end', () => fail(new Error('the listening connection ended')));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      void c.end().catch(() => undefined);
+      throw error;
+    }
+    if (stopped) return void (await c.end());
+    live = true;
+    client = c;
+    answered();
+  };
+  const again = (attempt: number) => {
+    const delay = LISTEN_RETRY_MS[Math.min(attempt, LISTEN_RETRY_MS.length - 1)] ?? 5000;
+    retry = setTimeout(() => {
+      retry = undefined;
+      open().then(
+        () => {
+          if (!stopped) onResume?.();
+        },
+        (error: unknown) => {
+          if (error instanceof Error) lost(error);
+          if (!stopped) again(attempt + 1);
+        },
+      );
+    }, delay);
+    retry.unref();
+  };
+  await open().catch(rethrowUnavailable);
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const c = client;
+    client = undefined;
+    if (c) {
+      c.removeAllListeners('end');
+      await c.end().catch(() => undefined);
+    }
+  };
+}
+
+function rethrowUnavailable(error: unknown): never {
+  throw unavailableOr(error);
 }

@@ -41,6 +41,7 @@ describe('plans by shape', () => {
       transaction: (fn) => t.db.transaction(fn),
       withLock: (name, fn) => t.db.withLock(name, fn),
       reachable: () => t.db.reachable(),
+      listen: (channel, onMessage, onResume) => t.db.listen(channel, onMessage, onResume),
     };
     shaped = await createEngine({ db: watched, metadata, onUnexpectedError: () => undefined });
     plain = await createEngine({ db: t.db, metadata, shapeCache: false, onUnexpectedError: () => undefined });

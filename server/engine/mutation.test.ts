@@ -33,6 +33,7 @@ describe('mutations', () => {
     transaction: (fn) => (calls.push('tx'), db.transaction(fn)),
     withLock: (name, fn) => db.withLock(name, fn),
     reachable: () => db.reachable(),
+    listen: (channel, onMessage, onResume) => db.listen(channel, onMessage, onResume),
   });
   beforeAll(async () => {
     f = await engineFixture(SCHEMA, { database: watched });

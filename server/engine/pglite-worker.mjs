@@ -1,6 +1,7 @@
 // The embedded database's own thread: PGlite runs here, so that a long statement (which PGlite cannot
 // interrupt) holds this thread only and never the one that serves HTTP. `connection.ts` starts it and speaks
-// to it in messages: { id, op, tx?, text?, params? } in, { id, rows? | error? } out. Plain JavaScript with
+// to it in messages: { id, op, tx?, text?, params? } in, { id, rows? | error? } out; what is announced on a
+// channel it listens to goes out as { channel, payload }. Plain JavaScript with
 // packages only, so that the same file runs under the tests' TypeScript loader and beside the bundled server.
 import { mkdir } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -42,6 +43,9 @@ const ROLLBACK = Symbol('rollback');
 const port = parentPort;
 const { dataDir } = workerData;
 const options = { parsers: { [types.INT8]: parseInt8 }, extensions: { pg_trgm } };
+
+/** The channels listened to, with the function that stops each. */
+const listening = new Map();
 
 /** Open transactions by their number: the transaction's own handle and the way to end it. */
 const transactions = new Map();
@@ -88,6 +92,17 @@ async function handle(message) {
       else open.rollback();
       return undefined;
     }
+    case 'listen':
+      if (!listening.has(text))
+        listening.set(
+          text,
+          await lite.listen(text, (payload) => port.postMessage({ channel: text, payload })),
+        );
+      return answer(id, {});
+    case 'unlisten':
+      await listening.get(text)?.();
+      listening.delete(text);
+      return answer(id, {});
     case 'close':
       await lite.close();
       return answer(id, {});

@@ -29,6 +29,16 @@ export interface Database extends Queryable {
    * statement answers; on the embedded database, its thread runs (a statement in progress is no fault).
    */
   reachable(): Promise<void>;
+  /**
+   * Calls `onMessage` with the payload of each NOTIFY on `channel`, from any session, once its transaction
+   * commits. A server's listening connection that is lost is opened again; `onResume` runs when it is back,
+   * since what was announced meanwhile is gone. Resolves once listening, with the function that stops.
+   */
+  listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }

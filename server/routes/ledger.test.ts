@@ -95,7 +95,7 @@ async function billsOf(who: Account) {
 
 async function noticesOf(who: Account) {
   const { rows } = await b.db.query<{ state: number; beuserid: number; bill: string; message: string }>(
-    'SELECT state, beuserid, bill::text AS bill, message FROM "MessageNotification" WHERE userid = $1 ORDER BY id',
+    'SELECT state, beuserid, bill::text AS bill, message FROM "MessageNotification" WHERE userid = $1 AND state IN (2, 3) ORDER BY id',
     [who.id],
   );
   return rows.map((r) => ({ ...r, bill: Number(r.bill) }));

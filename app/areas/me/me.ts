@@ -53,6 +53,9 @@ export function keepPoints(ctx: AppContext, wallet: WalletRecord): void {
 /** Kinds of notice (`state`). */
 export const NOTICE = { invitation: 1, payment: 2, adoption: 3 } as const;
 
+/** Kinds of what others did to one's own things (`kind`); their notices merge by target in the list. */
+export const SOCIAL_KINDS = ['reply', 'comment', 'praise', 'follow', 'answer'] as const;
+
 /** A notice as the 消息 list reads it (`PCMessage`). */
 export interface NoticeRecord {
   id: number;
@@ -66,9 +69,51 @@ export interface NoticeRecord {
   questioner: number | null;
   sender: number | null;
   senderName: string;
+  /** The kind's name ('praise', 'report-outcome' …). */
+  kind?: string;
+  /** What a social notice is about: 'article', 'answer', 'comment', 'question' or 'user', and its id. */
+  targetKind?: string | null;
+  target?: number | null;
+  article?: number | null;
+  articleTitle?: string;
+  /** The first words of the comment or answer. */
+  excerpt?: string;
+  message?: string;
 }
 
-export const NOTICE_FIELDS = sel`id userid state creatime isRead bill question questionTitle questioner sender senderName`;
+export const NOTICE_FIELDS = sel`id userid state creatime isRead bill question questionTitle questioner sender senderName kind targetKind target article articleTitle excerpt message`;
+
+const OWN_THING: Record<string, string> = {
+  article: '文章',
+  answer: '回答',
+  comment: '评论',
+  question: '问题',
+};
+
+/**
+ * What others did, in words; `others` is how many did it (a merged row: "张伟等3人赞了你的文章"). Undefined for
+ * a notice of another kind.
+ */
+export function socialText(n: NoticeRecord, others = 1): string | undefined {
+  const name = n.senderName.trim() || '有用户';
+  const who = others > 1 ? `${name}等${others}人` : name;
+  const thing = OWN_THING[n.targetKind ?? ''] ?? '内容';
+  const words = others > 1 || !n.excerpt ? '' : `：${n.excerpt}`;
+  switch (n.kind) {
+    case 'reply':
+      return `${who}回复了你的评论${words}`;
+    case 'comment':
+      return `${who}评论了你的${thing}${words}`;
+    case 'praise':
+      return `${who}赞了你的${thing}`;
+    case 'follow':
+      return `${who}关注了你`;
+    case 'answer':
+      return `${who}回答了你的问题${words}`;
+    default:
+      return undefined;
+  }
+}
 
 /** What happened, in words. */
 export function noticeText(n: NoticeRecord): string {
@@ -85,7 +130,8 @@ export function noticeText(n: NoticeRecord): string {
     case NOTICE.adoption:
       return `你的回答被采纳，获得 ${coins} 知识币`;
     default:
-      return '你有一条新通知';
+      if (n.kind === 'report-outcome') return n.message ? `你的举报已处理：${n.message}` : '你的举报已处理';
+      return socialText(n) ?? '你有一条新通知';
   }
 }
 

@@ -188,4 +188,40 @@ describe('messages', () => {
     await expect(page.open(row)).rejects.toThrow();
     expect(row.isRead).toBe(0);
   });
+
+  it('should merge the praises of one article into one row, which opens the article and marks them all read', async () => {
+    const article = await one<{ id: number }>(
+      `INSERT INTO "TtArticle" (title, author) VALUES ('合并的文章', $1) RETURNING id`,
+      [idOf(asker)],
+    );
+    for (const fan of [payer, invited, payer])
+      await backend.db.query(
+        'INSERT INTO "TtPraise" ("user", article) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [idOf(fan), article.id],
+      );
+    await backend.db.query(
+      `INSERT INTO "Comment" (type, whole, commentator, content) VALUES (1, $1, $2, '写得好')`,
+      [article.id, idOf(payer)],
+    );
+    const ctx = as(asker);
+    const page = new MessagesPage(ctx);
+    await page.onLoad();
+    const [comment, praise] = page.feed.rows;
+    expect(comment?.text).toBe(`${payer.user.name}评论了你的文章：写得好`);
+    expect(praise?.text).toBe(`${invited.user.name}等2人赞了你的文章`);
+    expect(praise?.ids).toHaveLength(2);
+    expect(praise?.articleTitle).toBe('合并的文章');
+    if (!praise) throw new Error('no merged row');
+    await page.open(praise);
+    expect(ctx.navigations.at(-1)).toEqual({
+      op: 'openPage',
+      route: ROUTE.articleDetail,
+      query: { id: String(article.id) },
+    });
+    const left = await one<{ n: number }>(
+      `SELECT count(*)::int AS n FROM "MessageNotification" WHERE userid = $1 AND state = 6 AND "isRead" = 0`,
+      [idOf(asker)],
+    );
+    expect(left.n).toBe(0);
+  });
 });

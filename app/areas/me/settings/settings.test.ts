@@ -134,4 +134,28 @@ describe('settings', () => {
     expect(page.deleteCodeSent).toBe(false);
     expect(ctx.requests).toEqual([]);
   });
+
+  it('should show which notices arrive as the server keeps them, and turn one off for every device', async () => {
+    const { id, ctx, page } = await member();
+    await page.toggleNotices();
+    expect(page.noticesShown).toBe(true);
+    expect(page.noticeKinds.map((k) => [page.noticeLabel(k.name), k.receive])).toEqual([
+      ['回复我的', true],
+      ['评论我的', true],
+      ['赞了我的', true],
+      ['新的关注', true],
+      ['回答我的问题', true],
+    ]);
+    await page.setNoticeKind('praise', false);
+    expect(page.noticeKinds.find((k) => k.name === 'praise')?.receive).toBe(false);
+    const { rows } = await backend.db.query<{ name: string }>(
+      'SELECT k.name FROM notice_muted m JOIN notice_kind k USING (state) WHERE m.userid = $1',
+      [id],
+    );
+    expect(rows).toEqual([{ name: 'praise' }]);
+    // Another screen (another device) reads the same.
+    const again = new SettingsPage(ctx, null);
+    await again.toggleNotices();
+    expect(again.noticeKinds.find((k) => k.name === 'praise')?.receive).toBe(false);
+  });
 });

@@ -1,9 +1,10 @@
 // 设置: the theme (the system's, light or dark), clearing what the app keeps for offline reading and the kept
 // drafts, about and version, the user agreement and privacy policy, log-out, and deleting the account
-// (confirmed by an SMS code, refused with its reason while a reward of the user is unsettled).
+// (confirmed by an SMS code, refused with its reason while a reward of the user is unsettled), and which kinds
+// of notice arrive (kept on the server, so every device of the user gets the same).
 
 import { forgetAllDrafts } from '../../../services/drafts';
-import type { AppContext } from '../../../app-context';
+import type { AppContext, NoticeKindSetting } from '../../../app-context';
 import { forgetToken, isLoggedIn } from '../../../services/login-state';
 import type { ThemePreference } from '../../../shell/color-scheme';
 import { APP_VERSION } from '../../../shell/app-version';
@@ -25,9 +26,21 @@ export interface ThemeChoice {
 export const DELETE_CONFIRM =
   '注销后，您的手机号、密码、消息和账单中的个人信息将被删除，公开内容以“已注销用户”署名保留，账号名和手机号30天内不能再次注册。确定继续吗？';
 
+/** The kinds of notice one may turn off, by the server's names. */
+export const NOTICE_KIND_LABELS: Record<string, string> = {
+  reply: '回复我的',
+  comment: '评论我的',
+  praise: '赞了我的',
+  follow: '新的关注',
+  answer: '回答我的问题',
+};
+
 export class SettingsPage {
   version = APP_VERSION;
   lgin = false;
+  /** The kinds of notice and whether each arrives, as the server holds them (empty until read). */
+  noticeKinds: NoticeKindSetting[] = [];
+  noticesShown = false;
   /** The SMS code of the deletion as typed, and whether the code step shows. */
   deleteCode = '';
   deleteCodeSent = false;
@@ -39,6 +52,25 @@ export class SettingsPage {
 
   onShow(): void {
     this.lgin = isLoggedIn(this.ctx.store.state.userinfo);
+  }
+
+  /** "消息通知": the switches show, read afresh from the server; a second tap folds them. */
+  async toggleNotices(): Promise<void> {
+    if (this.noticesShown) {
+      this.noticesShown = false;
+      return;
+    }
+    this.noticeKinds = await this.ctx.notices.settings();
+    this.noticesShown = true;
+  }
+
+  noticeLabel(name: string): string {
+    return NOTICE_KIND_LABELS[name] ?? name;
+  }
+
+  /** A switch of a kind: what the server answers is what shows, also when it refused. */
+  async setNoticeKind(name: string, receive: boolean): Promise<void> {
+    this.noticeKinds = await this.ctx.notices.setReceive(name, receive);
   }
 
   get themePreference(): ThemePreference {
