@@ -24,6 +24,7 @@ import { clientRoutes, storedFileRoutes } from './routes/files';
 import { graphqlRoutes } from './routes/graphql';
 import { imageSizeRoutes } from './routes/image-sizes';
 import { ledgerRoutes } from './routes/ledger';
+import { moderationRoutes } from './routes/moderation';
 import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { uploadRoutes } from './routes/upload';
@@ -202,6 +203,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(userRoutes);
   await app.register(accountRoutes);
   await app.register(ledgerRoutes);
+  await app.register(moderationRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
   await app.register(resourceFileRoutes);
