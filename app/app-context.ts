@@ -5,6 +5,7 @@ import type { Store } from './store';
 import type { Gateway } from './services/gateway';
 import type { ResourceFiles } from './services/resource-files';
 import type { Changes } from './services/changes';
+import type { Moderation } from './services/moderation';
 
 export interface AppConfig {
   /** Backend base URL: no trailing slash; endpoint URL = LoginURL + path, image URL = LoginURL + stored path. */
@@ -163,6 +164,8 @@ export interface AppContext {
   files: ResourceFiles;
   ledger: Ledger;
   account: Account;
+  /** The moderators' queue and actions. */
+  moderation: Moderation;
   /** Change notices: a confirmed write tells the open screens that show its record. */
   changes: Changes;
   nav: Navigator;

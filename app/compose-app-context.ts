@@ -17,6 +17,7 @@ import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
 import { createAccount } from './services/session';
+import { createModeration } from './services/moderation';
 import { createChanges } from './services/changes';
 import {
   createNetworkNotice,
@@ -85,6 +86,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     http: createPlainHttp(request, storage),
     files: createResourceFiles({ config, transport }),
     ledger: createLedger(config, transport),
+    moderation: createModeration(config, transport),
     account: createAccount({ config, request: platform.request, storage, log }),
     changes: createChanges(log),
     nav,

@@ -334,7 +334,7 @@ describe('reports and moderation', () => {
       isRegistrationUpload: async () => false,
     });
     const writable = metadata.relations.filter((r) =>
-      Object.values(r.permissions).some((p) => p.insert || p.update || p.delete),
+      Object.values(r.permissions ?? {}).some((p) => p.insert || p.update || p.delete),
     );
     expect(writable.map((r) => r.relation.name)).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^(moderator|moderation_action|hidden_content)$/)]),

@@ -50,7 +50,7 @@ export function keepPoints(ctx: AppContext, wallet: WalletRecord): void {
 // ── Notices ──────────────────────────────────────────────────────────────────────────────────────────────
 
 /** Kinds of notice (`state`). */
-export const NOTICE = { invitation: 1, payment: 2, adoption: 3 } as const;
+export const NOTICE = { invitation: 1, payment: 2, adoption: 3, reportOutcome: 20 } as const;
 
 /** A notice as the 消息 list reads it (`PCMessage`). */
 export interface NoticeRecord {
@@ -83,6 +83,9 @@ export function noticeText(n: NoticeRecord): string {
         : `你的回答被查看，获得 ${coins} 知识币`;
     case NOTICE.adoption:
       return `你的回答被采纳，获得 ${coins} 知识币`;
+    case NOTICE.reportOutcome:
+      // The outcome of one's report, in the words of the moderator's action.
+      return n.questionTitle || '你的举报已处理';
     default:
       return '你有一条新通知';
   }

@@ -13,6 +13,7 @@ import {
 import { readStoredContent } from '../article-content/article-content';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
+import { hiddenReason } from '../../../common/moderation/hidden-reason';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 
 export interface ArticleView {
@@ -52,6 +53,8 @@ export class DetailPage {
   collect = false;
   /** True until the article read has answered (or failed). */
   loading = true;
+  /** The reason the article was hidden for, shown to its author; '' when it is not hidden. */
+  hidden = '';
   readonly listensTo: readonly ChangeKind[] = ['comment', 'praise', 'collect', 'follow'];
 
   constructor(private readonly ctx: AppContext) {}
@@ -97,7 +100,13 @@ export class DetailPage {
     this.id = query.id ?? '0';
     const done = this.info();
     this.user = currentUserId(this.ctx);
-    return done;
+    // Only its author can still read a hidden article, so only he asks why.
+    return done.then(() => (this.ownArticle() ? this.readHidden() : undefined));
+  }
+
+  /** Why a moderator hid the article: read only by its author (for anyone else the article is gone). */
+  async readHidden(): Promise<void> {
+    this.hidden = await hiddenReason(this.ctx, 'article', Number(this.id));
   }
 
   private loggedIn(): boolean {

@@ -1,9 +1,9 @@
-// Flash news detail: one flash item with its author and rich-text body; it writes nothing.
+// Flash news detail: one flash item with its author and rich-text body, and 举报 for a reader.
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
 import { readStoredContent } from '../article-content/article-content';
-import { relativeTime } from '../../../common';
+import { currentUserId, isSameUser, relativeTime } from '../../../common';
 import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
 
@@ -40,6 +40,11 @@ export class FlashDetailPage {
   missing = false;
 
   constructor(private readonly ctx: AppContext) {}
+
+  /** The reader wrote this item: there is no one to report. */
+  own(): boolean {
+    return isSameUser(currentUserId(this.ctx), this.authorId);
+  }
 
   onLoad(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';

@@ -61,8 +61,11 @@ export class MessagesPage {
    * without a question (deleted since) is only marked.
    */
   async open(row: NoticeRow): Promise<void> {
-    if (row.question !== null) this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.question) });
-    else this.ctx.ui.toast({ title: '该问题已不存在', kind: 'plain' });
+    // A report's outcome is all said in its text: it opens nothing.
+    const opens = row.state !== NOTICE.reportOutcome;
+    if (opens && row.question !== null)
+      this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.question) });
+    else if (opens) this.ctx.ui.toast({ title: '该问题已不存在', kind: 'plain' });
     if (row.isRead === 1) return;
     const r = await this.ctx.gateway.UPDATE<{ update_MessageNotification: Affected }>(
       'post',
