@@ -46,6 +46,8 @@ export class MessagesPage {
     return need(r).PCMessage.map((n) => ({
       ...n,
       text: noticeText(n),
+      // A report's outcome names no question: its words are all in the text.
+      questionTitle: n.state === NOTICE.reportOutcome ? '' : n.questionTitle,
       when: timeText(n.creatime, now),
       payer: n.state === NOTICE.payment ? n.senderName.trim() : '',
     }));
