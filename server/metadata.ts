@@ -715,10 +715,16 @@ function rules(deps: MetadataDeps): Rule[] {
       order: OLDEST_BY_TIME,
       key: ['id', 'viewer'],
     },
-    { root: 'TTSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'TTSeeComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
     // A comment under a paid or hidden answer reaches only those who may read the answer.
-    { root: 'WDSeeComment', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'ZYSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'WDSeeComment',
+      read: '*',
+      rows: all(ENTITLED, COMMENT_SHOWN),
+      order: NEWEST_BY_TIME,
+      key: ['id'],
+    },
+    { root: 'ZYSeeComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
 
     // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
     {

@@ -120,8 +120,13 @@ describe('blocks', () => {
       `INSERT INTO "MessageNotification" (type, userid, state, beuserid, message) VALUES (1, $1, 2, $2, '')`,
       [blocker.id, blocked.id],
     );
-    const comments = async (who: Viewer) =>
-      (await read(`TTOneComment(where: {id: {_eq: ${onOwn}}}) { id }`, who)).TTOneComment?.length;
+    const comments = async (who: Viewer) => {
+      const d = await read(
+        `TTOneComment(where: {id: {_eq: ${onOwn}}}) { id } TTSeeComment(where: {id: {_eq: ${onOwn}}}) { id }`,
+        who,
+      );
+      return (d.TTOneComment?.length ?? 0) + (d.TTSeeComment?.length ?? 0);
+    };
     const notices = async (who: Viewer) =>
       (await read(`PCMessage(where: {userid: {_eq: ${who.id}}}) { id sender }`, who)).PCMessage?.length;
 
@@ -141,7 +146,7 @@ describe('blocks', () => {
     // Everyone else still reads them.
     for (const who of [other, VISITOR, blocked]) {
       expect(await seen(p, who)).toEqual(ALL_SEEN);
-      expect(await comments(who)).toBe(1);
+      expect(await comments(who)).toBe(2);
     }
     expect(await search('拉黑甲', 3, other)).toBe(1);
     expect(await search('拉黑甲', 4, VISITOR)).toBe(1);
