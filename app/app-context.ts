@@ -5,6 +5,7 @@ import type { Store } from './store';
 import type { Gateway } from './services/gateway';
 import type { ResourceFiles } from './services/resource-files';
 import type { Changes } from './services/changes';
+import type { Moderation } from './services/moderation';
 
 export interface AppConfig {
   /** Backend base URL: no trailing slash; endpoint URL = LoginURL + path, image URL = LoginURL + stored path. */
@@ -219,6 +220,8 @@ export interface AppContext {
   files: ResourceFiles;
   ledger: Ledger;
   account: Account;
+  /** The moderators' queue and actions. */
+  moderation: Moderation;
   /** Change notices: a confirmed write tells the open screens that show its record. */
   changes: Changes;
   /** The user's notices as they arrive (the unread count, the icon's badge) and their settings. */

@@ -18,6 +18,7 @@ import type { PlatformRequest } from './platform/request';
 import { createGateway } from './services/gateway';
 import { createResourceFiles } from './services/resource-files';
 import { createAccount } from './services/session';
+import { createModeration } from './services/moderation';
 import { createChanges } from './services/changes';
 import { createLiveNotices } from './services/live-notices';
 import { refreshUnread } from './services/notices';
@@ -98,6 +99,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     http: createPlainHttp(request, storage),
     files: createResourceFiles({ config, transport }),
     ledger: createLedger(config, transport),
+    moderation: createModeration(config, transport),
     account: createAccount({ config, request: platform.request, storage, log }),
     changes: createChanges(log),
     notices: createLiveNotices({

@@ -26,6 +26,7 @@ import { graphqlRoutes } from './routes/graphql';
 import { imageSizeRoutes } from './routes/image-sizes';
 import { ledgerRoutes } from './routes/ledger';
 import { noticeRoutes } from './routes/notices';
+import { moderationRoutes } from './routes/moderation';
 import { resourceFileRoutes } from './routes/resource-files';
 import { searchRoutes } from './routes/search';
 import { uploadRoutes } from './routes/upload';
@@ -206,6 +207,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(accountRoutes);
   await app.register(noticeRoutes);
   await app.register(ledgerRoutes);
+  await app.register(moderationRoutes);
   await app.register(searchRoutes);
   await app.register(uploadRoutes);
   await app.register(resourceFileRoutes);

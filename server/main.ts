@@ -73,6 +73,10 @@ async function main(): Promise<void> {
   );
   console.log(`  demo accounts     password "${settings.demoPassword}" (setting DEMO_PASSWORD)`);
   for (const u of users) console.log(`    ${u.loginName}${u.celebrity ? '  (expert)' : ''}`);
+  const { rows: moderators } = await db.query<{ loginName: string }>(
+    'SELECT u."loginName" FROM moderator m JOIN "User" u ON u.id = m.user_id ORDER BY u.id',
+  );
+  for (const m of moderators) console.log(`    ${m.loginName}  (moderator)`);
   console.log('');
 
   let closing = false;

@@ -25,6 +25,11 @@
 // public root reads or matches a phone number or a login name: whether one is taken is asked one at a time, at
 // the rate-limited /user/nameTaken and /user/sendVCode (behind its captcha). One reads his own login name
 // through his own rows only.
+//
+// Content rows reach a user only when no moderator hid them (their author still reads them, and why, through
+// `HiddenContent`) and he does not block their writer (`shown_to` in the moderation migration); a blocked user
+// cannot reply to, answer or invite the user who blocked him. Who moderates is the server's table: no root here
+// reads or writes it, and moderators act through /moderation/*.
 import { AGREEMENT_VERSIONS } from './auth/account';
 import { firstRow } from './engine/connection';
 import { EngineError, PermissionError } from './engine/errors';
@@ -138,6 +143,37 @@ const any = (...parts: BoolExp[]): BoolExp => ({ _or: parts });
  * full content of a paid answer, or a hidden answer for its asker and its writer).
  */
 const ENTITLED: BoolExp = any(eq('viewer', 0), self('viewer'));
+
+/** What a kind of content is called in reports, hidings and blocks (see the moderation migration). */
+export type ContentKind = 'article' | 'question' | 'answer' | 'comment' | 'document' | 'user';
+
+/**
+ * Rows of content that reach the session user: not hidden by a moderator (unless he wrote it) and not written
+ * by someone he blocks. `id` and `author` are the row's columns holding the content's id and its writer.
+ */
+const shown = (kind: ContentKind | 'notice', id: string, author: string): BoolExp => ({
+  _call: { function: 'shown_to', args: [kind, { column: id }, { column: author }, SESSION_USER] },
+});
+
+/** What a blocked user is refused with when he replies to or invites the user who blocked him. */
+export const BLOCKED_REPLY = '对方已将你拉黑，无法回复';
+export const BLOCKED_INVITATION = '对方已将你拉黑，无法邀请';
+/** A second report of the same target while the first is open. */
+export const REPORTED_ALREADY = '您已举报过，正在处理';
+
+/** Whether any of `users` blocks `actor`. */
+async function blockedBy(tx: Queryable, actor: number, users: readonly unknown[]): Promise<boolean> {
+  const ids = users.map(Number).filter((u) => Number.isInteger(u) && u !== actor);
+  if (ids.length === 0) return false;
+  const { rows } = await tx.query<{ blocked: boolean }>(
+    'SELECT EXISTS (SELECT 1 FROM user_block WHERE blocked = $1 AND blocker = ANY($2::integer[])) AS blocked',
+    [actor, `{${ids.join(',')}}`],
+  );
+  return rows[0]?.blocked === true;
+}
+
+/** Comments rows: the view's `id` is the comment's, `commentator` its writer. */
+const COMMENT_SHOWN = shown('comment', 'id', 'commentator');
 
 const NEWEST: Order = [
   ['createTime', 'desc'],
@@ -346,12 +382,56 @@ function rules(deps: MetadataDeps): Rule[] {
     }
   };
 
+  // A comment replies to the writer of what it comments on and to the user it answers: neither may block its
+  // writer (type 1 comments an article, 2 an answer, 3 a resource).
+  const notBlockedReply: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    for (const row of rows) {
+      const whole = Number(row.whole);
+      const owner = { 1: 'article', 2: 'answer', 3: 'document' }[Number(row.type)];
+      const { rows: found } = await tx.query<{ author: number | null }>(
+        'SELECT content_author($1, $2) AS author',
+        [owner ?? '', Number.isInteger(whole) ? whole : 0],
+      );
+      if (await blockedBy(tx, actor, [found[0]?.author, row.parentCommentId]))
+        throw new PermissionError(BLOCKED_REPLY);
+    }
+  };
+
+  // An answer to the question of someone who blocks its writer is refused like a reply.
+  const notBlockedAnswer: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    for (const row of rows) {
+      const { rows: found } = await tx.query<{ author: number | null }>(
+        "SELECT content_author('question', $1) AS author",
+        [Number.isInteger(Number(row.question)) ? Number(row.question) : 0],
+      );
+      if (await blockedBy(tx, actor, [found[0]?.author])) throw new PermissionError(BLOCKED_REPLY);
+    }
+  };
+
+  // One open report per reporter and target (the unique index holds it against races; this says it in words).
+  const reportOnce: InsertValidator = async (rows, ctx, tx) => {
+    const actor = Number(ctx.session[SESSION_USER]);
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = `${String(row.kind)}:${Number(row.target)}`;
+      const { rows: found } = await tx.query(
+        "SELECT 1 FROM report WHERE reporter = $1 AND kind = $2 AND target = $3 AND status = 'open'",
+        [actor, String(row.kind), Number.isInteger(Number(row.target)) ? Number(row.target) : 0],
+      );
+      if (found.length > 0 || seen.has(key)) throw new PermissionError(REPORTED_ALREADY);
+      seen.add(key);
+    }
+  };
+
   // The asker invites someone else to his own question (without an id: the question asked earlier in the
   // same document).
   const ownQuestionInvitation: InsertValidator = async (rows, ctx, tx) => {
     const actor = Number(ctx.session[SESSION_USER]);
     for (const row of rows) {
       if (Number(row.userid) === actor) throw new PermissionError('an asker does not invite himself');
+      if (await blockedBy(tx, actor, [row.userid])) throw new PermissionError(BLOCKED_INVITATION);
       const question = row.questioner ?? (await madeEarlier(tx, 'veltrano.asked_question')) ?? Number.NaN;
       const { rows: found } = await tx.query('SELECT 1 FROM "WdQuestion" WHERE id = $1 AND questioner = $2', [
         Number(question),
@@ -453,6 +533,7 @@ function rules(deps: MetadataDeps): Rule[] {
       stamped: ['createTime'],
       read: '*',
       hidden: ['counted_viewer'],
+      rows: shown('article', 'id', 'author'),
       order: NEWEST,
       insert: { by: 'user', columns: ARTICLE_INSERT, check: self('author') },
       update: [
@@ -484,11 +565,12 @@ function rules(deps: MetadataDeps): Rule[] {
       transforms: { content: sanitizeContent },
       texts: ['title', 'intro', 'reference'],
     },
-    { root: 'Article', read: '*', order: NEWEST, key: ['id'] },
-    { root: 'News', read: '*', order: NEWEST, key: ['id'] },
+    { root: 'Article', read: '*', rows: shown('article', 'id', 'userid'), order: NEWEST, key: ['id'] },
+    { root: 'News', read: '*', rows: shown('article', 'id', 'authorId'), order: NEWEST, key: ['id'] },
     {
       root: 'PopularityArticleList',
       read: '*',
+      rows: shown('article', 'id', 'userid'),
       order: [
         ['hotNum', 'desc'],
         ['id', 'desc'],
@@ -498,6 +580,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'ComprehensiveArticleList',
       read: '*',
+      rows: shown('article', 'id', 'userid'),
       order: [
         ['comprehensiveScore', 'desc'],
         ['createTime', 'desc'],
@@ -508,6 +591,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'CollectionArticleList',
       read: '*',
+      rows: shown('article', 'id', 'userid'),
       order: [
         ['collectNum', 'desc'],
         ['id', 'desc'],
@@ -621,23 +705,44 @@ function rules(deps: MetadataDeps): Rule[] {
         by: 'user',
         columns: COMMENT_INSERT,
         check: self('commentator'),
-        validate: entitledComment,
+        validate: async (rows, ctx, tx) => {
+          await entitledComment(rows, ctx, tx);
+          await notBlockedReply(rows, ctx, tx);
+        },
       },
       deleteOwn: 'commentator',
       texts: ['content'],
     },
     // First-level comments newest first; replies in the order they were written, as a conversation reads.
-    { root: 'TTOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'TTTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
-    { root: 'WDOneComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'WDTwoCommentS', read: '*', order: OLDEST_BY_TIME, key: ['id'] },
+    { root: 'TTOneComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'TTTwoCommentS', read: '*', rows: COMMENT_SHOWN, order: OLDEST_BY_TIME, key: ['id'] },
+    { root: 'WDOneComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'WDTwoCommentS', read: '*', rows: COMMENT_SHOWN, order: OLDEST_BY_TIME, key: ['id'] },
     // The comments of answers in full, for the viewers entitled to them.
-    { root: 'WDOneCommentFull', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id', 'viewer'] },
-    { root: 'WDTwoCommentSFull', read: '*', rows: ENTITLED, order: OLDEST_BY_TIME, key: ['id', 'viewer'] },
-    { root: 'TTSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'WDOneCommentFull',
+      read: '*',
+      rows: all(ENTITLED, COMMENT_SHOWN),
+      order: NEWEST_BY_TIME,
+      key: ['id', 'viewer'],
+    },
+    {
+      root: 'WDTwoCommentSFull',
+      read: '*',
+      rows: all(ENTITLED, COMMENT_SHOWN),
+      order: OLDEST_BY_TIME,
+      key: ['id', 'viewer'],
+    },
+    { root: 'TTSeeComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
     // A comment under a paid or hidden answer reaches only those who may read the answer.
-    { root: 'WDSeeComment', read: '*', rows: ENTITLED, order: NEWEST_BY_TIME, key: ['id'] },
-    { root: 'ZYSeeComment', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'WDSeeComment',
+      read: '*',
+      rows: all(ENTITLED, COMMENT_SHOWN),
+      order: NEWEST_BY_TIME,
+      key: ['id'],
+    },
+    { root: 'ZYSeeComment', read: '*', rows: COMMENT_SHOWN, order: NEWEST_BY_TIME, key: ['id'] },
 
     // ── Questions and answers ────────────────────────────────────────────────────────────────────────────
     {
@@ -645,6 +750,7 @@ function rules(deps: MetadataDeps): Rule[] {
       stamped: ['createTime'],
       read: '*',
       hidden: ['counted_viewer'],
+      rows: shown('question', 'id', 'questioner'),
       order: NEWEST,
       insert: { by: 'user', columns: QUESTION_INSERT, check: self('questioner'), validate: rewardDeadline },
       update: [
@@ -669,8 +775,20 @@ function rules(deps: MetadataDeps): Rule[] {
       key: ['id'],
       texts: ['questionTitle', 'questionContent'],
     },
-    { root: 'WDQuestion', read: '*', order: NEWEST, key: ['id'] },
-    { root: 'WDNewQuestion', read: '*', order: NEWEST, key: ['id'] },
+    {
+      root: 'WDQuestion',
+      read: '*',
+      rows: shown('question', 'id', 'questioner'),
+      order: NEWEST,
+      key: ['id'],
+    },
+    {
+      root: 'WDNewQuestion',
+      read: '*',
+      rows: shown('question', 'id', 'questioner'),
+      order: NEWEST,
+      key: ['id'],
+    },
     {
       // The table: its content columns are read through the views, which keep paid answers to their viewers.
       root: 'WdAnswerRef',
@@ -680,7 +798,15 @@ function rules(deps: MetadataDeps): Rule[] {
       rows: self('user'),
       order: BY_ID,
       // A new answer is open (adopt 0) and listed (charge 0): neither column can be sent.
-      insert: { by: 'user', columns: ANSWER_INSERT, check: self('user'), validate: notOwnQuestion },
+      insert: {
+        by: 'user',
+        columns: ANSWER_INSERT,
+        check: self('user'),
+        validate: async (rows, ctx, tx) => {
+          await notOwnQuestion(rows, ctx, tx);
+          await notBlockedAnswer(rows, ctx, tx);
+        },
+      },
       update: [{ by: ['user'], columns: ['answers', 'fabulous'] }],
       texts: ['answer'],
     },
@@ -700,12 +826,18 @@ function rules(deps: MetadataDeps): Rule[] {
       texts: ['answer'],
     },
     // Answers and their previews; a hidden answer only for its asker and its writer.
-    { root: 'WDAnswerRef', read: '*', rows: ENTITLED, order: BY_ID, key: ['id'] },
+    {
+      root: 'WDAnswerRef',
+      read: '*',
+      rows: all(ENTITLED, shown('answer', 'id', 'user')),
+      order: BY_ID,
+      key: ['id'],
+    },
     {
       // Answers in the order they were written, so "the first answer" is the earliest.
       root: 'WDUserQuestionAnswerRef',
       read: '*',
-      rows: ENTITLED,
+      rows: all(ENTITLED, shown('answer', 'wdanswerref', 'user')),
       order: [
         ['createtimes', 'asc'],
         ['wdanswerref', 'asc'],
@@ -716,7 +848,7 @@ function rules(deps: MetadataDeps): Rule[] {
       // The same answers in full: a paid question's answers only for the viewers entitled to them.
       root: 'WDUserQuestionAnswerFull',
       read: '*',
-      rows: ENTITLED,
+      rows: all(ENTITLED, shown('answer', 'wdanswerref', 'user')),
       order: [
         ['createtimes', 'asc'],
         ['wdanswerref', 'asc'],
@@ -796,7 +928,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'WDMemberTeamWdAnswerRef',
       read: '*',
-      rows: ENTITLED,
+      rows: all(ENTITLED, shown('answer', 'wdanswerref', 'userid')),
       order: [['wdanswerref', 'asc']],
       key: ['wdanswerref'],
     },
@@ -819,7 +951,7 @@ function rules(deps: MetadataDeps): Rule[] {
       root: 'MessageNotification',
       stamped: ['creatime'],
       read: '*',
-      rows: self('userid'),
+      rows: all(self('userid'), shown('notice', 'id', 'beuserid')),
       order: [['id', 'desc']],
       insert: {
         by: 'user',
@@ -834,7 +966,7 @@ function rules(deps: MetadataDeps): Rule[] {
       // A notice as the 消息 list shows it: who acted and on which question.
       root: 'PCMessage',
       read: '*',
-      rows: self('userid'),
+      rows: all(self('userid'), shown('notice', 'id', 'sender')),
       order: [
         ['creatime', 'desc'],
         ['id', 'desc'],
@@ -866,19 +998,21 @@ function rules(deps: MetadataDeps): Rule[] {
         'Time',
         'user',
       ],
+      rows: shown('document', 'id', 'user'),
       order: BY_ID,
       update: [{ by: ['visitor', 'user'], columns: ['read', 'download'], presets: COUNTED_VIEWER }],
     },
     {
       root: 'ZYDocument',
       read: '*',
+      rows: shown('document', 'id', 'user'),
       order: [
         ['Time', 'desc'],
         ['id', 'desc'],
       ],
       key: ['id'],
     },
-    { root: 'ZYDocument_ALL', read: '*', order: BY_ID, key: ['id'] },
+    { root: 'ZYDocument_ALL', read: '*', rows: shown('document', 'id', 'user'), order: BY_ID, key: ['id'] },
     {
       root: 'SubscribeSet',
       read: '*',
@@ -901,6 +1035,48 @@ function rules(deps: MetadataDeps): Rule[] {
           filter: self('subscribers_user_id'),
           check: eq('subscribe_state', 1),
         },
+      ],
+    },
+
+    // ── Reports and blocks (moderators act through /moderation/*; no root names who moderates) ──────────────
+    {
+      // A report: the reporter reads his own; its state changes only by a moderator's action.
+      root: 'Report',
+      relation: 'report',
+      stamped: ['time'],
+      read: ['id', 'kind', 'target', 'reason', 'detail', 'status', 'time'],
+      rows: self('reporter'),
+      order: [['id', 'desc']],
+      insert: {
+        by: 'user',
+        columns: ['reporter', 'kind', 'target', 'reason', 'detail'],
+        check: self('reporter'),
+        validate: reportOnce,
+      },
+      texts: ['detail'],
+    },
+    {
+      // A user blocks another and lifts the block; each sees only his own blocks.
+      root: 'UserBlock',
+      relation: 'user_block',
+      stamped: ['time'],
+      read: '*',
+      rows: self('blocker'),
+      order: NEWEST_BY_TIME,
+      insert: { by: 'user', columns: ['blocker', 'blocked'], check: self('blocker') },
+      deleteOwn: 'blocker',
+    },
+    { root: 'UserBlockList', read: '*', rows: self('blocker'), order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      // Why a moderator hid something: only its author, who still sees it, reads this.
+      root: 'HiddenContent',
+      relation: 'hidden_content',
+      read: ['kind', 'target', 'reason', 'time'],
+      rows: self('author'),
+      order: [
+        ['time', 'desc'],
+        ['kind', 'asc'],
+        ['target', 'asc'],
       ],
     },
 

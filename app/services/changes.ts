@@ -18,7 +18,9 @@ export type ChangeKind =
   | 'subscription'
   | 'balance'
   | 'profile'
-  | 'team';
+  | 'team'
+  /** The user blocked someone or lifted a block: whose posts the lists hold changed. */
+  | 'block';
 
 export interface Change {
   kind: ChangeKind;

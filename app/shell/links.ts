@@ -39,6 +39,7 @@ const BELOW: Partial<Record<Route, Route>> = {
   [ROUTE.agreement]: ROUTE.login,
   [ROUTE.privacy]: ROUTE.login,
   [ROUTE.settings]: ROUTE.personalHome,
+  [ROUTE.moderation]: ROUTE.personalHome,
 };
 
 /** Pages that show one user's own things: a visitor following a link to one logs in first. */
@@ -53,6 +54,7 @@ const NEEDS_LOGIN: ReadonlySet<string> = new Set<Route>([
   ROUTE.messages,
   ROUTE.wallet,
   ROUTE.profileEdit,
+  ROUTE.moderation,
 ]);
 
 export function needsLogin(route: string): boolean {

@@ -64,6 +64,7 @@ const REGISTRY: readonly RegistryEntry[] = [
   page(ROUTE.agreement, '用户协议', 'plain'),
   page(ROUTE.privacy, '隐私政策', 'plain'),
   page(ROUTE.settings, '设置', 'plain'),
+  page(ROUTE.moderation, '举报处理'),
 ];
 
 /** The entries by route. */

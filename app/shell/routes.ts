@@ -53,6 +53,8 @@ export const ROUTE = {
   wallet: 'pages/Personal Center/wallet/wallet',
   /** Editing one's own profile. */
   profileEdit: 'pages/Personal Center/edit/edit',
+  /** 举报处理: the moderators' queue of reports (opened from 设置, for moderators only). */
+  moderation: 'pages/Personal Center/moderation/moderation',
 } as const;
 
 export type RouteName = keyof typeof ROUTE;

@@ -45,6 +45,7 @@ const LOADERS: Record<RouteName, Loader> = {
   collection: () => import('../areas/me/collections/collections.vue'),
   myComments: () => import('../areas/me/my-comments/my-comments.vue'),
   wallet: () => import('../areas/me/wallet/wallet.vue'),
+  moderation: () => import('../areas/me/moderation/moderation.vue'),
   crossSearch: () => import('../areas/search/cross-search/cross-search.vue'),
 };
 

@@ -326,3 +326,51 @@ describe('permissions', () => {
     expect(answer).toEqual({ data: { update_Post: { affected_rows: 1 } } });
   });
 });
+
+describe('row rules through a function', () => {
+  let f: EngineFixture;
+  beforeAll(async () => {
+    f = await engineFixture(
+      `CREATE TABLE "Item" (id serial PRIMARY KEY, owner integer NOT NULL);
+       CREATE TABLE muted (muter integer, muted integer);
+       INSERT INTO "Item" (owner) VALUES (1), (2), (3);
+       INSERT INTO muted VALUES (1, 2);
+       CREATE FUNCTION item_shown(kind text, owner integer, viewer text) RETURNS boolean LANGUAGE sql STABLE AS $$
+         SELECT kind = 'item' AND NOT EXISTS (
+           SELECT 1 FROM muted m WHERE m.muter = nullif(viewer, '')::integer AND m.muted = owner)
+       $$;`,
+      {
+        permissions: {
+          Item: {
+            visitor: {
+              select: {
+                columns: ['id', 'owner'],
+                filter: {
+                  _call: { function: 'item_shown', args: ['item', { column: 'owner' }, 'x-session-user-id'] },
+                },
+              },
+            },
+          },
+        },
+      },
+    );
+  });
+  afterAll(() => f.close());
+
+  it.each([
+    ['the session user who muted one owner', { 'x-session-user-id': '1' }, [1, 3]],
+    ['another user', { 'x-session-user-id': '2' }, [1, 2, 3]],
+    ['a visitor (no session user)', {}, [1, 2, 3]],
+  ])('should give %s the rows the function lets through', async (_name, session, ids) => {
+    const r = await f.run('query { Item(order_by: {id: asc}) { id } }', { role: 'visitor', session });
+    expect(r).toEqual({ data: { Item: ids.map((id) => ({ id })) } });
+  });
+
+  it('should not let a client send a function call of its own', async () => {
+    const r = await f.run('query { Item(where: {_call: {function: "pg_sleep", args: [1]}}) { id } }', {
+      role: 'visitor',
+      session: {},
+    });
+    expect(JSON.stringify(r)).toContain('validation-failed');
+  });
+});

@@ -117,11 +117,35 @@ export function boolExp(table: Table, exp: unknown, fromMetadata: boolean, depth
       else terms.push(sql`(${join(items, key === '_and' ? sql` AND ` : sql` OR `)})`);
     } else if (key === '_not') {
       terms.push(sql`NOT (${boolExp(table, v, fromMetadata, depth + 1)})`);
+    } else if (key === '_call' && fromMetadata) {
+      terms.push(call(table, v));
     } else {
       terms.push(comparison(table, key, v, fromMetadata));
     }
   }
   return allOf(terms);
+}
+
+/**
+ * A boolean SQL function over the row, for row rules that comparisons cannot say (metadata only):
+ * `{ _call: { function: 'f', args: [{ column: 'id' }, 'x-session-user-id', 'text'] } }` → `"f"(_t."id", $1, $2)`.
+ * A column travels with its own type; a session value or a fixed value as text.
+ */
+function call(table: Table, spec: unknown): Sql {
+  const { function: name, args } = (spec ?? {}) as { function?: unknown; args?: unknown };
+  if (typeof name !== 'string' || !Array.isArray(args))
+    throw new EngineError('validation-failed', '"_call" names a function and a list of arguments');
+  const items = args.map((arg: unknown) => {
+    if (arg !== null && typeof arg === 'object' && 'column' in arg) {
+      const column = String((arg as { column: unknown }).column);
+      columnOf(table, column);
+      return sql`${ROW}.${ident(column)}`;
+    }
+    const session = sessionName(arg);
+    if (session) return param({ kind: 'session', name: session }, TEXT);
+    return value(encodeParam(arg, false), TEXT);
+  });
+  return sql`${ident(name)}(${join(items)})`;
 }
 
 function comparison(table: Table, name: string, ops: unknown, fromMetadata: boolean): Sql {

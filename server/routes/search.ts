@@ -12,6 +12,8 @@ const SearchData = Type.Object({
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rateLimitMax } = app.settings;
+  // A signed-in searcher's blocks leave the blocked users' articles and questions out.
+  app.addHook('preHandler', app.readSessionUser);
   app.post(
     '/common/unifiedSearch',
     {
@@ -31,7 +33,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const data = await unifiedSearch(app.db, request.body);
+      const data = await unifiedSearch(app.db, request.body, request.sessionUser?.userId ?? null);
       return { success: true, data };
     },
   );

@@ -51,7 +51,7 @@ export function keepPoints(ctx: AppContext, wallet: WalletRecord): void {
 // ── Notices ──────────────────────────────────────────────────────────────────────────────────────────────
 
 /** Kinds of notice (`state`). */
-export const NOTICE = { invitation: 1, payment: 2, adoption: 3 } as const;
+export const NOTICE = { invitation: 1, payment: 2, adoption: 3, reportOutcome: 9 } as const;
 
 /** Kinds of what others did to one's own things (`kind`); their notices merge by target in the list. */
 export const SOCIAL_KINDS = ['reply', 'comment', 'praise', 'follow', 'answer'] as const;
@@ -129,8 +129,10 @@ export function noticeText(n: NoticeRecord): string {
         : `你的回答被查看，获得 ${coins} 知识币`;
     case NOTICE.adoption:
       return `你的回答被采纳，获得 ${coins} 知识币`;
+    case NOTICE.reportOutcome:
+      // The outcome of one's report, in the words of the moderator's action.
+      return n.questionTitle || n.message || '你的举报已处理';
     default:
-      if (n.kind === 'report-outcome') return n.message ? `你的举报已处理：${n.message}` : '你的举报已处理';
       return socialText(n) ?? '你有一条新通知';
   }
 }

@@ -5,7 +5,7 @@ import { createPasswordHasher } from '../../auth/passwords';
 import { loadSettings } from '../../config';
 import { openDatabase } from '../../engine/connection';
 import { migrate } from '../migrate';
-import { DEMO_LOGIN_NAMES, resetAndSeed } from './index';
+import { DEMO_LOGIN_NAMES, DEMO_MODERATORS, resetAndSeed } from './index';
 import { seedScale } from './scale';
 
 const { values } = parseArgs({ options: { scale: { type: 'string' } } });
@@ -33,7 +33,9 @@ try {
     for (const [table, n] of Object.entries(figures.rows)) console.log(`  ${table.padEnd(16)} +${n}`);
     console.log(`Added ${scale} rows to every library in ${(figures.ms / 1000).toFixed(1)} s.`);
   }
-  console.log(`Demo accounts (password from DEMO_PASSWORD): ${DEMO_LOGIN_NAMES.join(', ')}`);
+  console.log(
+    `Demo accounts (password from DEMO_PASSWORD): ${DEMO_LOGIN_NAMES.join(', ')}; moderator ${DEMO_MODERATORS.join(', ')}`,
+  );
 } finally {
   await db.close();
 }

@@ -29,6 +29,8 @@ export interface DemoUser {
   belonging: string;
   works: string;
   colour: readonly [number, number, number];
+  /** Handles the community's reports (the demo's moderator). */
+  moderator?: true;
 }
 
 /** The reading club: twenty students who each answered the paid reading question once. */
@@ -73,7 +75,7 @@ const READING_CLUB: readonly DemoUser[] = (
   colour: [60 + ((i * 37) % 160), 90 + ((i * 53) % 130), 120 + ((i * 29) % 110)] as const,
 }));
 
-/** Demo users; the reading club after the twelve that the demo shows. */
+/** Demo users; the reading club after the twelve that the demo shows, then the moderator. */
 export const USERS: readonly DemoUser[] = [
   {
     id: 1,
@@ -280,6 +282,24 @@ export const USERS: readonly DemoUser[] = [
     colour: [220, 110, 170],
   },
   ...READING_CLUB,
+  {
+    id: 33,
+    loginName: 'banzhu',
+    name: '社区版主',
+    industry: '社区管理',
+    celebrity: false,
+    intro: '处理举报，维护社区秩序。',
+    phone: '13800138099',
+    money: 0,
+    integral: 0,
+    level: 1,
+    birthday: '1990-01-01',
+    school: '',
+    belonging: '',
+    works: '',
+    colour: [120, 120, 120],
+    moderator: true,
+  },
 ];
 
 export interface DemoAnswer {

@@ -892,6 +892,9 @@ UPDATE "ZYDocument_all" d SET
 
 const IDENTITY_TABLES = COMMUNITY_TABLES.filter((t) => t !== 'TtCarousel');
 
+/** The demo moderators, who handle the reports. */
+export const DEMO_MODERATORS = USERS.filter((u) => u.moderator === true).map((u) => u.loginName);
+
 export async function isSeeded(db: Queryable): Promise<boolean> {
   const found = await db.query('SELECT 1 FROM "User" WHERE "loginName" = $1', [
     pick(USERS, 0, 'user').loginName,
@@ -922,6 +925,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
         [quote(table)],
       );
     }
+    for (const u of USERS.filter((m) => m.moderator === true))
+      await tx.query('INSERT INTO moderator (user_id) VALUES ($1)', [u.id]);
   });
 }
 

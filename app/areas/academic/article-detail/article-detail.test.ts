@@ -342,3 +342,19 @@ describe('DetailPage.viewImage', () => {
     expect(preview.mock.calls).toEqual([[['http://h/a.png', 'http://h/c.png'], 1]]);
   });
 });
+
+describe('DetailPage of a hidden article', () => {
+  it('should show its author why it was hidden, and nobody else the article', async () => {
+    const id = await article();
+    await backend.db.query(
+      `INSERT INTO hidden_content (kind, target, author, reason) VALUES ('article', $1, $2, '垃圾广告')`,
+      [id, author.id],
+    );
+    const own = await open(signedInContext(backend, await backend.login('wangfang', 'veltrano2026')), id);
+    expect(own.article.title).toBe('文章标题');
+    expect(own.hidden).toBe('垃圾广告');
+    const other = await open(loggedIn(), id);
+    expect(other.article.id).toBeUndefined();
+    expect(other.hidden).toBe('');
+  });
+});

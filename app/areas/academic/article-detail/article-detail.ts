@@ -14,6 +14,7 @@ import { LoadStatus } from '../../../common/load-state';
 import { readStoredContent, viewerImages } from '../article-content/article-content';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
+import { hiddenReason } from '../../../common/moderation/hidden-reason';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 import { deleteOwnArticle } from '../../../common/own-posts';
 import { plainText, postActions, type PostAction } from '../../../common/components/post-actions';
@@ -58,6 +59,8 @@ export class DetailPage {
   /** The menu of the article (long press on it, or "…") is open. */
   menuOpen = false;
   readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'follow'];
+  /** The reason the article was hidden for, shown to its author; '' when it is not hidden. */
+  hidden = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -109,7 +112,13 @@ export class DetailPage {
     this.id = query.id ?? '0';
     const done = this.info();
     this.user = currentUserId(this.ctx);
-    return done;
+    // Only its author can still read a hidden article, so only he asks why.
+    return done.then(() => (this.ownArticle() ? this.readHidden() : undefined));
+  }
+
+  /** Why a moderator hid the article: read only by its author (for anyone else the article is gone). */
+  async readHidden(): Promise<void> {
+    this.hidden = await hiddenReason(this.ctx, 'article', Number(this.id));
   }
 
   private loggedIn(): boolean {

@@ -1,5 +1,5 @@
 // Author page against the whole backend on a seeded database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend, firstRow } from '../../../../server/testing/backend';
 import {
   createTestContext,
@@ -8,6 +8,7 @@ import {
   type TestContext,
 } from '../../../testing/test-context';
 import { DetailPage } from '../article-detail/article-detail';
+import { RecommendPane } from '../feeds/recommended-feed';
 import { AuthorPage } from './author';
 import { ROUTE } from '../../../shell/routes';
 
@@ -206,5 +207,44 @@ describe('AuthorPage', () => {
       route: ROUTE.articleDetail,
       query: { id: String(row.id) },
     });
+  });
+});
+
+describe('AuthorPage blocks', () => {
+  it("should take a blocked author's articles out of his page and the 推荐 feed shown, and bring them back", async () => {
+    const authorId = await authorWith([{ title: '将被拉黑的文章', createTime: new Date(), hotNum: 0 }]);
+    const ctx = loggedIn();
+    const feed = new RecommendPane(ctx);
+    await feed.created();
+    // As the tab's view wires it: the pane hears the changes it listens to.
+    ctx.changes.listen(feed.listensTo, (change) => feed.onChange(change));
+    const titles = () => feed.activities.map((r) => r.title);
+    expect(titles()).toContain('将被拉黑的文章');
+
+    const page = new AuthorPage(ctx);
+    await page.onLoad({ id: String(authorId) });
+    expect(page.blocked).toBe(false);
+    ctx.confirmAnswer = false;
+    await page.block();
+    expect(page.blocked).toBe(false);
+
+    ctx.confirmAnswer = true;
+    await page.block();
+    expect(page.blocked).toBe(true);
+    expect(ctx.toasts.at(-1)?.title).toBe('已拉黑');
+    expect(page.newarticlelist).toEqual([]);
+    // The feed, kept alive under the page, heard of the block.
+    await vi.waitFor(() => expect(titles()).not.toContain('将被拉黑的文章'));
+    // Another reader still sees them.
+    const other = new AuthorPage(signedInContext(backend, await backend.login('wangfang', 'veltrano2026')));
+    await other.onLoad({ id: String(authorId) });
+    expect(other.newarticlelist.map((r) => r.title)).toEqual(['将被拉黑的文章']);
+
+    const again = new AuthorPage(ctx);
+    await again.onLoad({ id: String(authorId) });
+    expect(again.blocked).toBe(true);
+    await again.unblock();
+    expect(again.newarticlelist.map((r) => r.title)).toEqual(['将被拉黑的文章']);
+    await vi.waitFor(() => expect(titles()).toContain('将被拉黑的文章'));
   });
 });

@@ -1,4 +1,5 @@
-// Author page: one user as an author, a follow button (follows of kind "2") and the author's articles.
+// Author page: one user as an author, a follow button (follows of kind "2"), 拉黑 and 举报, and the author's
+// articles.
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import { currentUserId, fileUrl, isSameUser, longDateText, requireLogin } from '../../../common';
@@ -7,6 +8,7 @@ import { Paged, type PageSlice } from '../../../common/paged';
 import { getTimeFormat_1 } from '../../../common/resource-counters';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
+import { blockUser, isBlocked, unblockUser } from '../../../common/moderation/blocks';
 import { raiseHotAndOpen, type ArticleRecord, type Count, type PCUserRecord } from '../academic';
 
 export interface AuthorRecord {
@@ -41,6 +43,8 @@ export class AuthorPage {
   lists: AuthorRecord[] = [];
   /** The reader does not follow the author ("关注" shows; "取关" once followed). */
   show = true;
+  /** The reader blocks the author: his articles are not listed ("解除拉黑" shows). */
+  blocked = false;
   /** The author's articles, a page at a time. */
   readonly articles: Paged<AuthorArticleRow>;
   /** The author's user record: being read, shown, not there or not read (retry). */
@@ -140,6 +144,7 @@ export class AuthorPage {
       }
 
       await this.readFollow();
+      if (!this.ownPage()) this.blocked = await isBlocked(this.ctx, Number(this.id));
     } catch (error) {
       // The articles are read only after these: the list offers a retry instead of staying blank.
       if (!this.articles.loaded) this.articles.fail();
@@ -205,6 +210,22 @@ export class AuthorPage {
       this.show = true;
       this.ctx.changes.emit({ kind: 'follow', id: this.id, from: this });
     }
+  }
+
+  /** 拉黑: after a confirmation; the author's articles leave this page and the feeds. */
+  async block(): Promise<void> {
+    if (this.ownPage() || !(await blockUser(this.ctx, Number(this.id)))) return;
+    this.blocked = true;
+    this.ctx.changes.emit({ kind: 'block', id: this.id, from: this });
+    await this.articles.refresh();
+  }
+
+  /** 解除拉黑: the author's articles come back. */
+  async unblock(): Promise<void> {
+    await unblockUser(this.ctx, Number(this.id));
+    this.blocked = false;
+    this.ctx.changes.emit({ kind: 'block', id: this.id, from: this });
+    await this.articles.refresh();
   }
 
   /** Opens an article after raising its hot counter by one over the row's loaded value. */

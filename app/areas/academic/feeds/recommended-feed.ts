@@ -44,7 +44,7 @@ export class RecommendPane {
   readonly all: Paged<ArticleRow>;
   /** The articles of the theme tapped last, `limit` at a time from `offest` on. */
   readonly theme: Paged<ArticleRow, string | number>;
-  readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'profile'];
+  readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'profile', 'block'];
 
   constructor(private readonly ctx: AppContext) {
     const key = (row: ArticleRow) => row.id;
@@ -114,11 +114,12 @@ export class RecommendPane {
 
   /**
    * A new article heads the lists shown (every page shown is read again, so the place scrolled to stays); a
-   * comment, praise or collection changes the counters of its row alone; a renamed author shows under his rows.
+   * comment, praise or collection changes the counters of its row alone; a renamed author shows under his rows;
+   * a block (or its end) takes the blocked user's articles out (or back).
    */
   onChange(change: Change): Promise<void> | undefined {
     const lists = [this.all, this.theme].filter((l) => l.loaded);
-    if (change.kind === 'article' || change.kind === 'profile')
+    if (change.kind === 'article' || change.kind === 'profile' || change.kind === 'block')
       return Promise.all(lists.map((l) => l.reloadShown())).then(() => undefined);
     const id = Number(change.id);
     const rows = lists.flatMap((l) => l.rows).filter((r) => change.id === undefined || r.id === id);

@@ -1,4 +1,5 @@
-// Flash news detail: one flash item with its author and rich-text body; its author edits or deletes it.
+// Flash news detail: one flash item with its author and rich-text body; its author edits or deletes it, and a
+// reader can report it (举报).
 
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel } from '../../../services/gateway';
@@ -87,6 +88,11 @@ export class FlashDetailPage {
   async deleteItem(): Promise<void> {
     if (!this.ownItem()) return;
     if (await deleteOwnArticle(this.ctx, this.article.id ?? this.id, 'news', this)) this.ctx.nav.back();
+  }
+
+  /** The reader wrote this item: there is no one to report. */
+  own(): boolean {
+    return isSameUser(currentUserId(this.ctx), this.authorId);
   }
 
   onLoad(query: RouteQuery): Promise<void> {

@@ -88,6 +88,8 @@ export class MessagesPage {
       need(r).PCMessage.map((n) => ({
         ...n,
         text: noticeText(n),
+        // A report's outcome names no question: its words are all in the text.
+        questionTitle: n.state === NOTICE.reportOutcome ? '' : n.questionTitle,
         when: timeText(n.creatime, now),
         payer: n.state === NOTICE.payment ? n.senderName.trim() : '',
         ids: [n.id],
@@ -105,7 +107,9 @@ export class MessagesPage {
    * without a question (deleted since) is only marked.
    */
   async open(row: NoticeRow): Promise<void> {
-    // A notice of an article opens the article; a follow opens nothing; every other its question.
+    // A report's outcome is all said in its text: it opens nothing. A notice of an article opens the
+    // article; a follow opens nothing; every other its question.
+    if (row.state === NOTICE.reportOutcome) return;
     if (row.article !== null && row.article !== undefined)
       this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(row.article) });
     else if (row.question !== null) this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.question) });

@@ -40,7 +40,9 @@ async function member(): Promise<{ id: number; phone: string; ctx: TestContext; 
   });
   ctx.store.commit('changeLoginUser', login.data?.user ?? '');
   const page = new SettingsPage(ctx, null);
-  page.onShow();
+  await page.onShow();
+  // What the screen read on showing is not what a test's action sends.
+  ctx.requests.length = 0;
   return { id: Number(rows[0]?.id), phone, ctx, page };
 }
 

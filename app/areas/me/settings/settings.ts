@@ -1,7 +1,8 @@
 // 设置: the theme (the system's, light or dark), clearing what the app keeps for offline reading and the kept
 // drafts, about and version, the user agreement and privacy policy, log-out, and deleting the account
-// (confirmed by an SMS code, refused with its reason while a reward of the user is unsettled), and which kinds
-// of notice arrive (kept on the server, so every device of the user gets the same).
+// (confirmed by an SMS code, refused with its reason while a reward of the user is unsettled); which kinds of
+// notice arrive (kept on the server, so every device of the user gets the same); the users one blocks, each
+// with 解除; and for moderators the entry to 举报处理.
 
 import { forgetAllDrafts } from '../../../services/drafts';
 import type { AppContext, NoticeKindSetting } from '../../../app-context';
@@ -9,6 +10,8 @@ import { forgetToken, isLoggedIn } from '../../../services/login-state';
 import type { ThemePreference } from '../../../shell/color-scheme';
 import { APP_VERSION } from '../../../shell/app-version';
 import { ROUTE } from '../../../shell/routes';
+import { blockedUsers, unblockUser, type BlockedUser } from '../../../common/moderation/blocks';
+import { fileUrl } from '../../../common';
 import { logOut } from '../me';
 
 export const THEME_LABELS: Record<ThemePreference, string> = {
@@ -44,14 +47,46 @@ export class SettingsPage {
   /** The SMS code of the deletion as typed, and whether the code step shows. */
   deleteCode = '';
   deleteCodeSent = false;
+  /** 黑名单: the users the current user blocks, newest first. */
+  blocked: BlockedUser[] = [];
+  /** The user moderates: 举报处理 shows. */
+  moderator = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly theme: ThemeChoice | null,
   ) {}
 
-  onShow(): void {
+  onShow(): Promise<unknown> | undefined {
     this.lgin = isLoggedIn(this.ctx.store.state.userinfo);
+    if (!this.lgin) {
+      this.blocked = [];
+      this.moderator = false;
+      return undefined;
+    }
+    return Promise.all([this.readBlocked(), this.readRole()]);
+  }
+
+  async readBlocked(): Promise<void> {
+    this.blocked = (await blockedUsers(this.ctx)).map((b) => ({
+      ...b,
+      img: fileUrl(this.ctx.config.LoginURL, b.img, 'thumb'),
+    }));
+  }
+
+  async readRole(): Promise<void> {
+    this.moderator = await this.ctx.moderation.isModerator();
+  }
+
+  /** 解除 a block: the user's posts show again. */
+  async unblock(user: BlockedUser): Promise<void> {
+    await unblockUser(this.ctx, user.blocked);
+    this.blocked = this.blocked.filter((b) => b.blocked !== user.blocked);
+    this.ctx.changes.emit({ kind: 'block', id: user.blocked, from: this });
+  }
+
+  openModeration(): void {
+    this.ctx.nav.openPage(ROUTE.moderation);
   }
 
   /** "消息通知": the switches show, read afresh from the server; a second tap folds them. */

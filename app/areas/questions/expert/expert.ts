@@ -8,6 +8,7 @@ import { Paged, type PageSlice } from '../../../common/paged';
 import { NoDataError, need, num, sel, str, type Affected } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
+import { blockUser, isBlocked, unblockUser } from '../../../common/moderation/blocks';
 import type { AnswerRefRecord, AnsweredRow, UserRecord } from '../questions';
 
 export interface ExpertProfileRow {
@@ -35,6 +36,8 @@ export class ExpertPage {
   lists: ExpertProfileRow[] = [];
   /** True while the current user does not follow the expert ("+关注" is offered). */
   show = true;
+  /** The reader blocks the expert: his answers are not listed ("解除拉黑" shows). */
+  blocked = false;
   /** How many questions the expert answered ('' until counted). */
   answered: number | '' = '';
   readonly answers: Paged<AnsweredRow>;
@@ -93,13 +96,32 @@ export class ExpertPage {
       intro: u.intro ?? '',
       keyword: u.industry ?? '',
     }));
-    if (users !== undefined) await this.readFollow();
+    if (users !== undefined) {
+      await this.readFollow();
+      if (!this.ownPage()) this.blocked = await isBlocked(this.ctx, Number(this.id));
+    }
   }
 
   /** 重试 after a failed profile read: the profile, and the list if its read failed too. */
   retry(): Promise<void> {
     const list = this.answers.error ? this.answers.retry() : undefined;
     return Promise.all([this.init(), list]).then(() => undefined);
+  }
+
+  /** 拉黑: after a confirmation; the expert's answers leave the lists. */
+  async block(): Promise<void> {
+    if (this.ownPage() || !(await blockUser(this.ctx, Number(this.id)))) return;
+    this.blocked = true;
+    this.ctx.changes.emit({ kind: 'block', id: this.id, from: this });
+    await this.answers.refresh();
+  }
+
+  /** 解除拉黑 */
+  async unblock(): Promise<void> {
+    await unblockUser(this.ctx, Number(this.id));
+    this.blocked = false;
+    this.ctx.changes.emit({ kind: 'block', id: this.id, from: this });
+    await this.answers.refresh();
   }
 
   private async readFollow(): Promise<void> {

@@ -2,6 +2,7 @@
 // the answer section: which answers the thread shows and how (a preview, nothing before the reward deadline, the
 // late answers, or all in full; decided in `answer-section`), the bottom control that opens them, paid viewing
 // settled by the server, comments, praise, adoption by the questioner and the withdrawal of one's own answer.
+import { hiddenReason } from '../../../common/moderation/hidden-reason';
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { NoDataError, need, num, sel, str, type Affected, type Selection } from '../../../services/gateway';
 import {
@@ -102,6 +103,8 @@ export class QuestionDetailPage implements ThreadHost {
   readonly status = new LoadStatus();
   /** The asker's user id. */
   questioner: number | null = null;
+  /** Why a moderator hid the question, read only by its asker ('' when it is not hidden). */
+  hiddenFor = '';
   /** The adopted answer's id, when one is adopted. */
   adoptedId: number | null = null;
   /** The reward deadline as the server stores it (for adopting before it). */
@@ -176,11 +179,19 @@ export class QuestionDetailPage implements ThreadHost {
 
   /** Everything the screen reads, side by side (again after a failed read). */
   load(): Promise<unknown> {
-    const loads: Promise<unknown>[] = [this.problrms()];
+    // Only its asker can still read a hidden question, so only he asks why.
+    const question = this.problrms().then(() =>
+      this.found && isSameUser(this.questioner, this.userID) ? this.readHidden() : undefined,
+    );
+    const loads: Promise<unknown>[] = [question];
     const u = currentUserId(this.ctx);
     if (u !== undefined && u !== null) this.userID = Number(u);
     loads.push(this.Collection(), this.answered());
     return Promise.all(loads);
+  }
+
+  async readHidden(): Promise<void> {
+    this.hiddenFor = await hiddenReason(this.ctx, 'question', Number(this.problemid));
   }
 
   private myId(): unknown {

@@ -1,5 +1,6 @@
 // Resource detail: one shared document with its uploader, the collect control, the reading control and the
 // subscription to the uploader. Coins move only through the server's settlement; this screen names the plan.
+import { hiddenReason } from '../../../common/moderation/hidden-reason';
 import type { AppContext, RouteQuery } from '../../../app-context';
 import { need, num, sel, str, type Affected } from '../../../services/gateway';
 import {
@@ -96,6 +97,7 @@ export class ResourceDetailPage {
   expires = '';
   /** The description of the subscription being made. */
   subsInfoShow = '';
+  hiddenFor = '';
   /** The subscriber's own coin balance, shown in the plan panel; '' until read. */
   balance: number | '' = '';
   /** The document: being read, shown, not there (the server has no such row) or not read (retry). */
@@ -131,7 +133,13 @@ export class ResourceDetailPage {
 
   onLoad(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '0';
-    return this.info();
+    // Only its uploader can still read a hidden document, so only he asks why.
+    return this.info().then(() => (this.own() ? this.readHidden() : undefined));
+  }
+
+  /** Why a moderator hid the document, read only by its uploader ('' when it is not hidden). */
+  async readHidden(): Promise<void> {
+    this.hiddenFor = await hiddenReason(this.ctx, 'document', Number(this.id));
   }
 
   private me(): unknown {
