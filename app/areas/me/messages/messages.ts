@@ -107,13 +107,8 @@ export class MessagesPage {
    * without a question (deleted since) is only marked.
    */
   async open(row: NoticeRow): Promise<void> {
-    // A report's outcome is all said in its text: it opens nothing. A notice of an article opens the
-    // article; a follow opens nothing; every other its question.
-    if (row.state === NOTICE.reportOutcome) return;
-    if (row.article !== null && row.article !== undefined)
-      this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(row.article) });
-    else if (row.question !== null) this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.question) });
-    else if (row.kind !== 'follow') this.ctx.ui.toast({ title: '该问题已不存在', kind: 'plain' });
+    // A report's outcome is all said in its text: it opens nothing and is only read.
+    if (row.state !== NOTICE.reportOutcome) this.openTarget(row);
     if (row.isRead === 1) return;
     const { ids } = row;
     const r = await this.ctx.gateway.UPDATE<{ update_MessageNotification: Affected }>(
@@ -125,6 +120,14 @@ export class MessagesPage {
     need(r);
     row.isRead = 1;
     await refreshUnread(this.ctx);
+  }
+
+  /** A notice of an article opens the article; a follow opens nothing; every other its question. */
+  private openTarget(row: NoticeRow): void {
+    if (row.article !== null && row.article !== undefined)
+      this.ctx.nav.openPage(ROUTE.articleDetail, { id: String(row.article) });
+    else if (row.question !== null) this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(row.question) });
+    else if (row.kind !== 'follow') this.ctx.ui.toast({ title: '该问题已不存在', kind: 'plain' });
   }
 
   /** "全部已读": every unread notice of the user. */
