@@ -225,7 +225,10 @@ describe.skipIf(!chromium)('a walk through the academic screens on a 375×667 ph
     await j.screenshot('phone-release-preview');
     await page.goBack();
     await page.locator('.article-preview').waitFor({ state: 'detached' });
+    // With keywords typed, leaving asks first; 放弃 leaves the form (kept as a draft).
     await page.goBack();
+    const leave = page.locator('.van-dialog', { hasText: '放弃编辑？' });
+    await leave.getByRole('button', { name: '放弃' }).click();
     await waitForRoute(page, HOME);
   });
 

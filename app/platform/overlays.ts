@@ -19,6 +19,11 @@ function shows(el: Element): boolean {
   return el.isConnected && el.getClientRects().length > 0;
 }
 
+/** Vue's leave transition is running on it (Vant's popups slide or fade out). */
+function leaving(el: Element): boolean {
+  return /-leave-(from|active|to)\b/.test(el.className);
+}
+
 let ids = 0;
 
 /** Gives an overlay a name that points at something: its title, else a name by its kind. */
@@ -93,7 +98,8 @@ export function installOverlayAccess(doc: Document, options: OverlayOptions = {}
 
   const check = () => {
     nameParts(doc);
-    const showing = [...doc.querySelectorAll<HTMLElement>(OVERLAY)].filter(shows);
+    // One that has begun to leave counts as closed: a back meanwhile is the page's, not spent on it.
+    const showing = [...doc.querySelectorAll<HTMLElement>(OVERLAY)].filter((p) => shows(p) && !leaving(p));
     for (const popup of showing) {
       if (open.has(popup)) continue;
       if (open.size === 0) {
