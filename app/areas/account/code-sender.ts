@@ -2,7 +2,7 @@
 // SMS login and the password reset share (the registration screen keeps its own, with its own names).
 
 import type { AppContext } from '../../app-context';
-import { MOBILE_PATTERN } from './register/register';
+import { MOBILE_PATTERN } from './account';
 
 /** What the plain endpoints answer: `success` false with the reason in `respMsg` (and its code in `error`). */
 export interface PlainAnswer<D = unknown> {

@@ -3,7 +3,7 @@
 
 import type { AppContext } from '../../../app-context';
 import { answerText, CODE_REFUSED, CodeSender, type PlainAnswer } from '../code-sender';
-import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../register/register';
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../account';
 
 export class ForgotPasswordPage {
   form = { phone: '', vcode: '', passWord: '', passWord_verify: '' };

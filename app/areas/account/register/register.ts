@@ -8,11 +8,10 @@ import { need, num, sel, str } from '../../../services/gateway';
 import { ROUTE } from '../../../shell/routes';
 import { INDUSTRIES } from '../../../common/industries';
 import { AGREEMENT_VERSION } from '../agreements/agreements';
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../account';
 
 export const DEFAULT_AVATAR = '/resources/trading/upload/jpg/211dae9c-dbb6-40e8-b3f5-261597ca0523.jpg';
-// Every current mainland prefix (13x–19x), as the backend checks it.
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-export const PASSWORD_PATTERN = new RegExp('^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,30}$');
+export { MOBILE_PATTERN, PASSWORD_PATTERN } from '../account';
 export { INDUSTRIES };
 
 export interface IndustryOption {
