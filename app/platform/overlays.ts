@@ -98,10 +98,21 @@ export function installOverlayAccess(doc: Document, options: OverlayOptions = {}
 
   const check = () => {
     nameParts(doc);
-    // One that has begun to leave counts as closed: a back meanwhile is the page's, not spent on it.
-    const showing = [...doc.querySelectorAll<HTMLElement>(OVERLAY)].filter((p) => shows(p) && !leaving(p));
+    const showing = [...doc.querySelectorAll<HTMLElement>(OVERLAY)].filter(shows);
+    // One that has begun to leave gives its guard back at once: a back meanwhile is the page's, not spent on
+    // it. Its focus is given back once it has gone.
     for (const popup of showing) {
-      if (open.has(popup)) continue;
+      if (!leaving(popup)) continue;
+      guards.get(popup)?.();
+      guards.delete(popup);
+    }
+    for (const popup of showing) {
+      if (leaving(popup)) continue;
+      if (open.has(popup)) {
+        // Shown again before it had gone: it guards back again.
+        if (!guards.has(popup)) guard(popup);
+        continue;
+      }
       if (open.size === 0) {
         const focused = doc.activeElement;
         opener = focused instanceof HTMLElement && focused !== doc.body ? focused : null;
