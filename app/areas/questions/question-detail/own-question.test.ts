@@ -98,6 +98,22 @@ describe("the asker's own question", () => {
     ).toEqual({ t: '改过的问题' });
   });
 
+  it("should open the asker's form at once when opened to edit (from 我的), and not another user's", async () => {
+    const id = (
+      await one<{ id: number }>(
+        `INSERT INTO "WdQuestion" (questioner, "questionTitle", "questionContent", "competeMode")
+         VALUES ($1, '待编辑的问题', '描述', 1) RETURNING id`,
+        [await userId('liming')],
+      )
+    ).id;
+    const asker = new QuestionDetailPage(await loginContext(backend, 'liming'));
+    await asker.onLoad({ id: String(id), edit: '1' });
+    expect([asker.editingQuestion, asker.editTitle]).toEqual([true, '待编辑的问题']);
+    const other = new QuestionDetailPage(await loginContext(backend, 'wangfang'));
+    await other.onLoad({ id: String(id), edit: '1' });
+    expect(other.editingQuestion).toBe(false);
+  });
+
   it('should return the held reward and then delete the question', async () => {
     const before = await money('liming');
     const id = await ask('liming', 8);

@@ -167,7 +167,10 @@ export class QuestionDetailPage implements ThreadHost {
 
   onLoad(query: RouteQuery): Promise<unknown> {
     this.problemid = query.id ?? 0;
-    return this.load();
+    const loading = this.load();
+    // 编辑 in 我的's list of questions opens the asker's form at once.
+    if (query.edit !== '1') return loading;
+    return loading.then(() => (this.found && this.isQuestioner() ? this.startEdit() : undefined));
   }
 
   /**
