@@ -155,6 +155,11 @@ const shown = (kind: ContentKind | 'notice', id: string, author: string): BoolEx
   _call: { function: 'shown_to', args: [kind, { column: id }, { column: author }, SESSION_USER] },
 });
 
+/** `shown` for rows that hold only the content's id (a collection, a slide): its writer is looked up. */
+const shownById = (kind: ContentKind, id: string): BoolExp => ({
+  _call: { function: 'content_shown_to', args: [kind, { column: id }, SESSION_USER] },
+});
+
 /** What a blocked user is refused with when he replies to or invites the user who blocked him. */
 export const BLOCKED_REPLY = '对方已将你拉黑，无法回复';
 export const BLOCKED_INVITATION = '对方已将你拉黑，无法邀请';
@@ -506,6 +511,8 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'WDSpecialist',
       read: '*',
+      // An expert is a user: one the viewer blocks is left out.
+      rows: shown('user', 'id', 'id'),
       order: [
         ['wdAcceptNum', 'desc'],
         ['wdAnswerNum', 'desc'],
@@ -601,6 +608,8 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'TtCarousel',
       read: '*',
+      // A slide opens the article of its id.
+      rows: shownById('article', 'id'),
       order: [
         ['sort', 'asc'],
         ['id', 'asc'],
@@ -623,7 +632,7 @@ function rules(deps: MetadataDeps): Rule[] {
       insert: { by: 'user', columns: ['user', 'article', 'time'], check: self('user') },
       deleteOwn: 'user',
     },
-    { root: 'Collect', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    { root: 'Collect', read: '*', rows: shownById('article', 'article'), order: NEWEST_BY_TIME, key: ['id'] },
 
     // ── Follows (one shared table; the write views fix the kind) ─────────────────────────────────────────
     {
@@ -690,8 +699,16 @@ function rules(deps: MetadataDeps): Rule[] {
         check: all(self('Pengumpul'), eq('type', '2')),
       },
       deleteOwn: 'Pengumpul',
+      // Type "2" collects a document.
+      rows: any({ type: { _neq: '2' } }, shownById('document', 'beKoleksi')),
     },
-    { root: 'ZYKoleksi', read: '*', order: NEWEST_BY_TIME, key: ['id'] },
+    {
+      root: 'ZYKoleksi',
+      read: '*',
+      rows: shownById('document', 'beKoleksi'),
+      order: NEWEST_BY_TIME,
+      key: ['id'],
+    },
 
     // ── Comments (one table; read through views by target and level) ─────────────────────────────────────
     {
@@ -869,6 +886,7 @@ function rules(deps: MetadataDeps): Rule[] {
     {
       root: 'WDCollect',
       read: '*',
+      rows: shownById('question', 'question'),
       order: [
         ['collectDateTime', 'desc'],
         ['id', 'desc'],

@@ -4,6 +4,7 @@ import type { AppContext } from '../app-context';
 import { need, num, sel, type Affected } from '../services/gateway';
 import { currentUserId, isSameUser } from './index';
 import { DELETED_TEXT, postActions, type PostAction } from './components/post-actions';
+import { reportMenuItem, type ReportChoice } from './moderation/report';
 
 export const DELETE_ARTICLE_CONFIRM = '删除后不可恢复，确定删除吗？';
 export const DELETE_QUESTION_CONFIRM = '删除后不可恢复，托管的悬赏将退回您的账户，确定删除吗？';
@@ -56,16 +57,18 @@ export interface PressedComment {
   commentator: unknown;
 }
 
-/** The menu of a comment: copy, and delete for its writer. */
+/** The menu of a comment: copy, delete for its writer, and report (on the screen's sheet) for the others. */
 export function commentActions(
   ctx: AppContext,
   comment: PressedComment,
   onDelete: (id: number) => unknown,
+  report?: Pick<ReportChoice, 'open'>,
 ): PostAction[] {
   const own = isSameUser(currentUserId(ctx), comment.commentator);
   return postActions(ctx, {
     text: comment.content ?? '',
     delete: own ? () => onDelete(comment.id) : undefined,
+    report: report && !own ? reportMenuItem(report, 'comment', comment.id).run : undefined,
   });
 }
 

@@ -1,7 +1,8 @@
 // Reports, blocks and moderation through the running backend: a block hides the blocked user's posts, comments
-// and notices from the blocker (every root, and search) and refuses his replies and invitations; a hidden
-// target leaves every list and search for all but its author, who reads why; one open report per reporter and
-// target; moderators are the server's, their actions audited and told to the reporters.
+// and notices from the blocker (every root, and search; collections, the carousel and the experts too) and
+// refuses his replies and invitations; a hidden target leaves every list and search for all but its author, who
+// reads why; one open report per reporter and target; moderators are the server's, their actions audited and
+// told to the reporters.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenStore } from '../auth/index';
 import { firstRow } from '../engine/connection';
@@ -360,5 +361,110 @@ describe('reports and moderation', () => {
       plainUser.id,
     ]);
     expect(rows[0]?.yes).toBe(false);
+  });
+});
+
+describe('collections, the carousel and the experts', () => {
+  /** A collector's collections of `p`, the carousel's slide of its article and its author among the experts. */
+  async function listed(
+    p: Awaited<ReturnType<typeof posts>>,
+    author: Viewer,
+    who: Viewer,
+    collector: Viewer,
+  ) {
+    const c = collector.id;
+    const d = await read(
+      `ta: Collect(where: {user: {_eq: ${c}}, article: {_eq: ${p.article}}}) { id }
+       tn: Collect_aggregate(where: {user: {_eq: ${c}}, article: {_eq: ${p.article}}}) { aggregate { count } }
+       wq: WDCollect(where: {user: {_eq: ${c}}, question: {_eq: ${p.question}}}) { id }
+       zk: ZYKoleksi(where: {Pengumpul: {_eq: ${c}}, beKoleksi: {_eq: ${p.document}}}) { id }
+       k: Koleksi(where: {Pengumpul: {_eq: ${c}}, beKoleksi: {_eq: ${p.document}}}) { id }
+       s: TtCarousel(where: {id: {_eq: ${p.article}}}) { id }
+       e: WDSpecialist(where: {id: {_eq: ${author.id}}}) { id }`,
+      who,
+    );
+    const count = d.tn as unknown as { aggregate: { count: number } };
+    return {
+      ...Object.fromEntries(
+        Object.entries(d)
+          .filter(([k]) => k !== 'tn')
+          .map(([k, rows]) => [k, rows.length]),
+      ),
+      tn: Number(count.aggregate.count),
+    };
+  }
+  const EVERY = { ta: 1, tn: 1, wq: 1, zk: 1, k: 1, s: 1, e: 1 };
+
+  async function collected(author: Viewer, word: string, collectors: Viewer[]) {
+    const p = await posts(author, word);
+    for (const c of collectors) {
+      await backend.db.query('INSERT INTO "TtCollect" ("user", article) VALUES ($1, $2)', [c.id, p.article]);
+      await backend.db.query('INSERT INTO "WdCollect" ("user", question) VALUES ($1, $2)', [
+        c.id,
+        p.question,
+      ]);
+      await backend.db.query(`INSERT INTO "Koleksi" (type, "beKoleksi", "Pengumpul") VALUES ('2', $1, $2)`, [
+        p.document,
+        c.id,
+      ]);
+    }
+    await backend.db.query('INSERT INTO "TtCarousel" (id, img, type) VALUES ($1, $2, 0)', [
+      p.article,
+      '/s.jpg',
+    ]);
+    await backend.db.query('UPDATE "User" SET celebrity = true, industry = $2 WHERE id = $1', [
+      author.id,
+      '1',
+    ]);
+    return p;
+  }
+
+  it("should leave a blocked user's collected posts, slides and expert entry out for the blocker only", async () => {
+    const [blocker, blocked, other] = [await user(), await user(), await user()];
+    const p = await collected(blocked, '收藏拉黑', [blocker, other]);
+    expect(await listed(p, blocked, blocker, blocker)).toEqual(EVERY);
+    await write(
+      `insert_UserBlock(objects: {blocker: ${blocker.id}, blocked: ${blocked.id}}) { affected_rows }`,
+      blocker,
+    );
+    expect(await listed(p, blocked, blocker, blocker)).toEqual({
+      ta: 0,
+      tn: 0,
+      wq: 0,
+      zk: 0,
+      k: 0,
+      s: 0,
+      e: 0,
+    });
+    expect(await listed(p, blocked, other, other)).toEqual(EVERY);
+    expect(await listed(p, blocked, VISITOR, other)).toEqual(EVERY);
+  });
+
+  it('should leave hidden content out of the collections and the carousel for all but its author', async () => {
+    const [author, collector] = [await user(), await user()];
+    const p = await collected(author, '收藏隐藏', [collector, author]);
+    for (const [kind, target] of [
+      ['article', p.article],
+      ['question', p.question],
+      ['document', p.document],
+    ] as const)
+      expect(
+        (await plain('/moderation/act', moderator, { kind, target, action: 'hide' })).body,
+      ).toMatchObject({ success: true });
+    // A user is not hidden, only blocked: the author stays among the experts.
+    expect(await listed(p, author, collector, collector)).toEqual({
+      ta: 0,
+      tn: 0,
+      wq: 0,
+      zk: 0,
+      k: 0,
+      s: 0,
+      e: 1,
+    });
+    expect(await listed(p, author, VISITOR, collector)).toMatchObject({ ta: 0, s: 0 });
+    expect(await listed(p, author, author, author)).toEqual(EVERY);
+    // Restored, it is back for everyone.
+    await plain('/moderation/act', moderator, { kind: 'article', target: p.article, action: 'restore' });
+    expect(await listed(p, author, collector, collector)).toMatchObject({ ta: 1, tn: 1, s: 1, wq: 0 });
   });
 });

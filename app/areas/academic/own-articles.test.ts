@@ -1,9 +1,11 @@
 // One's own articles, flash items and comments against the whole backend on a seeded database: the menus of a
-// long press or "…", editing through the publish screen, deleting after a confirmation.
+// long press or "…", editing through the publish screen, deleting after a confirmation, and 举报 for the
+// other readers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../server/testing/backend';
-import { loginContext, type TestContext } from '../../testing/test-context';
+import { loginContext, signedInContext, type TestContext } from '../../testing/test-context';
 import { ROUTE } from '../../shell/routes';
+import { LOGIN_FIRST_TEXT } from '../../services/login-state';
 import { DetailPage } from './article-detail/article-detail';
 import { FlashDetailPage } from './flash-detail/flash-detail';
 import { ReleasePage } from './release/release';
@@ -40,9 +42,18 @@ const copied = (ctx: TestContext) => (ctx.device as unknown as { copied: string[
 const names = (actions: { name: string }[]) => actions.map((a) => a.name);
 const run = (actions: { name: string; run(): unknown }[], name: string) =>
   actions.find((a) => a.name === name)?.run();
+/** The open reports of a target, by reporter login. */
+const reports = async (kind: string, target: number) =>
+  (
+    await backend.db.query<{ login: string; reason: string }>(
+      `SELECT u."loginName" AS login, r.reason FROM report r JOIN "User" u ON u.id = r.reporter
+       WHERE r.kind = $1 AND r.target = $2 AND r.status = 'open' ORDER BY r.id`,
+      [kind, target],
+    )
+  ).rows;
 
 describe('an own article', () => {
-  it('should offer edit and delete to its author only, and copy to everyone', async () => {
+  it('should offer edit and delete to its author only, report to the others, and copy to everyone', async () => {
     const id = await post('liming', 1, '菜单文章');
     const open = async (ctx: TestContext) => {
       const page = new DetailPage(ctx);
@@ -53,10 +64,21 @@ describe('an own article', () => {
     expect(names(author.menuActions())).toEqual(['复制', '编辑', '删除']);
     const readerCtx = await loginContext(backend, 'wangfang');
     const reader = await open(readerCtx);
-    expect(names(reader.menuActions())).toEqual(['复制']);
+    expect(names(reader.menuActions())).toEqual(['复制', '举报']);
     await run(reader.menuActions(), '复制');
     expect(copied(readerCtx).at(-1)).toBe('菜单文章\n旧简介\n旧的正文');
     expect(readerCtx.toasts.at(-1)?.title).toBe('已复制');
+    // 举报 opens the screen's one reason sheet on the article; a reason sends the report.
+    await run(reader.menuActions(), '举报');
+    expect(reader.report).toMatchObject({ shown: true, kind: 'article', target: id });
+    await reader.report.choose('抄袭侵权');
+    expect(await reports('article', id)).toEqual([{ login: 'wangfang', reason: '抄袭侵权' }]);
+    // A visitor sees the entry too, and is told to log in instead of a sheet.
+    const visitorCtx = signedInContext(backend, null);
+    const visitor = await open(visitorCtx);
+    await run(visitor.menuActions(), '举报');
+    expect(visitor.report.shown).toBe(false);
+    expect(visitorCtx.toasts.at(-1)?.title).toBe(LOGIN_FIRST_TEXT);
   });
 
   it('should load the article into the publish screen and save the edit in place', async () => {
@@ -140,6 +162,12 @@ describe('an own flash item', () => {
     const detail = new FlashDetailPage(ctx);
     await detail.onLoad({ id: String(id) });
     expect(names(detail.menuActions())).toEqual(['复制', '编辑', '删除']);
+    const reader = new FlashDetailPage(await loginContext(backend, 'wangfang'));
+    await reader.onLoad({ id: String(id) });
+    expect(names(reader.menuActions())).toEqual(['复制', '举报']);
+    await run(reader.menuActions(), '举报');
+    await reader.report.choose('垃圾广告');
+    expect(await reports('article', id)).toEqual([{ login: 'wangfang', reason: '垃圾广告' }]);
 
     const page = new ReleasePage(ctx);
     await page.onLoad({ id: String(id) });
@@ -161,7 +189,7 @@ describe('an own flash item', () => {
 });
 
 describe('comments', () => {
-  it('should copy any comment and delete only one of the reader', async () => {
+  it('should copy any comment, delete only one of the reader and report only the others', async () => {
     const id = await post('liming', 1, '有评论的文章');
     const [mine, theirs] = [await userId('wangfang'), await userId('liming')];
     for (const [who, text] of [
@@ -183,10 +211,14 @@ describe('comments', () => {
 
     page.pressComment(other);
     expect(page.menuOpen).toBe(true);
-    expect(names(page.menuActions())).toEqual(['复制']);
+    expect(names(page.menuActions())).toEqual(['复制', '举报']);
     await run(page.menuActions(), '复制');
     expect(ctx.toasts.at(-1)?.title).toBe('已复制');
     expect(copied(ctx).at(-1)).toBe('作者的评论');
+    await run(page.menuActions(), '举报');
+    expect(page.report).toMatchObject({ shown: true, kind: 'comment', target: other.id });
+    await page.report.choose('人身攻击');
+    expect(await reports('comment', other.id)).toEqual([{ login: 'wangfang', reason: '人身攻击' }]);
 
     page.pressComment(own);
     expect(names(page.menuActions())).toEqual(['复制', '删除']);

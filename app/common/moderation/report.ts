@@ -78,6 +78,10 @@ export interface MenuItem {
 }
 
 /** "举报" for any menu: a tap opens the reason sheet of `choice` for the target. */
-export function reportMenuItem(choice: ReportChoice, kind: ContentKind, target: number): MenuItem {
+export function reportMenuItem(
+  choice: Pick<ReportChoice, 'open'>,
+  kind: ContentKind,
+  target: number,
+): MenuItem {
   return { name: REPORT_LABEL, run: () => choice.open(kind, target) };
 }

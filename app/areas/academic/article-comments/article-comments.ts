@@ -27,6 +27,7 @@ function isCommentDraft(value: unknown): value is CommentDraft {
 }
 import { commentActions, deleteOwnComment, type PressedComment } from '../../../common/own-posts';
 import type { PostAction } from '../../../common/components/post-actions';
+import { ReportChoice } from '../../../common/moderation/report';
 
 /** The longest comment or reply taken, in characters. */
 export const COMMENT_MAX = 500;
@@ -59,9 +60,12 @@ export class ArticleCommentPage extends ReplyBoxes {
   /** The comment or reply whose menu a long press opened. */
   pressed: PressedComment | null = null;
   menuOpen = false;
+  /** The reason sheet of the comments' menus. */
+  readonly report: ReportChoice;
 
   constructor(private readonly ctx: AppContext) {
     super(-1);
+    this.report = new ReportChoice(ctx);
     this.draft = new Draft(ctx.storage, 'articleComment', () => currentUserId(ctx), isCommentDraft);
     this.thread = new Paged({
       pageSize: COMMENT_PAGE,
@@ -199,7 +203,9 @@ export class ArticleCommentPage extends ReplyBoxes {
   }
 
   menuActions(): PostAction[] {
-    return this.pressed ? commentActions(this.ctx, this.pressed, (id) => this.deleteComment(id)) : [];
+    return this.pressed
+      ? commentActions(this.ctx, this.pressed, (id) => this.deleteComment(id), this.report)
+      : [];
   }
 
   /** 删除 one's own comment or reply: the article's count and the thread follow. */

@@ -18,6 +18,7 @@ import { hiddenReason } from '../../../common/moderation/hidden-reason';
 import type { ArticleRecord, Count, PCUserRecord } from '../academic';
 import { deleteOwnArticle } from '../../../common/own-posts';
 import { plainText, postActions, type PostAction } from '../../../common/components/post-actions';
+import { ReportChoice, reportMenuItem } from '../../../common/moderation/report';
 
 export interface ArticleView {
   id?: number;
@@ -58,11 +59,15 @@ export class DetailPage {
   readonly status = new LoadStatus();
   /** The menu of the article (long press on it, or "…") is open. */
   menuOpen = false;
+  /** The screen's one reason sheet, for its "举报" button and its menu. */
+  readonly report: ReportChoice;
   readonly listensTo: readonly ChangeKind[] = ['article', 'comment', 'praise', 'collect', 'follow'];
   /** The reason the article was hidden for, shown to its author; '' when it is not hidden. */
   hidden = '';
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.report = new ReportChoice(ctx);
+  }
 
   /** True until the article read has answered (or failed). */
   get loading(): boolean {
@@ -203,9 +208,10 @@ export class DetailPage {
     return isSameUser(this.user, this.authorId);
   }
 
-  /** The menu's entries: copy for everyone; edit and delete for the author. */
+  /** The menu's entries: copy for everyone; edit and delete for the author, report for the other readers. */
   menuActions(): PostAction[] {
-    const own = this.ownArticle() && this.article.id !== undefined;
+    const loaded = this.article.id !== undefined;
+    const own = this.ownArticle() && loaded;
     const text = [this.article.title, this.article.intro ?? '', plainText(this.article.content ?? '')]
       .filter((part) => part !== '')
       .join('\n');
@@ -213,6 +219,8 @@ export class DetailPage {
       text,
       edit: own ? () => this.editArticle() : undefined,
       delete: own ? () => this.deleteArticle() : undefined,
+      report:
+        loaded && !own ? reportMenuItem(this.report, 'article', Number(this.article.id)).run : undefined,
     });
   }
 

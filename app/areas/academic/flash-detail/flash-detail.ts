@@ -10,6 +10,7 @@ import type { NewsRecord, PCUserRecord } from '../academic';
 import { ROUTE } from '../../../shell/routes';
 import { deleteOwnArticle } from '../../../common/own-posts';
 import { plainText, postActions, type PostAction } from '../../../common/components/post-actions';
+import { ReportChoice, reportMenuItem } from '../../../common/moderation/report';
 import { concerns, type Change, type ChangeKind } from '../../../services/changes';
 
 export interface FlashArticle {
@@ -41,8 +42,12 @@ export class FlashDetailPage {
   userid: number | null = null;
   /** The item: being read, shown, not there (the server has no such row) or not read (retry). */
   readonly status = new LoadStatus();
+  /** The screen's one reason sheet, for its "举报" button and its menu. */
+  readonly report: ReportChoice;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.report = new ReportChoice(ctx);
+  }
 
   /** True until the item's read has answered (or failed). */
   get loading(): boolean {
@@ -71,13 +76,16 @@ export class FlashDetailPage {
     return this.article.id !== undefined && isSameUser(currentUserId(this.ctx), this.authorId);
   }
 
-  /** The menu's entries: copy for everyone; edit and delete for the author. */
+  /** The menu's entries: copy for everyone; edit and delete for the author, report for the other readers. */
   menuActions(): PostAction[] {
     const own = this.ownItem();
+    const loaded = this.article.id !== undefined;
     return postActions(this.ctx, {
       text: [this.article.title, plainText(this.article.content ?? '')].filter(Boolean).join('\n'),
       edit: own ? () => this.ctx.nav.openPage(ROUTE.release, { id: String(this.article.id) }) : undefined,
       delete: own ? () => this.deleteItem() : undefined,
+      report:
+        loaded && !own ? reportMenuItem(this.report, 'article', Number(this.article.id)).run : undefined,
     });
   }
 

@@ -1,5 +1,5 @@
-// The 我的 tab against the whole backend on a seeded database: balance, counters, the pager rows and where
-// they lead.
+// The 我的 tab against the whole backend on a seeded database: balance, counters, the pager rows, where they
+// lead and the menus of one's own posts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { signedInContext, type Session, type TestContext } from '../../../testing/test-context';
@@ -277,5 +277,70 @@ describe('pager', () => {
     expect(Array.from(shortAnswerTitle(title)).length).toBe(shownLength);
     // A paid question's answer arrives as its first 600 characters and the whole length.
     expect(Array.from(shortAnswerTitle(title.slice(0, 603), length)).length).toBe(shownLength);
+  });
+});
+
+describe('the menu of an own post in the lists', () => {
+  it('should edit and delete an own article, flash item and question, the list read again', async () => {
+    const post = async (type: 1 | 2, title: string) =>
+      (
+        await one<{ id: number }>(
+          `INSERT INTO "TtArticle" (type, title, author, intro, content, theme)
+           VALUES ($1, $2, $3, '简介', '"<p>正文</p>"', $4) RETURNING id`,
+          [type, title, limingId, type === 1 ? '1' : null],
+        )
+      ).id;
+    const article = await post(1, '我的菜单文章');
+    const flash = await post(2, '我的菜单快讯');
+    const question = (
+      await one<{ id: number }>(
+        `INSERT INTO "WdQuestion" (questioner, "questionTitle", "questionContent", "competeMode")
+         VALUES ($1, '我的菜单问题', '描述', 1) RETURNING id`,
+        [limingId],
+      )
+    ).id;
+    const ctx = as(liming);
+    const page = await shown(ctx);
+    const cases = [
+      [
+        'article',
+        page.recommend,
+        article,
+        { op: 'openPage', route: ROUTE.release, query: { id: String(article) } },
+      ],
+      ['news', page.newsFlash, flash, { op: 'openPage', route: ROUTE.release, query: { id: String(flash) } }],
+      [
+        'question',
+        page.Hotlist,
+        question,
+        { op: 'openPage', route: ROUTE.questionDetail, query: { id: String(question), edit: '1' } },
+      ],
+    ] as const;
+    for (const [kind, list, id, editTo] of cases) {
+      const row = list.rows.find((r) => r.id === id);
+      if (!row) throw new Error(`the own ${kind} was not listed`);
+      page.pressPost(kind, row);
+      expect(page.menuOpen).toBe(true);
+      expect(page.menuActions().map((a) => a.name)).toEqual(['复制', '编辑', '删除']);
+      await page
+        .menuActions()
+        .find((a) => a.name === '编辑')
+        ?.run();
+      expect(ctx.navigations.at(-1)).toEqual(editTo);
+
+      ctx.confirmAnswer = false;
+      await page
+        .menuActions()
+        .find((a) => a.name === '删除')
+        ?.run();
+      expect(list.rows.some((r) => r.id === id)).toBe(true);
+      ctx.confirmAnswer = true;
+      await page
+        .menuActions()
+        .find((a) => a.name === '删除')
+        ?.run();
+      expect(ctx.toasts.at(-1)?.title).toBe('删除成功');
+      expect(list.rows.some((r) => r.id === id)).toBe(false);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The 我的 tab: the header with avatar, name, level, points and balance (or the invitation to log in), the three
 // counters, the entries to the user's other screens, and the pager of own articles, flash news, questions and
-// answers.
+// answers; a long press or "…" on an own article, flash item or question opens its menu (edit, delete).
 
 import type { AppContext } from '../../../app-context';
 import { currentUserId, fileUrl, isSameUser, sideEffect, updateHotnumFn } from '../../../common';
@@ -13,6 +13,8 @@ import type { UserRecord } from '../../../store';
 import { isLoggedIn } from '../../../services/login-state';
 import { balanceText, keepPoints, readWallet, refreshUnread } from '../me';
 import type { Change, ChangeKind } from '../../../services/changes';
+import { postActions, type PostAction } from '../../../common/components/post-actions';
+import { deleteOwnArticle, deleteOwnQuestion } from '../../../common/own-posts';
 
 export interface PersonalTab extends Tab {
   img: string;
@@ -50,6 +52,9 @@ export interface AnswerRow {
   questionTitle: string;
   hotNum: string;
 }
+
+/** The own posts of the lists that have a menu. */
+export type OwnPostKind = 'article' | 'news' | 'question';
 
 /** Rows per page of each pager list. */
 export const PAGE = 10;
@@ -103,6 +108,10 @@ export class PersonalHomePage extends TabStrip<PersonalTab, AppContext> {
   readonly Hotlist: Paged<QuestionRow, string>;
   /** 回答 page: the user's own answers. */
   readonly answer: Paged<AnswerRow, string>;
+
+  /** The own post whose menu a long press or "…" opened. */
+  pressed: { kind: OwnPostKind; id: number; title: string } | null = null;
+  menuOpen = false;
 
   /** Each show refresh takes a number; answers of an older refresh are dropped. */
   private refreshes = 0;
@@ -334,6 +343,34 @@ export class PersonalHomePage extends TabStrip<PersonalTab, AppContext> {
   async openFlash(row: FlashRow): Promise<void> {
     this.ctx.nav.openPage(ROUTE.flashDetail, { id: String(row.id) });
     await sideEffect(this.ctx, 'hot counter', () => updateHotnumFn(this.ctx, row.id, row.hotNum ?? 0));
+  }
+
+  /** A long press or "…" on an own article, flash item or question: its menu. */
+  pressPost(kind: OwnPostKind, row: ArticleRow | FlashRow | QuestionRow): void {
+    this.pressed = { kind, id: row.id, title: row.title };
+    this.menuOpen = true;
+  }
+
+  /** The menu's entries: copy the title, edit (the publish screen, or the question's form), delete. */
+  menuActions(): PostAction[] {
+    const p = this.pressed;
+    if (!p) return [];
+    const edit =
+      p.kind === 'question'
+        ? () => this.ctx.nav.openPage(ROUTE.questionDetail, { id: String(p.id), edit: '1' })
+        : () => this.ctx.nav.openPage(ROUTE.release, { id: String(p.id) });
+    return postActions(this.ctx, { text: p.title, edit, delete: () => this.deletePost(p.kind, p.id) });
+  }
+
+  /** 删除 after a confirmation; the list it was in is read again (other screens hear of it). */
+  async deletePost(kind: OwnPostKind, id: number): Promise<void> {
+    const gone =
+      kind === 'question'
+        ? await deleteOwnQuestion(this.ctx, id, this)
+        : await deleteOwnArticle(this.ctx, id, kind, this);
+    if (!gone) return;
+    const list = { article: this.recommend, news: this.newsFlash, question: this.Hotlist }[kind];
+    await list.reloadShown();
   }
 
   /** A question row, or an answer row (whose `id` is its question's). */

@@ -7,6 +7,9 @@ import { ROUTE } from '../../../shell/routes';
 import { currentUserId } from '../../../common';
 import { isReplyBoxDraft, ReplyBoxes, type ReplyBoxDraft } from '../../../common/reply-boxes';
 import { Draft } from '../../../services/drafts';
+import { commentActions, deleteOwnComment, type PressedComment } from '../../../common/own-posts';
+import type { PostAction } from '../../../common/components/post-actions';
+import type { ReportChoice } from '../../../common/moderation/report';
 
 /** What is typed under one answer (its comment box, a reply box of its comments), as kept in a draft. */
 export interface AnswerCommentDraft {
@@ -29,6 +32,8 @@ function isAnswerCommentDraft(value: unknown): value is AnswerCommentDraft {
 /** A reply under a first-level comment, as the thread shows it. */
 export interface ThreadReply {
   id: number;
+  /** The reply's writer. */
+  commentator: number | null;
   UserauthorId: number | null;
   UserauthorName: string;
   UserauthorImg: string;
@@ -94,6 +99,8 @@ export interface ThreadHost {
     writer: unknown,
   ): Promise<boolean>;
   deletesed(answerId: number): Promise<unknown>;
+  /** A comment of this answer was deleted by its writer: the answer's comments and counts again. */
+  commentDeleted?(answerId: number): Promise<unknown>;
   fabuloused(answerId: number): Promise<unknown>;
   /** 采纳: the questioner adopts this answer. */
   adoptAnswer(answerId: number): Promise<unknown>;
@@ -145,10 +152,31 @@ export class AnswerThread extends ReplyBoxes {
   private readonly draft: Draft<AnswerCommentDraft>;
   /** The answer whose draft was kept last, removed when the typing moves to another answer. */
   private keptFor = 0;
+  /** The comment or reply whose menu a long press opened, with its answer. */
+  pressed: (PressedComment & { answer: number }) | null = null;
+  menuOpen = false;
 
   constructor(private readonly ctx: AppContext) {
     super(undefined);
     this.draft = new Draft(ctx.storage, 'answerComment', () => currentUserId(ctx), isAnswerCommentDraft);
+  }
+
+  /** A long press on a comment or a reply of an answer: its menu (copy, delete one's own, report). */
+  pressComment(answer: number, c: PressedComment): void {
+    this.pressed = { answer, id: c.id, content: c.content, commentator: c.commentator };
+    this.menuOpen = true;
+  }
+
+  menuActions(host: ThreadHost | undefined, report: Pick<ReportChoice, 'open'>): PostAction[] {
+    const p = this.pressed;
+    if (!p) return [];
+    return commentActions(this.ctx, p, (id) => this.deleteComment(host, p.answer, id), report);
+  }
+
+  /** 删除 one's own comment or reply: the host reads the answer's comments again. */
+  async deleteComment(host: ThreadHost | undefined, answer: number, id: number): Promise<void> {
+    if (!(await deleteOwnComment(this.ctx, id))) return;
+    await host?.commentDeleted?.(answer);
   }
 
   /** A comment or a reply holds text: leaving asks first, and the draft holds it. */

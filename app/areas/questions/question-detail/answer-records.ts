@@ -58,6 +58,7 @@ export function commentTrees(
     const list = under.get(Number(s.ancestorCommentId)) ?? [];
     list.push({
       id: s.id,
+      commentator: s.commentator ?? null,
       UserauthorId: s.UserauthorId ?? null,
       UserauthorName: s.UserauthorName ?? '',
       UserauthorImg: fileUrl(base, s.UserauthorImg, 'thumb'),

@@ -1,9 +1,11 @@
 // The asker's own question against the whole backend on a seeded database: its menu, editing its texts until
-// it has an answer, and deleting it (a held reward comes back first).
+// it has an answer, deleting it (a held reward comes back first), 举报 for the other readers, and the menu of
+// the answers' comments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../../../server/testing/backend';
 import { loginContext, type TestContext } from '../../../testing/test-context';
 import { ANSWERED_TEXT, QuestionDetailPage } from './question-detail';
+import { AnswerThread } from '../answer-thread/answer-thread';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -49,7 +51,22 @@ describe("the asker's own question", () => {
   it('should offer edit and delete to the asker only', async () => {
     const id = await ask('liming');
     expect(names(await open(await loginContext(backend, 'liming'), id))).toEqual(['复制', '编辑', '删除']);
-    expect(names(await open(await loginContext(backend, 'wangfang'), id))).toEqual(['复制']);
+    const readerCtx = await loginContext(backend, 'wangfang');
+    const reader = await open(readerCtx, id);
+    expect(names(reader)).toEqual(['复制', '举报']);
+    // 举报 opens the screen's one reason sheet on the question.
+    await reader
+      .menuActions()
+      .find((a) => a.name === '举报')
+      ?.run();
+    expect(reader.report).toMatchObject({ shown: true, kind: 'question', target: id });
+    await reader.report.choose('违法违规');
+    expect(
+      await one<{ n: number }>(
+        `SELECT count(*)::int AS n FROM report WHERE kind = 'question' AND target = $1 AND reporter = $2`,
+        [id, await userId('wangfang')],
+      ),
+    ).toEqual({ n: 1 });
   });
 
   it('should save the edited texts until the question has an answer', async () => {
@@ -79,6 +96,22 @@ describe("the asker's own question", () => {
     expect(
       await one<{ t: string }>('SELECT "questionTitle" AS t FROM "WdQuestion" WHERE id = $1', [id]),
     ).toEqual({ t: '改过的问题' });
+  });
+
+  it("should open the asker's form at once when opened to edit (from 我的), and not another user's", async () => {
+    const id = (
+      await one<{ id: number }>(
+        `INSERT INTO "WdQuestion" (questioner, "questionTitle", "questionContent", "competeMode")
+         VALUES ($1, '待编辑的问题', '描述', 1) RETURNING id`,
+        [await userId('liming')],
+      )
+    ).id;
+    const asker = new QuestionDetailPage(await loginContext(backend, 'liming'));
+    await asker.onLoad({ id: String(id), edit: '1' });
+    expect([asker.editingQuestion, asker.editTitle]).toEqual([true, '待编辑的问题']);
+    const other = new QuestionDetailPage(await loginContext(backend, 'wangfang'));
+    await other.onLoad({ id: String(id), edit: '1' });
+    expect(other.editingQuestion).toBe(false);
   });
 
   it('should return the held reward and then delete the question', async () => {
@@ -111,5 +144,57 @@ describe("the asker's own question", () => {
     ).toEqual({
       n: 1,
     });
+  });
+});
+
+describe("the menu of an answer's comments", () => {
+  it('should copy any comment, delete only one of the reader and report only the others', async () => {
+    const id = await ask('liming');
+    const [asker, answerer] = [await userId('liming'), await userId('wangfang')];
+    const answer = (
+      await one<{ id: number }>(
+        `INSERT INTO "WdAnswerRef" (question, "user", answer) VALUES ($1, $2, '回答') RETURNING id`,
+        [id, answerer],
+      )
+    ).id;
+    const comment = async (who: number, text: string, parent = 0) =>
+      (
+        await one<{ id: number }>(
+          `INSERT INTO "Comment" (type, whole, answer, commentator, content, "parentCommentId", "ancestorCommentId")
+           VALUES (2, $1, $1, $2, $3, $4, $4) RETURNING id`,
+          [answer, who, text, parent],
+        )
+      ).id;
+    const theirs = await comment(asker, '提问者的评论');
+    const mine = await comment(answerer, '我的回复', theirs);
+
+    const ctx = await loginContext(backend, 'wangfang');
+    const page = await open(ctx, id);
+    const thread = new AnswerThread(ctx);
+    const listed = () => page.basiced.find((a) => a.wdanswerref === answer)?.replyList ?? [];
+    const first = listed().find((c) => c.id === theirs);
+    const reply = first?.children.find((r) => r.id === mine);
+    if (!first || !reply) throw new Error('the comments were not listed');
+    const menu = () => thread.menuActions(page, page.report);
+
+    thread.pressComment(answer, first);
+    expect(thread.menuOpen).toBe(true);
+    expect(menu().map((a) => a.name)).toEqual(['复制', '举报']);
+    await menu()
+      .find((a) => a.name === '举报')
+      ?.run();
+    expect(page.report).toMatchObject({ shown: true, kind: 'comment', target: theirs });
+
+    thread.pressComment(answer, reply);
+    expect(menu().map((a) => a.name)).toEqual(['复制', '删除']);
+    await menu()
+      .find((a) => a.name === '删除')
+      ?.run();
+    expect(ctx.toasts.at(-1)?.title).toBe('删除成功');
+    // The answer's thread is read again in place.
+    expect(listed().find((c) => c.id === theirs)?.children).toEqual([]);
+    expect(
+      await one<{ n: number }>('SELECT count(*)::int AS n FROM "Comment" WHERE id = $1', [mine]),
+    ).toEqual({ n: 0 });
   });
 });

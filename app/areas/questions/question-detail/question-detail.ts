@@ -21,6 +21,7 @@ import { isLoggedIn, LOGIN_FIRST_TEXT } from '../../../services/login-state';
 import { ROUTE } from '../../../shell/routes';
 import { deleteOwnQuestion } from '../../../common/own-posts';
 import { postActions, type PostAction } from '../../../common/components/post-actions';
+import { ReportChoice, reportMenuItem } from '../../../common/moderation/report';
 import type { AnswerCommentRecord, AnswerRefRecord, AnswerReplyRecord, QuestionRecord } from '../questions';
 import { type ThreadAnswer, type ThreadHost } from '../answer-thread/answer-thread';
 import {
@@ -126,6 +127,8 @@ export class QuestionDetailPage implements ThreadHost {
   entitled = false;
   /** The question's menu (long press, or "…") is open. */
   menuOpen = false;
+  /** The screen's one reason sheet, for its "举报" button and its menu. */
+  readonly report: ReportChoice;
   /** The asker's edit form is open, with the texts being edited. */
   editingQuestion = false;
   editTitle = '';
@@ -135,7 +138,9 @@ export class QuestionDetailPage implements ThreadHost {
   /** The screen has been shown once (the load itself reads everything for the first show). */
   private shownBefore = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.report = new ReportChoice(ctx);
+  }
 
   /** True until the question read has answered (or failed). */
   get loading(): boolean {
@@ -162,7 +167,10 @@ export class QuestionDetailPage implements ThreadHost {
 
   onLoad(query: RouteQuery): Promise<unknown> {
     this.problemid = query.id ?? 0;
-    return this.load();
+    const loading = this.load();
+    // 编辑 in 我的's list of questions opens the asker's form at once.
+    if (query.edit !== '1') return loading;
+    return loading.then(() => (this.found && this.isQuestioner() ? this.startEdit() : undefined));
   }
 
   /**
@@ -270,7 +278,7 @@ export class QuestionDetailPage implements ThreadHost {
   }
 
   // ── The asker's own question ──────────────────────────────────────────────────────────────────────────
-  /** The menu's entries: copy for everyone; edit and delete for the asker. */
+  /** The menu's entries: copy for everyone; edit and delete for the asker, report for the other readers. */
   menuActions(): PostAction[] {
     const q = this.questions[0];
     const own = this.found && this.isQuestioner();
@@ -278,6 +286,10 @@ export class QuestionDetailPage implements ThreadHost {
       text: q ? [q.questionTitle, q.describe].filter(Boolean).join('\n') : '',
       edit: own ? () => this.startEdit() : undefined,
       delete: own ? () => this.deleteQuestion() : undefined,
+      report:
+        q && this.found && !this.isQuestioner()
+          ? reportMenuItem(this.report, 'question', Number(q.id)).run
+          : undefined,
     });
   }
 
@@ -739,6 +751,12 @@ export class QuestionDetailPage implements ThreadHost {
       a.answers = countOf(counts.answers);
       a.fabulous = countOf(counts.fabulous);
     }
+  }
+
+  /** A comment under answer `w` was deleted: the question's count and the answer's thread follow. */
+  async commentDeleted(w: number): Promise<void> {
+    this.ctx.changes.emit({ kind: 'comment', id: String(this.problemid), from: this });
+    await this.refreshAnswer(w);
   }
 
   commenteds(text: string, w: number, _i: number): Promise<boolean> {
