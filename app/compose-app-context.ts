@@ -81,17 +81,17 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     }),
     () => platform.online?.() === false,
   );
-  const transport = createTransport({
-    request,
+  const onUnauthorized = createUnauthorizedHandler({
     storage,
-    onUnauthorized: createUnauthorizedHandler({
-      storage,
-      commitUser: (user) => store.commit('changeLoginUser', user),
-      toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
-      relaunchLogin: () => nav.relaunch(ROUTE.login, returnTo(platform.currentPage())),
-      currentRoute: () => platform.currentPage()?.route,
-    }),
+    commitUser: (user) => store.commit('changeLoginUser', user),
+    toast: (title) => ui.toast({ title, kind: 'plain', duration: 2000 }),
+    relaunchLogin: () => nav.relaunch(ROUTE.login, returnTo(platform.currentPage())),
+    currentRoute: () => platform.currentPage()?.route,
   });
+  const transport = createTransport({ request, storage, onUnauthorized });
+  // What the user did not ask for (the live notices' ticket) fails without the network notice: it is logged
+  // and tried again, and offline the banner says it already.
+  const backgroundTransport = createTransport({ request: platform.request, storage, onUnauthorized });
   const ctx: AppContext = markRaw({
     config,
     store,
@@ -104,7 +104,7 @@ export function composeAppContext(platform: AppPlatform): AppContext {
     changes: createChanges(log),
     notices: createLiveNotices({
       config,
-      transport,
+      transport: backgroundTransport,
       live: platform.live ?? NO_LIVE,
       store,
       recount: () => refreshUnread(ctx),
